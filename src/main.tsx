@@ -1,0 +1,3 @@
+import { render } from "preact";
+
+render(<div>Orlavo录音</div>, document.getElementById("app")!);

@@ -1,0 +1,92 @@
+// Shared set-up of the browser tests: the real app server in-process on a free port, and
+// Debian's Chromium driven by playwright-core, optionally with a fake microphone.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildApp } from "../../server/src/app.ts";
+import { defaultConfig, mergeConfig, type ServerConfig } from "../../server/src/config.ts";
+
+export const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36";
+export const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+
+export interface AppServer {
+  app: FastifyInstance;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the app server with the defaults overlaid by `overlay` (what APP_SERVER_CONFIG would hold). */
+export async function startServer(overlay: Record<string, unknown> = {}): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "rec-server-"));
+  const config = mergeConfig<ServerConfig>({ ...defaultConfig, dataDir }, overlay);
+  const app = await buildApp({ config });
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, url: address.replace("[::1]", "127.0.0.1"), close: () => app.close() };
+}
+
+export interface LaunchOptions {
+  /** WAV file that Chromium's fake microphone plays in a loop. */
+  fakeAudio?: string;
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is not set: run the browser tests through npm test");
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--autoplay-policy=no-user-gesture-required",
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+  ];
+  if (opts.fakeAudio) args.push(`--use-file-for-fake-audio-capture=${opts.fakeAudio}`);
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export interface ContextOptions {
+  userAgent?: string;
+  /** Microphone and notifications granted unless false. */
+  grant?: boolean;
+  /** Skips the first-start agreement dialog. */
+  agreed?: boolean;
+  offline?: boolean;
+}
+
+export async function newContext(
+  browser: Browser,
+  baseURL: string,
+  opts: ContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    userAgent: opts.userAgent,
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+  });
+  if (opts.grant !== false)
+    await context.grantPermissions(["microphone", "notifications"], { origin: baseURL });
+  if (opts.agreed) await context.addInitScript(() => markAgreed());
+  return context;
+}
+
+// Runs in the page before the app: the stored agreement flag as the app writes it.
+declare function markAgreed(): void;
+
+export async function openApp(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+}
+
+export function writeTemp(name: string, data: Uint8Array | string): string {
+  const dir = mkdtempSync(join(tmpdir(), "rec-e2e-"));
+  const file = join(dir, name);
+  writeFileSync(file, data);
+  return file;
+}
