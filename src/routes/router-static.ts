@@ -1,5 +1,5 @@
 // Process-wide navigation state and the app's own navigation operation.
-import { getConfig } from "../providers/config.ts";
+import { type Config, getConfig } from "../providers/config.ts";
 import { SpUtils } from "../utils/sp-utils.ts";
 import { ConvertUtils } from "./convert-utils.ts";
 import type { Router } from "./router.ts";
@@ -41,9 +41,10 @@ export class RouterStatic {
   static async resolveTarget(
     path: string,
     opts: NavigateOptions = {},
+    config: Config = getConfig(),
   ): Promise<{ target: string; argument: unknown }> {
     let { query, argument } = buildQuery(opts.params);
-    const dologin = getConfig().userSetting.dologin;
+    const dologin = config.userSetting.dologin;
     const token = await SpUtils.getString("token");
     let target = path;
     for (const w of RouterStatic.whiteList) {
