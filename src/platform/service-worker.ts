@@ -1,10 +1,8 @@
 // The service worker precaches the app so that it starts offline after the first visit.
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
-    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((e) => {
-      console.debug("service worker not registered", String(e));
-    });
+  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((e) => {
+    console.warn("service worker not registered", String(e));
   });
 }
 

@@ -73,15 +73,19 @@ export async function newContext(
   });
   if (opts.grant !== false)
     await context.grantPermissions(["microphone", "notifications"], { origin: baseURL });
-  if (opts.agreed) await context.addInitScript(() => markAgreed());
+  if (opts.agreed) {
+    // The stored agreement, as the app writes it, unless a test stored settings of its own.
+    await context.addInitScript(() => {
+      if (localStorage.getItem("setting") === null) localStorage.setItem("setting", '{"isAgrement":true}');
+    });
+  }
   return context;
 }
 
-// Runs in the page before the app: the stored agreement flag as the app writes it.
-declare function markAgreed(): void;
-
-export async function openApp(page: Page, path = "/"): Promise<void> {
+/** Opens the app and waits for the home screen's tab bar. */
+export async function openHome(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
+  await page.getByRole("tab", { name: "录音" }).waitFor();
 }
 
 export function writeTemp(name: string, data: Uint8Array | string): string {

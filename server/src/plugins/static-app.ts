@@ -13,7 +13,6 @@ export async function staticApp(app: FastifyInstance, opts: { root: string }) {
   }
   await app.register(fastifyStatic, {
     root: opts.root,
-    wildcard: false,
     index: ["index.html"],
     setHeaders(res, path) {
       if (NO_CACHE.test(path)) res.header("Cache-Control", "no-cache");

@@ -1,0 +1,111 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, launchBrowser, newContext, openHome, startServer } from "./harness.ts";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("first start and the agreement", () => {
+  it("asks until accepted; a reload after 同意 goes straight home", async () => {
+    const context = await newContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto("/");
+    const dialog = page.getByRole("alertdialog", { name: "用户协议和隐私政策" });
+    await dialog.waitFor();
+    await page.mouse.click(5, 5); // outside: nothing happens
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await dialog.getByRole("button", { name: "同意" }).click();
+    await page.getByRole("tab", { name: "录音" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("setting"))).toBe('{"isAgrement":true}');
+    await page.reload();
+    await page.getByRole("tab", { name: "我的" }).waitFor();
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    await context.close();
+  });
+
+  it("拒绝 ends the app, and the next start asks again", async () => {
+    const context = await newContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "拒绝" }).click();
+    await page.getByText("Orlavo录音已关闭").waitFor();
+    await page.getByRole("button", { name: "重新打开" }).click();
+    await page.getByRole("alertdialog", { name: "用户协议和隐私政策" }).waitFor();
+    await context.close();
+  });
+});
+
+describe("home screen", () => {
+  it("switches tabs and keeps every tab page alive", async () => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const page = await context.newPage();
+    await openHome(page);
+    const record = page.getByRole("region", { name: "录音" });
+    await record.evaluate((el) => el.setAttribute("data-kept", "yes"));
+    await page.getByRole("tab", { name: "播放列表" }).click();
+    expect(await page.getByRole("tab", { name: "播放列表" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("tab", { name: "录音" }).click();
+    expect(await page.locator("[data-kept=yes]").count()).toBe(1);
+    await context.close();
+  });
+
+  it("leaves on a second back press within 2 s, and warns again after 3 s", async () => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    await openHome(page);
+    const toast = page.getByRole("status").filter({ hasText: "再按一次退出程序" });
+    await page.goBack();
+    await toast.waitFor();
+    await page.waitForTimeout(3000);
+    await page.goBack();
+    await toast.waitFor();
+    expect(page.url()).toContain(server.url);
+    await page.goBack();
+    await page.waitForURL("about:blank");
+    await context.close();
+  });
+
+  it("shows the empty page for an unknown route, and back leaves it", async () => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const page = await context.newPage();
+    await page.goto("/login?routerName=pay");
+    await page.getByTestId("empty-page").waitFor();
+    await page.goBack();
+    await page.getByTestId("empty-page").waitFor({ state: "detached" });
+    expect(await page.getByRole("tab", { name: "录音" }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe("offline", () => {
+  it("starts without a network after one visit", async () => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const page = await context.newPage();
+    await openHome(page);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
+        );
+      }
+      return reg.active?.state;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("tab", { name: "我的" }).waitFor();
+    await context.close();
+  });
+});
