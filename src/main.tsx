@@ -1,3 +1,36 @@
+// Process entry: the notification channel, the launch splash kept up, portrait, then the root.
 import { render } from "preact";
+import { App } from "./app.tsx";
+import { LaunchSplash } from "./platform/launch-splash.ts";
+import { notifications } from "./platform/notifications.ts";
+import { setPortraitOnly } from "./platform/orientation.ts";
+import { registerServiceWorker, requestPersistentStorage } from "./platform/service-worker.ts";
+import { applyColumn } from "./utils/screen-units.ts";
+import "./styles/app.css";
 
-render(<div>Orlavo录音</div>, document.getElementById("app")!);
+void notifications
+  .initialize(
+    [
+      {
+        channelKey: "basic_channel",
+        channelName: "Basic notifications",
+        channelDescription: "Notification channel for basic tests",
+        channelGroupKey: "basic_channel_group",
+        defaultColor: "#FF9D50DD",
+        ledColor: "#FFFFFFFF",
+        importance: "high",
+        locked: true,
+        onlyAlertOnce: false,
+      },
+    ],
+    [{ channelGroupKey: "basic_channel_group", channelGroupName: "Basic group" }],
+  )
+  .catch(() => {});
+
+LaunchSplash.preserve();
+applyColumn();
+void setPortraitOnly().finally(() => {
+  render(<App />, document.getElementById("app")!);
+});
+registerServiceWorker();
+requestPersistentStorage();

@@ -46,3 +46,13 @@ export class BrowserLauncher implements LauncherPort {
     this.open(url);
   }
 }
+
+/** Opens an address in a new browser tab; false only when the browser refuses outright. */
+export async function launchUrl(url: string): Promise<boolean> {
+  try {
+    window.open(url, "_blank", "noopener");
+    return true;
+  } catch {
+    return false;
+  }
+}

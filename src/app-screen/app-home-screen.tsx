@@ -1,0 +1,31 @@
+// The home screen: the three tab pages, all kept alive, under the bottom bar.
+import { useEffect, useMemo } from "preact/hooks";
+import { getConfig } from "../providers/config.ts";
+import { usePageEntry } from "../routes/navigator-view.tsx";
+import { AppHomeScreenState } from "./app-home-screen-state.ts";
+import { BottomBarView } from "./bottom-bar-view.tsx";
+import { homeDuties, initialTab } from "./home-duties.ts";
+import { MyScreen } from "./my/my-screen.tsx";
+import { PlayList } from "./play-list/play-list.tsx";
+import { RecordScreen } from "./record/record-screen.tsx";
+
+export function AppHomeScreen() {
+  const entry = usePageEntry();
+  const state = useMemo(() => new AppHomeScreenState(getConfig(), homeDuties, initialTab()), []);
+  entry.onBack = () => state.onBack();
+  useEffect(() => () => state.dispose(), [state]);
+  const index = state.currentIndex.value;
+  const pages = [<RecordScreen key="record" />, <PlayList key="list" />, <MyScreen key="my" />];
+  return (
+    <div class="page app-home-screen">
+      <main class="app-home-screen__body">
+        {pages.map((p, i) => (
+          <section key={p.key} class="tab-page" hidden={i !== index} aria-label={state.tabs[i].label}>
+            {p}
+          </section>
+        ))}
+      </main>
+      <BottomBarView tabs={state.tabs} onTap={(i) => void state.onTabTap(i)} />
+    </div>
+  );
+}

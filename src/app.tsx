@@ -1,0 +1,47 @@
+// The root: identity from the platform, the app column's design units, the page stack opened on
+// the start-up page, and the toast layer above everything.
+import { useEffect } from "preact/hooks";
+import { EnvironmentConfig } from "./environment-config.ts";
+import "./initial-location.ts";
+import { IndexPage } from "./index-page.tsx";
+import { getPackageInfo } from "./platform/package-info.ts";
+import { getNavigator } from "./routes/navigator.ts";
+import { NavigatorView } from "./routes/navigator-view.tsx";
+import { applyColumn } from "./utils/screen-units.ts";
+import { ToastHost } from "./widgets/toast-host.tsx";
+
+export class MyApp {
+  /** Failures leave the identity as it was. */
+  static async getAppInfo(): Promise<void> {
+    try {
+      const info = await getPackageInfo();
+      EnvironmentConfig.appName = info.appName;
+      EnvironmentConfig.packageID = info.packageName;
+      EnvironmentConfig.version = info.version;
+    } catch {
+      // Keep the previous values.
+    }
+  }
+}
+
+let started = false;
+
+export function App() {
+  void MyApp.getAppInfo();
+  const nav = getNavigator();
+  if (!started) {
+    started = true;
+    void nav.start({ build: () => <IndexPage /> });
+  }
+  useEffect(() => {
+    const onResize = () => applyColumn();
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return (
+    <div class="app-column" lang="zh-CN">
+      <NavigatorView nav={nav} />
+      <ToastHost />
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+// The host's "move the app to the background": in a browser, leave the app by going back past
+// its first history entry. Everything is already stored, so nothing is lost.
+import { getNavigator } from "../routes/navigator.ts";
+
+export async function invokeBackDesktop(): Promise<void> {
+  getNavigator().leaveApp();
+}

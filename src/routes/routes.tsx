@@ -1,0 +1,63 @@
+// The route table. The handlers check their route argument; the screens come from their modules.
+import { AppHomeScreen } from "../app-screen/app-home-screen.tsx";
+import { isPlayParamsData } from "../model/play-params-data.ts";
+import { EmptyPage } from "../pages/common/empty-page.tsx";
+import { AboutPage } from "../pages/my-child-page/about-page.tsx";
+import { Personalise } from "../pages/my-child-page/personalise.tsx";
+import { Setting } from "../pages/my-child-page/setting.tsx";
+import { RecPlay } from "../pages/record-play/rec-play.tsx";
+import { getNavigator } from "./navigator.ts";
+import { type RouteHandler, Router } from "./router.ts";
+import { RouterStatic } from "./router-static.ts";
+
+const notFoundHandler: RouteHandler = { build: () => <EmptyPage /> };
+
+export const aboutHandle: RouteHandler = { build: () => <AboutPage /> };
+export const settingHandle: RouteHandler = { build: () => <Setting /> };
+export const personaliseHandle: RouteHandler = { build: () => <Personalise /> };
+export const recPlayHandler: RouteHandler = {
+  build: (_params, argument) => {
+    if (!isPlayParamsData(argument)) throw new TypeError("/recPlay needs a PlayParamsData");
+    return <RecPlay params={argument} />;
+  },
+};
+export const homePageHandle: RouteHandler = {
+  build: (_params, argument) => {
+    // The shared ad controller, or nothing; it is not otherwise used.
+    if (argument !== undefined && (typeof argument !== "object" || argument === null)) {
+      throw new TypeError("/root takes the ad controller or nothing");
+    }
+    return <AppHomeScreen />;
+  },
+};
+
+export class MyRoutes {
+  static readonly about = "/about";
+  static readonly setting = "/setting";
+  static readonly personalise = "/personalise";
+  static readonly recPlay = "/recPlay";
+
+  static async configureRoutes(router: Router): Promise<void> {
+    router.define(MyRoutes.about, aboutHandle, "right");
+    router.define(MyRoutes.setting, settingHandle, "right");
+    router.define(MyRoutes.personalise, personaliseHandle, "right");
+    router.define(MyRoutes.recPlay, recPlayHandler, "bottom");
+  }
+}
+
+export class HomeRoutes {
+  static readonly root = "/root";
+
+  static async configureRoutes(router: Router): Promise<void> {
+    router.define(HomeRoutes.root, homePageHandle, "right");
+  }
+}
+
+export class Routes {
+  static async initRoutesList(): Promise<void> {
+    const router = new Router(getNavigator(), notFoundHandler);
+    await MyRoutes.configureRoutes(router);
+    await HomeRoutes.configureRoutes(router);
+    RouterStatic.router = router;
+  }
+}
