@@ -21,7 +21,11 @@ export async function adRoutes(
           type: "object",
           required: ["slot"],
           additionalProperties: false,
-          properties: { slot: { type: "string", pattern: "^[A-Za-z0-9_.-]{1,64}$" } },
+          properties: {
+            slot: { type: "string", pattern: "^[A-Za-z0-9_.-]{1,64}$" },
+            // House ads are the same for everyone; the setting is accepted and not used.
+            personalise: { type: "string", enum: ["0", "1"] },
+          },
         },
         response: {
           200: {
