@@ -53,14 +53,15 @@ export function serverStartUpSteps(home: () => ComponentChild, afterHome?: () =>
   };
 }
 
-export function serverHomeDuties(ads: AdController = getAdController()) {
+export function serverHomeDuties(adController?: AdController) {
   const kept: MyBanners = {};
+  const ads = () => adController ?? getAdController();
   return {
     checkUpdate: (config: Config) => homeCheckUpdate(config),
     touchScreen: () => touchScreen(defaultAdNetwork(), openUrl),
     prepareMyBanners: () => {
-      setBanner_600x90(ads, kept, () => true);
-      setBanner_600x260(ads, kept);
+      setBanner_600x90(ads(), kept, () => true);
+      setBanner_600x260(ads(), kept);
     },
     isShowAd: () => EnvironmentConfig.isShowAd,
   };

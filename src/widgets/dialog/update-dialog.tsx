@@ -45,8 +45,8 @@ export function UpdateDialogView(p: UpdateDialogProps) {
         style={{
           height: h(140),
           flex: "none",
-          backgroundImage: "url(/assets/system/update_fire.png)",
-          backgroundSize: "100% 100%",
+          // The picture over the button colour, so the white title stays readable while it loads.
+          background: "#F75F1E url(/assets/system/update_fire.png) 0 0 / 100% 100% no-repeat",
           color: "#FFFFFF",
           display: "flex",
           flexDirection: "column",
