@@ -77,7 +77,15 @@ describe("version status over several starts", () => {
 describe("the server-information sequence", () => {
   const answer = (body: Record<string, unknown>) => {
     const urls: string[] = [];
-    return { urls, http: { get: async (url: string) => (urls.push(url), body) } };
+    return {
+      urls,
+      http: {
+        get: async (url: string) => {
+          urls.push(url);
+          return body;
+        },
+      },
+    };
   };
 
   it("says there is no network and asks nothing", async () => {

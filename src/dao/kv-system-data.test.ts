@@ -3,7 +3,15 @@ import { KVSystemData } from "./kv-system-data.ts";
 
 const serve = (body: Record<string, unknown>) => {
   const urls: string[] = [];
-  return { urls, http: { get: async (url: string) => (urls.push(url), body) } };
+  return {
+    urls,
+    http: {
+      get: async (url: string) => {
+        urls.push(url);
+        return body;
+      },
+    },
+  };
 };
 
 describe("KVSystemData.doLoadInfo", () => {
