@@ -1,6 +1,12 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { buildEnvForKeys, resolveSigningKeys } from "./server/src/signing-keys.ts";
+
+// Every build signs its requests with the same key pair the app server checks: the deployment's
+// SIGN_KEY_099 / SIGN_KEY, or the local pair made once in .keys/. Values already set win.
+const keyEnv = buildEnvForKeys(resolveSigningKeys(new URL("./.keys/signing.json", import.meta.url).pathname));
+for (const [k, v] of Object.entries(keyEnv)) process.env[k] ??= v;
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   name: string;

@@ -2,8 +2,8 @@
 import { AppHomeScreen } from "./app-screen/app-home-screen.tsx";
 import type { StartUpSteps } from "./index-page-state.ts";
 import { initialLocation } from "./initial-location.ts";
-import { NavigatorUtils } from "./routes/navigator-utils.ts";
 import { RouterStatic } from "./routes/router-static.ts";
+import { serverStartUpSteps } from "./server-wiring.tsx";
 
 /** An address other than the entry (a reload on a page, a shared link) opens that page over home. */
 function openInitialRoute(): void {
@@ -16,12 +16,10 @@ function openInitialRoute(): void {
   }
 }
 
+const server = serverStartUpSteps(() => <AppHomeScreen />, openInitialRoute);
+
 export const startUpSteps: StartUpSteps = {
   initUmeng: async () => {},
-  // No server yet: as when it cannot be reached.
-  initServer: async () => {},
-  initUnionAndSkip: async () => {
-    NavigatorUtils.pushPageNotAnimation(undefined, () => <AppHomeScreen />);
-    openInitialRoute();
-  },
+  initServer: server.initServer,
+  initUnionAndSkip: server.initUnionAndSkip,
 };

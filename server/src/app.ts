@@ -1,29 +1,80 @@
-// The composition root: external plugins, then the app's services, then routes.
-import Fastify, { type FastifyInstance } from "fastify";
+// The composition root: external plugins, then the app's services, then routes; and the one
+// error and not-found policy.
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { defaultConfig, type ServerConfig } from "./config.ts";
+import { securityHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
+import { adRoutes } from "./routes/ads.ts";
+import { pageRoutes } from "./routes/pages.ts";
+import { userLoginRoutes } from "./routes/user-login.ts";
+import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
+import { serverInfo } from "./services/server-info.ts";
+import { signatureVerifier } from "./services/signature-verifier.ts";
+import { resolveSigningKeys } from "./signing-keys.ts";
 
 export interface BuildOptions {
   config?: ServerConfig;
   logger?: boolean;
 }
 
+// Signed queries carry device ids and signatures: logs get the path only.
+const requestSerializer = (req: FastifyRequest) => ({
+  method: req.method,
+  url: req.url.split("?")[0],
+  remoteAddress: req.ip,
+});
+
+const API_PATH = /^\/(api|Index)\//;
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = opts.config ?? defaultConfig;
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
+    bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
+  });
 
+  const keys = config.signKeys ?? Object.values(resolveSigningKeys(config.keysFile));
+  const limit = { max: config.rateLimit.max, timeWindow: config.rateLimit.timeWindowMs };
+
+  // External plugins.
+  await app.register(rateLimit, { global: false });
+  await app.register(securityHeaders, {
+    ...config.csp,
+    imgSrc: [...config.csp.imgSrc, ...createAdCatalog(config.ads).imageOrigins()],
+  });
+  await app.register(staticApp, { root: config.staticDir });
+
+  // Services.
+  await app.register(signatureVerifier, { keys });
+  await app.register(serverInfo, { res: config.serverInfo });
+  await app.register(adCatalog, { ads: config.ads });
+
+  // Routes.
   app.get(
     "/health",
     { schema: { response: { 200: { type: "object", properties: { status: { type: "string" } } } } } },
     async () => ({ status: "ok" }),
   );
+  await app.register(userLoginRoutes, { customServiceUrl: config.customServiceUrl, rateLimit: limit });
+  await app.register(adRoutes, { rateLimit: limit });
+  await app.register(pageRoutes);
 
-  await app.register(staticApp, { root: config.staticDir });
+  app.setNotFoundHandler((req, reply) => {
+    const accept = req.headers.accept ?? "";
+    // Paths of the app's own navigator fall back to the entry page.
+    if (app.servesApp && req.method === "GET" && accept.includes("text/html") && !API_PATH.test(req.url)) {
+      reply.header("Cache-Control", "no-cache");
+      return reply.sendFile("index.html");
+    }
+    return reply.code(404).send({ error: "not found" });
+  });
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) app.log.error(err);
-    // No stack traces to clients.
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) app.log.error({ err }, "request failed");
+    // No stack traces or internal messages to clients.
     reply.code(status).send({ error: status >= 500 ? "internal error" : err.message });
   });
   return app;

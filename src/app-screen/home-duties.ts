@@ -1,15 +1,12 @@
 // What the home screen starts that other subsystems own, wired in one place.
 
-import { EnvironmentConfig } from "../environment-config.ts";
 import { initialLocation } from "../initial-location.ts";
+import { serverHomeDuties } from "../server-wiring.tsx";
 import type { HomeScreenDuties } from "./app-home-screen-state.ts";
 
 export const homeDuties: HomeScreenDuties = {
   pageStart: () => {},
-  checkUpdate: () => {},
-  touchScreen: () => {},
-  prepareMyBanners: () => {},
-  isShowAd: () => EnvironmentConfig.isShowAd,
+  ...serverHomeDuties(),
 };
 
 /** The tab the app opens on: the "开始录音" shortcut and any `?tab=` link choose it. */

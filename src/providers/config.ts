@@ -80,6 +80,18 @@ export class Config {
     this.cacheSize.value = text;
   }
 
+  /** Shows the update offer when one is due; the update module does the work. */
+  checkAndroidUpdate(_context?: unknown): void {
+    Config.updateCheck?.(this);
+  }
+
+  checkIOSUpdate(_context?: unknown): void {
+    Config.updateCheck?.(this);
+  }
+
+  /** Set by the update module at start, so that this file does not depend on the dialogs. */
+  static updateCheck: ((config: Config) => unknown) | undefined;
+
   setQuiltApplication(): void {
     this.quiltApplication.value = true;
     // Each call starts its own timer; the first to fire clears the flag.

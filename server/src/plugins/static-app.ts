@@ -3,30 +3,35 @@
 import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 
 const NO_CACHE = /(^|\/)(index\.html|sw\.js|workbox-[^/]*\.js|registerSW\.js|manifest\.webmanifest)$/;
 
-export async function staticApp(app: FastifyInstance, opts: { root: string }) {
-  if (!existsSync(opts.root)) {
-    app.log.warn(`no built app in ${opts.root}: run "npm run build"`);
-    return;
+declare module "fastify" {
+  interface FastifyInstance {
+    /** True when a built app is being served (the not-found policy falls back to its entry page). */
+    servesApp: boolean;
   }
-  await app.register(fastifyStatic, {
-    root: opts.root,
-    index: ["index.html"],
-    setHeaders(res, path) {
-      if (NO_CACHE.test(path)) res.header("Cache-Control", "no-cache");
-      else if (path.includes("/assets/")) res.header("Cache-Control", "public, max-age=31536000, immutable");
-      else res.header("Cache-Control", "public, max-age=3600");
-    },
-  });
-  // Paths of the app's own navigator fall back to the entry page.
-  app.setNotFoundHandler((req, reply) => {
-    const accept = req.headers.accept ?? "";
-    if (req.method === "GET" && accept.includes("text/html") && !req.url.startsWith("/api/")) {
-      reply.header("Cache-Control", "no-cache");
-      return reply.sendFile("index.html");
-    }
-    return reply.code(404).send({ error: "not found" });
-  });
 }
+
+export const staticApp = fp(
+  async (app: FastifyInstance, opts: { root: string }) => {
+    const present = existsSync(opts.root);
+    app.decorate("servesApp", present);
+    if (!present) {
+      app.log.warn(`no built app in ${opts.root}: run "npm run build"`);
+      return;
+    }
+    await app.register(fastifyStatic, {
+      root: opts.root,
+      index: ["index.html"],
+      setHeaders(res, path) {
+        if (NO_CACHE.test(path)) res.header("Cache-Control", "no-cache");
+        else if (path.includes("/assets/"))
+          res.header("Cache-Control", "public, max-age=31536000, immutable");
+        else res.header("Cache-Control", "public, max-age=3600");
+      },
+    });
+  },
+  { name: "static-app", fastify: "5.x" },
+);

@@ -1,0 +1,137 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { testApp } from "../test/helper.ts";
+import { checkConfig, defaultConfig, mergeConfig } from "./config.ts";
+
+describe("policies of every answer", () => {
+  it("sends the content policy the app needs, and the protective headers", async () => {
+    const app = await testApp({ csp: { frameSrc: ["https://help.example.com"] } });
+    const r = await app.inject({ url: "/health" });
+    const csp = String(r.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("media-src 'self' blob:");
+    expect(csp).toContain("frame-src 'self' https://help.example.com");
+    expect(csp).toContain("object-src 'none'");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    await app.close();
+  });
+
+  it("allows the pictures of configured creatives", async () => {
+    const app = await testApp({
+      ads: { splash: [{ image: "https://cdn.example.com/a.png", url: "https://example.com/" }] },
+    });
+    const r = await app.inject({ url: "/health" });
+    expect(r.headers["content-security-policy"]).toContain(
+      "img-src 'self' data: blob: https://cdn.example.com",
+    );
+    await app.close();
+  });
+
+  it("hides internal errors and answers unknown API paths with JSON 404", async () => {
+    const app = await testApp();
+    app.get("/boom", async () => {
+      throw new Error("secret detail at /srv/app");
+    });
+    const boom = await app.inject({ url: "/boom" });
+    expect(boom.statusCode).toBe(500);
+    expect(boom.json()).toEqual({ error: "internal error" });
+    const missing = await app.inject({ url: "/api/nothing", headers: { accept: "text/html" } });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ error: "not found" });
+    await app.close();
+  });
+
+  it("limits requests per client on the API", async () => {
+    const app = await testApp({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    const url = "/api/ads?slot=splash";
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await app.inject({ url, remoteAddress: "10.0.0.1" })).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    // Another client has its own allowance.
+    expect((await app.inject({ url, remoteAddress: "10.0.0.2" })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it("refuses an oversized body", async () => {
+    const app = await testApp();
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/ads?slot=splash",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ x: "a".repeat(100_000) }),
+    });
+    expect(r.statusCode).toBeGreaterThanOrEqual(400);
+    expect(r.statusCode).toBeLessThan(500);
+    await app.close();
+  });
+});
+
+describe("house-ad creatives", () => {
+  const splash = [{ image: "/ads/splash.png", url: "https://example.com/offer", title: "新品" }];
+
+  it("has no fill by default and the configured creatives otherwise", async () => {
+    const app = await testApp({ ads: { splash } });
+    expect((await app.inject({ url: "/api/ads?slot=splash" })).json()).toEqual({
+      slot: "splash",
+      creatives: splash,
+    });
+    expect((await app.inject({ url: "/api/ads?slot=banner_600x90" })).json()).toEqual({
+      slot: "banner_600x90",
+      creatives: [],
+    });
+    await app.close();
+  });
+
+  it.each(["", "a b", "x".repeat(65), "../etc"])("rejects the slot %j", async (slot) => {
+    const app = await testApp();
+    expect((await app.inject({ url: `/api/ads?slot=${encodeURIComponent(slot)}` })).statusCode).toBe(400);
+    await app.close();
+  });
+});
+
+describe("web pages", () => {
+  it.each(["agreement", "privacy", "kefu", "site"])("serves the %s template", async (name) => {
+    const app = await testApp();
+    const r = await app.inject({ url: `/pages/${name}.html` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-type"]).toContain("text/html");
+    expect(r.body).toContain("模板");
+    await app.close();
+  });
+});
+
+describe("settings", () => {
+  it.each([
+    ["a script link as creative", { ads: { splash: [{ image: "/a.png", url: "javascript:alert(1)" }] } }],
+    ["a protocol-relative jump target", { customServiceUrl: "//evil.example.com" }],
+    ["a numeric server version", { serverInfo: { OlVersion: 106 } }],
+    ["a non-digit server version", { serverInfo: { OlVersion: "1.0.6" } }],
+    ["a short key", { signKeys: ["short", "Zyxwvutsrq9876543210"] }],
+    ["a policy source with a quote", { csp: { imgSrc: ["https://a.example.com 'unsafe-inline'"] } }],
+  ])("rejects %s", (_name, overlay) => {
+    expect(() => checkConfig(mergeConfig(defaultConfig, overlay))).toThrow(/app server settings/);
+  });
+});
+
+describe("the built app", () => {
+  it("is served with its caching rules, and the navigator's paths fall back to the entry page", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "dist-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dir, "assets", "main-abc123.js"), "export {}");
+    const app = await testApp({ staticDir: dir });
+    const entry = await app.inject({ url: "/" });
+    expect(entry.headers["cache-control"]).toBe("no-cache");
+    const asset = await app.inject({ url: "/assets/main-abc123.js" });
+    expect(asset.headers["cache-control"]).toContain("immutable");
+    const deep = await app.inject({ url: "/recPlay", headers: { accept: "text/html" } });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain("<title>app</title>");
+    expect(deep.headers["content-security-policy"]).toContain("'wasm-unsafe-eval'");
+    await app.close();
+  });
+});

@@ -1,0 +1,48 @@
+// Content-Security-Policy and the usual protective headers on every answer.
+// The app needs: wasm compilation for SQLite ('wasm-unsafe-eval'), workers and the audio worklet
+// from its own origin, blob: media for playback of recordings, and framing of its web pages.
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+
+export interface SecurityOptions {
+  frameSrc: string[];
+  imgSrc: string[];
+  connectSrc: string[];
+}
+
+export function contentSecurityPolicy(o: SecurityOptions): string {
+  const list = (...items: string[]) => [...new Set(items)].join(" ");
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", "'wasm-unsafe-eval'")}`,
+    "worker-src 'self'",
+    // Components set sizes in style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", "data:", "blob:", ...o.imgSrc)}`,
+    "media-src 'self' blob:",
+    `connect-src ${list("'self'", ...o.connectSrc)}`,
+    `frame-src ${list("'self'", ...o.frameSrc)}`,
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "manifest-src 'self'",
+  ].join("; ");
+}
+
+export const securityHeaders = fp(
+  async (app: FastifyInstance, opts: SecurityOptions) => {
+    const csp = contentSecurityPolicy(opts);
+    app.addHook("onSend", async (_req, reply, payload) => {
+      reply.header("Content-Security-Policy", csp);
+      reply.header("X-Content-Type-Options", "nosniff");
+      reply.header("X-Frame-Options", "SAMEORIGIN");
+      if (!reply.hasHeader("Referrer-Policy"))
+        reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
+      reply.header("Cross-Origin-Opener-Policy", "same-origin");
+      reply.header("Permissions-Policy", "microphone=(self), camera=(self), geolocation=(), payment=()");
+      return payload;
+    });
+  },
+  { name: "security-headers", fastify: "5.x" },
+);

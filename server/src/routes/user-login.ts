@@ -1,0 +1,82 @@
+// The app's signed requests: server information and the customer-service jump.
+import type { FastifyInstance } from "fastify";
+import { rawQueryOf } from "../services/signature-verifier.ts";
+
+const DO_LOAD_INFO_PARAMS = ["m_id", "nonce_str", "version_information"] as const;
+const CUSTOM_JUMP_PARAMS = ["frompos", "m_id", "nonce_str", "u_id", "version_information"] as const;
+
+const param = { type: "string", maxLength: 128 } as const;
+
+function signedQuerySchema(names: readonly string[]) {
+  return {
+    type: "object",
+    properties: Object.fromEntries([...names, "sign"].map((n) => [n, param])),
+    required: [...names, "sign"],
+  } as const;
+}
+
+const text = { type: "string" } as const;
+const doLoadInfoResponse = {
+  type: "object",
+  required: ["errno", "errmsg"],
+  properties: {
+    errno: text,
+    errmsg: text,
+    res: {
+      type: "object",
+      required: ["OlVersion", "Version", "UpdateMemo", "LoadUrl", "onlineVersion"],
+      properties: { OlVersion: text, Version: text, UpdateMemo: text, LoadUrl: text, onlineVersion: text },
+    },
+  },
+} as const;
+
+const REFUSED_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>无法打开客服页面</title></head>
+<body><h1>无法打开客服页面</h1><p>请求签名错误，请回到应用中重新进入“在线客服”。</p></body></html>
+`;
+
+export interface UserLoginOptions {
+  customServiceUrl: string;
+  rateLimit: { max: number; timeWindow: number };
+}
+
+export async function userLoginRoutes(app: FastifyInstance, opts: UserLoginOptions) {
+  const rateLimit = { max: opts.rateLimit.max, timeWindow: opts.rateLimit.timeWindow };
+
+  app.get(
+    "/Index/UserLogin/DoLoadInfo",
+    {
+      // A malformed query is answered like a wrong signature: the app logs the server's text.
+      attachValidation: true,
+      bodyLimit: 1024,
+      config: { rateLimit },
+      schema: { querystring: signedQuerySchema(DO_LOAD_INFO_PARAMS), response: { 200: doLoadInfoResponse } },
+    },
+    async (req, reply) => {
+      const ok = !req.validationError && app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS);
+      reply.header("Cache-Control", "no-store");
+      return app.serverInfo.answer(ok);
+    },
+  );
+
+  app.get(
+    "/Index/UserLogin/CustomJump",
+    {
+      attachValidation: true,
+      bodyLimit: 1024,
+      config: { rateLimit },
+      schema: {
+        querystring: signedQuerySchema(CUSTOM_JUMP_PARAMS),
+        response: { 302: { type: "null" }, 403: { type: "string" } },
+      },
+    },
+    async (req, reply) => {
+      const ok = !req.validationError && app.signatures.verify(rawQueryOf(req.url), CUSTOM_JUMP_PARAMS);
+      // The signed query must not travel on to the customer-service page in a Referer.
+      reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer");
+      if (!ok) return reply.code(403).type("text/html; charset=utf-8").send(REFUSED_PAGE);
+      return reply.redirect(opts.customServiceUrl, 302);
+    },
+  );
+}

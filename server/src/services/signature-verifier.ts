@@ -1,0 +1,63 @@
+// Checks the app's signed queries: the parameters in their fixed order, each once, then "sign",
+// the upper-case MD5 of the query followed by "&key=" and one of the two keys.
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+
+export interface SignatureVerifier {
+  /** True when `rawQuery` (the text after "?", as sent) carries exactly `names` in order and a valid "sign". */
+  verify(rawQuery: string, names: readonly string[]): boolean;
+}
+
+const SIGN = /^[0-9A-F]{32}$/;
+// Values are signed as sent, never URL-decoded; "=" or "&" inside a value cannot be told apart.
+const VALUE = /^[^&=]{0,128}$/;
+
+function digest(text: string): Buffer {
+  return Buffer.from(createHash("md5").update(text, "utf8").digest("hex").toUpperCase(), "latin1");
+}
+
+export function createSignatureVerifier(keys: readonly string[]): SignatureVerifier {
+  if (keys.length === 0 || keys.some((k) => k.length === 0)) throw new Error("signature verifier needs keys");
+  const suffixes = keys.map((k) => `&key=${k}`);
+  return {
+    verify(rawQuery, names) {
+      const at = rawQuery.lastIndexOf("&sign=");
+      if (at < 0) return false;
+      const signed = rawQuery.slice(0, at);
+      const sign = rawQuery.slice(at + 6);
+      if (!SIGN.test(sign)) return false;
+      const parts = signed.split("&");
+      if (parts.length !== names.length) return false;
+      for (let i = 0; i < names.length; i++) {
+        const p = parts[i];
+        const eq = p.indexOf("=");
+        if (eq < 0 || p.slice(0, eq) !== names[i] || !VALUE.test(p.slice(eq + 1))) return false;
+      }
+      const given = Buffer.from(sign, "latin1");
+      // Every key is tried, so the time taken does not tell which one (if any) matched.
+      let ok = false;
+      for (const s of suffixes) ok = timingSafeEqual(digest(signed + s), given) || ok;
+      return ok;
+    },
+  };
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    signatures: SignatureVerifier;
+  }
+}
+
+export const signatureVerifier = fp(
+  async (app: FastifyInstance, opts: { keys: readonly string[] }) => {
+    app.decorate("signatures", createSignatureVerifier(opts.keys));
+  },
+  { name: "signature-verifier", fastify: "5.x" },
+);
+
+/** The query text of a request URL exactly as the client sent it. */
+export function rawQueryOf(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? "" : url.slice(q + 1);
+}

@@ -1,0 +1,25 @@
+// Builds the app server in-process with known keys, for tests through inject.
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../src/app.ts";
+import { checkConfig, defaultConfig, mergeConfig, type ServerConfig } from "../src/config.ts";
+
+export const KEY_099 = "Abcdefghij0123456789";
+export const KEY_OTHER = "Zyxwvutsrq9876543210";
+
+export async function testApp(overlay: Record<string, unknown> = {}): Promise<FastifyInstance> {
+  const base: ServerConfig = {
+    ...defaultConfig,
+    staticDir: join(tmpdir(), "no-built-app-here"),
+    signKeys: [KEY_099, KEY_OTHER],
+  };
+  return buildApp({ config: checkConfig(mergeConfig(base, overlay)) });
+}
+
+/** Signs a query as the app does. */
+export function sign(query: string, key = KEY_OTHER): string {
+  const s = createHash("md5").update(`${query}&key=${key}`, "utf8").digest("hex").toUpperCase();
+  return `${query}&sign=${s}`;
+}

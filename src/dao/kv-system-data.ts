@@ -1,0 +1,18 @@
+// The server-information requester.
+import type { HttpUtil } from "../http/http-util.ts";
+import { type DoLoadInfoModel, doLoadInfoModelFromJson } from "../model/do-load-info-model.ts";
+
+export class KVSystemData {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly http: Pick<HttpUtil, "get">,
+  ) {}
+
+  async doLoadInfo(query: string): Promise<DoLoadInfoModel> {
+    const url = `${this.baseUrl}/Index/UserLogin/DoLoadInfo?${query}`;
+    console.log(url);
+    const model = doLoadInfoModelFromJson(await this.http.get(url));
+    if (model.errno !== "1000") console.log(`请求失败：${model.errmsg ?? ""}`);
+    return model;
+  }
+}
