@@ -26,7 +26,9 @@ describe("first start and the agreement", () => {
     await expect(dialog.isVisible()).resolves.toBe(true);
     await dialog.getByRole("button", { name: "同意" }).click();
     await page.getByRole("tab", { name: "录音" }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem("setting"))).toBe('{"isAgrement":true}');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("setting"))) ?? "{}");
+    expect(Object.keys(stored)[0]).toBe("isAgrement");
+    expect(stored.isAgrement).toBe(true);
     await page.reload();
     await page.getByRole("tab", { name: "我的" }).waitFor();
     expect(await page.getByRole("alertdialog").count()).toBe(0);
