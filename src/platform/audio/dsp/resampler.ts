@@ -6,10 +6,10 @@
 // The rate ratio is reduced to L/M; when L is small enough every phase of the kernel is tabulated,
 // otherwise (unusual device rates) rows of a finer table are interpolated linearly.
 
-/** Stopband attenuation of the kernel. Above the 70 dB the recorder promises, with room for rounding. */
-const ATTENUATION_DB = 80;
-/** Transition band as a fraction of the lower Nyquist frequency: passband to 85 %, stopband from 100 %. */
-const TRANSITION = 0.15;
+/** Stopband attenuation of the kernel: the 70 dB the recorder promises, with room for the window formulas. */
+const ATTENUATION_DB = 78;
+/** Transition band as a fraction of the lower Nyquist frequency: passband to 82 %, stopband from 100 %. */
+const TRANSITION = 0.18;
 /** Largest L for which every phase is tabulated. */
 const MAX_EXACT_PHASES = 4096;
 /** Phases of the interpolated table. Linear interpolation at this spacing stays below -110 dB. */
@@ -170,73 +170,14 @@ export class Resampler {
     const up = this.up;
     const stepWhole = Math.floor(this.down / up);
     const stepFrac = this.down % up;
-    const exact = rows === up;
     const end = this.bufStart + this.bufLen;
     // Output j needs input up to pos + half; at the end, stop at the real input's length.
     const total = last ? Math.ceil((this.inputCount * up) / this.down) : Number.POSITIVE_INFINITY;
     let count = 0;
-    {
-      let pos = this.pos;
-      let phase = this.phase;
-      while (pos + half < end && this.outputCount + count < total) {
-        count++;
-        pos += stepWhole;
-        phase += stepFrac;
-        if (phase >= up) {
-          phase -= up;
-          pos++;
-        }
-      }
-    }
-    const out = Array.from({ length: this.channels }, () => new Float32Array(count));
-    const stereo = this.channels === 2;
-    const b0 = this.buf[0];
-    const b1 = stereo ? this.buf[1] : b0;
     let pos = this.pos;
     let phase = this.phase;
-    for (let j = 0; j < count; j++) {
-      const first = pos - half + 1 - this.bufStart;
-      let row: number;
-      let mix = 0;
-      if (exact) row = phase * taps;
-      else {
-        const at = (phase * rows) / up;
-        const r = Math.floor(at);
-        mix = at - r;
-        row = r * taps;
-      }
-      if (exact || mix === 0) {
-        if (stereo) {
-          let a0 = 0;
-          let a1 = 0;
-          for (let i = 0; i < taps; i++) {
-            const k = table[row + i];
-            a0 += k * b0[first + i];
-            a1 += k * b1[first + i];
-          }
-          out[0][j] = a0;
-          out[1][j] = a1;
-        } else {
-          for (let c = 0; c < this.channels; c++) {
-            const b = this.buf[c];
-            let a = 0;
-            for (let i = 0; i < taps; i++) a += table[row + i] * b[first + i];
-            out[c][j] = a;
-          }
-        }
-      } else {
-        const next = row + taps;
-        for (let c = 0; c < this.channels; c++) {
-          const b = this.buf[c];
-          let a = 0;
-          let z = 0;
-          for (let i = 0; i < taps; i++) {
-            a += table[row + i] * b[first + i];
-            z += table[next + i] * b[first + i];
-          }
-          out[c][j] = a + (z - a) * mix;
-        }
-      }
+    while (pos + half < end && this.outputCount + count < total) {
+      count++;
       pos += stepWhole;
       phase += stepFrac;
       if (phase >= up) {
@@ -244,9 +185,120 @@ export class Resampler {
         pos++;
       }
     }
+    const out = Array.from({ length: this.channels }, () => new Float32Array(count));
+    const steps: Steps = {
+      first: this.pos - half + 1 - this.bufStart,
+      phase: this.phase,
+      up,
+      stepWhole,
+      stepFrac,
+    };
+    if (rows !== up)
+      for (let c = 0; c < this.channels; c++) interpolated(table, taps, rows, steps, this.buf[c], out[c]);
+    else if (this.channels === 2) exactStereo(table, taps, steps, this.buf[0], this.buf[1], out[0], out[1]);
+    else for (let c = 0; c < this.channels; c++) exact(table, taps, steps, this.buf[c], out[c]);
     this.pos = pos;
     this.phase = phase;
     this.outputCount += count;
     return out;
+  }
+}
+
+// The filter loops. They are kept apart and use only locals so that the engine compiles each tight loop
+// on its own; in one larger method the same loops ran about three times slower.
+
+interface Steps {
+  /** Index in the history of the first input sample under the window for the first output. */
+  first: number;
+  phase: number;
+  up: number;
+  stepWhole: number;
+  stepFrac: number;
+}
+
+function exactStereo(
+  table: Float32Array,
+  taps: number,
+  steps: Steps,
+  x0: Float32Array,
+  x1: Float32Array,
+  y0: Float32Array,
+  y1: Float32Array,
+): void {
+  const { up, stepWhole, stepFrac } = steps;
+  let first = steps.first;
+  let phase = steps.phase;
+  const count = y0.length;
+  for (let j = 0; j < count; j++) {
+    const row = phase * taps;
+    let a0 = 0;
+    let a1 = 0;
+    for (let i = 0; i < taps; i++) {
+      const k = table[row + i];
+      a0 += k * x0[first + i];
+      a1 += k * x1[first + i];
+    }
+    y0[j] = a0;
+    y1[j] = a1;
+    first += stepWhole;
+    phase += stepFrac;
+    if (phase >= up) {
+      phase -= up;
+      first++;
+    }
+  }
+}
+
+function exact(table: Float32Array, taps: number, steps: Steps, x: Float32Array, y: Float32Array): void {
+  const { up, stepWhole, stepFrac } = steps;
+  let first = steps.first;
+  let phase = steps.phase;
+  const count = y.length;
+  for (let j = 0; j < count; j++) {
+    const row = phase * taps;
+    let a = 0;
+    for (let i = 0; i < taps; i++) a += table[row + i] * x[first + i];
+    y[j] = a;
+    first += stepWhole;
+    phase += stepFrac;
+    if (phase >= up) {
+      phase -= up;
+      first++;
+    }
+  }
+}
+
+function interpolated(
+  table: Float32Array,
+  taps: number,
+  rows: number,
+  steps: Steps,
+  x: Float32Array,
+  y: Float32Array,
+): void {
+  const { up, stepWhole, stepFrac } = steps;
+  let first = steps.first;
+  let phase = steps.phase;
+  const count = y.length;
+  for (let j = 0; j < count; j++) {
+    const at = (phase * rows) / up;
+    const r = Math.floor(at);
+    const mix = at - r;
+    const row = r * taps;
+    const next = row + taps;
+    let a = 0;
+    let b = 0;
+    for (let i = 0; i < taps; i++) {
+      const v = x[first + i];
+      a += table[row + i] * v;
+      b += table[next + i] * v;
+    }
+    y[j] = a + (b - a) * mix;
+    first += stepWhole;
+    phase += stepFrac;
+    if (phase >= up) {
+      phase -= up;
+      first++;
+    }
   }
 }
