@@ -51,7 +51,13 @@ function timeout(ms: number): Promise<"timeout"> {
   return new Promise((resolve) => setTimeout(() => resolve("timeout"), ms));
 }
 
+export interface BrowserRecorderServices {
+  /** The microphone; `navigator.mediaDevices.getUserMedia` unless given. */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+}
+
 export class BrowserAudioRecorder implements AudioRecorder {
+  private readonly microphone: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | null;
   private _state: RecorderState = "stopped";
   private progressIntervalMs = 10;
   private readonly bridge = new EncoderBridge();
@@ -63,13 +69,19 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private readonly progressListeners = new Set<(p: RecorderProgress) => void>();
   private readonly interruptionListeners = new Set<(i: RecorderInterruption) => void>();
 
+  constructor(services: BrowserRecorderServices = {}) {
+    const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+    this.microphone =
+      services.getUserMedia ?? (devices?.getUserMedia ? (c) => devices.getUserMedia(c) : null);
+  }
+
   get state(): RecorderState {
     return this._state;
   }
 
   async open(): Promise<void> {
     if (this.offBridge) return;
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error("this browser cannot capture audio");
+    if (!this.microphone) throw new Error("this browser cannot capture audio");
     if (typeof AudioWorkletNode === "undefined") throw new Error("this browser has no audio worklets");
     if (!navigator.storage?.getDirectory) throw new Error("this browser has no origin private file system");
     this.bridge.ensure();
@@ -208,12 +220,17 @@ export class BrowserAudioRecorder implements AudioRecorder {
     return () => this.interruptionListeners.delete(listener);
   }
 
+  private getUserMedia(): Promise<MediaStream> {
+    if (!this.microphone) throw new Error("this browser cannot capture audio");
+    return this.microphone({ audio: MICROPHONE_CONSTRAINTS });
+  }
+
   private command(capture: Capture, message: ToCapture, transfer: Transferable[] = []): void {
     capture.node.port.postMessage(message, transfer);
   }
 
   private async openCapture(): Promise<Capture> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: MICROPHONE_CONSTRAINTS });
+    const stream = await this.getUserMedia();
     let context: AudioContext | null = null;
     try {
       const track = stream.getAudioTracks()[0];
@@ -252,7 +269,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   /** A resume after the microphone went away asks for it again and feeds the same worklet. */
   private async replaceInput(capture: Capture): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: MICROPHONE_CONSTRAINTS });
+    const stream = await this.getUserMedia();
     const track = stream.getAudioTracks()[0];
     if (!track) {
       for (const t of stream.getTracks()) t.stop();
