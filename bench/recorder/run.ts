@@ -97,7 +97,8 @@ async function benchBrowser(seconds: number): Promise<void> {
   const fixture = new Uint8Array(44 + 48000 * 2);
   fixture.set(encodeWavHeader(48000, 1, 48000 * 2));
   const pcm = new DataView(fixture.buffer, 44);
-  for (let i = 0; i < 48000; i++) pcm.setInt16(i * 2, Math.round(16000 * Math.sin((2 * Math.PI * 1000 * i) / 48000)), true);
+  for (let i = 0; i < 48000; i++)
+    pcm.setInt16(i * 2, Math.round(16000 * Math.sin((2 * Math.PI * 1000 * i) / 48000)), true);
   const server = await startDevServer();
   const browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", fixture) });
   try {

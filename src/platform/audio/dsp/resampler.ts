@@ -206,6 +206,7 @@ export class Resampler {
 
 // The filter loops. They are kept apart and use only locals so that the engine compiles each tight loop
 // on its own; in one larger method the same loops ran about three times slower.
+// Kernels have an even number of taps (designKernel rounds up), which the unrolled loops rely on.
 
 interface Steps {
   /** Index in the history of the first input sample under the window for the first output. */
@@ -231,15 +232,22 @@ function exactStereo(
   const count = y0.length;
   for (let j = 0; j < count; j++) {
     const row = phase * taps;
+    // Two sums per channel, even and odd taps (`taps` is even): shorter dependency chains.
     let a0 = 0;
     let a1 = 0;
-    for (let i = 0; i < taps; i++) {
+    let b0 = 0;
+    let b1 = 0;
+    for (let i = 0; i < taps; i += 2) {
       const k = table[row + i];
-      a0 += k * x0[first + i];
-      a1 += k * x1[first + i];
+      const q = table[row + i + 1];
+      const f = first + i;
+      a0 += k * x0[f];
+      a1 += k * x1[f];
+      b0 += q * x0[f + 1];
+      b1 += q * x1[f + 1];
     }
-    y0[j] = a0;
-    y1[j] = a1;
+    y0[j] = a0 + b0;
+    y1[j] = a1 + b1;
     first += stepWhole;
     phase += stepFrac;
     if (phase >= up) {
@@ -257,8 +265,12 @@ function exact(table: Float32Array, taps: number, steps: Steps, x: Float32Array,
   for (let j = 0; j < count; j++) {
     const row = phase * taps;
     let a = 0;
-    for (let i = 0; i < taps; i++) a += table[row + i] * x[first + i];
-    y[j] = a;
+    let b = 0;
+    for (let i = 0; i < taps; i += 2) {
+      a += table[row + i] * x[first + i];
+      b += table[row + i + 1] * x[first + i + 1];
+    }
+    y[j] = a + b;
     first += stepWhole;
     phase += stepFrac;
     if (phase >= up) {
