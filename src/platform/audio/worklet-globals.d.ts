@@ -8,13 +8,13 @@ declare abstract class AudioWorkletProcessor {
     parameters: Record<string, Float32Array>,
   ): boolean;
 }
-declare function registerProcessor(name: string, ctor: new (options?: any) => AudioWorkletProcessor): void;
+declare function registerProcessor(name: string, ctor: new (options?: never) => AudioWorkletProcessor): void;
 declare const sampleRate: number;
 declare const currentTime: number;
 declare const currentFrame: number;
 interface MessagePort {
   postMessage(message: unknown, transfer?: Transferable[]): void;
-  onmessage: ((ev: { data: any }) => void) | null;
+  onmessage: ((ev: { data: never }) => void) | null;
   start(): void;
   close(): void;
 }

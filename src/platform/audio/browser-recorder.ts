@@ -1,0 +1,324 @@
+// The audio recorder in the browser: getUserMedia → AudioContext at the device's rate → capture worklet
+// → (MessageChannel) → encoder worker → OPFS file. The main thread only sets this up, forwards
+// commands and hands progress events to listeners; no audio block passes through it.
+import captureWorkletUrl from "./capture.worklet.ts?worker&url";
+import { EncoderBridge } from "./encoder-bridge.ts";
+import {
+  type AudioRecorder,
+  RECORDER_SAMPLE_RATES,
+  type RecorderInterruption,
+  type RecorderProgress,
+  type RecorderStartOptions,
+  type RecorderState,
+  type Unsubscribe,
+} from "./recorder.ts";
+import type {
+  CaptureOptions,
+  CaptureProcessorName,
+  EncoderEndReason,
+  FromEncoder,
+  ToCapture,
+} from "./recorder-messages.ts";
+
+type Ended = Extract<FromEncoder, { type: "ended" }>;
+
+interface Capture {
+  stream: MediaStream;
+  track: MediaStreamTrack;
+  context: AudioContext;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+}
+
+/** How long a command may wait for the audio thread before the recorder goes on without it. */
+const AUDIO_THREAD_TIMEOUT_MS = 2000;
+
+const INTERRUPTION_OF: Record<Exclude<EncoderEndReason, "stop">, RecorderInterruption["reason"]> = {
+  "storage-full": "storage-full",
+  "write-failed": "write-failed",
+  "encoder-failed": "encoder-failed",
+  "size-limit": "size-limit",
+};
+
+const MICROPHONE_CONSTRAINTS: MediaTrackConstraints = {
+  // A recorder keeps what the microphone hears.
+  echoCancellation: false,
+  noiseSuppression: false,
+  autoGainControl: false,
+};
+
+function timeout(ms: number): Promise<"timeout"> {
+  return new Promise((resolve) => setTimeout(() => resolve("timeout"), ms));
+}
+
+export interface BrowserRecorderServices {
+  /** The microphone; `navigator.mediaDevices.getUserMedia` unless given. */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+}
+
+export class BrowserAudioRecorder implements AudioRecorder {
+  private readonly microphone: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | null;
+  private _state: RecorderState = "stopped";
+  private progressIntervalMs = 10;
+  private readonly bridge = new EncoderBridge();
+  private offBridge: (() => void) | null = null;
+  private capture: Capture | null = null;
+  /** Settles once the current recording's file is closed and the capture released. */
+  private ending: Promise<void> | null = null;
+  private busy = false;
+  private readonly progressListeners = new Set<(p: RecorderProgress) => void>();
+  private readonly interruptionListeners = new Set<(i: RecorderInterruption) => void>();
+
+  constructor(services: BrowserRecorderServices = {}) {
+    const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+    this.microphone =
+      services.getUserMedia ?? (devices?.getUserMedia ? (c) => devices.getUserMedia(c) : null);
+  }
+
+  get state(): RecorderState {
+    return this._state;
+  }
+
+  async open(): Promise<void> {
+    if (this.offBridge) return;
+    if (!this.microphone) throw new Error("this browser cannot capture audio");
+    if (typeof AudioWorkletNode === "undefined") throw new Error("this browser has no audio worklets");
+    if (!navigator.storage?.getDirectory) throw new Error("this browser has no origin private file system");
+    this.bridge.ensure();
+    this.offBridge = this.bridge.listen((message) => {
+      if (message.type === "progress" && this._state === "recording") {
+        const progress = { durationMs: message.durationMs, decibels: message.decibels };
+        for (const listener of [...this.progressListeners]) listener(progress);
+      }
+    });
+  }
+
+  setProgressInterval(ms: number): void {
+    if (!Number.isFinite(ms) || ms <= 0) throw new RangeError(`bad progress interval ${ms}`);
+    this.progressIntervalMs = Math.max(1, Math.round(ms));
+    if (this.ending) this.bridge.post({ type: "interval", ms: this.progressIntervalMs });
+  }
+
+  async start(options: RecorderStartOptions): Promise<void> {
+    if (this._state !== "stopped" || this.busy || this.ending) throw new Error("a recording is already open");
+    if (!(RECORDER_SAMPLE_RATES as readonly number[]).includes(options.sampleRate))
+      throw new RangeError(`unsupported sample rate ${options.sampleRate}`);
+    if (options.channels !== 1 && options.channels !== 2)
+      throw new RangeError(`unsupported channel count ${options.channels}`);
+    if (options.codec !== "wav" && options.codec !== "aac")
+      throw new RangeError(`unknown format ${options.codec}`);
+    if (!options.path.startsWith("/") || options.path.endsWith("/"))
+      throw new RangeError(`bad file path "${options.path}"`);
+    await this.open();
+    this.busy = true;
+    let capture: Capture | null = null;
+    try {
+      capture = await this.openCapture();
+      const channel = new MessageChannel();
+      const reply = this.bridge.next((m) =>
+        m.type === "started"
+          ? ""
+          : m.type === "start-failed" || m.type === "ended"
+            ? m.message || "failed"
+            : undefined,
+      );
+      this.bridge.post(
+        {
+          type: "start",
+          settings: {
+            path: options.path,
+            codec: options.codec,
+            sampleRate: options.sampleRate,
+            channels: options.channels,
+            bitRate: options.bitRate,
+            inputRate: capture.context.sampleRate,
+            progressIntervalMs: this.progressIntervalMs,
+          },
+          capture: channel.port1,
+        },
+        [channel.port1],
+      );
+      const failure = await reply;
+      if (failure) throw new Error(`the recording could not start: ${failure}`);
+      const ended = this.bridge.next((m) => (m.type === "ended" ? m : undefined));
+      this.ending = ended.then((m) => this.onEnded(m));
+      this.command(capture, { type: "connect", port: channel.port2 }, [channel.port2]);
+      if (capture.context.state !== "running") {
+        const resumed = await Promise.race([capture.context.resume(), timeout(AUDIO_THREAD_TIMEOUT_MS)]);
+        if (resumed === "timeout") {
+          this.capture = capture;
+          await this.stop();
+          throw new Error("the audio system did not start");
+        }
+      }
+      this.capture = capture;
+      this.watch(capture.track);
+      this._state = "recording";
+    } catch (e) {
+      if (capture && !this.ending) void this.release(capture);
+      throw e;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async pause(): Promise<void> {
+    const capture = this.capture;
+    if (this._state !== "recording" || !capture) return;
+    this._state = "paused";
+    const paused = this.bridge.next((m) => (m.type === "paused" || m.type === "ended" ? true : undefined));
+    this.command(capture, { type: "pause" });
+    await Promise.race([paused, timeout(AUDIO_THREAD_TIMEOUT_MS)]);
+  }
+
+  async resume(): Promise<void> {
+    const capture = this.capture;
+    if (this._state !== "paused" || !capture || this.busy) return;
+    this.busy = true;
+    try {
+      if (capture.track.readyState === "ended") await this.replaceInput(capture);
+      else if (capture.track.muted) throw new Error("the microphone is in use elsewhere or turned off");
+      if (this._state !== "paused") return;
+      this.command(capture, { type: "resume" });
+      this._state = "recording";
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const ending = this.ending;
+    if (!ending) return;
+    const capture = this.capture;
+    if (capture) this.command(capture, { type: "end" });
+    // Should the audio thread not pass the end on, the worker ends the file itself.
+    const fallback = setTimeout(
+      () => this.bridge.post({ type: "end" }),
+      capture ? AUDIO_THREAD_TIMEOUT_MS : 0,
+    );
+    try {
+      await ending;
+    } finally {
+      clearTimeout(fallback);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    this.offBridge?.();
+    this.offBridge = null;
+    this.bridge.terminate();
+  }
+
+  onProgress(listener: (progress: RecorderProgress) => void): Unsubscribe {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  onInterruption(listener: (interruption: RecorderInterruption) => void): Unsubscribe {
+    this.interruptionListeners.add(listener);
+    return () => this.interruptionListeners.delete(listener);
+  }
+
+  private getUserMedia(): Promise<MediaStream> {
+    if (!this.microphone) throw new Error("this browser cannot capture audio");
+    return this.microphone({ audio: MICROPHONE_CONSTRAINTS });
+  }
+
+  private command(capture: Capture, message: ToCapture, transfer: Transferable[] = []): void {
+    capture.node.port.postMessage(message, transfer);
+  }
+
+  private async openCapture(): Promise<Capture> {
+    const stream = await this.getUserMedia();
+    let context: AudioContext | null = null;
+    try {
+      const track = stream.getAudioTracks()[0];
+      if (!track) throw new Error("the microphone gave no audio track");
+      // Running the graph at the microphone's own rate spares the browser a conversion before ours.
+      const rate = track.getSettings().sampleRate;
+      try {
+        context = new AudioContext(rate ? { sampleRate: rate } : {});
+      } catch {
+        context = new AudioContext();
+      }
+      await context.audioWorklet.addModule(captureWorkletUrl);
+      const source = context.createMediaStreamSource(stream);
+      const name: CaptureProcessorName = "recorder-capture";
+      // Blocks of at most half a progress interval, so that every interval sees samples.
+      const half = (context.sampleRate * this.progressIntervalMs) / 2000;
+      const processorOptions: CaptureOptions = {
+        blockFrames: Math.min(4096, Math.max(128, Math.floor(half / 128) * 128)),
+      };
+      const node = new AudioWorkletNode(context, name, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        processorOptions,
+      });
+      source.connect(node);
+      // Connected to the output (it writes silence) so that the graph pulls it on every render.
+      node.connect(context.destination);
+      return { stream, track, context, source, node };
+    } catch (e) {
+      for (const t of stream.getTracks()) t.stop();
+      void context?.close();
+      throw e;
+    }
+  }
+
+  /** A resume after the microphone went away asks for it again and feeds the same worklet. */
+  private async replaceInput(capture: Capture): Promise<void> {
+    const stream = await this.getUserMedia();
+    const track = stream.getAudioTracks()[0];
+    if (!track) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error("the microphone gave no audio track");
+    }
+    const source = capture.context.createMediaStreamSource(stream);
+    capture.source.disconnect();
+    for (const t of capture.stream.getTracks()) t.stop();
+    source.connect(capture.node);
+    Object.assign(capture, { stream, track, source });
+    this.watch(track);
+  }
+
+  private watch(track: MediaStreamTrack): void {
+    track.onended = () => this.interrupt(track, "input-ended", "the microphone was disconnected");
+    track.onmute = () => this.interrupt(track, "input-muted", "the microphone was taken away");
+  }
+
+  /** The input is gone: pause, keep what is recorded, and tell the listeners. */
+  private interrupt(track: MediaStreamTrack, reason: "input-ended" | "input-muted", message: string): void {
+    if (this.capture?.track !== track || this._state === "stopped" || !this.ending) return;
+    void this.pause();
+    this.emitInterruption({ reason, state: "paused", message });
+  }
+
+  private async onEnded(message: Ended): Promise<void> {
+    const capture = this.capture;
+    this.capture = null;
+    this._state = "stopped";
+    this.ending = null;
+    if (capture) await this.release(capture);
+    if (message.reason !== "stop")
+      this.emitInterruption({
+        reason: INTERRUPTION_OF[message.reason],
+        state: "stopped",
+        message: message.message,
+      });
+  }
+
+  private async release(capture: Capture): Promise<void> {
+    capture.track.onended = null;
+    capture.track.onmute = null;
+    for (const t of capture.stream.getTracks()) t.stop();
+    capture.source.disconnect();
+    capture.node.disconnect();
+    await capture.context.close().catch(() => {});
+  }
+
+  private emitInterruption(interruption: RecorderInterruption): void {
+    for (const listener of [...this.interruptionListeners]) listener(interruption);
+  }
+}

@@ -1,0 +1,81 @@
+// AAC-LC in ADTS frames behind the codec seam. The browser's WebCodecs encoder serves it where it can;
+// where it cannot (desktop Linux builds without AAC, for one), the project's own encoder is to take over
+// in `createOwnAacWriter`.
+import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-writer.ts";
+
+export const AAC_META = { label: "AAC", mimeType: "audio/aac", extension: ".aac" } as const;
+
+export class CodecUnavailableError extends Error {
+  override name = "CodecUnavailableError";
+}
+
+export const createAacWriter: CodecWriterFactory = async (format, sink) => {
+  const config = {
+    codec: "mp4a.40.2",
+    sampleRate: format.sampleRate,
+    numberOfChannels: format.channels,
+    bitrate: format.bitRate,
+    aac: { format: "adts" as const },
+  };
+  const supported =
+    typeof AudioEncoder !== "undefined" &&
+    (await AudioEncoder.isConfigSupported(config).then(
+      (r) => r.supported === true,
+      () => false,
+    ));
+  return supported ? createWebCodecsWriter(config, sink) : createOwnAacWriter(format, sink);
+};
+
+function createOwnAacWriter(format: CodecFormat, _sink: (bytes: Uint8Array) => void): CodecWriter {
+  // The project's encoder plugs in here: `new AacEncoder(format)`, `write` sends each frame of
+  // `encode(planar)` to the sink, `end` those of `flush()`.
+  throw new CodecUnavailableError(
+    `AAC encoding at ${format.sampleRate} Hz, ${format.channels} channel(s), ${format.bitRate} bit/s is not available`,
+  );
+}
+
+function createWebCodecsWriter(config: AudioEncoderConfig, sink: (bytes: Uint8Array) => void): CodecWriter {
+  let framesIn = 0;
+  const writer = {
+    headerBytes: 0,
+    maxDataBytes: Number.MAX_SAFE_INTEGER,
+    error: null as Error | null,
+    header: () => new Uint8Array(0),
+    write(planar: Float32Array[]) {
+      const frames = planar[0].length;
+      if (frames === 0 || writer.error) return;
+      const data = new Float32Array(frames * planar.length);
+      planar.forEach((ch, c) => {
+        data.set(ch, c * frames);
+      });
+      const audio = new AudioData({
+        format: "f32-planar",
+        sampleRate: config.sampleRate,
+        numberOfFrames: frames,
+        numberOfChannels: planar.length,
+        timestamp: Math.round((framesIn * 1e6) / config.sampleRate),
+        data,
+      });
+      framesIn += frames;
+      encoder.encode(audio);
+      audio.close();
+    },
+    async end() {
+      if (encoder.state === "configured") await encoder.flush();
+      if (encoder.state !== "closed") encoder.close();
+    },
+  };
+  const encoder = new AudioEncoder({
+    // With the ADTS format every chunk is one whole frame, header included.
+    output: (chunk) => {
+      const bytes = new Uint8Array(chunk.byteLength);
+      chunk.copyTo(bytes);
+      sink(bytes);
+    },
+    error: (e) => {
+      writer.error = e instanceof Error ? e : new Error(String(e));
+    },
+  });
+  encoder.configure(config);
+  return writer;
+}

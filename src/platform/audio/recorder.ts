@@ -1,0 +1,66 @@
+// The platform's audio recorder: records the microphone into a file, written as it records.
+
+export type RecorderState = "stopped" | "paused" | "recording";
+
+/** 16-bit PCM WAV, or AAC-LC in ADTS frames. */
+export type RecorderCodec = "wav" | "aac";
+
+export const RECORDER_SAMPLE_RATES = [11025, 16000, 22050, 32000, 44100, 48000, 96000] as const;
+export type RecorderSampleRate = (typeof RECORDER_SAMPLE_RATES)[number];
+
+export interface RecorderStartOptions {
+  /** File path in the app's file system, e.g. "/documents/2024-03-05-14-07-09.123.wav"; folders are made. */
+  path: string;
+  codec: RecorderCodec;
+  sampleRate: RecorderSampleRate;
+  channels: 1 | 2;
+  /** Bits per second; used by AAC only. */
+  bitRate: number;
+}
+
+export interface RecorderProgress {
+  /** Audio written so far, in milliseconds, counted from samples (pauses excluded). */
+  durationMs: number;
+  /**
+   * Input level over the last interval: 20·log10(peak × 32767), floored at 0, so 0 to about 90.
+   * Null when no samples arrived in the interval.
+   */
+  decibels: number | null;
+}
+
+/**
+ * Something outside the user's control got in the way of a recording.
+ * - "input-ended", "input-muted": the microphone went away (unplugged, permission withdrawn, taken by
+ *   another app); the recorder paused itself and kept what it had. A later resume asks for it again.
+ * - "storage-full", "write-failed", "encoder-failed": the recording ended as a stop would; the file keeps
+ *   what was written before the failure.
+ * - "size-limit": the file reached the largest size its format can describe (a WAV file holds 4 GiB,
+ *   about three hours at 96 kHz stereo); the recording ended as a stop would.
+ */
+export interface RecorderInterruption {
+  reason: "input-ended" | "input-muted" | "storage-full" | "write-failed" | "encoder-failed" | "size-limit";
+  /** The recorder's state after the interruption. */
+  state: "paused" | "stopped";
+  message: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AudioRecorder {
+  /** Completes when the recorder is ready. */
+  open(): Promise<void>;
+  /** How often progress events come while recording; 10 ms on the recording screen. */
+  setProgressInterval(ms: number): void;
+  /** Completes when recording has begun; fails when it cannot start (no microphone, codec unavailable...). */
+  start(options: RecorderStartOptions): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Completes when the file is complete and closed. Does nothing when already stopped. */
+  stop(): Promise<void>;
+  /** Releases the recorder; a recording still open is stopped first. */
+  close(): Promise<void>;
+  /** Read at any time, without waiting. */
+  readonly state: RecorderState;
+  onProgress(listener: (progress: RecorderProgress) => void): Unsubscribe;
+  onInterruption(listener: (interruption: RecorderInterruption) => void): Unsubscribe;
+}
