@@ -91,6 +91,41 @@ describe("home screen", () => {
   });
 });
 
+describe("bad stored values", () => {
+  it("starts over a stored setting that is not JSON, and replaces it at the next change", async () => {
+    const context = await newContext(browser, server.url);
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("setting", "{not json");
+      }
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "同意" }).click();
+    await page.getByRole("tab", { name: "录音" }).waitFor();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("setting"))) ?? "").isAgrement).toBe(
+      true,
+    );
+    await context.close();
+  });
+
+  it("says so when site storage is blocked instead of hanging on the splash", async () => {
+    const context = await newContext(browser, server.url);
+    await context.addInitScript(() => {
+      Object.defineProperty(window, "localStorage", {
+        get() {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("heading", { name: "无法使用本地存储" }).waitFor();
+    await context.close();
+  });
+});
+
 describe("offline", () => {
   it("starts without a network after one visit", async () => {
     const context = await newContext(browser, server.url, { agreed: true });
