@@ -31,14 +31,14 @@ export function maxBitRate(sampleRate: number, channels: number): number {
 
 // Bandwidth by bit rate per channel: [bits per second per channel, Hz], interpolated linearly.
 const BANDWIDTH_BY_RATE: readonly (readonly [number, number])[] = [
-  [8000, 3000],
-  [16000, 5500],
-  [24000, 7500],
-  [32000, 9500],
-  [48000, 12500],
-  [64000, 15000],
-  [96000, 18000],
-  [128000, 20000],
+  [8000, 4000],
+  [16000, 7000],
+  [24000, 9000],
+  [32000, 11000],
+  [48000, 14500],
+  [64000, 17000],
+  [96000, 19500],
+  [128000, 22000],
 ];
 
 export function bandwidthFor(bitRatePerChannel: number, sampleRate: number): number {

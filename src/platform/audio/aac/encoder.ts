@@ -2,7 +2,16 @@
 import { ADTS_HEADER_BYTES, writeAdtsHeader } from "./adts.ts";
 import { BitWriter } from "./bit-writer.ts";
 import { type AacConfig, type AacEncoderOptions, MAX_BITS_PER_CHANNEL, resolveConfig } from "./config.ts";
-import { bandCosts, NO_BOOK, sfBits, writeBand, writeSf, ZERO_BOOK } from "./huffman.ts";
+import {
+  BOOK_SLOTS,
+  bandCosts,
+  NO_BOOK,
+  NOISE_BOOK,
+  sfBits,
+  writeBand,
+  writeSf,
+  ZERO_BOOK,
+} from "./huffman.ts";
 import { Mdct } from "./mdct.ts";
 import { analyseGroup, PsyBands } from "./psy.ts";
 import { groupWindows, TransientDetector } from "./transient.ts";
@@ -32,7 +41,18 @@ const NEXT_REGION = 1600;
 const FIRST_REGION = 576;
 /** Up to 8 groups × 15 short-window bands, or 51 long-window bands. */
 const MAX_BANDS = 120;
-const BOOKS = 12;
+const BOOKS = BOOK_SLOTS;
+/** Noise substitution only from this frequency up (Hz): below it noise-like bands are still coded. */
+const PNS_START_HZ = 4000;
+/** A band counts as noise when its geometric-to-arithmetic mean ratio of line energies is above this
+ * (white Gaussian noise gives about 0.28, a tone far less). */
+const PNS_FLATNESS = 0.14;
+/** The decoder offsets noise energies by 90 from the global gain, and the first one is sent as a
+ * 9-bit value biased by 256. */
+const NOISE_OFFSET = 90;
+const NOISE_PCM_BIAS = 256;
+const LOG_FLATNESS = Math.log(PNS_FLATNESS);
+const NO_NOISE = -1000;
 /** Largest quantised magnitude the escape codebook can carry. */
 const MAX_Q = 8191;
 /** Rounding offset of the quantiser (values just under x.6 round down, which saves bits). */
@@ -61,14 +81,17 @@ class Channel {
   /** Per band: Σ√|x|, largest |x|^(3/4). */
   readonly rootSum = new Float64Array(MAX_BANDS);
   readonly xpMax = new Float64Array(MAX_BANDS);
-  /** Scalefactor the masking threshold asks for, before the rate offset; and the floors. */
+  /** Scalefactor the masking threshold asks for, before the rate offset; and its floor. */
   readonly sfMask = new Float64Array(MAX_BANDS);
-  readonly sfAth = new Float64Array(MAX_BANDS);
   readonly sfMin = new Int32Array(MAX_BANDS);
   readonly sf = new Int32Array(MAX_BANDS);
   readonly maxAbs = new Int32Array(MAX_BANDS);
   readonly book = new Uint8Array(MAX_BANDS);
   readonly costs = new Int32Array(MAX_BANDS * BOOKS);
+  /** Noise substitution: allowed for the band, used for it, and its energy (2·log2 per window). */
+  readonly pnsOk = new Uint8Array(MAX_BANDS);
+  readonly noise = new Uint8Array(MAX_BANDS);
+  readonly nrg = new Int32Array(MAX_BANDS);
   globalGain = 0;
 }
 
@@ -84,6 +107,9 @@ export class AacEncoder {
   private readonly psyShort: PsyBands;
   private readonly maxSfbLong: number;
   private readonly maxSfbShort: number;
+  /** First band where noise substitution may be used, per block length. */
+  private readonly pnsStartLong: number;
+  private readonly pnsStartShort: number;
   private readonly bw = new BitWriter(8192);
 
   // Frame layout (flat band index i = group * stride + band).
@@ -140,9 +166,19 @@ export class AacEncoder {
     n = 0;
     while (n < swbShort.length - 1 && swbShort[n] < cutShort) n++;
     this.maxSfbShort = n;
+    const firstBandFrom = (swb: Uint16Array, lines: number) => {
+      const line = (PNS_START_HZ / (sampleRate / 2)) * lines;
+      let b = 0;
+      while (b < swb.length - 1 && swb[b] < line) b++;
+      return b;
+    };
+    this.pnsStartLong = firstBandFrom(swbLong, 1024);
+    this.pnsStartShort = firstBandFrom(swbShort, 128);
     this.avgBits = (this.bitRate * FRAME) / sampleRate;
     this.maxBits = MAX_BITS_PER_CHANNEL * this.channels;
-    this.reservoirMax = Math.max(0, this.maxBits - this.avgBits);
+    // Bits saved in quiet passages (pauses in speech) are spent on the following second or so, which
+    // keeps the long-term average at the target; the stream is marked variable-rate in its headers.
+    this.reservoirMax = Math.max(this.maxBits - this.avgBits, this.bitRate);
   }
 
   /** Encodes one block of planar samples (one array per channel, any equal length). */
@@ -369,7 +405,9 @@ export class AacEncoder {
 
   /** Per band: the scalefactor the mask asks for (before the frame's rate offset) and its floors. */
   private prepareBands(c: Channel): void {
-    const psy = this.seq === EIGHT_SHORT ? this.psyShort : this.psyLong;
+    const short = this.seq === EIGHT_SHORT;
+    const psy = short ? this.psyShort : this.psyLong;
+    const pnsStart = short ? this.pnsStartShort : this.pnsStartLong;
     const coef = c.coef;
     const xp = c.xp;
     for (let g = 0; g < this.numGroups; g++)
@@ -390,27 +428,41 @@ export class AacEncoder {
         c.rootSum[i] = roots;
         c.xpMax[i] = top;
         const width = s1 - s0;
+        c.pnsOk[i] = 0;
         if (roots === 0) {
           c.sfMask[i] = 255;
-          c.sfAth[i] = 255;
           c.sfMin[i] = 255;
           continue;
+        }
+        const density = c.energy[i] / width;
+        if (b >= pnsStart && this.ms[i] === 0 && density > psy.ath[b]) {
+          let logSum = 0;
+          for (let k = s0; k < s1; k++) logSum += Math.log(coef[k] * coef[k] + 1e-9);
+          if (logSum / width - Math.log(density) > LOG_FLATNESS) {
+            c.pnsOk[i] = 1;
+            const v = Math.round(2 * Math.log2(c.energy[i] / this.groupLen[g]));
+            c.nrg[i] = v > 100 ? 100 : v;
+          }
         }
         // Quantisation noise of a band is about (4/27)·gain^1.5·Σ√|x| with gain = 2^((sf-100)/4);
         // solve for the sf whose noise meets the allowed energy.
         const k0 = Math.log2((6.75 * width) / roots);
-        c.sfMask[i] = 100 + (8 / 3) * (k0 + SHAPING * Math.log2(c.mask[i]));
-        c.sfAth[i] = 100 + (8 / 3) * (k0 + Math.log2(psy.ath[b]));
+        const threshold = Math.max(c.mask[i], psy.ath[b]);
+        c.sfMask[i] = 100 + (8 / 3) * (k0 + SHAPING * Math.log2(threshold));
         c.sfMin[i] = Math.max(0, Math.ceil(100 - Math.log2((MAX_Q - ROUNDING) / top) / 0.1875));
       }
   }
 
+  /**
+   * Bits for this frame: the average, scaled gently by how demanding the frame is (perceptual entropy
+   * against its running mean), plus a share of the reservoir of bits that earlier frames left unused;
+   * short blocks (attacks) draw more. Never more than the reservoir allows or the format's limit.
+   */
   private frameBudget(pe: number, short: boolean): number {
     if (this.peAvg === 0) this.peAvg = Math.max(pe, 1);
     const ratio = Math.min(3, Math.max(0.5, (pe + 1) / this.peAvg));
     this.peAvg = 0.9 * this.peAvg + 0.1 * Math.max(pe, 1);
-    let budget = this.avgBits * ratio ** 0.4 + 0.2 * (this.reservoir - this.reservoirMax / 2);
-    if (short) budget += 0.3 * this.reservoir;
+    let budget = this.avgBits * ratio ** 0.4 + this.reservoir * (short ? 0.25 : 1 / 16);
     budget = Math.max(budget, this.avgBits * 0.5);
     return Math.floor(Math.min(budget, this.avgBits + this.reservoir, this.maxBits));
   }
@@ -457,7 +509,7 @@ export class AacEncoder {
       this.quantise(c, delta);
       for (let g = 0; g < this.numGroups; g++)
         for (let b = this.maxSfb - 1; b >= coded; b--)
-          if (c.maxAbs[g * this.stride + b] > 0) {
+          if (c.maxAbs[g * this.stride + b] > 0 || c.noise[g * this.stride + b] !== 0) {
             coded = b + 1;
             break;
           }
@@ -483,9 +535,7 @@ export class AacEncoder {
     for (let g = 0; g < this.numGroups; g++)
       for (let b = 0; b < this.maxSfb; b++) {
         const i = g * this.stride + b;
-        let s = c.sfMask[i] + delta;
-        if (s < c.sfAth[i]) s = c.sfAth[i];
-        let sf = Math.round(s);
+        let sf = Math.round(c.sfMask[i] + delta);
         if (sf < c.sfMin[i]) sf = c.sfMin[i];
         if (sf > 255) sf = 255;
         // Neighbouring coded scalefactors may differ by at most 60.
@@ -503,6 +553,7 @@ export class AacEncoder {
           }
         } else for (let k = this.bandStart[i]; k < this.bandEnd[i]; k++) q[k] = 0;
         c.maxAbs[i] = top;
+        c.noise[i] = top === 0 ? c.pnsOk[i] : 0;
         if (top > 0) last = sf;
       }
   }
@@ -574,6 +625,7 @@ export class AacEncoder {
         }
       }
     c.globalGain = last < 0 ? 0 : last;
+    let lastNoise = NO_NOISE;
     for (let g = 0; g < this.numGroups; g++) {
       const base = g * this.stride;
       let b = 0;
@@ -588,6 +640,21 @@ export class AacEncoder {
         const i = base + b;
         const cb = c.book[i];
         if (cb === ZERO_BOOK) continue;
+        if (cb === NOISE_BOOK) {
+          // Noise energies form their own difference chain, the first sent as a biased 9-bit value.
+          let v = c.nrg[i];
+          if (lastNoise === NO_NOISE) {
+            const lo = c.globalGain - NOISE_OFFSET - NOISE_PCM_BIAS;
+            v = Math.min(Math.max(v, lo), lo + 511);
+            bits += 9;
+          } else {
+            v = Math.min(Math.max(v, lastNoise - 60), lastNoise + 60);
+            bits += sfBits(v - lastNoise);
+          }
+          c.sf[i] = v;
+          lastNoise = v;
+          continue;
+        }
         if (c.maxAbs[i] === 0) c.sf[i] = last;
         bits += sfBits(c.sf[i] - last) + costs[i * BOOKS + cb];
         last = c.sf[i];
@@ -668,10 +735,18 @@ export class AacEncoder {
       }
     }
     let last = c.globalGain;
+    let lastNoise = NO_NOISE;
     for (let g = 0; g < this.numGroups; g++)
       for (let b = 0; b < coded; b++) {
         const i = g * this.stride + b;
-        if (c.book[i] === ZERO_BOOK) continue;
+        const cb = c.book[i];
+        if (cb === ZERO_BOOK) continue;
+        if (cb === NOISE_BOOK) {
+          if (lastNoise === NO_NOISE) bw.write(c.sf[i] - (c.globalGain - NOISE_OFFSET) + NOISE_PCM_BIAS, 9);
+          else writeSf(bw, c.sf[i] - lastNoise);
+          lastNoise = c.sf[i];
+          continue;
+        }
         writeSf(bw, c.sf[i] - last);
         last = c.sf[i];
       }
@@ -682,7 +757,7 @@ export class AacEncoder {
       for (let b = 0; b < coded; b++) {
         const i = g * this.stride + b;
         const cb = c.book[i];
-        if (cb !== ZERO_BOOK) writeBand(bw, cb, c.q, this.bandStart[i], this.bandEnd[i]);
+        if (cb !== ZERO_BOOK && cb !== NOISE_BOOK) writeBand(bw, cb, c.q, this.bandStart[i], this.bandEnd[i]);
       }
   }
 }

@@ -4,11 +4,12 @@ import { SF_BITS, SF_CODES, SPECTRAL_BOOKS } from "./tables.ts";
 
 export const ZERO_BOOK = 0;
 export const ESC_BOOK = 11;
+/** Perceptual noise substitution: the band carries only an energy, the decoder fills it with noise. */
+export const NOISE_BOOK = 13;
+/** Cost slots per band: codebooks 0..11, 12 (reserved, never used) and 13. */
+export const BOOK_SLOTS = 14;
 /** A cost larger than any frame, for codebooks that cannot code a band. */
 export const NO_BOOK = 1 << 28;
-
-/** Largest magnitude each codebook codes directly (index = codebook number). */
-const LAV = [0, 1, 1, 2, 2, 4, 4, 7, 7, 12, 12, 16];
 
 // Per codebook: codeword lengths with the sign bits of unsigned books already added.
 const COST: Uint8Array[] = [new Uint8Array(0)];
@@ -107,7 +108,7 @@ export function bookBits(cb: number, q: Int32Array, start: number, end: number):
 }
 
 /**
- * Fills `costs[base + cb]` (cb 0..11) with the bits of coding the band with each codebook worth trying:
+ * Fills `costs[base + cb]` (cb 0..13) with the bits of coding the band with each codebook worth trying:
  * the smallest pair that fits and the next one up (a larger book can join a neighbour's section).
  */
 export function bandCosts(
@@ -118,16 +119,16 @@ export function bandCosts(
   costs: Int32Array,
   base: number,
 ): void {
-  for (let cb = 0; cb <= 11; cb++) costs[base + cb] = NO_BOOK;
+  for (let cb = 0; cb < BOOK_SLOTS; cb++) costs[base + cb] = NO_BOOK;
   const first = firstBook(maxAbs);
   if (first === ZERO_BOOK) {
     // An all-zero band costs nothing as a zero section; inside another section it costs its codewords
-    // plus a one-bit repeated scalefactor.
+    // (and a repeated scalefactor, counted with the scalefactors).
     costs[base] = 0;
     for (let cb = 1; cb <= 11; cb++) {
       const dim = cb <= 4 ? 4 : 2;
       const zeroIdx = cb <= 2 || cb === 5 || cb === 6 ? 40 : 0;
-      costs[base + cb] = ((end - start) / dim) * COST[cb][zeroIdx] + 1;
+      costs[base + cb] = ((end - start) / dim) * COST[cb][zeroIdx];
     }
     return;
   }
