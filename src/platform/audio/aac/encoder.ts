@@ -467,38 +467,47 @@ export class AacEncoder {
     return Math.floor(Math.min(budget, this.avgBits + this.reservoir, this.maxBits));
   }
 
-  /** Finds the smallest rate offset (finest quantisation) whose frame fits the budget. */
+  /**
+   * Finds the smallest rate offset (finest quantisation) whose frame fits the budget: from the previous
+   * frame's offset, steps of 1, 2, 4 … until the answer is bracketed, then bisection.
+   */
   private rateControl(budget: number): void {
-    let lo = this.offset;
-    const bits = this.quantiseAll(lo);
+    let evaluated = Number.NaN;
+    const fits = (delta: number) => {
+      evaluated = delta;
+      return this.quantiseAll(delta) <= budget;
+    };
+    let lo: number;
     let hi: number;
-    if (bits <= budget) {
-      hi = lo;
-      // Go finer until it no longer fits.
-      let step = 4;
-      for (;;) {
-        lo = hi - step;
-        if (lo < -100) break;
-        if (this.quantiseAll(lo) > budget) break;
-        hi = lo;
-        step *= 2;
+    const start = this.offset;
+    if (fits(start)) {
+      hi = start;
+      for (let step = 1; ; step *= 2) {
+        const t = hi - step;
+        if (t < -100 || !fits(t)) {
+          lo = t;
+          break;
+        }
+        hi = t;
       }
     } else {
-      let step = 4;
-      for (;;) {
-        hi = lo + step;
-        if (this.quantiseAll(hi) <= budget || hi > 300) break;
-        lo = hi;
-        step *= 2;
+      lo = start;
+      for (let step = 1; ; step *= 2) {
+        const t = lo + step;
+        // Far enough up every band is silent, which always fits.
+        if (t > 300 || fits(t)) {
+          hi = t;
+          break;
+        }
+        lo = t;
       }
     }
-    // Invariant: hi fits, lo does not (or is out of range).
     while (hi - lo > 1) {
       const mid = (lo + hi) >> 1;
-      if (this.quantiseAll(mid) <= budget) hi = mid;
+      if (fits(mid)) hi = mid;
       else lo = mid;
     }
-    this.quantiseAll(hi);
+    if (evaluated !== hi) this.quantiseAll(hi);
     this.offset = hi;
   }
 

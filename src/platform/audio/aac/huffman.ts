@@ -132,8 +132,110 @@ export function bandCosts(
     }
     return;
   }
-  const last = first === ESC_BOOK ? ESC_BOOK : Math.min(first + 3, ESC_BOOK);
-  for (let cb = first; cb <= last; cb++) costs[base + cb] = bookBits(cb, q, start, end);
+  // One pass per candidate pair of codebook families.
+  let c0 = 0;
+  let c1 = 0;
+  let c2 = 0;
+  let c3 = 0;
+  switch (first) {
+    case 1: {
+      const t1 = COST[1];
+      const t2 = COST[2];
+      const t3 = COST[3];
+      const t4 = COST[4];
+      for (let k = start; k < end; k += 4) {
+        const a = q[k];
+        const b = q[k + 1];
+        const c = q[k + 2];
+        const d = q[k + 3];
+        const s = 27 * a + 9 * b + 3 * c + d + 40;
+        const u = 27 * (a < 0 ? -a : a) + 9 * (b < 0 ? -b : b) + 3 * (c < 0 ? -c : c) + (d < 0 ? -d : d);
+        c0 += t1[s];
+        c1 += t2[s];
+        c2 += t3[u];
+        c3 += t4[u];
+      }
+      break;
+    }
+    case 3: {
+      const t3 = COST[3];
+      const t4 = COST[4];
+      const t5 = COST[5];
+      const t6 = COST[6];
+      for (let k = start; k < end; k += 4) {
+        const a = q[k];
+        const b = q[k + 1];
+        const c = q[k + 2];
+        const d = q[k + 3];
+        const u = 27 * (a < 0 ? -a : a) + 9 * (b < 0 ? -b : b) + 3 * (c < 0 ? -c : c) + (d < 0 ? -d : d);
+        const p1 = 9 * a + b + 40;
+        const p2 = 9 * c + d + 40;
+        c0 += t3[u];
+        c1 += t4[u];
+        c2 += t5[p1] + t5[p2];
+        c3 += t6[p1] + t6[p2];
+      }
+      break;
+    }
+    case 5: {
+      const t5 = COST[5];
+      const t6 = COST[6];
+      const t7 = COST[7];
+      const t8 = COST[8];
+      for (let k = start; k < end; k += 2) {
+        const a = q[k];
+        const b = q[k + 1];
+        const s = 9 * a + b + 40;
+        const u = 8 * (a < 0 ? -a : a) + (b < 0 ? -b : b);
+        c0 += t5[s];
+        c1 += t6[s];
+        c2 += t7[u];
+        c3 += t8[u];
+      }
+      break;
+    }
+    case 7: {
+      const t7 = COST[7];
+      const t8 = COST[8];
+      const t9 = COST[9];
+      const t10 = COST[10];
+      for (let k = start; k < end; k += 2) {
+        const a = q[k] < 0 ? -q[k] : q[k];
+        const b = q[k + 1] < 0 ? -q[k + 1] : q[k + 1];
+        const u8 = 8 * a + b;
+        const u13 = 13 * a + b;
+        c0 += t7[u8];
+        c1 += t8[u8];
+        c2 += t9[u13];
+        c3 += t10[u13];
+      }
+      break;
+    }
+    case 9: {
+      const t9 = COST[9];
+      const t10 = COST[10];
+      const t11 = COST[11];
+      for (let k = start; k < end; k += 2) {
+        const a = q[k] < 0 ? -q[k] : q[k];
+        const b = q[k + 1] < 0 ? -q[k + 1] : q[k + 1];
+        const u13 = 13 * a + b;
+        c0 += t9[u13];
+        c1 += t10[u13];
+        c2 += t11[17 * a + b];
+      }
+      costs[base + 9] = c0;
+      costs[base + 10] = c1;
+      costs[base + 11] = c2;
+      return;
+    }
+    default:
+      costs[base + ESC_BOOK] = bookBits(ESC_BOOK, q, start, end);
+      return;
+  }
+  costs[base + first] = c0;
+  costs[base + first + 1] = c1;
+  costs[base + first + 2] = c2;
+  costs[base + first + 3] = c3;
 }
 
 function writeEsc(bw: BitWriter, a: number): void {
