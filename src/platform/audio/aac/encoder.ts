@@ -441,7 +441,7 @@ export class AacEncoder {
           if (logSum / width - Math.log(density) > LOG_FLATNESS) {
             c.pnsOk[i] = 1;
             const v = Math.round(2 * Math.log2(c.energy[i] / this.groupLen[g]));
-            c.nrg[i] = v > 100 ? 100 : v;
+            c.nrg[i] = Math.min(v, 100);
           }
         }
         // Quantisation noise of a band is about (4/27)·gain^1.5·Σ√|x| with gain = 2^((sf-100)/4);
@@ -633,7 +633,7 @@ export class AacEncoder {
           break;
         }
       }
-    c.globalGain = last < 0 ? 0 : last;
+    c.globalGain = Math.max(last, 0);
     let lastNoise = NO_NOISE;
     for (let g = 0; g < this.numGroups; g++) {
       const base = g * this.stride;

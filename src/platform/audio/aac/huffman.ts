@@ -99,7 +99,7 @@ export function bookBits(cb: number, q: Int32Array, start: number, end: number):
         let b = q[k + 1];
         if (a < 0) a = -a;
         if (b < 0) b = -b;
-        bits += cost[17 * (a < 16 ? a : 16) + (b < 16 ? b : 16)];
+        bits += cost[17 * Math.min(a, 16) + Math.min(b, 16)];
         if (a >= 16) bits += escBits(a);
         if (b >= 16) bits += escBits(b);
       }
@@ -282,7 +282,7 @@ export function writeBand(bw: BitWriter, cb: number, q: Int32Array, start: numbe
     let idx: number;
     if (cb <= 8) idx = 8 * aa + ab;
     else if (cb <= 10) idx = 13 * aa + ab;
-    else idx = 17 * (aa < 16 ? aa : 16) + (ab < 16 ? ab : 16);
+    else idx = 17 * Math.min(aa, 16) + Math.min(ab, 16);
     bw.write(codes[idx], lens[idx]);
     if (a !== 0) bw.write(a < 0 ? 1 : 0, 1);
     if (b !== 0) bw.write(b < 0 ? 1 : 0, 1);
