@@ -21,6 +21,7 @@ import {
   LONG_STOP,
   longWindow,
   ONLY_LONG,
+  SHAPE_KBD,
   SHAPE_SINE,
   shortWindow,
   type WindowSequence,
@@ -114,7 +115,9 @@ export class AacEncoder {
 
   // Frame layout (flat band index i = group * stride + band).
   private seq: WindowSequence = ONLY_LONG;
-  private shape: WindowShape = SHAPE_SINE;
+  // KBD windows measured better than sine ones on the benchmark (log-spectral distance on sweeps and
+  // clicks). A decoder starts from the sine shape, so that is the first block's previous shape.
+  private shape: WindowShape = SHAPE_KBD;
   private prevShape: WindowShape = SHAPE_SINE;
   private numGroups = 1;
   private readonly groupLen = new Uint8Array(8);
