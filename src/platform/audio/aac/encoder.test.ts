@@ -149,6 +149,9 @@ describe("round trip through ffmpeg's decoder", () => {
     const sequences = frames.map(windowSequence);
     expect(sequences).toContain(2);
     expect(sequences.filter((s) => s !== 0).length).toBeLessThan(6);
+    // only legal neighbours: long or stop → long or start; start → short; short → short or stop
+    const allowed = [[0, 1], [2], [2, 3], [0, 1]];
+    for (let i = 1; i < sequences.length; i++) expect(allowed[sequences[i - 1]]).toContain(sequences[i]);
     const { planar: out, errors } = decode(concat(frames), 1);
     expect(errors).toBe("");
     // 7 to 14 ms before the click; a long block would spread the click's noise over this stretch

@@ -269,16 +269,21 @@ export class AacEncoder {
     this.seq = short ? EIGHT_SHORT : this.prevShort ? LONG_STOP : nextAttack ? LONG_START : ONLY_LONG;
     this.layoutFrame(short);
 
-    let pe = 0;
-    for (const c of this.ch) {
-      this.transform(c, short);
-      pe += this.analyse(c);
+    if (this.blockIsSilent()) {
+      // Digital silence (pauses, the padding of the last frames): an empty frame, without analysis.
+      this.codedSfb = 0;
+      this.msMode = 0;
+      for (const c of this.ch) c.globalGain = 0;
+    } else {
+      let pe = 0;
+      for (const c of this.ch) {
+        this.transform(c, short);
+        pe += this.analyse(c);
+      }
+      if (this.channels === 2) this.decideMidSide();
+      for (const c of this.ch) this.prepareBands(c);
+      this.rateControl(this.frameBudget(pe, short));
     }
-    if (this.channels === 2) this.decideMidSide();
-    for (const c of this.ch) this.prepareBands(c);
-
-    const budget = this.frameBudget(pe, short);
-    this.rateControl(budget);
     const frame = this.writeFrame();
 
     const used = frame.length * 8;
@@ -291,6 +296,14 @@ export class AacEncoder {
     this.filled -= FRAME;
     this.framesOut++;
     return frame;
+  }
+
+  private blockIsSilent(): boolean {
+    for (const c of this.ch) {
+      const buf = c.buf;
+      for (let i = 0; i < 2 * FRAME; i++) if (buf[i] !== 0) return false;
+    }
+    return true;
   }
 
   private layoutFrame(short: boolean): void {
