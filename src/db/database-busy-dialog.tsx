@@ -1,4 +1,5 @@
 // Tells the user that another window of the app holds the database, and lets them move it here.
+import { render } from "preact";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 
 const HELD_ELSEWHERE = "应用已在另一个窗口中打开";
@@ -59,4 +60,15 @@ export function DatabaseBusyDialog({ lock }: { lock: DatabaseLock }) {
       </div>
     </div>
   );
+}
+
+/** Shows the dialog in a container of its own, outside any app tree; returns the unmount. */
+export function mountDatabaseBusyDialog(lock: DatabaseLock, parent: Element = document.body): () => void {
+  const container = document.createElement("div");
+  parent.append(container);
+  render(<DatabaseBusyDialog lock={lock} />, container);
+  return () => {
+    render(null, container);
+    container.remove();
+  };
 }
