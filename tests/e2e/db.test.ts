@@ -178,6 +178,18 @@ describe("two tabs of the app", () => {
       ),
     );
     expect(refused).toMatch(/released/);
+
+    // Taking it back starts the first tab afresh, which then takes the database on start.
+    await Promise.all([
+      first.waitForEvent("load"),
+      first
+        .getByRole("alertdialog", { name: RELEASED })
+        .getByRole("button", { name: "在此窗口使用" })
+        .click(),
+    ]);
+    await boot(first);
+    expect((await rows(first)).map((r) => r.record_name)).toEqual(["a", "b"]);
+    await second.getByRole("alertdialog", { name: RELEASED }).waitFor();
     await context.close();
   });
 
