@@ -53,12 +53,16 @@ function pcm16(x: number): number {
 }
 
 /** Interleaves planar float samples into 16-bit PCM (clipped; NaN as 0). */
-export function floatToPcm16(planar: Float32Array[]): Int16Array {
+export function floatToPcm16(planar: Float32Array[], into?: Int16Array): Int16Array {
   const channels = planar.length;
   if (channels === 0) return new Int16Array(0);
   const frames = planar[0].length;
   for (const ch of planar) if (ch.length !== frames) throw new RangeError("channels differ in length");
-  const out = new Int16Array(frames * channels);
+  // A caller that consumes the samples at once may hand in a buffer to reuse.
+  const out =
+    into && into.length >= frames * channels
+      ? into.subarray(0, frames * channels)
+      : new Int16Array(frames * channels);
   if (channels === 2) {
     // Stereo in one pass: each output sample written once, in order.
     const left = planar[0];
