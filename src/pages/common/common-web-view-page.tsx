@@ -8,9 +8,10 @@ import { CommonWebViewPageState, type WebViewServices } from "./common-web-view-
 import "./common-web-view-page.css";
 
 export const browserWebViewServices: WebViewServices = {
-  // An opaque answer is enough: only a failed request means the address is out of reach.
+  // An opaque answer is enough: only a failed request means the address is out of reach. A
+  // redirect is not followed, so a page that moves elsewhere counts as reached.
   probe: async (url) => {
-    await fetch(url, { method: "HEAD", mode: "no-cors", credentials: "omit" });
+    await fetch(url, { method: "HEAD", mode: "no-cors", credentials: "omit", redirect: "manual" });
   },
   isRegisteredRoute: (path) => RouterStatic.router?.has(path) ?? false,
   openRoute: (name) => RouterStatic.navigateTo(undefined, name),
