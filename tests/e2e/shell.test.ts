@@ -146,3 +146,19 @@ describe("offline", () => {
     await context.close();
   });
 });
+
+describe("a second window", () => {
+  it("is told that the app is open elsewhere and can take the database over", async () => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const first = await context.newPage();
+    await openHome(first);
+    const second = await context.newPage();
+    await openHome(second);
+    const busy = second.getByRole("alertdialog", { name: "应用已在另一个窗口中打开" });
+    await busy.waitFor();
+    await busy.getByRole("button", { name: "在此窗口使用" }).click();
+    await busy.waitFor({ state: "detached" });
+    await first.getByText("此窗口已停止使用数据库").waitFor();
+    await context.close();
+  });
+});
