@@ -342,6 +342,22 @@ describe("about page", () => {
     await context.close();
   });
 
+  it.each([
+    ["给个好评吧~", /^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.orlavo\.recorder$/],
+    ["官方网址", /\/pages\/site\.html$/],
+  ])("%s opens its page outside the app", async (row, address) => {
+    const context = await newContext(browser, server.url, { agreed: true, userAgent: ANDROID_UA });
+    await context.route("https://play.google.com/**", (r) => r.fulfill({ body: "store" }));
+    const page = await openMy(context);
+    await menuButton(page, "关于我们").click();
+    const popup = context.waitForEvent("page");
+    await page.getByRole("button", { name: row }).click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toMatch(address);
+    await context.close();
+  });
+
   it("offers a newer version on demand after it was declined at start", async () => {
     const newer = await serverWith({
       serverInfo: {
