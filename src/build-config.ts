@@ -11,6 +11,8 @@ export const buildConfig = {
   userAgreementUrl: env.VITE_USER_AGREEMENT_URL ?? "/pages/agreement.html",
   privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL ?? "/pages/privacy.html",
   officialSiteUrl: env.VITE_OFFICIAL_SITE_URL ?? "/pages/site.html",
+  /** The about page's copyright line, naming the maker. */
+  copyright: env.VITE_COPYRIGHT ?? "Copyright © 2024 Orlavo. All Rights Reserved.",
   /** The product page given in the share text; empty: the app's own address. */
   shareUrl: env.VITE_SHARE_URL ?? "",
   /** The build's channel number ("APP_CHANNEL_NUM"); it picks the signing key. */
