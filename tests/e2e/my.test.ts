@@ -370,7 +370,8 @@ describe("about page", () => {
     // The home screen makes the offer on a phone.
     const context = await newContext(browser, newer.url, { agreed: true, userAgent: ANDROID_UA });
     const page = await context.newPage();
-    await openHome(page);
+    // The offer covers the home screen as soon as it is drawn.
+    await page.goto("/");
     const offer = page.getByRole("dialog", { name: "发现新版本" });
     await offer.getByRole("button", { name: "取消更新" }).click();
     await offer.waitFor({ state: "detached" });
