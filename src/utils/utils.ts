@@ -4,10 +4,10 @@ import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { EnvironmentConfig } from "../environment-config.ts";
 import type { DoLoadInfoRes } from "../model/do-load-info-model.ts";
+import { umengEvent, umengPageEnd, umengPageStart } from "../platform/analytics/umeng.ts";
 import { type DevicePort, PlatformError } from "../platform/device.ts";
 import type { LauncherPort } from "../platform/launcher.ts";
 import type { NetworkPort } from "../platform/network.ts";
-import { umengEvent, umengPageEnd, umengPageStart } from "../platform/analytics/umeng.ts";
 import { getRateState } from "./rating.ts";
 
 export type DeviceData = Record<string, string>;

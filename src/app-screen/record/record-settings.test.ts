@@ -69,10 +69,24 @@ describe("restoring", () => {
   });
 
   it.each([
-    ["Android", ANDROID, { codec: "WAV", sampleRate: 44100, bitRate: 128000, numChannels: 2 }, 44100, 128000, 1],
+    [
+      "Android",
+      ANDROID,
+      { codec: "WAV", sampleRate: 44100, bitRate: 128000, numChannels: 2 },
+      44100,
+      128000,
+      1,
+    ],
     ["iOS", IOS, { codec: "WAV", sampleRate: 44100, bitRate: 128000, numChannels: 2 }, 44100, 128000, 2],
     ["iOS", IOS, { codec: "AAC", sampleRate: 48000, bitRate: 128000, numChannels: 2 }, 22050, 16000, 1],
-    ["Android", ANDROID, { codec: "AAC", sampleRate: 48000, bitRate: 128000, numChannels: 2 }, 48000, 128000, 2],
+    [
+      "Android",
+      ANDROID,
+      { codec: "AAC", sampleRate: 48000, bitRate: 128000, numChannels: 2 },
+      48000,
+      128000,
+      2,
+    ],
   ])("%s applies its rules to %o", async (_n, platform, row, sampleRate, bitRate, channels) => {
     const { s } = await screen(platform, row);
     expect(s.values.value).toEqual({ format: row.codec, sampleRate, bitRate, channels });

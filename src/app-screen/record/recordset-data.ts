@@ -19,7 +19,10 @@ function once<T>(make: () => T): () => T {
 }
 
 export class FormatSet extends OptionSet<RecordFormat> {
-  private static readonly _formatList = once(() => [new FormatSet("WAV", true, "WAV"), new FormatSet("AAC", false, "AAC")]);
+  private static readonly _formatList = once(() => [
+    new FormatSet("WAV", true, "WAV"),
+    new FormatSet("AAC", false, "AAC"),
+  ]);
   static get formatList(): FormatSet[] {
     return FormatSet._formatList();
   }
@@ -47,7 +50,10 @@ export class BitRateSet extends OptionSet<number> {
 }
 
 export class ChannelsSet extends OptionSet<number> {
-  private static readonly _all = once(() => [new ChannelsSet("单声道", true, 1), new ChannelsSet("双声道", false, 2)]);
+  private static readonly _all = once(() => [
+    new ChannelsSet("单声道", true, 1),
+    new ChannelsSet("双声道", false, 2),
+  ]);
   private static readonly _mono = once(() => [new ChannelsSet("单声道", true, 1)]);
   static get channelList(): ChannelsSet[] {
     return ChannelsSet._all();

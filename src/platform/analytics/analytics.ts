@@ -80,7 +80,8 @@ export class Analytics {
       const body = JSON.stringify({ ...init, items } satisfies AnalyticsBatch);
       try {
         if (hidden) {
-          if (!this.opts.transport.beacon(this.opts.url, body)) void this.opts.transport.post(this.opts.url, body);
+          if (!this.opts.transport.beacon(this.opts.url, body))
+            void this.opts.transport.post(this.opts.url, body);
         } else void this.opts.transport.post(this.opts.url, body).catch(() => false);
       } catch {
         // Dropped: see the file's opening note.
