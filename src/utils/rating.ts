@@ -28,7 +28,7 @@ export async function getRateState(now: number, prefs: RatingPrefs = SpUtils): P
 
 /** "last_run": local "yyyy-MM-dd HH:mm:ss.SSS", optionally three more digits of microseconds. */
 export function formatLastRun(date: Date): string {
-  return DateUtil.formatDate(date, "yyyy-MM-dd HH:mm:ss.SSS");
+  return `${DateUtil.formatDate(date, "yyyy-MM-dd HH:mm:ss")}.${String(date.getMilliseconds()).padStart(3, "0")}`;
 }
 
 const LAST_RUN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})(\d{3})?)?$/;
