@@ -2,7 +2,7 @@
 import { AppHomeScreen } from "./app-screen/app-home-screen.tsx";
 import type { StartUpSteps } from "./index-page-state.ts";
 import { initialLocation } from "./initial-location.ts";
-import { openPermissionHelp } from "./pages/common/permission-help-page.tsx";
+import { openPermissionHelpAfterDialog } from "./pages/common/permission-help-page.tsx";
 import { _initUmeng } from "./platform/analytics/umeng.ts";
 import { permissions } from "./platform/permissions.ts";
 import { RouterStatic } from "./routes/router-static.ts";
@@ -20,7 +20,7 @@ function openInitialRoute(): void {
 }
 
 // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
-permissions.settingsOpener = openPermissionHelp;
+permissions.settingsOpener = openPermissionHelpAfterDialog;
 
 const server = serverStartUpSteps(() => <AppHomeScreen />, openInitialRoute);
 

@@ -40,3 +40,20 @@ export function PermissionHelpPage() {
 export function openPermissionHelp(): void {
   NavigatorUtils.pushPage(undefined, () => <PermissionHelpPage />);
 }
+
+/**
+ * For "去开启": the dialog asks for this page before it closes itself, and the navigator closes only
+ * its top entry, so the page is pushed once the dialog's history step back has happened.
+ */
+export function openPermissionHelpAfterDialog(): void {
+  let done = false;
+  const open = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener("popstate", open);
+    setTimeout(openPermissionHelp, 0);
+  };
+  window.addEventListener("popstate", open);
+  // Should no history step come (the dialog was not on top), the page opens all the same.
+  setTimeout(open, 300);
+}
