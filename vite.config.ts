@@ -18,6 +18,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_PACKAGE__: JSON.stringify("com.orlavo.recorder"),
   },
+  // APP_CHANNEL_NUM is read under its own name, as the build pipeline sets it.
+  envPrefix: ["VITE_", "APP_CHANNEL_NUM"],
   build: { target: "es2022", sourcemap: false, assetsInlineLimit: 0 },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -9,6 +9,14 @@ const jobs = [
   { src: "assets-src/app-icon.svg", out: "public/icons/icon-192.png", w: 192, h: 192 },
   { src: "assets-src/app-icon.svg", out: "public/icons/icon-512.png", w: 512, h: 512 },
   { src: "assets-src/app-icon.svg", out: "public/icons/apple-touch-icon.png", w: 180, h: 180 },
+  { src: "assets-src/app-icon.svg", out: "public/assets/system/logo.png", w: 270, h: 270 },
+  {
+    src: "assets-src/no-network.svg",
+    out: "public/assets/system/no_network.png",
+    w: 558,
+    h: 504,
+    clear: true,
+  },
 ];
 
 const browser = await chromium.launch({ executablePath: ensureChromium() });
@@ -20,7 +28,13 @@ for (const j of jobs) {
     `<style>html,body{margin:0}</style><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}" width="${j.w}" height="${j.h}">`,
   );
   await page.waitForLoadState("load");
-  writeFileSync(j.out, await page.screenshot({ clip: { x: 0, y: 0, width: j.w, height: j.h } }));
+  writeFileSync(
+    j.out,
+    await page.screenshot({
+      clip: { x: 0, y: 0, width: j.w, height: j.h },
+      omitBackground: j.clear === true,
+    }),
+  );
   console.log(j.out);
 }
 await browser.close();

@@ -1,10 +1,14 @@
 // The root: identity from the platform, the app column's design units, the page stack opened on
 // the start-up page, and the toast layer above everything.
 import { useEffect } from "preact/hooks";
+import { DatabaseBusyDialog } from "./db/database-busy-dialog.tsx";
+import { DBManager } from "./db/db-manager.ts";
 import { EnvironmentConfig } from "./environment-config.ts";
 import "./initial-location.ts";
 import { IndexPage } from "./index-page.tsx";
 import { getPackageInfo } from "./platform/package-info.ts";
+import { DatabaseLock } from "./platform/storage/database-lock.ts";
+import { createBrowserSqliteService } from "./platform/storage/sqlite-client.ts";
 import { getNavigator } from "./routes/navigator.ts";
 import { NavigatorView } from "./routes/navigator-view.tsx";
 import { applyColumn } from "./utils/screen-units.ts";
@@ -24,6 +28,11 @@ export class MyApp {
   }
 }
 
+// One tab at a time holds the database; a second one is told and may take it over.
+const databaseLock = new DatabaseLock();
+DBManager.useSqlite(createBrowserSqliteService(databaseLock));
+void databaseLock.acquire();
+
 let started = false;
 
 export function App() {
@@ -42,6 +51,7 @@ export function App() {
     <div class="app-column" lang="zh-CN">
       <NavigatorView nav={nav} />
       <ToastHost />
+      <DatabaseBusyDialog lock={databaseLock} />
     </div>
   );
 }

@@ -11,10 +11,12 @@ export const buildConfig = {
   userAgreementUrl: env.VITE_USER_AGREEMENT_URL ?? "/pages/agreement.html",
   privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL ?? "/pages/privacy.html",
   officialSiteUrl: env.VITE_OFFICIAL_SITE_URL ?? "/pages/site.html",
+  /** The about page's copyright line, naming the maker. */
+  copyright: env.VITE_COPYRIGHT ?? "Copyright © 2024 Orlavo. All Rights Reserved.",
   /** The product page given in the share text; empty: the app's own address. */
   shareUrl: env.VITE_SHARE_URL ?? "",
   /** The build's channel number ("APP_CHANNEL_NUM"); it picks the signing key. */
-  channelNum: (env.VITE_APP_CHANNEL_NUM as string | undefined) ?? undefined,
+  channelNum: ((env.APP_CHANNEL_NUM ?? env.VITE_APP_CHANNEL_NUM) as string | undefined) ?? undefined,
   /** Request-signing key of channel "099", and of every other channel. */
   signKey099: env.VITE_SIGN_KEY_099 ?? "",
   signKeyOther: env.VITE_SIGN_KEY ?? "",

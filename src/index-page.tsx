@@ -3,7 +3,7 @@ import { useEffect, useMemo } from "preact/hooks";
 import { IndexPageState } from "./index-page-state.ts";
 import { startUpSteps } from "./index-page-steps.tsx";
 import { Routes } from "./routes/routes.tsx";
-import { h, w } from "./utils/screen-units.ts";
+import { StartupPicture } from "./widgets/startup-picture.tsx";
 
 function StorageUnavailable() {
   return (
@@ -46,19 +46,7 @@ export function IndexPage() {
   if (phase === "closed") return <Closed />;
   return (
     <div class="page index-page">
-      <img class="index-page__background" src="/assets/system/background.png" alt="" />
-      <img
-        class="index-page__logo"
-        src="/assets/system/startup-logo.svg"
-        alt="Orlavo录音"
-        style={{ width: w(325), top: h(70) }}
-      />
-      <img
-        class="index-page__slogan"
-        src="/assets/system/slogen.svg"
-        alt=""
-        style={{ width: w(220), bottom: h(200) }}
-      />
+      <StartupPicture />
     </div>
   );
 }

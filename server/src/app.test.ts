@@ -122,12 +122,17 @@ describe("the built app", () => {
     const dir = mkdtempSync(join(tmpdir(), "dist-"));
     mkdirSync(join(dir, "assets"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
-    writeFileSync(join(dir, "assets", "main-abc123.js"), "export {}");
+    writeFileSync(join(dir, "assets", "main-Ab3_x9Zq.js"), "export {}");
+    mkdirSync(join(dir, "assets", "system"));
+    writeFileSync(join(dir, "assets", "system", "logo.svg"), "<svg/>");
     const app = await testApp({ staticDir: dir });
     const entry = await app.inject({ url: "/" });
     expect(entry.headers["cache-control"]).toBe("no-cache");
-    const asset = await app.inject({ url: "/assets/main-abc123.js" });
+    const asset = await app.inject({ url: "/assets/main-Ab3_x9Zq.js" });
     expect(asset.headers["cache-control"]).toContain("immutable");
+    // A drawn picture keeps its name from build to build: never immutable.
+    const picture = await app.inject({ url: "/assets/system/logo.svg" });
+    expect(picture.headers["cache-control"]).not.toContain("immutable");
     const deep = await app.inject({ url: "/recPlay", headers: { accept: "text/html" } });
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain("<title>app</title>");

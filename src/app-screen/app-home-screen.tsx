@@ -13,7 +13,11 @@ export function AppHomeScreen() {
   const entry = usePageEntry();
   const state = useMemo(() => new AppHomeScreenState(getConfig(), homeDuties, initialTab()), []);
   entry.onBack = () => state.onBack();
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    // The start-up benchmark reads this mark: the home screen is drawn and takes input.
+    performance.mark("home-interactive");
+    return () => state.dispose();
+  }, [state]);
   const index = state.currentIndex.value;
   const pages = [<RecordScreen key="record" />, <PlayList key="list" />, <MyScreen key="my" />];
   return (

@@ -81,16 +81,17 @@ export class Config {
   }
 
   /** Shows the update offer when one is due; the update module does the work. */
-  checkAndroidUpdate(_context?: unknown): void {
-    Config.updateCheck?.(this);
+  /** Answers whether an update is on offer (the dialog shows when it is), or nothing when unknown. */
+  checkAndroidUpdate(_context?: unknown): boolean | undefined {
+    return Config.updateCheck?.(this);
   }
 
-  checkIOSUpdate(_context?: unknown): void {
-    Config.updateCheck?.(this);
+  checkIOSUpdate(_context?: unknown): boolean | undefined {
+    return Config.updateCheck?.(this);
   }
 
   /** Set by the update module at start, so that this file does not depend on the dialogs. */
-  static updateCheck: ((config: Config) => unknown) | undefined;
+  static updateCheck: ((config: Config) => boolean | undefined) | undefined;
 
   setQuiltApplication(): void {
     this.quiltApplication.value = true;

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 // The audio recorder in Chromium, recording a fake microphone that plays a known tone; the files are
 // read back from the origin's private file system and checked here.
 import type { Browser, Page } from "playwright-core";
@@ -135,6 +136,24 @@ async function openPage(context = browser): Promise<Page> {
   await page.addScriptTag({ type: "module", content: DRIVER });
   await page.waitForFunction("typeof globalThis.recorderTest === 'object'");
   return page;
+}
+
+/** Decodes ADTS with ffmpeg into mono float samples at `rate`. */
+function decodeWithFfmpeg(
+  adts: Uint8Array,
+  rate: number,
+): { samples: Float32Array; seconds: number; errors: string } {
+  const input = writeTemp("in.aac", adts);
+  const r = spawnSync(
+    "ffmpeg",
+    ["-v", "error", "-i", input, "-f", "f32le", "-ac", "1", "-ar", String(rate), "-"],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  const samples = new Float32Array(r.stdout.buffer, r.stdout.byteOffset, r.stdout.byteLength / 4);
+  return { samples, seconds: samples.length / rate, errors: r.stderr.toString().trim() };
 }
 
 function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
@@ -305,26 +324,30 @@ describe("browser recorder", () => {
     await context.close();
   });
 
-  it("writes AAC where the browser encodes it, and otherwise fails the start and stays usable", async () => {
-    const page = await openPage();
-    const path = "/documents/tone.aac";
-    const aac: Options = { path, codec: "aac", sampleRate: 44100, channels: 1, bitRate: 128000 };
-    const supported = await call<boolean>(page, "aacSupported", 44100, 1, 128000);
-    const result = await call<{ ok: boolean; message?: string; state: string }>(page, "tryStart", aac);
-    expect(result.state).toBe("stopped");
-    if (supported) {
-      expect(result.ok).toBe(true);
+  it.each([
+    [44100, 1, 128000],
+    [16000, 1, 64000],
+    [48000, 2, 192000],
+  ] as const)(
+    "records AAC at %i Hz, %i channel(s) that a real decoder plays back",
+    async (rate, channels, bitRate) => {
+      const page = await openPage();
+      const path = `/documents/tone-${rate}-${channels}.aac`;
+      const run = await call<Run>(
+        page,
+        "record",
+        { path, codec: "aac", sampleRate: rate, channels, bitRate },
+        [{ wait: 3000 }, { call: "stop" }],
+      );
       const file = await readFile(page, path);
-      expect(file.length).toBeGreaterThan(1000);
       expect(adtsWholeFramesLength(file)).toBe(file.length);
-    } else {
-      expect(result).toMatchObject({
-        ok: false,
-        message: expect.stringMatching(/AAC encoding .* not available/),
-      });
-    }
-    const after = await call<{ ok: boolean }>(page, "tryStart", wavOptions("/cache/after-aac.wav", 16000, 1));
-    expect(after.ok).toBe(true);
-    await page.close();
-  });
+      const decoded = decodeWithFfmpeg(file, rate);
+      const recorded = run.progress.at(-1)!.durationMs / 1000;
+      // The decoder's output starts with one frame of priming.
+      expect(Math.abs(decoded.seconds - recorded)).toBeLessThan(0.15);
+      expect(decoded.errors).toBe("");
+      expect(toneOf(decoded.samples, rate).frequency).toBeCloseTo(TONE_HZ, -1);
+      await page.close();
+    },
+  );
 });

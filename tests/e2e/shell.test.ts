@@ -91,6 +91,41 @@ describe("home screen", () => {
   });
 });
 
+describe("bad stored values", () => {
+  it("starts over a stored setting that is not JSON, and replaces it at the next change", async () => {
+    const context = await newContext(browser, server.url);
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("setting", "{not json");
+      }
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "同意" }).click();
+    await page.getByRole("tab", { name: "录音" }).waitFor();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("setting"))) ?? "").isAgrement).toBe(
+      true,
+    );
+    await context.close();
+  });
+
+  it("says so when site storage is blocked instead of hanging on the splash", async () => {
+    const context = await newContext(browser, server.url);
+    await context.addInitScript(() => {
+      Object.defineProperty(window, "localStorage", {
+        get() {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("heading", { name: "无法使用本地存储" }).waitFor();
+    await context.close();
+  });
+});
+
 describe("offline", () => {
   it("starts without a network after one visit", async () => {
     const context = await newContext(browser, server.url, { agreed: true });
@@ -108,6 +143,22 @@ describe("offline", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("tab", { name: "我的" }).waitFor();
+    await context.close();
+  });
+});
+
+describe("a second window", () => {
+  it("is told that the app is open elsewhere and can take the database over", async () => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const first = await context.newPage();
+    await openHome(first);
+    const second = await context.newPage();
+    await openHome(second);
+    const busy = second.getByRole("alertdialog", { name: "应用已在另一个窗口中打开" });
+    await busy.waitFor();
+    await busy.getByRole("button", { name: "在此窗口使用" }).click();
+    await busy.waitFor({ state: "detached" });
+    await first.getByText("此窗口已停止使用数据库").waitFor();
     await context.close();
   });
 });

@@ -20,7 +20,8 @@ export function contentSecurityPolicy(o: SecurityOptions): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", "data:", "blob:", ...o.imgSrc)}`,
     "media-src 'self' blob:",
-    `connect-src ${list("'self'", ...o.connectSrc)}`,
+    // The in-app web page checks that a framed address answers before it shows it.
+    `connect-src ${list("'self'", ...o.connectSrc, ...o.frameSrc)}`,
     `frame-src ${list("'self'", ...o.frameSrc)}`,
     "frame-ancestors 'self'",
     "object-src 'none'",

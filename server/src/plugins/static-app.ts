@@ -5,6 +5,9 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 
+// Vite's output names carry an 8-character content hash; the app's own pictures under
+// assets/ keep their names, so they are not immutable.
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const NO_CACHE = /(^|\/)(index\.html|sw\.js|workbox-[^/]*\.js|registerSW\.js|manifest\.webmanifest)$/;
 
 declare module "fastify" {
@@ -27,8 +30,7 @@ export const staticApp = fp(
       index: ["index.html"],
       setHeaders(res, path) {
         if (NO_CACHE.test(path)) res.header("Cache-Control", "no-cache");
-        else if (path.includes("/assets/"))
-          res.header("Cache-Control", "public, max-age=31536000, immutable");
+        else if (HASHED.test(path)) res.header("Cache-Control", "public, max-age=31536000, immutable");
         else res.header("Cache-Control", "public, max-age=3600");
       },
     });

@@ -1,6 +1,8 @@
 // The splash ad page: the start-up picture until the ad shows, then the ad with its skip control.
+
 import { useEffect, useMemo } from "preact/hooks";
 import { h, r, sp, w } from "../../utils/screen-units.ts";
+import { StartupPicture } from "../../widgets/startup-picture.tsx";
 import { type AdPageDeps, AdPageState } from "./ad-page-state.ts";
 
 export function AdPage(props: { deps: AdPageDeps }) {
@@ -51,23 +53,7 @@ export function AdPage(props: { deps: AdPageDeps }) {
           跳过 {state.secondsLeft.value}
         </button>
       </div>
-      {hidden ? (
-        <>
-          <img class="index-page__background" src="/assets/system/background.png" alt="" />
-          <img
-            class="index-page__logo"
-            src="/assets/system/startup-logo.svg"
-            alt="Orlavo录音"
-            style={{ width: w(325), top: h(70) }}
-          />
-          <img
-            class="index-page__slogan"
-            src="/assets/system/slogen.svg"
-            alt=""
-            style={{ width: w(220), bottom: h(200) }}
-          />
-        </>
-      ) : null}
+      {hidden ? <StartupPicture /> : null}
     </div>
   );
 }

@@ -22,6 +22,70 @@ function bindable(args: readonly SqlValue[] | undefined): SqlValue[] | undefined
   return args && args.length > 0 ? [...args] : undefined;
 }
 
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+/**
+ * Reads every row of a query. The oo1 row getters go through the API's argument and result
+ * adapters for each cell, which took over 100 ms for the 10,000-row recordings list; here each
+ * cell is one or two direct calls into the wasm exports and one text decode.
+ */
+function selectAll(sqlite3: Sqlite3Static, handle: Database, sql: string, args?: SqlValue[]): SqlRow[] {
+  const { capi } = sqlite3;
+  const c = sqlite3.wasm.exports as ColumnExports;
+  const decoder = new TextDecoder();
+  const stmt = handle.prepare(sql);
+  try {
+    if (args) stmt.bind(args);
+    const names = stmt.getColumnNames();
+    const p = stmt.pointer as number;
+    const rows: SqlRow[] = [];
+    while (stmt.step()) {
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) {
+        let value: SqlValue;
+        switch (c.sqlite3_column_type(p, i)) {
+          case capi.SQLITE_INTEGER: {
+            const big = c.sqlite3_column_int64(p, i);
+            const small = Number(big);
+            value = Number.isSafeInteger(small) ? small : big;
+            break;
+          }
+          case capi.SQLITE_FLOAT:
+            value = c.sqlite3_column_double(p, i);
+            break;
+          case capi.SQLITE_TEXT: {
+            // The pointer first, then the length: the length is of the text just produced.
+            const at = c.sqlite3_column_text(p, i);
+            const length = c.sqlite3_column_bytes(p, i);
+            value = decoder.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+            break;
+          }
+          case capi.SQLITE_BLOB: {
+            const at = c.sqlite3_column_blob(p, i);
+            const length = c.sqlite3_column_bytes(p, i);
+            value = sqlite3.wasm.heap8u().slice(at, at + length);
+            break;
+          }
+          default:
+            value = null;
+        }
+        row[names[i]] = value;
+      }
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
 export function createSqliteEngine(sqlite3: Sqlite3Static, backend: SqliteBackend) {
   const open = new Map<string, Database>();
   let released = false;
@@ -47,7 +111,7 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, backend: SqliteBacken
     },
 
     async rawQuery(path: string, sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-      return db(path).selectObjects(sql, bindable(args)) as SqlRow[];
+      return selectAll(sqlite3, db(path), sql, bindable(args));
     },
 
     async execute(path: string, sql: string, args?: readonly SqlValue[]): Promise<void> {

@@ -15,7 +15,11 @@ const engine: Promise<SqliteEngine> = sqlite3InitModule().then((sqlite3) =>
   createSqliteEngine(sqlite3, {
     async openFile(path) {
       pool ??= await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY });
-      return new pool.OpfsSAHPoolDb(path);
+      const db = new pool.OpfsSAHPoolDb(path);
+      // The pool's access handles already shut every other tab out; holding SQLite's lock for
+      // good spares each transaction re-reading the file header (about a third of an insert).
+      db.exec("PRAGMA locking_mode = EXCLUSIVE");
+      return db;
     },
     async release() {
       // Closes the pool's access handles; until then no other tab can open the files.

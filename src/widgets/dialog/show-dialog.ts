@@ -1,6 +1,6 @@
 // Modal dialogs and bottom sheets are entries of the page stack, so the system back reaches them.
 import type { ComponentChild } from "preact";
-import { getNavigator, type PageEntry } from "../../routes/navigator.ts";
+import { type EntrySpec, getNavigator, type PageEntry } from "../../routes/navigator.ts";
 
 export interface DialogOptions {
   /** Accessible name (the dialog's title). */
@@ -12,37 +12,31 @@ export interface DialogOptions {
 
 export type CloseDialog<T> = (value?: T) => void;
 
-/** Shows `build` as a modal dialog; completes with the value it is closed with. */
-export function showDialog<T>(
+function showModal<T>(
   build: (close: CloseDialog<T>) => ComponentChild,
-  opts: DialogOptions = {},
+  spec: Partial<EntrySpec>,
 ): Promise<T | undefined> {
   const nav = getNavigator();
   let entry: PageEntry | undefined;
   const close: CloseDialog<T> = (value) => {
     if (entry) nav.close(entry, value);
   };
-  const done = nav.push<T>({ build: () => build(close), kind: "dialog", transition: "fade", ...opts });
+  const done = nav.push<T>({ build: () => build(close), ...spec });
   entry = nav.top;
   return done;
+}
+
+/** Shows `build` as a modal dialog; completes with the value it is closed with. */
+export function showDialog<T>(
+  build: (close: CloseDialog<T>) => ComponentChild,
+  opts: DialogOptions = {},
+): Promise<T | undefined> {
+  return showModal(build, { kind: "dialog", transition: "fade", ...opts });
 }
 
 export function showModalBottomSheet<T>(
   build: (close: CloseDialog<T>) => ComponentChild,
   opts: DialogOptions = {},
 ): Promise<T | undefined> {
-  const nav = getNavigator();
-  let entry: PageEntry | undefined;
-  const close: CloseDialog<T> = (value) => {
-    if (entry) nav.close(entry, value);
-  };
-  const done = nav.push<T>({
-    build: () => build(close),
-    kind: "sheet",
-    transition: "bottom",
-    barrierDismissible: true,
-    ...opts,
-  });
-  entry = nav.top;
-  return done;
+  return showModal(build, { kind: "sheet", transition: "bottom", barrierDismissible: true, ...opts });
 }

@@ -1,13 +1,11 @@
 // AAC-LC in ADTS frames behind the codec seam. The browser's WebCodecs encoder serves it where it can;
-// where it cannot (desktop Linux builds without AAC, for one), the project's own encoder is to take over
-// in `createOwnAacWriter`.
+// where it cannot (desktop Linux builds without AAC, for one), the project's own encoder takes over.
+
+import { maxBitRate, minBitRate } from "../aac/config.ts";
+import { AacEncoder } from "../aac/encoder.ts";
 import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-writer.ts";
 
 export const AAC_META = { label: "AAC", mimeType: "audio/aac", extension: ".aac" } as const;
-
-export class CodecUnavailableError extends Error {
-  override name = "CodecUnavailableError";
-}
 
 export const createAacWriter: CodecWriterFactory = async (format, sink) => {
   const config = {
@@ -26,12 +24,33 @@ export const createAacWriter: CodecWriterFactory = async (format, sink) => {
   return supported ? createWebCodecsWriter(config, sink) : createOwnAacWriter(format, sink);
 };
 
-function createOwnAacWriter(format: CodecFormat, _sink: (bytes: Uint8Array) => void): CodecWriter {
-  // The project's encoder plugs in here: `new AacEncoder(format)`, `write` sends each frame of
-  // `encode(planar)` to the sink, `end` those of `flush()`.
-  throw new CodecUnavailableError(
-    `AAC encoding at ${format.sampleRate} Hz, ${format.channels} channel(s), ${format.bitRate} bit/s is not available`,
+function createOwnAacWriter(format: CodecFormat, sink: (bytes: Uint8Array) => void): CodecWriter {
+  // A quality setting beyond what the format carries at this rate (128 kb/s at 11025 Hz mono,
+  // say) records at the nearest rate it can carry rather than not at all.
+  const bitRate = Math.min(
+    maxBitRate(format.sampleRate, format.channels),
+    Math.max(minBitRate(format.sampleRate, format.channels), format.bitRate),
   );
+  const encoder = new AacEncoder({ sampleRate: format.sampleRate, channels: format.channels, bitRate });
+  const writer = {
+    headerBytes: 0,
+    maxDataBytes: Number.MAX_SAFE_INTEGER,
+    error: null as Error | null,
+    header: () => new Uint8Array(0),
+    write(planar: Float32Array[]) {
+      if (writer.error) return;
+      try {
+        for (const frame of encoder.encode(planar)) sink(frame);
+      } catch (e) {
+        writer.error = e instanceof Error ? e : new Error(String(e));
+      }
+    },
+    async end() {
+      if (writer.error) return;
+      for (const frame of encoder.flush()) sink(frame);
+    },
+  };
+  return writer;
 }
 
 function createWebCodecsWriter(config: AudioEncoderConfig, sink: (bytes: Uint8Array) => void): CodecWriter {

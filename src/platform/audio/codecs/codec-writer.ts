@@ -7,7 +7,10 @@ export interface CodecFormat {
   bitRate: number;
 }
 
-/** Takes encoded bytes, appended to the file in order. One call is one whole unit (sample frames, frame). */
+/**
+ * Takes encoded bytes, appended to the file in order. One call is one whole unit (sample frames,
+ * frame). The bytes are written before the call returns, so a writer may reuse their buffer.
+ */
 export type ByteSink = (bytes: Uint8Array) => void;
 
 export interface CodecWriter {

@@ -11,6 +11,8 @@ import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-write
 export const WAV_META = { label: "WAV", mimeType: "audio/wav", extension: ".wav" } as const;
 
 export const createWavWriter: CodecWriterFactory = async (format: CodecFormat, sink) => {
+  // One buffer for the whole recording: the sink writes each block before it returns.
+  let pcm = new Int16Array(0);
   const writer: CodecWriter = {
     headerBytes: WAV_HEADER_BYTES,
     // Whole sample frames only, so that the data chunk never ends inside one.
@@ -18,7 +20,10 @@ export const createWavWriter: CodecWriterFactory = async (format: CodecFormat, s
     error: null,
     header: (dataBytes) => encodeWavHeader(format.sampleRate, format.channels, dataBytes),
     write(planar) {
-      if (planar[0].length > 0) sink(pcm16Bytes(floatToPcm16(planar)));
+      const samples = planar[0].length * planar.length;
+      if (samples === 0) return;
+      if (pcm.length < samples) pcm = new Int16Array(samples);
+      sink(pcm16Bytes(floatToPcm16(planar, pcm)));
     },
     end: async () => {},
   };

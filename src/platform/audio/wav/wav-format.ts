@@ -41,21 +41,41 @@ export function encodeWavHeader(sampleRate: number, channels: number, dataBytes:
   return bytes;
 }
 
+/**
+ * One sample to 16 bits. Asymmetric scale so that -1 and +1 both reach full scale; the comparisons also
+ * send NaN to 0. Rounds as Math.round does, floor(v + 0.5), but by integer truncation of a value made
+ * positive by an offset, which the engine does in a few instructions.
+ */
+function pcm16(x: number): number {
+  if (x > 0) return x >= 1 ? 32767 : ((x * 32767 + 32768.5) | 0) - 32768;
+  if (x < 0) return x <= -1 ? -32768 : ((x * 32768 + 32768.5) | 0) - 32768;
+  return 0;
+}
+
 /** Interleaves planar float samples into 16-bit PCM (clipped; NaN as 0). */
-export function floatToPcm16(planar: Float32Array[]): Int16Array {
+export function floatToPcm16(planar: Float32Array[], into?: Int16Array): Int16Array {
   const channels = planar.length;
   if (channels === 0) return new Int16Array(0);
   const frames = planar[0].length;
   for (const ch of planar) if (ch.length !== frames) throw new RangeError("channels differ in length");
-  const out = new Int16Array(frames * channels);
+  // A caller that consumes the samples at once may hand in a buffer to reuse.
+  const out =
+    into && into.length >= frames * channels
+      ? into.subarray(0, frames * channels)
+      : new Int16Array(frames * channels);
+  if (channels === 2) {
+    // Stereo in one pass: each output sample written once, in order.
+    const left = planar[0];
+    const right = planar[1];
+    for (let i = 0, o = 0; i < frames; i++, o += 2) {
+      out[o] = pcm16(left[i]);
+      out[o + 1] = pcm16(right[i]);
+    }
+    return out;
+  }
   for (let c = 0; c < channels; c++) {
     const src = planar[c];
-    for (let i = 0, o = c; i < frames; i++, o += channels) {
-      const x = src[i];
-      // Asymmetric scale so that -1 and +1 both reach full scale; the comparisons also send NaN to 0.
-      out[o] =
-        x >= 1 ? 32767 : x <= -1 ? -32768 : x > 0 ? Math.round(x * 32767) : x < 0 ? Math.round(x * 32768) : 0;
-    }
+    for (let i = 0, o = c; i < frames; i++, o += channels) out[o] = pcm16(src[i]);
   }
   return out;
 }

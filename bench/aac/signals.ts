@@ -1,0 +1,133 @@
+// Test signals for the AAC benchmark, made at the rate and channel count of each setting.
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+export interface Signal {
+  name: string;
+  /** Planar float samples. */
+  planar: Float32Array[];
+}
+
+const SECONDS = 8;
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function planarOf(n: number, channels: number, f: (i: number, c: number) => number): Float32Array[] {
+  const out: Float32Array[] = [];
+  for (let c = 0; c < channels; c++) {
+    const a = new Float32Array(n);
+    for (let i = 0; i < n; i++) a[i] = f(i, c);
+    out.push(a);
+  }
+  return out;
+}
+
+/** Speech from espeak-ng, converted by ffmpeg to the wanted format. */
+function speech(dir: string, voice: string, text: string, rate: number, channels: number): Float32Array[] {
+  const wav = join(dir, `speech-${voice}.wav`);
+  const tts = spawnSync("espeak-ng", ["-v", voice, "-s", "150", "-w", wav, text]);
+  if (tts.status !== 0) throw new Error(`espeak-ng failed: ${tts.stderr}`);
+  const raw = join(dir, `speech-${voice}-${rate}-${channels}.f32`);
+  const conv = spawnSync("ffmpeg", [
+    "-v",
+    "error",
+    "-y",
+    "-i",
+    wav,
+    "-ar",
+    `${rate}`,
+    "-ac",
+    `${channels}`,
+    "-f",
+    "f32le",
+    raw,
+  ]);
+  if (conv.status !== 0) throw new Error(`ffmpeg failed: ${conv.stderr}`);
+  const b = readFileSync(raw);
+  const inter = new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4);
+  const n = inter.length / channels;
+  return planarOf(n, channels, (i, c) => inter[i * channels + c]);
+}
+
+export function makeSignals(dir: string, rate: number, channels: number): Signal[] {
+  const n = SECONDS * rate;
+  const mix = (l: number, r: number, c: number) => (channels === 1 ? (l + r) / 2 : c === 0 ? l : r);
+  const noise = rng(7);
+  const clickNoise = rng(11);
+  const tau = 2 * Math.PI;
+  return [
+    {
+      name: "speech zh",
+      planar: speech(
+        dir,
+        "cmn",
+        "今天天气很好，我们一起去公园散步吧。会议记录已经保存，请在明天上午十点以前把意见发给我。",
+        rate,
+        channels,
+      ),
+    },
+    {
+      name: "speech en",
+      planar: speech(
+        dir,
+        "en-us",
+        "The quick brown fox jumps over the lazy dog. Please keep the recording of this meeting and send me your notes tomorrow.",
+        rate,
+        channels,
+      ),
+    },
+    {
+      name: "sine sweep",
+      planar: planarOf(n, channels, (i) => {
+        // exponential sweep, 40 Hz to 0.45 of the sample rate, -6 dBFS
+        const f0 = 40;
+        const f1 = 0.45 * rate;
+        const k = Math.log(f1 / f0) / SECONDS;
+        const t = i / rate;
+        return 0.5 * Math.sin((tau * f0 * (Math.exp(k * t) - 1)) / k);
+      }),
+    },
+    {
+      name: "clicks+tone",
+      planar: planarOf(n, channels, (i) => {
+        const t = i / rate;
+        const period = Math.round(rate * 0.25);
+        const j = i % period;
+        const click = j < rate * 0.002 ? 0.8 * (clickNoise() * 2 - 1) * (1 - j / (rate * 0.002)) : 0;
+        return 0.1 * Math.sin(tau * 440 * t) + click;
+      }),
+    },
+    {
+      name: "stereo chord",
+      planar: planarOf(n, channels, (i, c) => {
+        const t = i / rate;
+        const env = Math.min(1, t * 20) * (0.6 + 0.4 * Math.cos(tau * 0.5 * t));
+        const l =
+          0.15 * (Math.sin(tau * 261.63 * t) + Math.sin(tau * 329.63 * t) + 0.5 * Math.sin(tau * 523.25 * t));
+        const r =
+          0.15 *
+          (Math.sin(tau * 392 * t) + Math.sin(tau * 329.63 * t + 1) + 0.5 * Math.sin(tau * 987.77 * t));
+        return env * mix(l, r, c);
+      }),
+    },
+    { name: "silence", planar: planarOf(n, channels, () => 0) },
+    {
+      name: "loud noise",
+      planar: planarOf(n, channels, () => {
+        // roughly Gaussian (sum of four uniforms), about -10 dBFS RMS
+        const g = noise() + noise() + noise() + noise() - 2;
+        return Math.max(-1, Math.min(1, 0.55 * g));
+      }),
+    },
+  ];
+}

@@ -1,0 +1,3 @@
+export function lookUpChromium(): string | undefined;
+export function ensureChromium(): string;
+export function ensureFfmpeg(): string;

@@ -1,0 +1,794 @@
+// AAC-LC encoder: planar float PCM in, ADTS frames out. DOM-free; runs in a worker or in Node.
+import { ADTS_HEADER_BYTES, writeAdtsHeader } from "./adts.ts";
+import { BitWriter } from "./bit-writer.ts";
+import { type AacConfig, type AacEncoderOptions, MAX_BITS_PER_CHANNEL, resolveConfig } from "./config.ts";
+import {
+  BOOK_SLOTS,
+  bandCosts,
+  NO_BOOK,
+  NOISE_BOOK,
+  sfBits,
+  writeBand,
+  writeSf,
+  ZERO_BOOK,
+} from "./huffman.ts";
+import { Mdct } from "./mdct.ts";
+import { analyseGroup, PsyBands } from "./psy.ts";
+import { groupWindows, TransientDetector } from "./transient.ts";
+import {
+  EIGHT_SHORT,
+  LONG_START,
+  LONG_STOP,
+  longWindow,
+  ONLY_LONG,
+  SHAPE_KBD,
+  SHAPE_SINE,
+  shortWindow,
+  type WindowSequence,
+  type WindowShape,
+} from "./windows.ts";
+
+export type { AacEncoderOptions } from "./config.ts";
+
+const FRAME = 1024;
+/**
+ * Input kept per channel: frame t's 2048-sample block starts at buffer index 0; the attack decision for
+ * frame t+1 needs its region up to index 2624, because a short frame must be announced by a start window.
+ */
+const NEED = 2624;
+const CAPACITY = 4096;
+/** Detection region of frame t+1 in the buffer: the second halves of its eight short windows. */
+const NEXT_REGION = 1600;
+const FIRST_REGION = 576;
+/** Up to 8 groups × 15 short-window bands, or 51 long-window bands. */
+const MAX_BANDS = 120;
+const BOOKS = BOOK_SLOTS;
+/** Noise substitution only from this frequency up (Hz): below it noise-like bands are still coded. */
+const PNS_START_HZ = 4000;
+/** A band counts as noise when its geometric-to-arithmetic mean ratio of line energies is above this
+ * (white Gaussian noise gives about 0.28, a tone far less). */
+const PNS_FLATNESS = 0.14;
+/** The decoder offsets noise energies by 90 from the global gain, and the first one is sent as a
+ * 9-bit value biased by 256. */
+const NOISE_OFFSET = 90;
+const NOISE_PCM_BIAS = 256;
+const LOG_FLATNESS = Math.log(PNS_FLATNESS);
+const NO_NOISE = -1000;
+/** Largest quantised magnitude the escape codebook can carry. */
+const MAX_Q = 8191;
+/** Rounding offset of the quantiser (values just under x.6 round down, which saves bits). */
+const ROUNDING = 0.4054;
+/** How much the noise shape follows the masking threshold (1) rather than staying flat (0). */
+const SHAPING = 0.5;
+/** Input scale: decoders map ±1.0 to ±32768. */
+const PCM_SCALE = 32768;
+
+/** gain^(-3/4) for scalefactor sf, gain = 2^((sf - 100)/4). */
+const INV_GAIN = new Float64Array(256);
+for (let sf = 0; sf < 256; sf++) INV_GAIN[sf] = 2 ** (-0.1875 * (sf - 100));
+
+class Channel {
+  readonly buf = new Float32Array(CAPACITY);
+  readonly detector = new TransientDetector();
+  /** MDCT output in window order. */
+  readonly spec = new Float32Array(FRAME);
+  /** Coefficients in coding order: group by group, band by band, window by window. */
+  readonly coef = new Float32Array(FRAME);
+  /** |coef|^(3/4). */
+  readonly xp = new Float32Array(FRAME);
+  readonly q = new Int32Array(FRAME);
+  readonly energy = new Float64Array(MAX_BANDS);
+  readonly mask = new Float64Array(MAX_BANDS);
+  /** Per band: Σ√|x|, largest |x|^(3/4). */
+  readonly rootSum = new Float64Array(MAX_BANDS);
+  readonly xpMax = new Float64Array(MAX_BANDS);
+  /** Scalefactor the masking threshold asks for, before the rate offset; and its floor. */
+  readonly sfMask = new Float64Array(MAX_BANDS);
+  readonly sfMin = new Int32Array(MAX_BANDS);
+  readonly sf = new Int32Array(MAX_BANDS);
+  readonly maxAbs = new Int32Array(MAX_BANDS);
+  readonly book = new Uint8Array(MAX_BANDS);
+  readonly costs = new Int32Array(MAX_BANDS * BOOKS);
+  /** Noise substitution: allowed for the band, used for it, and its energy (2·log2 per window). */
+  readonly pnsOk = new Uint8Array(MAX_BANDS);
+  readonly noise = new Uint8Array(MAX_BANDS);
+  readonly nrg = new Int32Array(MAX_BANDS);
+  globalGain = 0;
+}
+
+export class AacEncoder {
+  readonly sampleRate: number;
+  readonly channels: 1 | 2;
+  readonly bitRate: number;
+  private readonly cfg: AacConfig;
+  private readonly ch: Channel[];
+  private readonly mdctLong = new Mdct(2048);
+  private readonly mdctShort = new Mdct(256);
+  private readonly psyLong: PsyBands;
+  private readonly psyShort: PsyBands;
+  private readonly maxSfbLong: number;
+  private readonly maxSfbShort: number;
+  /** First band where noise substitution may be used, per block length. */
+  private readonly pnsStartLong: number;
+  private readonly pnsStartShort: number;
+  private readonly bw = new BitWriter(8192);
+
+  // Frame layout (flat band index i = group * stride + band).
+  private seq: WindowSequence = ONLY_LONG;
+  // KBD windows measured better than sine ones on the benchmark (log-spectral distance on sweeps and
+  // clicks). A decoder starts from the sine shape, so that is the first block's previous shape.
+  private shape: WindowShape = SHAPE_KBD;
+  private prevShape: WindowShape = SHAPE_SINE;
+  private numGroups = 1;
+  private readonly groupLen = new Uint8Array(8);
+  private stride = 0;
+  private maxSfb = 0;
+  /** Bands actually coded after quantisation (trailing silent bands dropped). */
+  private codedSfb = 0;
+  private readonly bandStart = new Int32Array(MAX_BANDS);
+  private readonly bandEnd = new Int32Array(MAX_BANDS);
+  private readonly ms = new Uint8Array(MAX_BANDS);
+  private msMode = 0;
+  private readonly best = new Float64Array(BOOKS);
+  private readonly next = new Float64Array(BOOKS);
+  private readonly back = new Uint8Array(MAX_BANDS * BOOKS);
+
+  // Stream state.
+  private filled = FRAME;
+  private started = false;
+  private prevShort = false;
+  private curAttack = false;
+  private readonly curEnergy = new Float64Array(8);
+  private readonly nextEnergy = new Float64Array(8);
+  private samplesIn = 0;
+  private framesOut = 0;
+
+  // Rate control.
+  private readonly avgBits: number;
+  private readonly maxBits: number;
+  private readonly reservoirMax: number;
+  private reservoir = 0;
+  private peAvg = 0;
+  private offset = 0;
+
+  constructor(opts: AacEncoderOptions) {
+    this.cfg = resolveConfig(opts);
+    this.sampleRate = this.cfg.sampleRate;
+    this.channels = this.cfg.channels;
+    this.bitRate = this.cfg.bitRate;
+    this.ch = [];
+    for (let c = 0; c < this.channels; c++) this.ch.push(new Channel());
+    const { swbLong, swbShort, sampleRate, bandwidth } = this.cfg;
+    this.psyLong = new PsyBands(swbLong, 1024, sampleRate);
+    this.psyShort = new PsyBands(swbShort, 128, sampleRate);
+    const cutLong = Math.ceil((bandwidth / (sampleRate / 2)) * 1024);
+    let n = 0;
+    while (n < swbLong.length - 1 && swbLong[n] < cutLong) n++;
+    this.maxSfbLong = n;
+    const cutShort = Math.ceil(cutLong / 8);
+    n = 0;
+    while (n < swbShort.length - 1 && swbShort[n] < cutShort) n++;
+    this.maxSfbShort = n;
+    const firstBandFrom = (swb: Uint16Array, lines: number) => {
+      const line = (PNS_START_HZ / (sampleRate / 2)) * lines;
+      let b = 0;
+      while (b < swb.length - 1 && swb[b] < line) b++;
+      return b;
+    };
+    this.pnsStartLong = firstBandFrom(swbLong, 1024);
+    this.pnsStartShort = firstBandFrom(swbShort, 128);
+    this.avgBits = (this.bitRate * FRAME) / sampleRate;
+    this.maxBits = MAX_BITS_PER_CHANNEL * this.channels;
+    // Bits saved in quiet passages (pauses in speech) are spent on the following second or so, which
+    // keeps the long-term average at the target; the stream is marked variable-rate in its headers.
+    this.reservoirMax = Math.max(this.maxBits - this.avgBits, this.bitRate);
+  }
+
+  /** Encodes one block of planar samples (one array per channel, any equal length). */
+  encode(planar: Float32Array[]): Uint8Array[] {
+    if (!Array.isArray(planar) || planar.length !== this.channels)
+      throw new TypeError(`AAC: expected ${this.channels} channel array(s)`);
+    const len = planar[0].length;
+    for (const p of planar) {
+      if (!(p instanceof Float32Array)) throw new TypeError("AAC: channel data must be Float32Array");
+      if (p.length !== len) throw new RangeError("AAC: channel arrays differ in length");
+    }
+    const out: Uint8Array[] = [];
+    let pos = 0;
+    while (pos < len) {
+      const n = Math.min(len - pos, CAPACITY - this.filled);
+      for (let c = 0; c < this.channels; c++) {
+        const src = planar[c];
+        const dst = this.ch[c].buf;
+        for (let i = 0; i < n; i++) {
+          let v = src[pos + i];
+          // NaN and ±Infinity are silence; anything beyond full scale is clipped.
+          if (v - v !== 0) v = 0;
+          else if (v > 1) v = 1;
+          else if (v < -1) v = -1;
+          dst[this.filled + i] = v * PCM_SCALE;
+        }
+      }
+      this.filled += n;
+      pos += n;
+      this.samplesIn += n;
+      while (this.filled >= NEED) out.push(this.encodeFrame());
+    }
+    return out;
+  }
+
+  /** Ends the stream: codes the remaining samples (zero-padded) and resets for a new stream. */
+  flush(): Uint8Array[] {
+    const out: Uint8Array[] = [];
+    // The last sample is complete once the frame after the one whose block centre holds it is out.
+    const frames = this.samplesIn > 0 ? Math.floor((this.samplesIn - 1) / FRAME) + 2 : 0;
+    while (this.framesOut < frames) {
+      for (const c of this.ch) c.buf.fill(0, this.filled, NEED);
+      this.filled = NEED;
+      out.push(this.encodeFrame());
+    }
+    this.reset();
+    return out;
+  }
+
+  private reset(): void {
+    for (const c of this.ch) {
+      c.buf.fill(0, 0, FRAME);
+      c.detector.reset();
+    }
+    this.filled = FRAME;
+    this.started = false;
+    this.prevShort = false;
+    this.curAttack = false;
+    this.samplesIn = 0;
+    this.framesOut = 0;
+    this.reservoir = 0;
+    this.peAvg = 0;
+    this.offset = 0;
+    this.prevShape = SHAPE_SINE;
+  }
+
+  private detect(region: number, energies: Float64Array): boolean {
+    let attack = false;
+    energies.fill(0);
+    for (const c of this.ch) {
+      if (c.detector.analyse(c.buf, region)) attack = true;
+      for (let w = 0; w < 8; w++) energies[w] += c.detector.energies[w];
+    }
+    return attack;
+  }
+
+  private encodeFrame(): Uint8Array {
+    if (!this.started) {
+      this.curAttack = this.detect(FIRST_REGION, this.curEnergy);
+      this.started = true;
+    }
+    const nextAttack = this.detect(NEXT_REGION, this.nextEnergy);
+    // A block between two short ones cannot be both a stop and a start window: it becomes short too.
+    const short = this.curAttack || (this.prevShort && nextAttack);
+    this.seq = short ? EIGHT_SHORT : this.prevShort ? LONG_STOP : nextAttack ? LONG_START : ONLY_LONG;
+    this.layoutFrame(short);
+
+    if (this.blockIsSilent()) {
+      // Digital silence (pauses, the padding of the last frames): an empty frame, without analysis.
+      this.codedSfb = 0;
+      this.msMode = 0;
+      for (const c of this.ch) c.globalGain = 0;
+    } else {
+      let pe = 0;
+      for (const c of this.ch) {
+        this.transform(c, short);
+        pe += this.analyse(c);
+      }
+      if (this.channels === 2) this.decideMidSide();
+      for (const c of this.ch) this.prepareBands(c);
+      this.rateControl(this.frameBudget(pe, short));
+    }
+    const frame = this.writeFrame();
+
+    const used = frame.length * 8;
+    this.reservoir = Math.min(this.reservoirMax, Math.max(0, this.reservoir + this.avgBits - used));
+    this.prevShape = this.shape;
+    this.prevShort = short;
+    this.curAttack = nextAttack;
+    this.curEnergy.set(this.nextEnergy);
+    for (const c of this.ch) c.buf.copyWithin(0, FRAME, this.filled);
+    this.filled -= FRAME;
+    this.framesOut++;
+    return frame;
+  }
+
+  private blockIsSilent(): boolean {
+    for (const c of this.ch) {
+      const buf = c.buf;
+      for (let i = 0; i < 2 * FRAME; i++) if (buf[i] !== 0) return false;
+    }
+    return true;
+  }
+
+  private layoutFrame(short: boolean): void {
+    const start = this.bandStart;
+    const end = this.bandEnd;
+    if (!short) {
+      const swb = this.cfg.swbLong;
+      this.numGroups = 1;
+      this.groupLen[0] = 1;
+      this.stride = swb.length - 1;
+      this.maxSfb = this.maxSfbLong;
+      for (let b = 0; b < this.stride; b++) {
+        start[b] = swb[b];
+        end[b] = swb[b + 1];
+      }
+      return;
+    }
+    const swb = this.cfg.swbShort;
+    this.numGroups = groupWindows(this.curEnergy, this.groupLen);
+    this.stride = swb.length - 1;
+    this.maxSfb = this.maxSfbShort;
+    let offset = 0;
+    for (let g = 0; g < this.numGroups; g++) {
+      const len = this.groupLen[g];
+      for (let b = 0; b < this.stride; b++) {
+        start[g * this.stride + b] = offset + swb[b] * len;
+        end[g * this.stride + b] = offset + swb[b + 1] * len;
+      }
+      offset += 128 * len;
+    }
+  }
+
+  /** MDCT of the channel's block, then reordering into coding order. */
+  private transform(c: Channel, short: boolean): void {
+    if (!short) {
+      this.mdctLong.forward(c.buf, 0, longWindow(this.seq, this.prevShape, this.shape), c.coef, 0);
+      return;
+    }
+    for (let w = 0; w < 8; w++) {
+      const win = shortWindow(w === 0 ? this.prevShape : this.shape, this.shape);
+      this.mdctShort.forward(c.buf, 448 + 128 * w, win, c.spec, 128 * w);
+    }
+    const swb = this.cfg.swbShort;
+    let w0 = 0;
+    let k = 0;
+    for (let g = 0; g < this.numGroups; g++) {
+      const len = this.groupLen[g];
+      for (let b = 0; b < this.stride; b++)
+        for (let w = w0; w < w0 + len; w++)
+          for (let j = swb[b]; j < swb[b + 1]; j++) c.coef[k++] = c.spec[128 * w + j];
+      w0 += len;
+    }
+  }
+
+  private analyse(c: Channel): number {
+    const psy = this.seq === EIGHT_SHORT ? this.psyShort : this.psyLong;
+    let pe = 0;
+    for (let g = 0; g < this.numGroups; g++)
+      pe += analyseGroup(
+        c.coef,
+        this.bandStart,
+        this.bandEnd,
+        g * this.stride,
+        this.maxSfb,
+        psy,
+        c.energy,
+        c.mask,
+      );
+    return pe;
+  }
+
+  /**
+   * Per band, codes mid = (L+R)/2 and side = (L-R)/2 where that needs fewer bits by the perceptual-entropy
+   * estimate. Noise in M and S both lands in L and R, so each gets half the smaller of the two masks.
+   */
+  private decideMidSide(): void {
+    const [l, r] = this.ch;
+    let used = 0;
+    let total = 0;
+    for (let g = 0; g < this.numGroups; g++)
+      for (let b = 0; b < this.maxSfb; b++) {
+        const i = g * this.stride + b;
+        this.ms[i] = 0;
+        const s0 = this.bandStart[i];
+        const s1 = this.bandEnd[i];
+        const width = s1 - s0;
+        let em = 0;
+        let es = 0;
+        for (let k = s0; k < s1; k++) {
+          const m = (l.coef[k] + r.coef[k]) * 0.5;
+          const s = (l.coef[k] - r.coef[k]) * 0.5;
+          em += m * m;
+          es += s * s;
+        }
+        const mm = Math.min(l.mask[i], r.mask[i]) * 0.5;
+        const costLR = pe1(l.energy[i], l.mask[i], width) + pe1(r.energy[i], r.mask[i], width);
+        const costMS = pe1(em, mm, width) + pe1(es, mm, width);
+        total++;
+        if (costMS >= costLR) continue;
+        this.ms[i] = 1;
+        used++;
+        for (let k = s0; k < s1; k++) {
+          const a = l.coef[k];
+          const d = r.coef[k];
+          l.coef[k] = (a + d) * 0.5;
+          r.coef[k] = (a - d) * 0.5;
+        }
+        l.energy[i] = em;
+        r.energy[i] = es;
+        l.mask[i] = mm;
+        r.mask[i] = mm;
+      }
+    this.msMode = used === 0 ? 0 : used === total ? 2 : 1;
+  }
+
+  /** Per band: the scalefactor the mask asks for (before the frame's rate offset) and its floors. */
+  private prepareBands(c: Channel): void {
+    const short = this.seq === EIGHT_SHORT;
+    const psy = short ? this.psyShort : this.psyLong;
+    const pnsStart = short ? this.pnsStartShort : this.pnsStartLong;
+    const coef = c.coef;
+    const xp = c.xp;
+    for (let g = 0; g < this.numGroups; g++)
+      for (let b = 0; b < this.maxSfb; b++) {
+        const i = g * this.stride + b;
+        const s0 = this.bandStart[i];
+        const s1 = this.bandEnd[i];
+        let roots = 0;
+        let top = 0;
+        for (let k = s0; k < s1; k++) {
+          const a = coef[k] < 0 ? -coef[k] : coef[k];
+          const r = Math.sqrt(a);
+          roots += r;
+          const p = Math.sqrt(a * r);
+          xp[k] = p;
+          if (p > top) top = p;
+        }
+        c.rootSum[i] = roots;
+        c.xpMax[i] = top;
+        const width = s1 - s0;
+        c.pnsOk[i] = 0;
+        if (roots === 0) {
+          c.sfMask[i] = 255;
+          c.sfMin[i] = 255;
+          continue;
+        }
+        const density = c.energy[i] / width;
+        if (b >= pnsStart && this.ms[i] === 0 && density > psy.ath[b]) {
+          let logSum = 0;
+          for (let k = s0; k < s1; k++) logSum += Math.log(coef[k] * coef[k] + 1e-9);
+          if (logSum / width - Math.log(density) > LOG_FLATNESS) {
+            c.pnsOk[i] = 1;
+            const v = Math.round(2 * Math.log2(c.energy[i] / this.groupLen[g]));
+            c.nrg[i] = Math.min(v, 100);
+          }
+        }
+        // Quantisation noise of a band is about (4/27)·gain^1.5·Σ√|x| with gain = 2^((sf-100)/4);
+        // solve for the sf whose noise meets the allowed energy.
+        const k0 = Math.log2((6.75 * width) / roots);
+        const threshold = Math.max(c.mask[i], psy.ath[b]);
+        c.sfMask[i] = 100 + (8 / 3) * (k0 + SHAPING * Math.log2(threshold));
+        c.sfMin[i] = Math.max(0, Math.ceil(100 - Math.log2((MAX_Q - ROUNDING) / top) / 0.1875));
+      }
+  }
+
+  /**
+   * Bits for this frame: the average, scaled gently by how demanding the frame is (perceptual entropy
+   * against its running mean), plus a share of the reservoir of bits that earlier frames left unused;
+   * short blocks (attacks) draw more. Never more than the reservoir allows or the format's limit.
+   */
+  private frameBudget(pe: number, short: boolean): number {
+    if (this.peAvg === 0) this.peAvg = Math.max(pe, 1);
+    const ratio = Math.min(3, Math.max(0.5, (pe + 1) / this.peAvg));
+    this.peAvg = 0.9 * this.peAvg + 0.1 * Math.max(pe, 1);
+    let budget = this.avgBits * ratio ** 0.4 + this.reservoir * (short ? 0.25 : 1 / 16);
+    budget = Math.max(budget, this.avgBits * 0.5);
+    return Math.floor(Math.min(budget, this.avgBits + this.reservoir, this.maxBits));
+  }
+
+  /**
+   * Finds the smallest rate offset (finest quantisation) whose frame fits the budget: from the previous
+   * frame's offset, steps of 1, 2, 4 … until the answer is bracketed, then bisection.
+   */
+  private rateControl(budget: number): void {
+    let evaluated = Number.NaN;
+    const fits = (delta: number) => {
+      evaluated = delta;
+      return this.quantiseAll(delta) <= budget;
+    };
+    let lo: number;
+    let hi: number;
+    const start = this.offset;
+    if (fits(start)) {
+      hi = start;
+      for (let step = 1; ; step *= 2) {
+        const t = hi - step;
+        if (t < -100 || !fits(t)) {
+          lo = t;
+          break;
+        }
+        hi = t;
+      }
+    } else {
+      lo = start;
+      for (let step = 1; ; step *= 2) {
+        const t = lo + step;
+        // Far enough up every band is silent, which always fits.
+        if (t > 300 || fits(t)) {
+          hi = t;
+          break;
+        }
+        lo = t;
+      }
+    }
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (fits(mid)) hi = mid;
+      else lo = mid;
+    }
+    if (evaluated !== hi) this.quantiseAll(hi);
+    this.offset = hi;
+  }
+
+  /** Quantises every channel with rate offset `delta`, chooses codebooks; returns the frame's bits. */
+  private quantiseAll(delta: number): number {
+    let coded = 0;
+    for (const c of this.ch) {
+      this.quantise(c, delta);
+      for (let g = 0; g < this.numGroups; g++)
+        for (let b = this.maxSfb - 1; b >= coded; b--)
+          if (c.maxAbs[g * this.stride + b] > 0 || c.noise[g * this.stride + b] !== 0) {
+            coded = b + 1;
+            break;
+          }
+    }
+    this.codedSfb = coded;
+    const short = this.seq === EIGHT_SHORT;
+    // ADTS header, element id and tag, END, byte alignment slack.
+    let bits = ADTS_HEADER_BYTES * 8 + 3 + 4 + 3 + 7;
+    const icsInfo = short ? 15 : 11;
+    if (this.channels === 2) {
+      bits += 1 + icsInfo + 2;
+      if (this.msMode === 1) bits += this.numGroups * coded;
+    } else bits += icsInfo;
+    for (const c of this.ch) bits += 8 + 3 + this.chooseBooks(c, short);
+    return bits;
+  }
+
+  private quantise(c: Channel, delta: number): void {
+    const xp = c.xp;
+    const coef = c.coef;
+    const q = c.q;
+    let last = -1;
+    for (let g = 0; g < this.numGroups; g++)
+      for (let b = 0; b < this.maxSfb; b++) {
+        const i = g * this.stride + b;
+        let sf = Math.round(c.sfMask[i] + delta);
+        if (sf < c.sfMin[i]) sf = c.sfMin[i];
+        if (sf > 255) sf = 255;
+        // Neighbouring coded scalefactors may differ by at most 60.
+        if (last >= 0 && sf > last + 60) sf = last + 60;
+        else if (last >= 0 && sf < last - 60) sf = last - 60;
+        c.sf[i] = sf;
+        let top = 0;
+        const ig = INV_GAIN[sf];
+        if (c.xpMax[i] * ig + ROUNDING >= 1) {
+          for (let k = this.bandStart[i]; k < this.bandEnd[i]; k++) {
+            let v = (xp[k] * ig + ROUNDING) | 0;
+            if (v > MAX_Q) v = MAX_Q;
+            if (v > top) top = v;
+            q[k] = coef[k] < 0 ? -v : v;
+          }
+        } else for (let k = this.bandStart[i]; k < this.bandEnd[i]; k++) q[k] = 0;
+        c.maxAbs[i] = top;
+        c.noise[i] = top === 0 ? c.pnsOk[i] : 0;
+        if (top > 0) last = sf;
+      }
+  }
+
+  /**
+   * Chooses a codebook per band by dynamic programming over sections (a section costs a 4-bit codebook
+   * and a length), then returns the bits of section data, scalefactors and spectrum.
+   */
+  private chooseBooks(c: Channel, short: boolean): number {
+    const lenBits = short ? 3 : 5;
+    const header = 4 + lenBits;
+    const coded = this.codedSfb;
+    const costs = c.costs;
+    const best = this.best;
+    const next = this.next;
+    const back = this.back;
+    for (let g = 0; g < this.numGroups; g++) {
+      const base = g * this.stride;
+      for (let b = 0; b < coded; b++)
+        bandCosts(
+          c.q,
+          this.bandStart[base + b],
+          this.bandEnd[base + b],
+          c.maxAbs[base + b],
+          costs,
+          (base + b) * BOOKS,
+        );
+      if (coded === 0) continue;
+      for (let cb = 0; cb < BOOKS; cb++) best[cb] = header + costs[base * BOOKS + cb];
+      for (let b = 1; b < coded; b++) {
+        let minCb = 0;
+        for (let cb = 1; cb < BOOKS; cb++) if (best[cb] < best[minCb]) minCb = cb;
+        const restart = best[minCb] + header;
+        const row = (base + b) * BOOKS;
+        for (let cb = 0; cb < BOOKS; cb++) {
+          const cost = costs[row + cb];
+          if (cost >= NO_BOOK) {
+            next[cb] = NO_BOOK * 2;
+            continue;
+          }
+          if (best[cb] <= restart) {
+            next[cb] = best[cb] + cost;
+            back[row + cb] = cb;
+          } else {
+            next[cb] = restart + cost;
+            back[row + cb] = minCb;
+          }
+        }
+        best.set(next);
+      }
+      let cb = 0;
+      for (let k = 1; k < BOOKS; k++) if (best[k] < best[cb]) cb = k;
+      for (let b = coded - 1; b >= 0; b--) {
+        c.book[base + b] = cb;
+        if (b > 0) cb = back[(base + b) * BOOKS + cb];
+      }
+    }
+    // Exact count of what writeChannel emits.
+    const esc = (1 << lenBits) - 1;
+    let bits = 0;
+    // The first coded scalefactor is the global gain; all-zero bands inside a section repeat the last one.
+    let last = -1;
+    for (let g = 0; g < this.numGroups && last < 0; g++)
+      for (let b = 0; b < coded; b++) {
+        const i = g * this.stride + b;
+        if (c.maxAbs[i] > 0) {
+          last = c.sf[i];
+          break;
+        }
+      }
+    c.globalGain = Math.max(last, 0);
+    let lastNoise = NO_NOISE;
+    for (let g = 0; g < this.numGroups; g++) {
+      const base = g * this.stride;
+      let b = 0;
+      while (b < coded) {
+        const cb = c.book[base + b];
+        let e = b + 1;
+        while (e < coded && c.book[base + e] === cb) e++;
+        bits += 4 + lenBits * (1 + Math.floor((e - b) / esc));
+        b = e;
+      }
+      for (b = 0; b < coded; b++) {
+        const i = base + b;
+        const cb = c.book[i];
+        if (cb === ZERO_BOOK) continue;
+        if (cb === NOISE_BOOK) {
+          // Noise energies form their own difference chain, the first sent as a biased 9-bit value.
+          let v = c.nrg[i];
+          if (lastNoise === NO_NOISE) {
+            const lo = c.globalGain - NOISE_OFFSET - NOISE_PCM_BIAS;
+            v = Math.min(Math.max(v, lo), lo + 511);
+            bits += 9;
+          } else {
+            v = Math.min(Math.max(v, lastNoise - 60), lastNoise + 60);
+            bits += sfBits(v - lastNoise);
+          }
+          c.sf[i] = v;
+          lastNoise = v;
+          continue;
+        }
+        if (c.maxAbs[i] === 0) c.sf[i] = last;
+        bits += sfBits(c.sf[i] - last) + costs[i * BOOKS + cb];
+        last = c.sf[i];
+      }
+    }
+    return bits;
+  }
+
+  private writeFrame(): Uint8Array {
+    const bw = this.bw;
+    bw.reset(ADTS_HEADER_BYTES);
+    if (this.channels === 1) {
+      bw.write(0, 3); // single channel element
+      bw.write(0, 4);
+      this.writeChannel(this.ch[0], true);
+    } else {
+      bw.write(1, 3); // channel pair element
+      bw.write(0, 4);
+      bw.write(1, 1); // common window
+      this.writeIcsInfo();
+      bw.write(this.msMode, 2);
+      if (this.msMode === 1)
+        for (let g = 0; g < this.numGroups; g++)
+          for (let b = 0; b < this.codedSfb; b++) bw.write(this.ms[g * this.stride + b], 1);
+      this.writeChannel(this.ch[0], false);
+      this.writeChannel(this.ch[1], false);
+    }
+    bw.write(7, 3); // END
+    bw.align();
+    const bytes = bw.byteLength;
+    writeAdtsHeader(bw.bytes, 0, this.cfg.sampleRateIndex, this.channels, bytes);
+    return bw.bytes.slice(0, bytes);
+  }
+
+  private writeIcsInfo(): void {
+    const bw = this.bw;
+    bw.write(0, 1); // reserved
+    bw.write(this.seq, 2);
+    bw.write(this.shape, 1);
+    if (this.seq === EIGHT_SHORT) {
+      bw.write(this.codedSfb, 4);
+      // scale_factor_grouping: bit for window w (1..7) set when it continues the group of window w-1
+      let grouping = 0;
+      let w = 0;
+      for (let g = 0; g < this.numGroups; g++)
+        for (let j = 0; j < this.groupLen[g]; j++, w++)
+          if (w > 0) grouping = (grouping << 1) | (j > 0 ? 1 : 0);
+      bw.write(grouping, 7);
+    } else {
+      bw.write(this.codedSfb, 6);
+      bw.write(0, 1); // no prediction
+    }
+  }
+
+  private writeChannel(c: Channel, withInfo: boolean): void {
+    const bw = this.bw;
+    const short = this.seq === EIGHT_SHORT;
+    const lenBits = short ? 3 : 5;
+    const esc = (1 << lenBits) - 1;
+    const coded = this.codedSfb;
+    bw.write(c.globalGain, 8);
+    if (withInfo) this.writeIcsInfo();
+    for (let g = 0; g < this.numGroups; g++) {
+      const base = g * this.stride;
+      let b = 0;
+      while (b < coded) {
+        const cb = c.book[base + b];
+        let e = b + 1;
+        while (e < coded && c.book[base + e] === cb) e++;
+        bw.write(cb, 4);
+        let len = e - b;
+        while (len >= esc) {
+          bw.write(esc, lenBits);
+          len -= esc;
+        }
+        bw.write(len, lenBits);
+        b = e;
+      }
+    }
+    let last = c.globalGain;
+    let lastNoise = NO_NOISE;
+    for (let g = 0; g < this.numGroups; g++)
+      for (let b = 0; b < coded; b++) {
+        const i = g * this.stride + b;
+        const cb = c.book[i];
+        if (cb === ZERO_BOOK) continue;
+        if (cb === NOISE_BOOK) {
+          if (lastNoise === NO_NOISE) bw.write(c.sf[i] - (c.globalGain - NOISE_OFFSET) + NOISE_PCM_BIAS, 9);
+          else writeSf(bw, c.sf[i] - lastNoise);
+          lastNoise = c.sf[i];
+          continue;
+        }
+        writeSf(bw, c.sf[i] - last);
+        last = c.sf[i];
+      }
+    bw.write(0, 1); // no pulse data
+    bw.write(0, 1); // no temporal noise shaping
+    bw.write(0, 1); // no gain control
+    for (let g = 0; g < this.numGroups; g++)
+      for (let b = 0; b < coded; b++) {
+        const i = g * this.stride + b;
+        const cb = c.book[i];
+        if (cb !== ZERO_BOOK && cb !== NOISE_BOOK) writeBand(bw, cb, c.q, this.bandStart[i], this.bandEnd[i]);
+      }
+  }
+}
+
+/** Perceptual entropy of a band: bits to code energy `e` over `width` lines to noise density `m`. */
+function pe1(e: number, m: number, width: number): number {
+  const d = e / width;
+  return d > m ? 0.5 * width * Math.log2(d / m) : 0;
+}

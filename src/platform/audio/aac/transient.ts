@@ -1,0 +1,65 @@
+// Attack detection for block switching: the high-passed energy of eight 128-sample sub-blocks, one per
+// short window, compared with a decaying peak of the sub-blocks before it.
+
+/** An attack is a sub-block this many times more energetic than the recent peak (10 dB). */
+const ATTACK_RATIO = 10;
+/** Per sub-block decay of the peak that an attack is measured against. */
+const PEAK_DECAY = 0.6;
+/** Sub-blocks quieter than about -62 dBFS (sum of squares on the 16-bit scale) never count as attacks. */
+const FLOOR = 128 * 26 * 26;
+
+export class TransientDetector {
+  /** High-passed energy of each sub-block of the last analysed region. */
+  readonly energies = new Float64Array(8);
+  /** Index of the first attacking sub-block of the last analysed region, or -1. */
+  attack = -1;
+  private prev = 0;
+  private peak = 0;
+
+  /** Analyses `x[offset .. offset + 1024)`; returns whether it holds an attack. */
+  analyse(x: Float32Array, offset: number): boolean {
+    this.attack = -1;
+    let prev = this.prev;
+    for (let w = 0; w < 8; w++) {
+      let e = 0;
+      const start = offset + w * 128;
+      for (let i = start; i < start + 128; i++) {
+        const s = x[i];
+        const d = s - prev;
+        prev = s;
+        e += d * d;
+      }
+      this.energies[w] = e;
+      if (this.attack < 0 && e > FLOOR && e > ATTACK_RATIO * this.peak) this.attack = w;
+      this.peak = Math.max(e, this.peak * PEAK_DECAY);
+    }
+    this.prev = prev;
+    return this.attack >= 0;
+  }
+
+  reset(): void {
+    this.prev = 0;
+    this.peak = 0;
+    this.attack = -1;
+  }
+}
+
+/**
+ * Groups the eight short windows of a block: a new group starts where the energy jumps by more than 6 dB
+ * either way, so an attack gets its own scalefactors while steady windows share theirs.
+ * Writes group lengths into `lens` and returns the group count.
+ */
+export function groupWindows(energies: Float64Array, lens: Uint8Array): number {
+  let groups = 0;
+  let len = 1;
+  for (let w = 1; w < 8; w++) {
+    const a = energies[w] + 1;
+    const b = energies[w - 1] + 1;
+    if (a > 4 * b || b > 4 * a) {
+      lens[groups++] = len;
+      len = 1;
+    } else len++;
+  }
+  lens[groups++] = len;
+  return groups;
+}
