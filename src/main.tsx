@@ -1,14 +1,10 @@
 // Process entry: the notification channel, the launch splash kept up, portrait, then the root.
 import { render } from "preact";
 import { App } from "./app.tsx";
-import { mountDatabaseBusyDialog } from "./db/database-busy-dialog.tsx";
-import { DBManager } from "./db/db-manager.ts";
 import { LaunchSplash } from "./platform/launch-splash.ts";
 import { notifications } from "./platform/notifications.ts";
 import { setPortraitOnly } from "./platform/orientation.ts";
 import { registerServiceWorker, requestPersistentStorage } from "./platform/service-worker.ts";
-import { DatabaseLock } from "./platform/storage/database-lock.ts";
-import { createBrowserSqliteService } from "./platform/storage/sqlite-client.ts";
 import { applyColumn } from "./utils/screen-units.ts";
 import "./styles/app.css";
 
@@ -30,11 +26,6 @@ void notifications
     [{ channelGroupKey: "basic_channel_group", channelGroupName: "Basic group" }],
   )
   .catch(() => {});
-
-// The database worker starts at the first table access, once this tab holds the database.
-const databaseLock = new DatabaseLock();
-DBManager.useSqlite(createBrowserSqliteService(databaseLock));
-mountDatabaseBusyDialog(databaseLock);
 
 LaunchSplash.preserve();
 applyColumn();
