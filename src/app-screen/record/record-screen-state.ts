@@ -6,6 +6,7 @@ import type { AudioRecorder, Unsubscribe } from "../../platform/audio/recorder.t
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
+import { openRecordingPath } from "../../utils/open-recording.ts";
 import type { MarkerStore, RecordingLocks } from "../../utils/record-markers.ts";
 import {
   extensionOf,
@@ -172,6 +173,7 @@ export class RecordScreenState {
         bitRate: v.bitRate,
       });
       this.openSettings = v;
+      openRecordingPath.value = path;
       batch(() => {
         this.state.value = RecordState.recording;
         this.filePath = path;
@@ -366,6 +368,7 @@ export class RecordScreenState {
       this.level = 0;
     });
     this.openSettings = undefined;
+    openRecordingPath.value = undefined;
   }
 
   /** The delete button: pause, then ask. */
