@@ -48,7 +48,7 @@ function aacLimits(v: RecordSettingsValues): RecordSettingsValues {
     ...v,
     bitRate: v.bitRate === 128000 ? 16000 : v.bitRate,
     channels: v.channels === 2 ? 1 : v.channels,
-    sampleRate: v.sampleRate > 22050 ? 22050 : v.sampleRate,
+    sampleRate: Math.min(v.sampleRate, 22050),
   };
 }
 
