@@ -26,6 +26,9 @@ export const buildConfig = {
   iosStoreId: env.VITE_IOS_STORE_ID ?? "0000000000",
   androidStorePage: env.VITE_ANDROID_STORE_PAGE ?? "",
   iosStorePage: env.VITE_IOS_STORE_PAGE ?? "",
+  /** Analytics app keys (24 hexadecimal digits) of the Android and the iOS app. */
+  analyticsKeyAndroid: env.VITE_ANALYTICS_KEY_ANDROID ?? "000000000000000000000000",
+  analyticsKeyIos: env.VITE_ANALYTICS_KEY_IOS ?? "000000000000000000000000",
   /** House-ad account and slots; the server's settings key creatives by these slot ids. */
   adAppId: env.VITE_AD_APP_ID ?? "house",
   adSlots: {

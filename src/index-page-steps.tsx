@@ -2,6 +2,9 @@
 import { AppHomeScreen } from "./app-screen/app-home-screen.tsx";
 import type { StartUpSteps } from "./index-page-state.ts";
 import { initialLocation } from "./initial-location.ts";
+import { openPermissionHelpAfterDialog } from "./pages/common/permission-help-page.tsx";
+import { _initUmeng } from "./platform/analytics/umeng.ts";
+import { permissions } from "./platform/permissions.ts";
 import { RouterStatic } from "./routes/router-static.ts";
 import { serverStartUpSteps } from "./server-wiring.tsx";
 
@@ -16,10 +19,13 @@ function openInitialRoute(): void {
   }
 }
 
+// "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
+permissions.settingsOpener = openPermissionHelpAfterDialog;
+
 const server = serverStartUpSteps(() => <AppHomeScreen />, openInitialRoute);
 
 export const startUpSteps: StartUpSteps = {
-  initUmeng: async () => {},
+  initUmeng: _initUmeng,
   initServer: server.initServer,
   initUnionAndSkip: server.initUnionAndSkip,
 };

@@ -6,9 +6,11 @@ import { defaultConfig, type ServerConfig } from "./config.ts";
 import { securityHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
 import { adRoutes } from "./routes/ads.ts";
+import { eventRoutes } from "./routes/events.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { userLoginRoutes } from "./routes/user-login.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
+import { eventStore } from "./services/event-store.ts";
 import { serverInfo } from "./services/server-info.ts";
 import { signatureVerifier } from "./services/signature-verifier.ts";
 import { resolveSigningKeys } from "./signing-keys.ts";
@@ -50,6 +52,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(signatureVerifier, { keys });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { ads: config.ads });
+  await app.register(eventStore, { dataDir: config.dataDir });
 
   // Routes.
   app.get(
@@ -59,6 +62,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   );
   await app.register(userLoginRoutes, { customServiceUrl: config.customServiceUrl, rateLimit: limit });
   await app.register(adRoutes, { rateLimit: limit });
+  await app.register(eventRoutes, { rateLimit: limit });
   await app.register(pageRoutes);
 
   app.setNotFoundHandler((req, reply) => {

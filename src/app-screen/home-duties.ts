@@ -1,11 +1,12 @@
 // What the home screen starts that other subsystems own, wired in one place.
 
+import { constants } from "../constants.ts";
 import { initialLocation } from "../initial-location.ts";
 import { serverHomeDuties } from "../server-wiring.tsx";
 import type { HomeScreenDuties } from "./app-home-screen-state.ts";
 
 export const homeDuties: HomeScreenDuties = {
-  pageStart: () => {},
+  pageStart: (page) => constants.utils.umengPageStart(page),
   ...serverHomeDuties(),
 };
 

@@ -4,9 +4,11 @@ import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { EnvironmentConfig } from "../environment-config.ts";
 import type { DoLoadInfoRes } from "../model/do-load-info-model.ts";
+import { umengEvent, umengPageEnd, umengPageStart } from "../platform/analytics/umeng.ts";
 import { type DevicePort, PlatformError } from "../platform/device.ts";
 import type { LauncherPort } from "../platform/launcher.ts";
 import type { NetworkPort } from "../platform/network.ts";
+import { getRateState } from "./rating.ts";
 
 export type DeviceData = Record<string, string>;
 
@@ -148,5 +150,22 @@ export class Utils {
       return;
     }
     Object.assign(EnvironmentConfig, next);
+  }
+
+  umengEvent(id: string, attrs: Record<string, string>): void {
+    umengEvent(id, attrs);
+  }
+
+  umengPageStart(page: string): void {
+    umengPageStart(page);
+  }
+
+  umengPageEnd(): void {
+    umengPageEnd();
+  }
+
+  /** Whether the rating prompt's counting may go on at `now` (ms since the epoch). */
+  getRateState(now: number): Promise<boolean> {
+    return getRateState(now);
   }
 }

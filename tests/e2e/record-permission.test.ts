@@ -1,0 +1,62 @@
+// A refused microphone: the explanation dialog at each press, the browser asked only once per run,
+// and "去开启" showing how to allow it.
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, newContext, openHome, startServer } from "./harness.ts";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  // A fake device, but no fake prompt that would allow it: prompts are refused.
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: ["--disable-gpu", "--use-fake-device-for-media-stream", "--deny-permission-prompts"],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("a refused microphone", () => {
+  it("shows 权限申请 at every press and asks the browser only the first time", async () => {
+    const context = await newContext(browser, server.url, { agreed: true, grant: false });
+    await context.addInitScript(() => {
+      const w = window as unknown as { micRequests: number };
+      w.micRequests = 0;
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (c) => {
+        w.micRequests++;
+        return original(c);
+      };
+    });
+    const page = await context.newPage();
+    await openHome(page);
+    const requests = () => page.evaluate(() => (window as unknown as { micRequests: number }).micRequests);
+    const record = page.getByRole("button", { name: "开始录音", exact: true });
+    const dialog = page.getByRole("alertdialog", { name: "权限申请" });
+
+    await record.click();
+    await dialog.getByText("开启录音权限").waitFor();
+    expect(await requests()).toBe(1);
+    await dialog.getByRole("button", { name: "拒绝" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await record.click();
+    await dialog.waitFor();
+    expect(await requests()).toBe(1);
+    await dialog.getByRole("button", { name: "去开启" }).click();
+    await page.getByRole("heading", { name: "开启权限" }).waitFor();
+    expect(await page.getByText("麦克风").count()).toBeGreaterThan(0);
+    // The dialog is gone under the page, and the recording never started.
+    await page.getByRole("button", { name: "返回" }).click();
+    await record.waitFor();
+    expect(await dialog.count()).toBe(0);
+    expect(await page.getByRole("button", { name: "完成录音" }).count()).toBe(0);
+    await context.close();
+  });
+});
