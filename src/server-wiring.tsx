@@ -52,7 +52,15 @@ const openUrl = (url: string) => void constants.utils.launchURL(url).catch(() =>
 export function serverStartUpSteps(home: () => ComponentChild, afterHome?: () => void) {
   return {
     initServer: () => initServer({ config: getConfig() }),
-    initUnionAndSkip: () => initUnionAndSkip({ config: getConfig(), home, afterHome, open: openUrl }),
+    initUnionAndSkip: () =>
+      initUnionAndSkip({
+        config: getConfig(),
+        home,
+        afterHome,
+        open: openUrl,
+        pageStart: (name) => constants.utils.umengPageStart(name),
+        pageEnd: () => constants.utils.umengPageEnd(),
+      }),
   };
 }
 
