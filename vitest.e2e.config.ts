@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // The recording tests run in real time against the fake microphone: keep the machine unhurried.
+    maxWorkers: 2,
   },
 });
