@@ -6,10 +6,15 @@ import { openPermissionHelpAfterDialog } from "./pages/common/permission-help-pa
 import { _initUmeng } from "./platform/analytics/umeng.ts";
 import { permissions } from "./platform/permissions.ts";
 import { RouterStatic } from "./routes/router-static.ts";
+import { preloadPages } from "./routes/routes.tsx";
 import { serverStartUpSteps } from "./server-wiring.tsx";
 
-/** An address other than the entry (a reload on a page, a shared link) opens that page over home. */
+/**
+ * Once home shows: an address other than the entry (a reload on a page, a shared link) opens that
+ * page over home, and the other pages' code loads in the background.
+ */
 function openInitialRoute(): void {
+  setTimeout(preloadPages, 1500);
   const { path, search } = initialLocation;
   if (path === "/" || path === "/index.html" || path === "/root") return;
   try {

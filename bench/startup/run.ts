@@ -45,7 +45,11 @@ let jsGzip = 0;
 for (let i = 0; i < RUNS; i++) {
   const scripts = new Map<string, Promise<Buffer>>();
   const onResponse = (res: import("playwright-core").Response) => {
-    if (res.request().resourceType() === "script") scripts.set(res.url(), res.body());
+    if (res.request().resourceType() === "script")
+      scripts.set(
+        res.url(),
+        res.body().catch(() => Buffer.alloc(0)),
+      );
   };
   page.on("response", onResponse);
   await page.goto(server.url, { waitUntil: "commit" });

@@ -2,13 +2,22 @@
 import { AppHomeScreen } from "../app-screen/app-home-screen.tsx";
 import { isPlayParamsData } from "../model/play-params-data.ts";
 import { EmptyPage } from "../pages/common/empty-page.tsx";
-import { AboutPage } from "../pages/my-child-page/about-page.tsx";
-import { Personalise } from "../pages/my-child-page/personalise.tsx";
-import { Setting } from "../pages/my-child-page/setting.tsx";
-import { RecPlay } from "../pages/record-play/rec-play.tsx";
+import { lazyPage } from "./lazy-page.tsx";
 import { getNavigator } from "./navigator.ts";
 import { type RouteHandler, Router } from "./router.ts";
 import { RouterStatic } from "./router-static.ts";
+
+const AboutPage = lazyPage(() => import("../pages/my-child-page/about-page.tsx").then((m) => m.AboutPage));
+const Setting = lazyPage(() => import("../pages/my-child-page/setting.tsx").then((m) => m.Setting));
+const Personalise = lazyPage(() =>
+  import("../pages/my-child-page/personalise.tsx").then((m) => m.Personalise),
+);
+const RecPlay = lazyPage(() => import("../pages/record-play/rec-play.tsx").then((m) => m.RecPlay));
+
+/** Loads the pages' code while the app is idle, so that the first opening is instant. */
+export function preloadPages(): void {
+  for (const page of [RecPlay, AboutPage, Setting, Personalise]) void page.preload().catch(() => {});
+}
 
 const notFoundHandler: RouteHandler = { build: () => <EmptyPage /> };
 
