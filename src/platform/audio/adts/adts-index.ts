@@ -37,8 +37,8 @@ export class AdtsScanner {
   private carryAt = 0;
   private next = 0;
   private stopped = false;
-  private offsets = new Uint32Array(1024);
-  private sizes = new Uint32Array(1024);
+  private offsets: Uint32Array = new Uint32Array(1024);
+  private sizes: Uint32Array = new Uint32Array(1024);
   private count = 0;
   private lastStart = 0;
   private first: { objectType: number; srIndex: number; channels: number } | undefined;
