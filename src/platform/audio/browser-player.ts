@@ -123,7 +123,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
   async seekToPlayer(ms: number): Promise<void> {
     const el = this.el;
     if (!el?.src) return;
-    const seeked = new Promise<void>((resolve) => el.addEventListener("seeked", () => resolve(), { once: true }));
+    const seeked = new Promise<void>((resolve) =>
+      el.addEventListener("seeked", () => resolve(), { once: true }),
+    );
     el.currentTime = ms / 1000;
     await seeked;
     this.emit();
@@ -166,7 +168,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const el = this.el;
     if (!el?.src) return;
     const seconds = this.exactDuration ?? (Number.isFinite(el.duration) ? el.duration : 0);
-    const e = { duration: seconds * 1000, position: Math.min(el.currentTime, seconds || el.currentTime) * 1000 };
+    const e = {
+      duration: seconds * 1000,
+      position: Math.min(el.currentTime, seconds || el.currentTime) * 1000,
+    };
     for (const l of this.listeners) l(e);
   }
 }

@@ -22,7 +22,9 @@ export class BrowserMediaSession implements MediaSessionPort {
   private lastPosition = "";
 
   private get session(): MediaSession | undefined {
-    return typeof navigator !== "undefined" && "mediaSession" in navigator ? navigator.mediaSession : undefined;
+    return typeof navigator !== "undefined" && "mediaSession" in navigator
+      ? navigator.mediaSession
+      : undefined;
   }
 
   setMetadata(title: string, artwork: Blob | undefined): void {

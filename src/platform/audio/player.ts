@@ -37,7 +37,11 @@ export interface AudioPlayer {
 
 /** The audio category and focus settings of the player screen. */
 export interface AudioSessionSettings {
-  apple: { category: "playAndRecord"; options: ("allowBluetooth" | "defaultToSpeaker")[]; mode: "spokenAudio" };
+  apple: {
+    category: "playAndRecord";
+    options: ("allowBluetooth" | "defaultToSpeaker")[];
+    mode: "spokenAudio";
+  };
   android: { contentType: "speech"; usage: "voiceCommunication"; gainFocus: true; pauseWhenDucked: true };
 }
 

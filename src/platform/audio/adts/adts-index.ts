@@ -4,7 +4,9 @@
 // of one mdat box) gives the browser an exact duration and sample-exact seeking, with no copy.
 
 /** Sampling frequencies by index (ISO/IEC 14496-3, table 1.18). */
-const SAMPLE_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
+const SAMPLE_RATES = [
+  96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
+];
 const SAMPLES_PER_FRAME = 1024;
 
 export interface AdtsIndex {
@@ -135,7 +137,6 @@ export class AdtsScanner {
       wholeLength: whole,
     };
   }
-
 }
 
 function grow(a: Uint32Array): Uint32Array {
