@@ -175,3 +175,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
     for (const l of this.listeners) l(e);
   }
 }
+
+/**
+ * The audio category: where the browser lets a page choose one (navigator.audioSession), the
+ * play-and-record kind on Apple devices; elsewhere the browser decides routing and focus.
+ */
+export async function configureAudioSession(apple: boolean): Promise<void> {
+  const session = (navigator as unknown as { audioSession?: { type: string } }).audioSession;
+  if (session && apple) session.type = "play-and-record";
+}
