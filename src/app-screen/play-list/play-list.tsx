@@ -106,7 +106,7 @@ function Row(props: { entry: RecordData; i: number; top: number; onOpen(): void;
   );
 }
 
-function Rows({ state, ops }: { state: PlayListState; ops: RecordItemOperations }) {
+function Rows({ state, ops }: { state: PlayListState; ops: RecordItemOperations; revision: number }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   useEffect(() => {
@@ -168,7 +168,8 @@ export function PlayList() {
     },
     [state],
   );
-  void state.revision.value;
+  // Children whose props did not change are not redrawn by a signal: the revision is passed on.
+  const revision = state.revision.value;
   return (
     <div class="play-list">
       <header class="play-list__bar" style={{ height: h(70) }}>
@@ -180,7 +181,7 @@ export function PlayList() {
             暂无录音文件，可在录音页进行保存添加~
           </p>
         ) : (
-          <Rows state={state} ops={ops} />
+          <Rows state={state} ops={ops} revision={revision} />
         )}
       </div>
     </div>
