@@ -37,6 +37,7 @@ export function adtsDuration(index: AdtsIndex): number {
 export class AdtsScanner {
   private carry = new Uint8Array(0);
   private carryAt = 0;
+  private fed = 0;
   private next = 0;
   private stopped = false;
   private offsets: Uint32Array = new Uint32Array(1024);
@@ -53,9 +54,11 @@ export class AdtsScanner {
 
   /** Feeds the bytes that follow those fed before. */
   push(chunk: Uint8Array): void {
+    const chunkStart = this.fed;
+    this.fed += chunk.length;
     if (this.stopped) return;
     let bytes = chunk;
-    let base = this.carryAt + this.carry.length;
+    let base = chunkStart;
     if (this.carry.length > 0) {
       bytes = new Uint8Array(this.carry.length + chunk.length);
       bytes.set(this.carry);
@@ -64,21 +67,17 @@ export class AdtsScanner {
     }
     const end = base + bytes.length;
     while (this.next + 7 <= end) {
-      const at = this.next - base;
-      if (at < 0) break;
-      if (!this.frameAt(bytes, at)) {
+      if (!this.frameAt(bytes, this.next - base)) {
         this.stopped = true;
         return;
       }
     }
-    // Keep the bytes from the next frame start on (a header can straddle two chunks).
-    const keepFrom = Math.max(this.next - base, 0);
-    if (keepFrom < bytes.length) {
-      this.carry = bytes.slice(keepFrom);
-      this.carryAt = base + keepFrom;
+    // Keep the bytes from the next frame start on: a header can straddle two chunks.
+    if (this.next < end) {
+      this.carry = bytes.slice(this.next - base);
+      this.carryAt = this.next;
     } else {
       this.carry = new Uint8Array(0);
-      this.carryAt = this.next;
     }
   }
 
