@@ -44,6 +44,8 @@ export async function openApp(
   seed: SeedRecording[] = [],
 ): Promise<{ page: Page; ids: number[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  // Scripts run through tsx wrap page functions in a naming helper the page lacks.
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
   const page = await context.newPage();
   page.on("close", () => void context.close());
   for (let attempt = 1; ; attempt++) {
