@@ -16,8 +16,8 @@ async function measure(count: number): Promise<{ tapToRows: number; longestFrame
   const tapToRows = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(
-          (t) => t.textContent?.includes("播放列表"),
+        const tab = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find((t) =>
+          t.textContent?.includes("播放列表"),
         )!;
         const t0 = performance.now();
         const check = () => {
@@ -65,7 +65,9 @@ try {
   await measure(10);
   for (const count of [1000, 10_000]) {
     const r = await measure(count);
-    console.log(`${count} recordings: tab tap to painted rows ${r.tapToRows.toFixed(0)} ms (4× CPU throttling)`);
+    console.log(
+      `${count} recordings: tab tap to painted rows ${r.tapToRows.toFixed(0)} ms (4× CPU throttling)`,
+    );
     if (r.longestFrame !== undefined)
       console.log(`${count} recordings: longest frame while scrolling ${r.longestFrame.toFixed(1)} ms`);
   }

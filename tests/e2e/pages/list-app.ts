@@ -54,17 +54,17 @@ export async function seed(list: SeedRecording[]): Promise<number[]> {
   return ids;
 }
 
-/** Many rows over one shared file (the benchmark). */
+/** Many rows over one shared file (the benchmark), in one statement. */
 export async function seedMany(count: number, path: string, base64: string): Promise<void> {
   await getFileStore().write(path, bytesOf(base64));
-  const d = dao();
-  const pending: Promise<number>[] = [];
-  for (let i = 0; i < count; i++) {
-    pending.push(
-      d.insert({ record_name: `录音_${i}`, record_time: "00:01", record_path: path, record_img: "" }),
-    );
-  }
-  await Promise.all(pending);
+  await dao().getRecord();
+  const db = await DBManager.getCurrentDatabase();
+  const quoted = path.replaceAll("'", "''");
+  await db.execute(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${Math.floor(count)}) ` +
+      "INSERT INTO tb_record_customrecordlist (record_name, record_time, record_path, record_img) " +
+      `SELECT '录音_' || i, '00:01', '${quoted}', '' FROM n`,
+  );
 }
 
 export function rows() {
