@@ -8,6 +8,8 @@ import { umengEvent, umengPageEnd, umengPageStart } from "../platform/analytics/
 import { type DevicePort, PlatformError } from "../platform/device.ts";
 import type { LauncherPort } from "../platform/launcher.ts";
 import type { NetworkPort } from "../platform/network.ts";
+import type { AdController } from "../providers/ad-model.ts";
+import { openImageAlbum } from "./image-album.ts";
 import { getRateState } from "./rating.ts";
 
 export type DeviceData = Record<string, string>;
@@ -167,5 +169,20 @@ export class Utils {
   /** Whether the rating prompt's counting may go on at `now` (ms since the epoch). */
   getRateState(now: number): Promise<boolean> {
     return getRateState(now);
+  }
+
+  /** Lets the user choose a cover image; yields the stored image's path, or nothing. */
+  async openImageAlbum(context: unknown, adController?: AdController): Promise<{ path: string } | undefined> {
+    const [{ pickImage }, { PermissonRequestDialog }, { permissions }] = await Promise.all([
+      import("../pages/gallery/gallery-picker.tsx"),
+      import("../widgets/dialog/permisson-request-dialog.tsx"),
+      import("../platform/permissions.ts"),
+    ]);
+    return openImageAlbum(context, adController, {
+      permissions,
+      isAndroid: this.deps.isAndroid(),
+      explain: (c, text) => void PermissonRequestDialog.showPermissonRequestDialog(c, text),
+      pick: pickImage,
+    });
   }
 }

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { fileExtension, renamedPath, renameRefusal } from "./rename-rules.ts";
+
+describe("rename rules", () => {
+  it.each([
+    ["会议", undefined],
+    ["   ", undefined],
+    ["x".repeat(100), undefined],
+    ["", "名称不能为空！"],
+    ["x".repeat(101), "字数超出限制"],
+    ["a/b", "名称包含非法字符"],
+    ["a\\b", "名称包含非法字符"],
+    ["a\nb", "名称包含非法字符"],
+    [".", "名称包含非法字符"],
+    ["..", "名称包含非法字符"],
+  ])("%j → %s", (t, refusal) => {
+    expect(renameRefusal(t)).toBe(refusal);
+  });
+
+  it("keeps the folder and the extension", () => {
+    expect(renamedPath("/documents/rec.aac", "会议")).toBe("/documents/会议.aac");
+    expect(renamedPath("/documents/a.b.wav", "x")).toBe("/documents/x.wav");
+    expect(fileExtension("/documents/noext")).toBe("noext");
+  });
+});

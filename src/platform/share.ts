@@ -1,0 +1,45 @@
+// Sharing files through the system's share sheet (Web Share with files); where the browser
+// cannot share files, the file is saved as a copy instead.
+
+import type { SaveAsPort } from "./save-as.ts";
+import type { FileStore } from "./storage/files.ts";
+import { baseName, extensionOf } from "./storage/files.ts";
+
+export interface SharePort {
+  shareFiles(paths: string[], subject: string, text: string): Promise<void>;
+}
+
+export class BrowserShare implements SharePort {
+  constructor(
+    private readonly files: FileStore,
+    private readonly fallback: SaveAsPort,
+  ) {}
+
+  async shareFiles(paths: string[], subject: string, text: string): Promise<void> {
+    const list: File[] = [];
+    for (const p of paths) {
+      const f = await this.files.read(p);
+      list.push(new File([f], baseName(p), { type: mimeOf(p) }));
+    }
+    const data: ShareData = { files: list, title: subject, text };
+    if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+      } catch (e) {
+        // The user closed the sheet.
+        if ((e as DOMException)?.name !== "AbortError") throw e;
+      }
+      return;
+    }
+    for (const f of list) {
+      await this.fallback.saveAs({ name: f.name, data: f, extension: extensionOf(f.name), mimeType: f.type });
+    }
+  }
+}
+
+function mimeOf(path: string): string {
+  const ext = extensionOf(path).toLowerCase();
+  if (ext === "wav") return "audio/wav";
+  if (ext === "aac") return "audio/aac";
+  return "application/octet-stream";
+}

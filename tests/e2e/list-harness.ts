@@ -1,0 +1,146 @@
+// Shared set-up of the list, player and cover tests: a dev server over the project, Chromium, and
+// the home screen of tests/e2e/pages/list-app.ts with recordings put in place.
+import { spawnSync } from "node:child_process";
+import { readFileSync, realpathSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { createServer, searchForWorkspaceRoot, type ViteDevServer } from "vite";
+import type { SeedRecording } from "./pages/list-app.ts";
+
+export type { SeedRecording };
+
+export interface ListServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startListServer(): Promise<ListServer> {
+  // SQLite fetches its wasm file by URL from node_modules, which may be a link outside the project.
+  const server: ViteDevServer = await createServer({
+    configFile: "vite.config.ts",
+    server: {
+      port: 0,
+      host: "127.0.0.1",
+      hmr: false,
+      fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
+    },
+    // Dependencies found while scanning the page's module up front, not on first request (which
+    // would make the server reload them mid-test).
+    optimizeDeps: { entries: ["tests/e2e/pages/list-app.ts", "index.html"] },
+    logLevel: "error",
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("dev server has no port");
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+type App = typeof import("./pages/list-app.ts");
+
+/** A fresh page with the database open; `seed` runs before the home screen shows. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  seed: SeedRecording[] = [],
+): Promise<{ page: Page; ids: number[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  // Scripts run through tsx wrap page functions in a naming helper the page lacks.
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  const page = await context.newPage();
+  page.on("close", () => void context.close());
+  for (let attempt = 1; ; attempt++) {
+    await page.goto(`${url}/tests/e2e/pages/blank.html`);
+    try {
+      await page.evaluate(async () => {
+        const app: App = await window.load("/tests/e2e/pages/list-app.ts");
+        app.openDatabase();
+      });
+      break;
+    } catch (e) {
+      // The dev server may still be optimising dependencies on its first requests.
+      if (attempt === 3) throw e;
+    }
+  }
+  const ids = await page.evaluate(async (list) => {
+    const app: App = await window.load("/tests/e2e/pages/list-app.ts");
+    return app.seed(list);
+  }, seed);
+  await page.evaluate(async () => {
+    const app: App = await window.load("/tests/e2e/pages/list-app.ts");
+    await app.showHome();
+  });
+  await page.getByRole("tab", { name: "录音" }).waitFor();
+  return { page, ids };
+}
+
+/** Runs a function of list-app.ts in the page. */
+export function inApp<K extends keyof App>(page: Page, name: K, ...args: Parameters<App[K]>) {
+  return page.evaluate(
+    async ({ name, args }) => {
+      const app = await window.load("/tests/e2e/pages/list-app.ts");
+      return app[name](...args);
+    },
+    { name, args },
+  ) as Promise<Awaited<ReturnType<App[K]>>>;
+}
+
+/** 16-bit mono PCM WAV of a 440 Hz tone. */
+export function wavTone(seconds: number, rate = 8000): Buffer {
+  const n = Math.round(seconds * rate);
+  const b = Buffer.alloc(44 + n * 2);
+  b.write("RIFF", 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write("WAVEfmt ", 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write("data", 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return b;
+}
+
+/** An ADTS AAC tone made by ffmpeg. */
+export function adtsTone(dir: string, seconds: number): Buffer {
+  const out = join(dir, `tone-${seconds}.aac`);
+  const r = spawnSync("ffmpeg", [
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=f=440:d=${seconds}`,
+    "-c:a",
+    "aac",
+    "-f",
+    "adts",
+    out,
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return readFileSync(out);
+}
+
+/** A small PNG image made by ffmpeg. */
+export function pngImage(dir: string): string {
+  const out = join(dir, "cover.png");
+  const r = spawnSync("ffmpeg", [
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    "color=c=red:s=8x8",
+    "-frames:v",
+    "1",
+    out,
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return out;
+}

@@ -1,0 +1,147 @@
+// The recordings list in Chromium over the real database and private file system.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./harness.ts";
+import {
+  inApp,
+  type ListServer,
+  openApp,
+  type SeedRecording,
+  startListServer,
+  wavTone,
+} from "./list-harness.ts";
+
+let server: ListServer;
+let browser: Browser;
+const WAV = wavTone(0.5).toString("base64");
+
+beforeAll(async () => {
+  server = await startListServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const rec = (name: string, extra: Partial<SeedRecording> = {}): SeedRecording => ({
+  name,
+  path: `/documents/${name}.wav`,
+  base64: WAV,
+  ...extra,
+});
+
+async function showList(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "播放列表" }).click();
+}
+
+/** Number and name of each shown row, top to bottom. */
+async function shownRows(page: Page): Promise<string[]> {
+  const list = page.getByRole("list", { name: "录音列表" });
+  const rows = await list.getByRole("listitem").all();
+  const out: string[] = [];
+  for (const row of rows) {
+    const texts = await row.locator("span").allInnerTexts();
+    out.push(`${texts[0]} ${texts[2]}`);
+  }
+  return out;
+}
+
+async function openMenu(page: Page, rowName: string) {
+  const row = page.getByRole("listitem").filter({ hasText: rowName });
+  await row.getByRole("button", { name: "更多操作" }).click();
+  return page.getByRole("dialog", { name: "更多操作" });
+}
+
+const toast = (page: Page) => page.getByRole("status");
+
+describe("the list", () => {
+  it("shows the recordings newest first with their numbers, and drops a row whose file went away", async () => {
+    const { page, ids } = await openApp(browser, server.url, [rec("a"), rec("b"), rec("c")]);
+    await showList(page);
+    await expect.poll(() => shownRows(page)).toEqual(["1 c", "2 b", "3 a"]);
+
+    // Behind the app's back; the next reload that rebuilds (the row count changed) drops it.
+    await inApp(page, "deleteFile", "/documents/b.wav");
+    await inApp(page, "seed", [rec("d")]);
+    await page.getByRole("tab", { name: "录音" }).click();
+    await showList(page);
+    await expect.poll(() => shownRows(page)).toEqual(["1 d", "2 c", "3 a"]);
+    const left = await inApp(page, "rows");
+    expect(left.map((r) => r.id)).toEqual([ids[0], ids[2], ids[2] + 1]);
+    await page.close();
+  });
+
+  it("shows the empty text without recordings, and after deleting the only one", async () => {
+    const { page } = await openApp(browser, server.url, []);
+    await showList(page);
+    await page.getByText("暂无录音文件，可在录音页进行保存添加~").waitFor();
+
+    await inApp(page, "seed", [rec("only")]);
+    await page.getByRole("tab", { name: "录音" }).click();
+    await showList(page);
+    const menu = await openMenu(page, "only");
+    await menu.getByRole("button", { name: "删除" }).click();
+    await page.getByRole("alertdialog", { name: "温馨提示" }).getByRole("button", { name: "确定" }).click();
+    await page.getByText("暂无录音文件，可在录音页进行保存添加~").waitFor();
+    await expect.poll(() => toast(page).innerText()).toBe("该录音文件已删除");
+    expect(await inApp(page, "fileNames", "/documents")).toEqual([]);
+    expect(await inApp(page, "rows")).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("rename", () => {
+  it("moves the file and keeps length and cover; refuses bad names and leaves the dialog open", async () => {
+    const { page } = await openApp(browser, server.url, [
+      rec("other"),
+      rec("rec", { path: "/documents/rec.aac", time: "03:25", img: "/documents/covers/x.png" }),
+    ]);
+    await showList(page);
+    const menu = await openMenu(page, "rec");
+    await menu.getByRole("button", { name: "重命名" }).click();
+    const dialog = page.getByRole("dialog", { name: "重命名" });
+    const field = dialog.getByRole("textbox", { name: "名称" });
+    await expect.poll(() => field.inputValue()).toBe("rec");
+
+    const refusals: [string, string][] = [
+      ["", "名称不能为空！"],
+      ["字".repeat(101), "字数超出限制"],
+      ["a/b", "名称包含非法字符"],
+      ["..", "名称包含非法字符"],
+    ];
+    for (const [text, message] of refusals) {
+      await field.fill(text);
+      await dialog.getByRole("button", { name: "确定" }).click();
+      await expect.poll(() => toast(page).innerText()).toBe(message);
+      expect(await dialog.isVisible()).toBe(true);
+    }
+    // A name clash with a .wav file is no clash for an .aac file: make a real one.
+    await inApp(page, "writeFile", "/documents/taken.aac", WAV);
+    await field.fill("taken");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => toast(page).innerText()).toBe("该名称已存在");
+
+    await field.fill("会议");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => toast(page).innerText()).toBe("重命名成功");
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => shownRows(page)).toEqual(["1 会议", "2 other"]);
+    expect(await inApp(page, "fileNames", "/documents")).toEqual(["other.wav", "taken.aac", "会议.aac"]);
+    const row = (await inApp(page, "rows")).find((r) => r.record_name === "会议");
+    expect(row).toMatchObject({
+      record_path: "/documents/会议.aac",
+      record_time: "03:25",
+      record_img: "/documents/covers/x.png",
+    });
+
+    // 100 characters are accepted.
+    await (await openMenu(page, "会议")).getByRole("button", { name: "重命名" }).click();
+    const long = "长".repeat(100);
+    await field.fill(long);
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => toast(page).innerText()).toBe("重命名成功");
+    expect(await inApp(page, "fileNames", "/documents")).toContain(`${long}.aac`);
+    await page.close();
+  });
+});
