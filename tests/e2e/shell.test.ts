@@ -56,7 +56,9 @@ describe("home screen", () => {
     await record.evaluate((el) => el.setAttribute("data-kept", "yes"));
     await page.getByRole("tab", { name: "播放列表" }).click();
     // The list tab is selected once its reload is done.
-    await expect.poll(() => page.getByRole("tab", { name: "播放列表" }).getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("tab", { name: "播放列表" }).getAttribute("aria-selected"))
+      .toBe("true");
     await page.getByRole("tab", { name: "我的" }).click();
     await page.getByRole("tab", { name: "录音" }).click();
     expect(await page.locator("[data-kept=yes]").count()).toBe(1);

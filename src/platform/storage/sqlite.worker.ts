@@ -19,6 +19,11 @@ const engine: Promise<SqliteEngine> = sqlite3InitModule().then((sqlite3) =>
       // The pool's access handles already shut every other tab out; holding SQLite's lock for
       // good spares each transaction re-reading the file header (about a third of an insert).
       db.exec("PRAGMA locking_mode = EXCLUSIVE");
+      // With the lock held for good, the write-ahead log needs no shared memory; a commit is then
+      // one append and one flush of the log instead of a journal written, flushed and removed
+      // (inserts take about half as long). Commits stay durable: synchronous stays FULL.
+      db.exec("PRAGMA journal_mode = WAL");
+      db.exec("PRAGMA synchronous = FULL");
       return db;
     },
     async release() {
