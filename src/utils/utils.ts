@@ -8,7 +8,9 @@ import { umengEvent, umengPageEnd, umengPageStart } from "../platform/analytics/
 import { type DevicePort, PlatformError } from "../platform/device.ts";
 import type { LauncherPort } from "../platform/launcher.ts";
 import type { NetworkPort } from "../platform/network.ts";
+import { permissions } from "../platform/permissions.ts";
 import type { AdController } from "../providers/ad-model.ts";
+import { PermissonRequestDialog } from "../widgets/dialog/permisson-request-dialog.tsx";
 import { openImageAlbum } from "./image-album.ts";
 import { getRateState } from "./rating.ts";
 
@@ -173,11 +175,8 @@ export class Utils {
 
   /** Lets the user choose a cover image; yields the stored image's path, or nothing. */
   async openImageAlbum(context: unknown, adController?: AdController): Promise<{ path: string } | undefined> {
-    const [{ pickImage }, { PermissonRequestDialog }, { permissions }] = await Promise.all([
-      import("../pages/gallery/gallery-picker.tsx"),
-      import("../widgets/dialog/permisson-request-dialog.tsx"),
-      import("../platform/permissions.ts"),
-    ]);
+    // The picker's code loads when it is first opened.
+    const { pickImage } = await import("../pages/gallery/gallery-picker.tsx");
     return openImageAlbum(context, adController, {
       permissions,
       isAndroid: this.deps.isAndroid(),
