@@ -1,55 +1,30 @@
 // Benchmark of the database layer in Chromium: 1,000 single inserts into the recordings table,
 // each awaited as the app does, then reading the whole table at 10,000 rows. Prints the figures.
-import { accessSync, constants, mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { createServer, searchForWorkspaceRoot } from "vite";
+import { ensureChromium } from "../../scripts/find-chromium.mjs";
+import { startDevServer } from "../../tests/e2e/dev-server.ts";
 
 const INSERTS = Number(process.env.BENCH_INSERTS ?? 1000);
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const READS = 5;
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {}
-    }
-  }
-  throw new Error("no Chromium found: set CHROMIUM_PATH");
-}
-
-const server = await createServer({
-  configFile: "vite.config.ts",
-  server: {
-    port: 0,
-    host: "127.0.0.1",
-    hmr: false,
-    // node_modules may be a link to a folder outside the project; SQLite fetches its wasm by URL.
-    fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
-  },
-  logLevel: "error",
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === "string") throw new Error("dev server has no port");
+const server = await startDevServer();
 
 // A profile on disk, as an installed app has: in a throw-away (incognito) context the private
 // file system lives in the browser process and every file access is a round trip to it.
 const profile = mkdtempSync(join(tmpdir(), "bench-db-"));
 const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
+  executablePath: ensureChromium(),
   headless: true,
   args: ["--disable-gpu"],
 });
 try {
   const page = await context.newPage();
   page.on("pageerror", (e) => console.log("page error:", e.message));
-  await page.goto(`http://127.0.0.1:${address.port}/tests/e2e/pages/blank.html`);
+  await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
   // Given as text, so that no transform touches the browser's own import().
   await page.evaluate("window.load = (path) => import(path)");
   // tsx keeps function names with a helper that the page does not have.

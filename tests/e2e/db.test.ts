@@ -1,32 +1,17 @@
 // The database layer in a real Chromium: SQLite in its worker over the private file system,
 // the record rows across reloads, and two tabs of the app sharing the one database.
-import { realpathSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer, searchForWorkspaceRoot, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "./dev-server.ts";
 import { launchBrowser } from "./harness.ts";
 
-let server: ViteDevServer;
+let server: DevServer;
 let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  // As the shared dev server, but also serving node_modules where it is a link to a folder
-  // outside the project: SQLite fetches its wasm file by URL, which the module graph does not vouch for.
-  server = await createServer({
-    configFile: "vite.config.ts",
-    server: {
-      port: 0,
-      host: "127.0.0.1",
-      hmr: false,
-      fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
-    },
-    logLevel: "error",
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("dev server has no port");
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  server = await startDevServer();
+  baseUrl = server.url;
   browser = await launchBrowser();
 });
 
