@@ -109,10 +109,15 @@ export async function readRecordRows(context: BrowserContext): Promise<StoredRow
     if (bytes.length < POOL_HEADER_BYTES) continue;
     const header = Buffer.from(bytes.slice(0, 512));
     const name = header.subarray(0, header.indexOf(0)).toString("utf8");
-    // Only the main file: every change the app waited for is committed there (the pool has no WAL).
-    if (!name.endsWith("/kv_qmpixel.db")) continue;
-    main = join(dir, "kv_qmpixel.db");
-    writeFileSync(main, Buffer.from(bytes.slice(POOL_HEADER_BYTES)));
+    // The main file and its write-ahead log: a change the app waited for is in one or the other.
+    const file = name.endsWith("/kv_qmpixel.db")
+      ? "kv_qmpixel.db"
+      : name.endsWith("/kv_qmpixel.db-wal")
+        ? "kv_qmpixel.db-wal"
+        : "";
+    if (!file) continue;
+    if (file === "kv_qmpixel.db") main = join(dir, file);
+    writeFileSync(join(dir, file), Buffer.from(bytes.slice(POOL_HEADER_BYTES)));
   }
   if (!main) return [];
   const db = new Database(main);
