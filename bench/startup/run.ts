@@ -42,6 +42,9 @@ await page.evaluate(async () => {
 await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 const times: number[] = [];
 let jsGzip = 0;
+let workerGzip = 0;
+// Worker scripts (the database's, the recorder's) load beside the page and run off its thread.
+const WORKER_SCRIPT = /\.worker-|\.worklet-|opfs-async-proxy/;
 for (let i = 0; i < RUNS; i++) {
   const scripts = new Map<string, Promise<Buffer>>();
   const onResponse = (res: import("playwright-core").Response) => {
@@ -59,9 +62,15 @@ for (let i = 0; i < RUNS; i++) {
   const t = await page.evaluate(() => performance.getEntriesByName("home-interactive")[0].startTime);
   page.off("response", onResponse);
   times.push(t);
-  let bytes = 0;
-  for (const body of scripts.values()) bytes += gzipSync(await body).length;
-  jsGzip = bytes;
+  let pageBytes = 0;
+  let workers = 0;
+  for (const [url, body] of scripts) {
+    const size = gzipSync(await body).length;
+    if (WORKER_SCRIPT.test(url)) workers += size;
+    else pageBytes += size;
+  }
+  jsGzip = pageBytes;
+  workerGzip = workers;
 }
 await browser.close();
 await server.close();
@@ -73,3 +82,6 @@ console.log(
   `  navigation to interactive home: median ${median.toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})   target < 1000 ms`,
 );
 console.log(`  JavaScript before home (gzipped): ${(jsGzip / 1024).toFixed(1)} KB   target < 60 KB`);
+console.log(
+  `  worker scripts started by then, off the main thread (gzipped): ${(workerGzip / 1024).toFixed(1)} KB`,
+);
