@@ -84,45 +84,45 @@ export class Navigator {
   }
 
   /** Shows the first page, with the guard entry below it. */
-  start(spec: EntrySpec): Promise<unknown> {
-    const { entry, done } = this.makeEntry({ transition: "none", ...spec });
+  start(def: EntrySpec): Promise<unknown> {
+    const { entry, done } = this.makeEntry({ transition: "none", ...def });
     this.entries.value = [entry];
     this.history.replaceState({ navDepth: 0 }, "", "/");
-    this.history.pushState({ navDepth: 1 }, "", spec.url ?? "/");
+    this.history.pushState({ navDepth: 1 }, "", def.url ?? "/");
     return done;
   }
 
-  push<T = unknown>(spec: EntrySpec): Promise<T | undefined> {
-    const { entry, done } = this.makeEntry(spec);
+  push<T = unknown>(def: EntrySpec): Promise<T | undefined> {
+    const { entry, done } = this.makeEntry(def);
     this.entries.value = [...this.entries.value, entry];
-    this.history.pushState({ navDepth: this.entries.value.length }, "", spec.url);
+    this.history.pushState({ navDepth: this.entries.value.length }, "", def.url);
     return done as Promise<T | undefined>;
   }
 
   /** Replaces the top page; the replaced one can't be reached by back. */
-  replace(spec: EntrySpec): Promise<unknown> {
-    const { entry, done } = this.makeEntry(spec);
+  replace(def: EntrySpec): Promise<unknown> {
+    const { entry, done } = this.makeEntry(def);
     const list = this.entries.value.slice();
     const old = list.pop();
     list.push(entry);
     this.entries.value = list;
-    if (old) this.finish(old, undefined, spec.transition !== "none");
+    if (old) this.finish(old, undefined, def.transition !== "none");
     this.history.replaceState(
       { navDepth: list.length },
       "",
-      spec.url ?? (list.length === 1 ? "/" : undefined),
+      def.url ?? (list.length === 1 ? "/" : undefined),
     );
     return done;
   }
 
-  /** Makes `spec` the only page (a cleared stack). */
-  resetTo(spec: EntrySpec): Promise<unknown> {
-    const { entry, done } = this.makeEntry(spec);
+  /** Makes `def` the only page (a cleared stack). */
+  resetTo(def: EntrySpec): Promise<unknown> {
+    const { entry, done } = this.makeEntry(def);
     const old = this.entries.value;
     this.entries.value = [entry];
     for (const e of old) this.finish(e, undefined, e === old[old.length - 1]);
     const delta = old.length - 1;
-    const settle = () => this.history.replaceState({ navDepth: 1 }, "", spec.url ?? "/");
+    const settle = () => this.history.replaceState({ navDepth: 1 }, "", def.url ?? "/");
     if (delta > 0) this.moveHistory(-delta, settle);
     else settle();
     return done;
@@ -223,20 +223,20 @@ export class Navigator {
     this.history.go(delta);
   }
 
-  private makeEntry(spec: EntrySpec): { entry: PageEntry; done: Promise<unknown> } {
+  private makeEntry(def: EntrySpec): { entry: PageEntry; done: Promise<unknown> } {
     let resolve!: (v: unknown) => void;
     const done = new Promise<unknown>((r) => {
       resolve = r;
     });
     const entry: PageEntry = {
       id: this.nextId++,
-      build: spec.build,
-      transition: spec.transition ?? "native",
-      kind: spec.kind ?? "page",
-      url: spec.url,
-      label: spec.label,
-      barrierDismissible: spec.barrierDismissible ?? false,
-      backDismissible: spec.backDismissible ?? true,
+      build: def.build,
+      transition: def.transition ?? "native",
+      kind: def.kind ?? "page",
+      url: def.url,
+      label: def.label,
+      barrierDismissible: def.barrierDismissible ?? false,
+      backDismissible: def.backDismissible ?? true,
       leaving: signal(false),
       resolve: (v) => {
         resolve(v);

@@ -55,11 +55,11 @@ export class Router {
     const handler = route?.handler ?? this.notFound;
     // The handler checks the argument before anything is shown; a wrong kind fails here.
     handler.build(params, opts.arguments);
-    const spec = {
+    const entry = {
       build: () => handler.build(params, opts.arguments),
       transition: opts.transition ?? route?.transition ?? "native",
       url: url.pathname + url.search,
     };
-    return opts.clearStack ? this.nav.resetTo(spec) : this.nav.push(spec);
+    return opts.clearStack ? this.nav.resetTo(entry) : this.nav.push(entry);
   }
 }

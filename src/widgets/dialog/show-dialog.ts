@@ -14,14 +14,14 @@ export type CloseDialog<T> = (value?: T) => void;
 
 function showModal<T>(
   build: (close: CloseDialog<T>) => ComponentChild,
-  spec: Partial<EntrySpec>,
+  options: Partial<EntrySpec>,
 ): Promise<T | undefined> {
   const nav = getNavigator();
   let entry: PageEntry | undefined;
   const close: CloseDialog<T> = (value) => {
     if (entry) nav.close(entry, value);
   };
-  const done = nav.push<T>({ build: () => build(close), ...spec });
+  const done = nav.push<T>({ build: () => build(close), ...options });
   entry = nav.top;
   return done;
 }

@@ -71,7 +71,7 @@ class Channel {
   readonly buf = new Float32Array(CAPACITY);
   readonly detector = new TransientDetector();
   /** MDCT output in window order. */
-  readonly spec = new Float32Array(FRAME);
+  readonly spectrum = new Float32Array(FRAME);
   /** Coefficients in coding order: group by group, band by band, window by window. */
   readonly coef = new Float32Array(FRAME);
   /** |coef|^(3/4). */
@@ -344,7 +344,7 @@ export class AacEncoder {
     }
     for (let w = 0; w < 8; w++) {
       const win = shortWindow(w === 0 ? this.prevShape : this.shape, this.shape);
-      this.mdctShort.forward(c.buf, 448 + 128 * w, win, c.spec, 128 * w);
+      this.mdctShort.forward(c.buf, 448 + 128 * w, win, c.spectrum, 128 * w);
     }
     const swb = this.cfg.swbShort;
     let w0 = 0;
@@ -353,7 +353,7 @@ export class AacEncoder {
       const len = this.groupLen[g];
       for (let b = 0; b < this.stride; b++)
         for (let w = w0; w < w0 + len; w++)
-          for (let j = swb[b]; j < swb[b + 1]; j++) c.coef[k++] = c.spec[128 * w + j];
+          for (let j = swb[b]; j < swb[b + 1]; j++) c.coef[k++] = c.spectrum[128 * w + j];
       w0 += len;
     }
   }
