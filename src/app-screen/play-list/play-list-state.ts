@@ -17,7 +17,10 @@ export interface FileNames {
 }
 
 export function recordDataOf(row: CustomRecordListRow): RecordData {
-  const r = readRecordRow(row);
+  return recordDataFrom(readRecordRow(row));
+}
+
+function recordDataFrom(r: ReturnType<typeof readRecordRow>): RecordData {
   return {
     id: r.id,
     recordName: r.record_name,
@@ -74,15 +77,15 @@ export class PlayListState {
     try {
       for (let i = rows.length - 1; i >= 0; i--) {
         const row = rows[i];
-        const path = readRecordRow(row).record_path;
-        const { dir, name } = splitAt(path);
+        const read = readRecordRow(row);
+        const { dir, name } = splitAt(read.record_path);
         let names = listings.get(dir);
         if (!names) {
           names = await this.files.fileNames(dir);
           listings.set(dir, names);
         }
         if (name !== "" && names.has(name)) {
-          this.recordList.push(recordDataOf(row));
+          this.recordList.push(recordDataFrom(read));
         } else {
           this.recordListDao.delete(row.id).catch((e) => console.debug("删除记录失败", e));
         }

@@ -1,23 +1,23 @@
 // The recordings list tab: the title bar, and the rows (only those on screen are drawn) or the
 // empty-state text.
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { constants } from "../../constants.ts";
 import { CustomRecordListDao } from "../../db/dao/custom-record-list-dao.ts";
-import type { PlayParamsData, RecordData } from "../../model/play-params-data.ts";
+import type { PlayParamsData } from "../../model/play-params-data.ts";
 import { saveAsService } from "../../platform/save-as.ts";
 import { BrowserShare } from "../../platform/share.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
 import { getAdController } from "../../providers/ad-model.ts";
 import { RouterStatic } from "../../routes/router-static.ts";
 import { FontSizes } from "../../utils/font-sizes.ts";
-import { h, px, r, w } from "../../utils/screen-units.ts";
+import { h, px } from "../../utils/screen-units.ts";
 import { CancelEditDialog } from "../../widgets/dialog/cancel-edit-dialog.tsx";
 import { showItemMenu } from "./item-menu-sheet.tsx";
-import { MoreVertIcon } from "./list-icons.tsx";
 import { playListKey } from "./play-list-key.ts";
 import { PlayListState } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
 import { showRenameDialog } from "./rename-dialog.tsx";
+import { RowPool } from "./row-pool.ts";
 import { visibleRange } from "./visible-range.ts";
 import "./play-list.css";
 
@@ -76,51 +76,55 @@ function openMenu(state: PlayListState, ops: RecordItemOperations, i: number): v
   });
 }
 
-function Row(props: { entry: RecordData; i: number; top: number; onOpen(): void; onMore(): void }) {
-  const { entry, i } = props;
-  return (
-    <li class="play-list__row" style={{ height: h(70), transform: `translateY(${props.top}px)` }}>
-      <button type="button" class="play-list__open" style={{ paddingLeft: w(20) }} onClick={props.onOpen}>
-        <span class="play-list__number" style={{ fontSize: FontSizes.size16 }}>
-          {i + 1}
-        </span>
-        <span class="play-list__texts">
-          <span class="play-list__name" style={{ maxWidth: w(265), fontSize: FontSizes.size16 }}>
-            {entry.recordName}
-          </span>
-          <span class="play-list__time" style={{ marginTop: h(8) }}>
-            {entry.recordTime}
-          </span>
-        </span>
-      </button>
-      <button
-        type="button"
-        class="play-list__more"
-        aria-label="更多操作"
-        style={{ width: w(48), height: w(48) }}
-        onClick={props.onMore}
-      >
-        <MoreVertIcon size={r(28)} />
-      </button>
-    </li>
-  );
-}
-
-function Rows({ state, ops }: { state: PlayListState; ops: RecordItemOperations; revision: number }) {
+function Rows({
+  state,
+  ops,
+  revision,
+}: {
+  state: PlayListState;
+  ops: RecordItemOperations;
+  revision: number;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
-  useEffect(() => {
+  const rowList = useRef<HTMLUListElement>(null);
+  const pool = useRef<RowPool>();
+  // Until the scroller's size is known (its first layout, or a hidden tab), a window's height.
+  const viewport = useRef(window.innerHeight);
+  const list = state.recordList;
+  const rowHeight = px.h(70);
+  // The scroll offset as last reported. Rows have a fixed height, so the window follows from it
+  // alone, and drawing reads no layout (reading the offset after a change would force one).
+  const top = useRef(0);
+  const draw = useRef(() => {});
+  draw.current = () => {
+    const range = visibleRange(top.current, viewport.current, rowHeight, list.length);
+    pool.current?.show(list, range, rowHeight, revision);
+  };
+  useLayoutEffect(() => {
     const el = scroller.current!;
+    pool.current = new RowPool(rowList.current!, {
+      open: (i) => openPlayer(state, i),
+      more: (i) => openMenu(state, ops, i),
+    });
+    draw.current();
     let frame = 0;
-    const measure = () => {
-      frame = 0;
-      setView({ top: el.scrollTop, height: el.clientHeight });
-    };
     const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(measure);
+      if (!frame)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          top.current = el.scrollTop;
+          draw.current();
+        });
     };
-    measure();
-    const resize = new ResizeObserver(() => measure());
+    // Called after a layout (the first one, the tab shown again, a resize), before it is painted:
+    // the offset is read while the layout is fresh.
+    const resize = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1].contentRect.height;
+      if (height <= 0) return;
+      viewport.current = height;
+      top.current = el.scrollTop;
+      draw.current();
+    });
     resize.observe(el);
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => {
@@ -128,30 +132,17 @@ function Rows({ state, ops }: { state: PlayListState; ops: RecordItemOperations;
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, []);
-  const list = state.recordList;
-  const rowHeight = px.h(70);
-  // Before the first measure (a hidden tab), draw as many rows as a screen holds.
-  const height = view.height || window.innerHeight;
-  const { start, end } = visibleRange(view.top, height, rowHeight, list.length);
-  const rows = [];
-  for (let i = start; i < end; i++) {
-    rows.push(
-      <Row
-        key={list[i].id}
-        entry={list[i]}
-        i={i}
-        top={i * rowHeight}
-        onOpen={() => openPlayer(state, i)}
-        onMore={() => openMenu(state, ops, i)}
-      />,
-    );
-  }
+  }, [state, ops]);
+  // Every redraw of the list (a reload, an edit) redraws the rows, before the frame is painted.
+  useLayoutEffect(() => draw.current(), [revision, rowHeight]);
   return (
     <div ref={scroller} class="play-list__scroller">
-      <ul class="play-list__rows" aria-label="录音列表" style={{ height: `${list.length * rowHeight}px` }}>
-        {rows}
-      </ul>
+      <ul
+        ref={rowList}
+        class="play-list__rows"
+        aria-label="录音列表"
+        style={{ height: `${list.length * rowHeight}px` }}
+      />
     </div>
   );
 }
