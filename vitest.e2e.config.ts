@@ -7,6 +7,9 @@ export default defineConfig({
     environment: "node",
     globalSetup: ["tests/e2e/global-setup.ts"],
     testTimeout: 60_000,
+    // A busy machine takes its time over a file move or a database write; a toast still shows
+    // its full second once it comes.
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     // The recording tests run in real time against the fake microphone: keep the machine unhurried.

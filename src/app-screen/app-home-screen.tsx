@@ -19,7 +19,11 @@ export function AppHomeScreen() {
     return () => state.dispose();
   }, [state]);
   const index = state.currentIndex.value;
-  const pages = [<RecordScreen key="record" />, <PlayList key="list" />, <MyScreen key="my" />];
+  // The same elements at every redraw, so that a tab change redraws none of the tab pages.
+  const pages = useMemo(
+    () => [<RecordScreen key="record" />, <PlayList key="list" />, <MyScreen key="my" />],
+    [],
+  );
   return (
     <div class="page app-home-screen">
       <main class="app-home-screen__body">

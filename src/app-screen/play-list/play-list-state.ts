@@ -42,6 +42,8 @@ export class PlayListState {
   readonly nameController = signal("");
   /** Bumped on every redraw of the list. */
   readonly revision = signal(0);
+  /** Set once the first load has ended: until then "no recordings" would be a guess. */
+  readonly loaded = signal(false);
   /** Loads run one after another: two interleaved rebuilds could list a recording twice. */
   private loadTail: Promise<unknown> = Promise.resolve();
 
@@ -66,11 +68,15 @@ export class PlayListState {
       rows = await this.recordListDao.getRecord();
     } catch (e) {
       console.debug("录音列表读取失败", e);
+      this.loaded.value = true;
       return true;
     }
     this.recordRows = rows;
     // Only a change in the number of rows rebuilds; editors clear the list first.
-    if (this.recordList.length === rows.length) return true;
+    if (this.recordList.length === rows.length) {
+      this.loaded.value = true;
+      return true;
+    }
     this.recordList.length = 0;
     // A file's presence is read from one listing of its folder, not one call per row.
     const listings = new Map<string, Set<string>>();
@@ -93,6 +99,7 @@ export class PlayListState {
     } catch (e) {
       console.debug("文件检查失败", e);
     } finally {
+      this.loaded.value = true;
       this.redraw();
     }
     return true;

@@ -168,9 +168,11 @@ export function PlayList() {
       </header>
       <div class="play-list__body">
         {state.recordRows.length === 0 ? (
-          <p class="play-list__empty" style={{ fontSize: FontSizes.size14 }}>
-            暂无录音文件，可在录音页进行保存添加~
-          </p>
+          state.loaded.value && (
+            <p class="play-list__empty" style={{ fontSize: FontSizes.size14 }}>
+              暂无录音文件，可在录音页进行保存添加~
+            </p>
+          )
         ) : (
           <Rows state={state} ops={ops} revision={revision} />
         )}
