@@ -35,6 +35,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/Index\//, /^\/health/, /^\/pages\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        importScripts: ["/sw-notifications.js"],
         skipWaiting: true,
       },
     }),
