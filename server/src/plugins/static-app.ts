@@ -8,7 +8,8 @@ import fp from "fastify-plugin";
 // Vite's output names carry an 8-character content hash; the app's own pictures under
 // assets/ keep their names, so they are not immutable.
 const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
-const NO_CACHE = /(^|\/)(index\.html|sw\.js|sw-notifications\.js|workbox-[^/]*\.js|registerSW\.js|manifest\.webmanifest)$/;
+const NO_CACHE =
+  /(^|\/)(index\.html|sw\.js|sw-notifications\.js|workbox-[^/]*\.js|registerSW\.js|manifest\.webmanifest)$/;
 
 declare module "fastify" {
   interface FastifyInstance {
