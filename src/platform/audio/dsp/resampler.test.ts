@@ -1,14 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Resampler } from "./resampler.ts";
+import { simdModule } from "./simd-kernel.ts";
 import { decibels, fitTone, sine } from "./tone-fit.ts";
 
 const TARGET_RATES = [11025, 16000, 22050, 32000, 44100, 48000, 96000];
 
 /** Runs a whole signal through in uneven blocks, as a capture stream delivers it. */
-function resample(from: number, to: number, input: Float32Array[]): Float32Array[] {
+function resample(
+  from: number,
+  to: number,
+  input: Float32Array[],
+  sizes = [128, 300, 7, 1024, 1],
+): Float32Array[] {
   const r = new Resampler(from, to, input.length);
   const parts: Float32Array[][] = [];
-  const sizes = [128, 300, 7, 1024, 1];
   for (let at = 0, k = 0; at < input[0].length; k++) {
     const n = Math.min(sizes[k % sizes.length], input[0].length - at);
     parts.push(r.process(input.map((ch) => ch.subarray(at, at + n))));
@@ -104,5 +109,44 @@ describe("Resampler", () => {
     expect(() => r.process([new Float32Array(10), new Float32Array(9)])).toThrow(RangeError);
     r.flush();
     expect(() => r.process([new Float32Array(10), new Float32Array(10)])).toThrow(/flushed/);
+  });
+
+  describe("vector filter", () => {
+    it("is available here, so the comparison below compares two paths", () => {
+      expect(simdModule()).not.toBeNull();
+    });
+
+    it.each([
+      { from: 48000, to: 44100, channels: 2 },
+      { from: 44100, to: 16000, channels: 1 },
+      { from: 16000, to: 48000, channels: 2 },
+      { from: 96000, to: 11025, channels: 1 },
+      { from: 22050, to: 32000, channels: 2 },
+    ])("agrees with the scalar filter: $from → $to, $channels channel(s)", ({ from, to, channels }) => {
+      // Tones and a click; blocks of all sizes, one far larger than the history's spare room.
+      const input = Array.from({ length: channels }, (_, c) => {
+        const x = sine(from, from, 440 + 1234 * c, 0.4);
+        const y = sine(from, from, Math.round(Math.min(from, to) * 0.45), 0.4);
+        for (let i = 0; i < x.length; i++) x[i] += y[i];
+        x[from / 2 + c] = 0.9;
+        return x;
+      });
+      const sizes = [128, 1, 20000, 7, 333, 4096];
+      const vector = resample(from, to, input, sizes);
+      const validate = vi.spyOn(WebAssembly, "validate").mockReturnValue(false);
+      let scalar: Float32Array[];
+      try {
+        scalar = resample(from, to, input, sizes);
+      } finally {
+        validate.mockRestore();
+      }
+      for (let c = 0; c < channels; c++) {
+        expect(vector[c].length).toBe(scalar[c].length);
+        let worst = 0;
+        for (let i = 0; i < scalar[c].length; i++)
+          worst = Math.max(worst, Math.abs(vector[c][i] - scalar[c][i]));
+        expect(worst).toBeLessThan(1e-5);
+      }
+    });
   });
 });

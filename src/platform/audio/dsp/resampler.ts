@@ -6,6 +6,8 @@
 // The rate ratio is reduced to L/M; when L is small enough every phase of the kernel is tabulated,
 // otherwise (unusual device rates) rows of a finer table are interpolated linearly.
 
+import { SimdFilter, simdModule } from "./simd-kernel.ts";
+
 /**
  * Stopband attenuation of the kernel: the 70 dB the recorder promises, with 2 dB for the window formulas
  * (tones just past the lower Nyquist frequency come out near -72.5 dB). Each dB costs about 1.5 % more
@@ -111,8 +113,13 @@ export class Resampler {
   private readonly up: number;
   private readonly down: number;
   private readonly kernel: Kernel | null;
-  /** Window length of the grouped table in `mem`, or 0 without one. */
+  /** Window length of the grouped table (in `mem`, or in `simd`'s memory), or 0 without one. */
   private readonly groupWidth: number;
+  /**
+   * The filter on WebAssembly vector instructions, where the engine has them and the grouped table
+   * serves. It then holds the grouped table and the history itself, and `mem` is empty.
+   */
+  private readonly simd: SimdFilter | null;
   /** Index in `mem` of the grouped table. */
   private readonly grouped: number;
   /**
@@ -156,12 +163,34 @@ export class Resampler {
       this.kernel && this.kernel.rows === this.up && channels <= 2
         ? groupTable(this.kernel, this.up, this.down)
         : null;
-    this.groupWidth = group?.width ?? 0;
-    this.grouped = this.kernel?.table.length ?? 0;
-    this.hist = this.grouped + (group?.table.length ?? 0);
+    const module = group ? simdModule() : null;
     // The window reaches taps/2 samples into the past, so the stream starts after that many zeros.
     this.bufLen = Math.max(0, taps / 2 - 1);
     this.bufStart = -this.bufLen;
+    if (group && module) {
+      // Its group window may be a frame longer than the table's (made even).
+      const capacity = group.width + 1 + taps * 2 + HISTORY_SLACK;
+      this.simd = new SimdFilter(
+        module,
+        group.table,
+        group.width,
+        this.up,
+        this.down,
+        taps,
+        channels,
+        capacity,
+      );
+      this.groupWidth = this.simd.width;
+      this.capacity = capacity;
+      this.grouped = 0;
+      this.hist = 0;
+      this.mem = new Float64Array(0);
+      return;
+    }
+    this.simd = null;
+    this.groupWidth = group?.width ?? 0;
+    this.grouped = this.kernel?.table.length ?? 0;
+    this.hist = this.grouped + (group?.table.length ?? 0);
     this.capacity = this.kernel ? this.groupWidth + taps * 2 + HISTORY_SLACK : 0;
     this.mem = new Float64Array(this.hist + this.capacity * channels);
     if (this.kernel) this.mem.set(this.kernel.table);
@@ -209,19 +238,24 @@ export class Resampler {
       const keepFrom = this.pos - this.kernel!.taps / 2 + 1;
       const drop = Math.max(0, Math.min(this.bufLen, keepFrom - this.bufStart));
       if (drop > 0) {
-        this.mem.copyWithin(this.hist, this.hist + drop * channels, this.hist + this.bufLen * channels);
+        const [store, hist] = this.simd ? [this.simd.f32, this.simd.hist] : [this.mem, this.hist];
+        store.copyWithin(hist, hist + drop * channels, hist + this.bufLen * channels);
         this.bufLen -= drop;
         this.bufStart += drop;
       }
     }
     if (this.bufLen + n > this.capacity) {
       this.capacity = this.bufLen + n + HISTORY_SLACK;
-      const grown = new Float64Array(this.hist + this.capacity * channels);
-      grown.set(this.mem.subarray(0, this.hist + this.bufLen * channels));
-      this.mem = grown;
+      if (this.simd) this.simd.reserve(this.capacity);
+      else {
+        const grown = new Float64Array(this.hist + this.capacity * channels);
+        grown.set(this.mem.subarray(0, this.hist + this.bufLen * channels));
+        this.mem = grown;
+      }
     }
     const at = this.hist + this.bufLen * channels;
-    if (channels === 2) interleave2(planar[0], planar[1], this.mem, at);
+    if (this.simd) this.simd.write(planar, this.bufLen);
+    else if (channels === 2) interleave2(planar[0], planar[1], this.mem, at);
     else for (let c = 0; c < channels; c++) interleave(planar[c], this.mem, at + c, channels);
     this.bufLen += n;
   }
@@ -253,6 +287,11 @@ export class Resampler {
       const span = (reach + 1) * up - 1 - phase;
       const fit = span < 0 ? 0 : Math.floor(span / (GROUP * down)) + 1;
       const groups = Math.min(Math.floor(count / GROUP), fit);
+      if (this.simd) {
+        this.simd.filter((at - this.hist) / channels, phase, groups, out);
+        this.advance(count);
+        return out;
+      }
       if (channels === 2)
         groupStereo(mem, this.grouped, groupWidth, up, down, at, phase, groups, out[0], out[1]);
       else groupMono(mem, this.grouped, groupWidth, up, down, at, phase, groups, out[0]);
@@ -266,11 +305,15 @@ export class Resampler {
         interpolated(mem, taps, rows, up, down, at + c, channels, phase, out[c], done);
     else if (channels === 2) exactStereo(mem, taps, up, down, at, phase, out[0], out[1], done);
     else for (let c = 0; c < channels; c++) exact(mem, taps, up, down, at + c, channels, phase, out[c], done);
-    const t = this.phase + count * down;
-    this.pos += Math.floor(t / up);
-    this.phase = t % up;
-    this.outputCount += count;
+    this.advance(count);
     return out;
+  }
+
+  private advance(count: number): void {
+    const t = this.phase + count * this.down;
+    this.pos += Math.floor(t / this.up);
+    this.phase = t % this.up;
+    this.outputCount += count;
   }
 }
 
