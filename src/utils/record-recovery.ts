@@ -21,6 +21,12 @@ export interface RecoveryDeps {
 
 const AAC_FRAME_SAMPLES = 1024;
 
+/**
+ * How long a held recording may take to be let go. A page that was just closed or killed gives its
+ * lock back within moments; a recording still going on in another tab keeps it and is left alone.
+ */
+const RELEASE_WAIT_MS = 5000;
+
 /** Where a repair is written before it replaces the file; found again should the repair be cut off too. */
 const repairPath = (path: string) => `${path}.repair`;
 
@@ -66,7 +72,7 @@ export async function recoverInterruptedRecordings(deps: RecoveryDeps): Promise<
   for (const marker of deps.markers.list()) {
     const { path } = marker;
     try {
-      if (await deps.locks.isHeld(path)) continue;
+      if ((await deps.locks.isHeld(path)) && !(await deps.locks.waitRelease(path, RELEASE_WAIT_MS))) continue;
       if (!(await deps.files.exists(path))) {
         if (await deps.files.exists(repairPath(path))) await deps.files.move(repairPath(path), path);
         else {

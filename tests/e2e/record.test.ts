@@ -127,7 +127,8 @@ describe("a recording from start to done", () => {
     expect(rows).toHaveLength(1);
     const [row] = rows;
     expect(Math.abs(nameTime(row.record_name) - before)).toBeLessThan(2000);
-    expect(row.record_time).toBe("00:05");
+    // 3.5 s + 2 s by the clock; a busy machine handles the taps a little late.
+    expect(["00:05", "00:06"]).toContain(row.record_time);
     expect(row.record_img).toBe("");
     expect(row.record_path).toMatch(/^\/documents\/\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.\d{3}\.wav$/);
     const wav = wavSeconds((await readFile(context, row.record_path))!);

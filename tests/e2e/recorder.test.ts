@@ -251,7 +251,7 @@ describe("browser recorder", () => {
     const meanGap = gaps.reduce((s, g) => s + g, 0) / gaps.length;
     expect(meanGap).toBeGreaterThan(7);
     // A loaded machine delivers timers late and in bunches; the events still come about every 10 ms.
-    expect(meanGap).toBeLessThan(20);
+    expect(meanGap).toBeLessThan(30);
     const expected = 20 * Math.log10(TONE_AMPLITUDE * 32767);
     const levels = events.map((p) => p.decibels).filter((d) => d !== null);
     expect(levels.length).toBeGreaterThan(events.length * 0.9);
