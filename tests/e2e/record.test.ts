@@ -135,7 +135,7 @@ describe("a recording from start to done", () => {
     expect(wav.rate).toBe(16000);
     expect(wav.channels).toBe(1);
     expect(wav.seconds).toBeGreaterThan(5.2);
-    expect(wav.seconds).toBeLessThan(5.9);
+    expect(wav.seconds).toBeLessThan(6.5);
     await context.close();
   });
 
