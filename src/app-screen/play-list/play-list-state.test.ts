@@ -54,6 +54,22 @@ describe("loading the list", () => {
     expect(files.listings.sort()).toEqual(["/documents", "/other"]);
   });
 
+  it("lists the folder again when its listing made during the read failed, deleting nothing", async () => {
+    const dao = new FakeDao([row(1, "/documents/1.wav"), row(2, "/documents/2.wav")]);
+    const files = new FakeFiles(["/documents/1.wav", "/documents/2.wav"]);
+    const list = files.fileNames.bind(files);
+    let failed = false;
+    files.fileNames = async (dir) => {
+      if (failed) return list(dir);
+      failed = true;
+      throw new Error("busy");
+    };
+    const state = new PlayListState(dao, files);
+    await state.getRecordList();
+    expect(state.recordList.map((e) => e.id)).toEqual([2, 1]);
+    expect(dao.deleted).toEqual([]);
+  });
+
   it("never lists a recording twice when loads overlap", async () => {
     const dao = new FakeDao([row(1, "/d/1.wav"), row(2, "/d/2.wav")]);
     const state = new PlayListState(dao, new FakeFiles(["/d/1.wav", "/d/2.wav", "/d/3.wav"]));

@@ -167,7 +167,7 @@ export function PlayList() {
         <h1 style={{ fontSize: FontSizes.size17 }}>录音列表</h1>
       </header>
       <div class="play-list__body">
-        {state.recordRows.length === 0 ? (
+        {state.rowCount === 0 ? (
           state.loaded.value && (
             <p class="play-list__empty" style={{ fontSize: FontSizes.size14 }}>
               暂无录音文件，可在录音页进行保存添加~

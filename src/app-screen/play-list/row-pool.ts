@@ -70,7 +70,9 @@ function moreIcon(): Element {
 export class RowPool {
   private readonly free: Slot[] = [];
   /** The drawn rows, in list order, from `range.start`. */
-  private shown: Slot[] = [];
+  private readonly shown: Slot[] = [];
+  /** The kept rows while the window moves. */
+  private readonly spare: Slot[] = [];
   private range: RowRange = { start: 0, end: 0 };
   private list: readonly RecordData[] = [];
   private rowHeight = 0;
@@ -88,21 +90,32 @@ export class RowPool {
     this.rowHeight = rowHeight;
     this.revision = revision;
     const move = windowMove(this.range, next);
-    const dropped = new Set(move.drop);
-    const stay: Slot[] = [];
-    for (const slot of this.shown) {
-      if (dropped.has(slot.i)) {
+    // The slots are reused from frame to frame: scrolling allocates next to nothing.
+    const shown = this.shown;
+    const stay = this.spare;
+    for (const slot of shown) {
+      if (slot.i < next.start || slot.i >= next.end) {
         slot.li.remove();
         this.free.push(slot);
       } else stay.push(slot);
     }
-    const first = stay[0]?.li ?? null;
-    const before = move.before.map((i) => this.fill(this.take(), i));
-    for (const slot of before) this.ul.insertBefore(slot.li, first);
-    const after = move.after.map((i) => this.fill(this.take(), i));
-    for (const slot of after) this.ul.appendChild(slot.li);
-    if (refill) for (const slot of stay) this.fill(slot, slot.i);
-    this.shown = [...before, ...stay, ...after];
+    shown.length = 0;
+    const first = stay.length > 0 ? stay[0].li : null;
+    for (const i of move.before) {
+      const slot = this.fill(this.take(), i);
+      this.ul.insertBefore(slot.li, first);
+      shown.push(slot);
+    }
+    for (const slot of stay) {
+      if (refill) this.fill(slot, slot.i);
+      shown.push(slot);
+    }
+    stay.length = 0;
+    for (const i of move.after) {
+      const slot = this.fill(this.take(), i);
+      this.ul.appendChild(slot.li);
+      shown.push(slot);
+    }
     this.range = next;
   }
 
