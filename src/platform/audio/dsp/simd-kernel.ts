@@ -8,7 +8,7 @@
 // side by side (the resampler's grouped table), with the history frames, Float32 throughout. The four
 // sums of channel 0 go to `outL` and those of channel 1 (stereo only) to `outR`, 16 bytes per job.
 //
-// Opcode values are from the WebAssembly core specification's binary format, its index of instructions:
+// Opcode values are from the WebAssembly core standard's binary format, its index of instructions:
 // the core opcodes, and the vector instructions behind the 0xFD prefix, whose sub-opcodes follow the
 // prefix as LEB128-encoded u32.
 
