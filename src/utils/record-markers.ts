@@ -67,8 +67,8 @@ export interface RecordingLocks {
   /** Holds the lock of `path` until the returned function is called (or the page goes away). */
   hold(path: string): Promise<() => void>;
   isHeld(path: string): Promise<boolean>;
-  /** Waits up to `ms` for the lock of `path` to be free; answers whether it was. */
-  waitRelease(path: string, ms: number): Promise<boolean>;
+  /** Resolves once the lock of `path` is free. */
+  waitRelease(path: string): Promise<void>;
 }
 
 const lockName = (path: string) => `open-recording:${path}`;
@@ -95,15 +95,10 @@ export const browserRecordingLocks: RecordingLocks = {
     const state = await locks.query();
     return (state.held ?? []).some((l) => l.name === lockName(path));
   },
-  async waitRelease(path, ms) {
+  async waitRelease(path) {
     const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-    if (!locks) return true;
-    try {
-      // Granted only once the holder lets go; given back at once.
-      await locks.request(lockName(path), { signal: AbortSignal.timeout(ms) }, () => undefined);
-      return true;
-    } catch {
-      return false;
-    }
+    if (!locks) return;
+    // Granted only once the holder lets go; given back at once.
+    await locks.request(lockName(path), () => undefined);
   },
 };

@@ -21,12 +21,6 @@ export interface RecoveryDeps {
 
 const AAC_FRAME_SAMPLES = 1024;
 
-/**
- * How long a held recording may take to be let go. A page that was just closed or killed gives its
- * lock back within moments; a recording still going on in another tab keeps it and is left alone.
- */
-const RELEASE_WAIT_MS = 5000;
-
 /** Where a repair is written before it replaces the file; found again should the repair be cut off too. */
 const repairPath = (path: string) => `${path}.repair`;
 
@@ -65,46 +59,67 @@ async function repairFile(files: FileStore, marker: OpenRecordingMarker): Promis
   return { durationMs };
 }
 
-/** Recovers every cut-off recording; answers how many were saved. */
-export async function recoverInterruptedRecordings(deps: RecoveryDeps): Promise<number> {
-  const log = deps.log ?? console.debug;
+/**
+ * Recovers every cut-off recording; answers how many were saved. A recording whose lock is still
+ * held is taken up once the holder lets go — a page that was just closed or killed does so within
+ * moments, a recording going on in another tab when it ends (its save removes the marker, so
+ * nothing is left to do) — and `onLater` hears of each one saved that way.
+ */
+export async function recoverInterruptedRecordings(
+  deps: RecoveryDeps,
+  onLater?: (saved: number) => void,
+): Promise<number> {
   let saved = 0;
+  const held: OpenRecordingMarker[] = [];
   for (const marker of deps.markers.list()) {
-    const { path } = marker;
-    try {
-      if ((await deps.locks.isHeld(path)) && !(await deps.locks.waitRelease(path, RELEASE_WAIT_MS))) continue;
-      if (!(await deps.files.exists(path))) {
-        if (await deps.files.exists(repairPath(path))) await deps.files.move(repairPath(path), path);
-        else {
-          deps.markers.remove(path);
-          continue;
-        }
-      }
-      const { durationMs } = await repairFile(deps.files, marker);
-      if (durationMs <= 0) {
-        // Nothing was recorded before the cut: there is no recording to give back.
-        await deps.files.delete(path);
-        deps.markers.remove(path);
-        continue;
-      }
-      const extension = marker.format === "AAC" ? "aac" : "wav";
-      const name = recordName(new Date(marker.startedAt));
-      const savedPath = deps.isAndroid
-        ? await deps.saver.save(name, await deps.files.read(path), extension)
-        : path;
-      await deps.insert({
-        record_name: name,
-        record_path: savedPath,
-        record_time: formatTime(durationMs),
-        record_img: "",
-      });
-      deps.markers.remove(path);
-      saved++;
-      log("恢复录音", savedPath);
-    } catch (e) {
-      // The marker stays: the next start tries again.
-      log("恢复录音失败", path, e);
-    }
+    if (await deps.locks.isHeld(marker.path).catch(() => false)) held.push(marker);
+    else if (await recoverOne(deps, marker)) saved++;
+  }
+  for (const marker of held) {
+    void deps.locks.waitRelease(marker.path).then(async () => {
+      // The holder may have saved or discarded it meanwhile.
+      if (!deps.markers.list().some((m) => m.path === marker.path)) return;
+      if (await recoverOne(deps, marker)) onLater?.(1);
+    });
   }
   return saved;
+}
+
+async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Promise<boolean> {
+  const log = deps.log ?? console.debug;
+  const { path } = marker;
+  try {
+    if (!(await deps.files.exists(path))) {
+      if (await deps.files.exists(repairPath(path))) await deps.files.move(repairPath(path), path);
+      else {
+        deps.markers.remove(path);
+        return false;
+      }
+    }
+    const { durationMs } = await repairFile(deps.files, marker);
+    if (durationMs <= 0) {
+      // Nothing was recorded before the cut: there is no recording to give back.
+      await deps.files.delete(path);
+      deps.markers.remove(path);
+      return false;
+    }
+    const extension = marker.format === "AAC" ? "aac" : "wav";
+    const name = recordName(new Date(marker.startedAt));
+    const savedPath = deps.isAndroid
+      ? await deps.saver.save(name, await deps.files.read(path), extension)
+      : path;
+    await deps.insert({
+      record_name: name,
+      record_path: savedPath,
+      record_time: formatTime(durationMs),
+      record_img: "",
+    });
+    deps.markers.remove(path);
+    log("恢复录音", savedPath);
+    return true;
+  } catch (e) {
+    // The marker stays: the next start tries again.
+    log("恢复录音失败", path, e);
+    return false;
+  }
 }

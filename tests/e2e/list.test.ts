@@ -140,8 +140,8 @@ describe("rename", () => {
     const long = "长".repeat(100);
     await field.fill(long);
     await dialog.getByRole("button", { name: "确定" }).click();
-    await expect.poll(() => toast(page).innerText()).toBe("重命名成功");
-    expect(await inApp(page, "fileNames", "/documents")).toContain(`${long}.aac`);
+    // The first rename's toast may still be up: wait for the file itself.
+    await expect.poll(() => inApp(page, "fileNames", "/documents")).toContain(`${long}.aac`);
     await page.close();
   });
 });

@@ -101,7 +101,7 @@ function setUp(platform = { isAndroid: false, isIOS: true }) {
     confirmDelete: (onConfirm) => onConfirm(),
     wakeLock: { acquire: async () => {}, release: async () => {} },
     markers,
-    locks: { hold: async () => () => {}, isHeld: async () => false, waitRelease: async () => true },
+    locks: { hold: async () => () => {}, isHeld: async () => false, waitRelease: async () => {} },
     saver: { save: async (name, _d, ext) => `/documents/${name}.${ext}` },
     recover: async () => 0,
     now: () => Date.now(),

@@ -54,8 +54,11 @@ export interface RecordScreenServices {
   markers: MarkerStore;
   locks: RecordingLocks;
   saver: DocumentSaver;
-  /** Repairs and saves recordings cut off in an earlier run; answers how many. */
-  recover(): Promise<number>;
+  /**
+   * Repairs and saves recordings cut off in an earlier run; answers how many. Those still held by
+   * a page that is going away are saved once it lets go, and `onLater` hears of them.
+   */
+  recover(onLater: (saved: number) => void): Promise<number>;
   now(): number;
   log(...args: unknown[]): void;
 }
@@ -102,11 +105,12 @@ export class RecordScreenState {
         void this.setNotification();
       }
     });
+    const recovered = (n: number) => {
+      if (n > 0) this.s.toast("已恢复上次中断的录音", 2000);
+    };
     void this.s
-      .recover()
-      .then((n) => {
-        if (n > 0) this.s.toast("已恢复上次中断的录音", 2000);
-      })
+      .recover(recovered)
+      .then(recovered)
       .catch((e) => this.s.log("恢复录音失败", e));
   }
 

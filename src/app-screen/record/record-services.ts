@@ -46,15 +46,18 @@ export function browserRecordServices(): RecordScreenServices {
     markers,
     locks: browserRecordingLocks,
     saver,
-    recover: () =>
-      recoverInterruptedRecordings({
-        markers,
-        locks: browserRecordingLocks,
-        files,
-        isAndroid: Platform.isAndroid,
-        saver,
-        insert: (row) => recordList.insert(row),
-      }),
+    recover: (onLater) =>
+      recoverInterruptedRecordings(
+        {
+          markers,
+          locks: browserRecordingLocks,
+          files,
+          isAndroid: Platform.isAndroid,
+          saver,
+          insert: (row) => recordList.insert(row),
+        },
+        onLater,
+      ),
     now: Date.now,
     log: (...args) => console.debug(...args),
   };
