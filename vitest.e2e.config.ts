@@ -11,8 +11,9 @@ export default defineConfig({
     // its full second once it comes.
     expect: { poll: { timeout: 5000 } },
     hookTimeout: 120_000,
-    fileParallelism: true,
-    // The recording tests run in real time against the fake microphone: keep the machine unhurried.
-    maxWorkers: 2,
+    // The recording tests run in real time against the fake microphone, and their timing suffers
+    // when other files compete for the machine: one file at a time.
+    fileParallelism: false,
+    maxWorkers: 1,
   },
 });
