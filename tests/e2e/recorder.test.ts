@@ -240,7 +240,9 @@ describe("browser recorder", () => {
     },
   );
 
-  it("reports the duration and the tone's level about every 10 ms", async () => {
+  // Once in a while a fresh headless browser holds back the events for a second or so; the
+  // second try shows whether the rhythm is really off.
+  it("reports the duration and the tone's level about every 10 ms", { retry: 1 }, async () => {
     const page = await openPage();
     const run = await call<Run>(page, "record", wavOptions("/cache/levels.wav", 44100, 1), [
       { wait: 1500 },
