@@ -1,8 +1,8 @@
 // The one database of the app, opened once per process and shared by every access object.
+import { DATABASE_VERSION, migrate } from "../data/schema.ts";
 import type { SqliteDatabase, SqliteService } from "../platform/storage/sqlite-service.ts";
 
 export const DATABASE_NAME = "kv_qmpixel.db";
-const DATABASE_VERSION = 1;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the process-wide holder that every access object names
 export class DBManager {
@@ -22,11 +22,12 @@ export class DBManager {
     if (!sqlite) throw new Error("DBManager: no SQLite service has been set");
     const path = await sqlite.getDatabasesPath();
     const fullPath = `${path}/${DATABASE_NAME}`;
-    // No migrations: tables are created by their access objects when first used.
+    // The three record tables are created by their access objects when first used; the tables
+    // added since come from the versioned steps, for a new file and an older one alike.
     DBManager._dataBase = await sqlite.openDatabase(fullPath, {
       version: DATABASE_VERSION,
-      onCreate: async () => {},
-      onUpgrade: async () => {},
+      onCreate: (db, version) => migrate(db, 0, version),
+      onUpgrade: (db, oldVersion, newVersion) => migrate(db, oldVersion, newVersion),
     });
   }
 

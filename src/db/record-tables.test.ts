@@ -76,7 +76,7 @@ beforeEach(async () => {
 });
 
 describe("fresh install", () => {
-  it("opens the file at version 1 and creates only the table that is used, with its own statement", async () => {
+  it("opens the file at the current version and creates, of the record tables, only the one used", async () => {
     const log: string[] = [];
     DBManager.useSqlite(logging(sqlite.service, log));
 
@@ -84,8 +84,13 @@ describe("fresh install", () => {
     expect(await dao.insert({ playmode: "repeat" })).toBe(1);
     expect(await dao.update({ playmode: "shuffle" }, 1)).toBe(1);
 
-    expect(await tables()).toEqual(["sqlite_sequence", "tb_record_customplaymode"]);
-    expect(await sqlite.engine.rawQuery(PATH, "PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(await tables()).toEqual([
+      "sqlite_sequence",
+      "tb_record_bin",
+      "tb_record_customplaymode",
+      "tb_record_info",
+    ]);
+    expect(await sqlite.engine.rawQuery(PATH, "PRAGMA user_version")).toEqual([{ user_version: 2 }]);
     expect(log).toEqual([
       "select * from Sqlite_master where type = 'table' and name = 'tb_record_customplaymode'",
       "      create table if not exists tb_record_customplaymode (id integer primary key autoincrement,\n    " +
@@ -103,9 +108,11 @@ describe("fresh install", () => {
     }
     expect(await tables()).toEqual([
       "sqlite_sequence",
+      "tb_record_bin",
       "tb_record_customplaymode",
       "tb_record_customrecordlist",
       "tb_record_customrecordset",
+      "tb_record_info",
     ]);
   });
 });
