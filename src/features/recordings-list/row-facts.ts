@@ -1,0 +1,80 @@
+// The short texts a row of the list shows beside the recording's name: when it was made, its
+// length, size and format, and the day heading it goes under. Dates are local.
+
+function pad2(v: number): string {
+  return v < 10 ? `0${v}` : String(v);
+}
+
+/** The stored length text ("mm:ss" or "HH:mm:ss") in milliseconds; 0 for anything else. */
+export function lengthMs(text: string): number {
+  const m = /^(?:(\d+):)?([0-5]?\d):([0-5]\d)$/.exec(text.trim());
+  if (!m) return 0;
+  return ((Number(m[1] ?? 0) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000;
+}
+
+/** Bytes as "850 B", "12 KB", "3.4 MB", "1.2 GB": one decimal below ten units. */
+export function sizeText(bytes: number): string {
+  if (!(bytes >= 0)) return "";
+  const units = ["B", "KB", "MB", "GB", "TB"];
+  let v = bytes;
+  let u = 0;
+  while (v >= 1024 && u < units.length - 1) {
+    v /= 1024;
+    u++;
+  }
+  const shown = u === 0 || v >= 10 ? String(Math.round(v)) : v.toFixed(1).replace(/\.0$/, "");
+  return `${shown} ${units[u]}`;
+}
+
+/** The format label of a recording's file, from its extension. */
+export function formatLabel(path: string): string {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
+  return ext === "wav" ? "WAV" : ext === "aac" ? "AAC" : ext.toUpperCase();
+}
+
+function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** A key that is the same for every time of one local day. */
+export function dayKey(ms: number): number {
+  return startOfDay(ms);
+}
+
+function dateText(d: Date, now: Date): string {
+  const md = `${d.getMonth() + 1}月${d.getDate()}日`;
+  return d.getFullYear() === now.getFullYear() ? md : `${d.getFullYear()}年${md}`;
+}
+
+/** "12月20日 14:38"; the year goes in front for another year than `now`'s. */
+export function shortDateTime(ms: number, now: number): string {
+  const d = new Date(ms);
+  return `${dateText(d, new Date(now))} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The heading of the day of `ms`: "今天", "昨天", or its date. */
+export function dayHeading(ms: number, now: number): string {
+  const today = startOfDay(now);
+  const day = startOfDay(ms);
+  if (day === today) return "今天";
+  // The day before today's midnight, read as a local date (a day can be 23 or 25 hours long).
+  if (day === startOfDay(today - 1)) return "昨天";
+  return dateText(new Date(ms), new Date(now));
+}
+
+/**
+ * When a recording was saved, read from the name it is given at saving
+ * ("…_2026-12-20-14时38分21秒"); undefined once it has been renamed to something else.
+ */
+export function timeInName(name: string): number | undefined {
+  const m = /_(\d{4})-(\d{2})-(\d{2})-(\d{2})时(\d{2})分(\d{2})秒$/.exec(name);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const t = new Date(y, mo - 1, d, h, mi, s);
+  // Reject what Date would roll over (month 13, the 31st of a 30-day month).
+  if (t.getMonth() !== mo - 1 || t.getDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
+  return t.getTime();
+}
