@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { CustomRecordListDao } from "../db/dao/custom-record-list-dao.ts";
+import { DBManager } from "../db/db-manager.ts";
+import { createMemorySqliteService } from "../platform/storage/sqlite-node.ts";
+import { RecordBinDao } from "./dao/record-bin-dao.ts";
+import { RecordInfoDao } from "./dao/record-info-dao.ts";
+import { BIN_KEEP_MS, RecycleBin } from "./recycle-bin.ts";
+
+const DAY = 24 * 3600 * 1000;
+let now = 0;
+let files: Set<string>;
+let bin: RecycleBin;
+let records: CustomRecordListDao;
+let info: RecordInfoDao;
+
+beforeEach(async () => {
+  DBManager.useSqlite((await createMemorySqliteService()).service);
+  now = 1_000 * DAY;
+  records = new CustomRecordListDao();
+  info = new RecordInfoDao();
+  files = new Set();
+  for (const n of [1, 2, 3]) {
+    const path = `/documents/${n}.wav`;
+    files.add(path);
+    await records.insert({
+      record_name: `录音${n}`,
+      record_time: "00:05",
+      record_path: path,
+      record_img: "",
+    });
+    await info.putAll([{ recordId: n, createdAt: n, size: 10 }]);
+  }
+  bin = new RecycleBin({
+    bin: new RecordBinDao(),
+    records,
+    info,
+    deleteFile: async (p) => files.delete(p),
+    now: () => now,
+  });
+});
+
+describe("the recycle bin", () => {
+  it("keeps a deleted recording's row and file until it is restored or purged", async () => {
+    await bin.moveIn([1, 3]);
+    now += DAY;
+    await bin.moveIn([2]);
+    expect((await bin.items()).map((i) => [i.id, i.recordName])).toEqual([
+      [2, "录音2"],
+      [3, "录音3"],
+      [1, "录音1"],
+    ]);
+    await bin.restore([1]);
+    expect((await bin.items()).map((i) => i.id)).toEqual([2, 3]);
+    expect(bin.count.value).toBe(2);
+    expect(files.size).toBe(3);
+
+    expect(await bin.purge([{ id: 3, recordPath: "/documents/3.wav" }])).toBe(1);
+    expect((await records.getRecord()).map((r) => r.id)).toEqual([1, 2]);
+    expect([...(await info.getAll()).keys()]).toEqual([1, 2]);
+    expect([...files]).toEqual(["/documents/1.wav", "/documents/2.wav"]);
+    expect((await bin.items()).map((i) => i.id)).toEqual([2]);
+  });
+
+  it("purges at start-up only what has been in the bin for the whole keeping time", async () => {
+    await bin.moveIn([1]);
+    now += DAY;
+    await bin.moveIn([2]);
+    now += BIN_KEEP_MS - DAY - 1;
+    expect(await bin.purgeExpired()).toBe(0);
+    now += 1;
+    expect(await bin.purgeExpired()).toBe(1);
+    expect((await bin.items()).map((i) => i.id)).toEqual([2]);
+    expect([...files]).toEqual(["/documents/2.wav", "/documents/3.wav"]);
+  });
+
+  it("leaves a recording in the bin when its file cannot be deleted, and goes on with the next", async () => {
+    await bin.moveIn([1, 2]);
+    const failing = new RecycleBin({
+      bin: new RecordBinDao(),
+      records,
+      info,
+      deleteFile: async (p) => {
+        if (p.endsWith("1.wav")) throw new DOMException("busy", "NoModificationAllowedError");
+        return files.delete(p);
+      },
+      now: () => now,
+    });
+    const items = await failing.items();
+    expect(await failing.purge(items)).toBe(1);
+    expect((await failing.items()).map((i) => i.id)).toEqual([1]);
+    expect((await records.getRecord()).map((r) => r.id)).toEqual([1, 3]);
+  });
+});
