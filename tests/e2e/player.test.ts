@@ -125,3 +125,53 @@ describe("controls", () => {
     await page.close();
   });
 });
+
+describe("skipping 10 seconds", () => {
+  const seconds = async (page: Page) => Number(await slider(page).inputValue());
+
+  it("holds at the start, moves 10 s ahead, and at the end finishes into the next play", async () => {
+    const { page } = await openApp(browser, server.url, recs());
+    // The lock screen's actions as the system would call them.
+    await page.evaluate(() => {
+      const handlers: Record<string, (d: { action: string; seekOffset?: number }) => void> = {};
+      const session = navigator.mediaSession;
+      const set = session.setActionHandler.bind(session);
+      session.setActionHandler = (action, handler) => {
+        if (handler) handlers[action] = handler as never;
+        else delete handlers[action];
+        set(action, handler);
+      };
+      (window as unknown as { mediaActions: typeof handlers }).mediaActions = handlers;
+    });
+    const lockScreen = (action: string, seekOffset?: number) =>
+      page.evaluate(
+        ({ action, seekOffset }) =>
+          (window as unknown as { mediaActions: Record<string, (d: object) => void> }).mediaActions[action]({
+            action,
+            seekOffset,
+          }),
+        { action, seekOffset },
+      );
+    await openPlayer(page, "tone-wav");
+    await page.getByRole("button", { name: "暂停" }).waitFor();
+    await expect.poll(() => times(page).then((t) => t[1])).toBe("00:20");
+
+    await page.getByRole("button", { name: "后退10秒" }).click();
+    expect(await seconds(page)).toBeLessThan(3);
+    await page.getByRole("button", { name: "前进10秒" }).click();
+    await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(10);
+    expect(await seconds(page)).toBeLessThan(14);
+
+    await lockScreen("seekbackward", 5);
+    await expect.poll(() => seconds(page)).toBeLessThan(10);
+    await lockScreen("seekforward");
+    await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(14);
+
+    // Ahead past the end: the recording ends, and single repeat plays it again from its start.
+    await page.getByRole("button", { name: "前进10秒" }).click();
+    await expect.poll(() => seconds(page), { timeout: 10_000 }).toBeLessThan(5);
+    expect(await title(page)).toBe("tone-wav");
+    await page.getByRole("button", { name: "暂停" }).waitFor();
+    await page.close();
+  });
+});

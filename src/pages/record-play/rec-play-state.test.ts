@@ -165,3 +165,29 @@ describe("the player state", () => {
     expect(state.currentIndex.value).toBe(2);
   });
 });
+
+describe("skipping 10 seconds", () => {
+  it.each([
+    ["back at the start stays at the start", 4_000, -10_000, 0],
+    ["back in the middle", 30_000, -10_000, 20_000],
+    ["ahead in the middle", 30_000, 10_000, 40_000],
+    ["ahead near the end stops at the end", 55_500, 10_000, 60_000],
+  ])("%s", async (_case, from, delta, to) => {
+    const { state, player } = make(0);
+    await state.initPlayer();
+    await settle();
+    for (const l of player.listeners) l({ duration: 60_000, position: from });
+    await state.skipBy(delta);
+    expect(player.seeks).toEqual([to]);
+    expect(state.position.value).toBe(to);
+    // Progress events move the time again after the seek.
+    for (const l of player.listeners) l({ duration: 60_000, position: to + 30 });
+    expect(state.position.value).toBe(to + 30);
+  });
+
+  it("does nothing before the recording's length is known", async () => {
+    const { state, player } = make(0);
+    await state.skipBy(10_000);
+    expect(player.seeks).toEqual([]);
+  });
+});

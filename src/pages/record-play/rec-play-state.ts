@@ -132,6 +132,7 @@ export class RecPlayState {
         this.onSliderChanged(seconds);
         void this.onSliderReleased();
       },
+      seekBy: (seconds) => void this.skipBy(seconds * 1000),
     });
     void this._startPlayer(this.params.recordPath);
     void this.isLoadCover(this.params.recordImg);
@@ -280,6 +281,24 @@ export class RecPlayState {
     this.speedIndex.value = (this.speedIndex.value + 1) % this.speedList.length;
     this.speed.value = this.speedList[this.speedIndex.value];
     void this.player.setSpeed(this.speed.value).catch((e) => this.log("==> 错误: ", e));
+  }
+
+  /**
+   * The skip buttons: `deltaMs` back or ahead, held within the recording. Ahead past the end
+   * goes to the end, which finishes the recording as playing to it does.
+   */
+  async skipBy(deltaMs: number): Promise<void> {
+    const duration = this.duration.value;
+    if (!(duration > 0)) return;
+    const target = Math.min(Math.max(this.position.value + deltaMs, 0), duration);
+    this.cancelPlayerSubscriptions();
+    this.position.value = target;
+    try {
+      await this.player.seekToPlayer(target);
+    } catch (e) {
+      this.log("==> 错误: ", e);
+    }
+    this.listen();
   }
 
   /** While the slider is dragged: the time follows the thumb, progress events no longer move it. */

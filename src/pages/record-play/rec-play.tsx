@@ -1,9 +1,10 @@
 // The player screen.
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { CustomPlayModeDao } from "../../db/dao/custom-play-mode-dao.ts";
+import { SkipTenIcon } from "../../features/player/skip-ten-icon.tsx";
 import type { PlayParamsData } from "../../model/play-params-data.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
-import { BrowserMediaSession } from "../../platform/audio/media-session.ts";
+import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
 import { getNavigator } from "../../routes/navigator.ts";
@@ -109,7 +110,14 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
           <span aria-label="总时长">{state.formatTime(state.duration.value)}</span>
         </div>
-        <div style={{ height: h(50) }} />
+        <div class="rec-play__skips" style={{ height: h(50) }}>
+          <button type="button" aria-label="后退10秒" onClick={() => void state.skipBy(-SKIP_SECONDS * 1000)}>
+            <SkipTenIcon direction="back" size={r(30)} />
+          </button>
+          <button type="button" aria-label="前进10秒" onClick={() => void state.skipBy(SKIP_SECONDS * 1000)}>
+            <SkipTenIcon direction="ahead" size={r(30)} />
+          </button>
+        </div>
         <div class="rec-play__controls">
           <button
             type="button"

@@ -7,7 +7,12 @@ export interface MediaSessionHandlers {
   next(): void;
   /** To this many seconds from the start. */
   seekTo(seconds: number): void;
+  /** This many seconds back or ahead of where it plays. */
+  seekBy?(seconds: number): void;
 }
+
+/** The step of the skip buttons and of the lock screen's seek actions. */
+export const SKIP_SECONDS = 10;
 
 export interface MediaSessionPort {
   setMetadata(title: string, artwork: Blob | undefined): void;
@@ -55,6 +60,12 @@ export class BrowserMediaSession implements MediaSessionPort {
     set("seekto", (d) => {
       if (typeof d.seekTime === "number") h.seekTo(d.seekTime);
     });
+    const seekBy = h.seekBy;
+    if (seekBy) {
+      // The system names the step in `seekOffset` when it has one of its own.
+      set("seekbackward", (d) => seekBy(-(d.seekOffset ?? SKIP_SECONDS)));
+      set("seekforward", (d) => seekBy(d.seekOffset ?? SKIP_SECONDS));
+    }
   }
 
   setPlaying(playing: boolean): void {
@@ -81,7 +92,8 @@ export class BrowserMediaSession implements MediaSessionPort {
     if (!s) return;
     s.metadata = null;
     s.playbackState = "none";
-    for (const a of ["play", "pause", "previoustrack", "nexttrack", "seekto"] as MediaSessionAction[]) {
+    const actions = ["play", "pause", "previoustrack", "nexttrack", "seekto", "seekbackward", "seekforward"];
+    for (const a of actions as MediaSessionAction[]) {
       try {
         s.setActionHandler(a, null);
       } catch {
