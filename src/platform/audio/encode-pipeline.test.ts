@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createWavWriter } from "./codecs/wav-writer.ts";
 import { fitTone, sine } from "./dsp/tone-fit.ts";
 import { EncodePipeline, type SyncFile } from "./encode-pipeline.ts";
+import { PeakAccumulator } from "./peaks/peak-accumulator.ts";
 import { parseWavHeader } from "./wav/wav-format.ts";
 
 /** A file in memory; `room` bytes of disk, after which writes fail as a full disk does. */
@@ -99,5 +100,25 @@ describe("EncodePipeline", () => {
     expect(p.takeLevel()).toBeNull();
     p.push([new Float32Array(128)]);
     expect(p.takeLevel()).toBe(0);
+  });
+
+  it("gathers the waveform's peaks of the encoded audio as it goes: 100 a second at the file's rate", async () => {
+    const peaks = new PeakAccumulator(16000, 1);
+    const p = await EncodePipeline.create({
+      inputRate: 48000,
+      format: { sampleRate: 16000, channels: 1, bitRate: 0 },
+      file: new MemoryFile(),
+      codec: createWavWriter,
+      peaks,
+    });
+    feed(p, 2);
+    const end = await p.finish();
+    const got = peaks.finish();
+    expect(got.length).toBe(Math.ceil(end.durationMs / 10));
+    // A tone of amplitude 0.5 from the second bucket on (the resampler's start settles in the first).
+    const middle = got.data.slice(20, 2 * (got.length - 1));
+    expect(Math.min(...middle)).toBeGreaterThanOrEqual(-66);
+    expect(Math.max(...middle)).toBeLessThanOrEqual(66);
+    expect(Math.max(...middle)).toBeGreaterThan(58);
   });
 });

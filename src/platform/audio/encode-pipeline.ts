@@ -5,6 +5,7 @@
 import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codecs/codec-writer.ts";
 import { convertChannels } from "./dsp/channels.ts";
 import { Resampler } from "./dsp/resampler.ts";
+import type { PeakAccumulator } from "./peaks/peak-accumulator.ts";
 import type { EncoderEndReason } from "./recorder-messages.ts";
 
 /** The part of a synchronous file handle the pipeline uses (FileSystemSyncAccessHandle has this shape). */
@@ -22,6 +23,8 @@ export interface PipelineOptions {
   codec: CodecWriterFactory;
   /** Output frames between checkpoints; half a second by default. */
   checkpointFrames?: number;
+  /** Takes the encoded audio's peaks for the waveform. */
+  peaks?: PeakAccumulator;
 }
 
 export interface PipelineEnd {
@@ -139,6 +142,7 @@ export class EncodePipeline {
     if (planar[0].length === 0 || this.failed) return;
     this.framesEncoded += planar[0].length;
     this.codec.write(planar);
+    this.options.peaks?.push(planar);
     if (this.framesEncoded - this.framesAtCheckpoint >= this.checkpointFrames) this.checkpoint();
   }
 

@@ -4,6 +4,8 @@ import { createAacWriter } from "./codecs/aac-writer.ts";
 import type { CodecWriterFactory } from "./codecs/codec-writer.ts";
 import { createWavWriter } from "./codecs/wav-writer.ts";
 import { EncodePipeline } from "./encode-pipeline.ts";
+import { encodePeaks, PeakAccumulator } from "./peaks/peak-accumulator.ts";
+import { peaksPathForFile } from "./peaks/peaks-path.ts";
 import type { EncoderSettings, FromCapture, FromEncoder, ToEncoder } from "./recorder-messages.ts";
 
 const CODECS: Record<EncoderSettings["codec"], CodecWriterFactory> = {
@@ -17,6 +19,8 @@ interface Session {
   interval: number;
   timer: ReturnType<typeof setInterval> | null;
   ending: boolean;
+  peaks: PeakAccumulator;
+  path: string;
 }
 
 let session: Session | null = null;
@@ -46,13 +50,23 @@ async function start(settings: EncoderSettings, capture: MessagePort): Promise<v
   let handle: FileSystemSyncAccessHandle | null = null;
   try {
     handle = await openFile(settings.path);
+    const peaks = new PeakAccumulator(settings.sampleRate, settings.channels);
     const pipeline = await EncodePipeline.create({
       inputRate: settings.inputRate,
       format: settings,
       file: handle,
       codec: CODECS[settings.codec],
+      peaks,
     });
-    session = { pipeline, capture, interval: settings.progressIntervalMs, timer: null, ending: false };
+    session = {
+      pipeline,
+      capture,
+      interval: settings.progressIntervalMs,
+      timer: null,
+      ending: false,
+      peaks,
+      path: settings.path,
+    };
   } catch (e) {
     handle?.close();
     capture.close();
@@ -110,8 +124,25 @@ async function end(s: Session): Promise<void> {
   s.capture.onmessage = null;
   s.capture.close();
   const result = await s.pipeline.finish();
+  await writePeaks(s);
   session = null;
   post({ type: "ended", ...result });
+}
+
+/** The waveform's peaks beside the file, before the end is reported; without them it is drawn later. */
+async function writePeaks(s: Session): Promise<void> {
+  let handle: FileSystemSyncAccessHandle | null = null;
+  try {
+    const bytes = encodePeaks(s.peaks.finish());
+    handle = await openFile(peaksPathForFile(s.path));
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } catch {
+    // The list computes the peaks of a recording that has none.
+  } finally {
+    handle?.close();
+  }
 }
 
 self.onmessage = (e: MessageEvent<ToEncoder>) => {
