@@ -21,7 +21,7 @@ export interface Peaks {
 
 function toByte(v: number): number {
   const b = Math.round(v * 127);
-  return b > 127 ? 127 : b < -127 ? -127 : b;
+  return Math.min(127, Math.max(-127, b));
 }
 
 export class PeakAccumulator {
