@@ -261,3 +261,104 @@ describe("selection and the recycle bin", () => {
     await page.close();
   });
 });
+
+describe("export", () => {
+  const exported = [
+    rec("会议/第一场", { time: "00:20" }),
+    rec("会议/第一场", { time: "00:20", base64: wavTone(0.25).toString("base64") }),
+    rec("采访", { path: "/documents/采访.aac", base64: Buffer.from("ADTS?").toString("base64") }),
+  ];
+
+  it("writes the selected recordings as a ZIP through the save dialog, under safe unique names", async () => {
+    const { page } = await openApp(browser, server.url, exported);
+    // The save dialog answers a file of the private file system, as if the user had chosen it.
+    await page.evaluate(() => {
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (o: {
+        suggestedName: string;
+      }) => {
+        (window as unknown as { suggested: string }).suggested = o.suggestedName;
+        return (await navigator.storage.getDirectory()).getFileHandle("picked.zip", { create: true });
+      };
+    });
+    await showList(page);
+    await expect.poll(() => shownNames(page)).toHaveLength(3);
+    await page.getByRole("button", { name: "选择" }).click();
+    await page.getByRole("button", { name: "全选" }).click();
+    await page.getByText("已选择 3 项").waitFor();
+    await page.getByRole("button", { name: "导出" }).click();
+    await expect.poll(() => page.getByRole("status").last().innerText()).toBe("导出成功");
+    expect(await page.evaluate(() => (window as unknown as { suggested: string }).suggested)).toMatch(
+      /^Orlavo录音导出_\d{4}-\d{2}-\d{2}\.zip$/,
+    );
+    const zip = readZip(Buffer.from(await inApp(page, "readBase64", "/picked.zip"), "base64"));
+    // Newest first, as shown; the ZIP holds no covers or waveforms.
+    expect(zip.map((e) => [e.name, e.data.length, e.utf8])).toEqual([
+      ["采访.aac", 5, true],
+      ["会议_第一场.wav", wavTone(0.25).length, true],
+      ["会议_第一场 (2).wav", WAV.length, true],
+    ]);
+    expect(zip[2].data.equals(WAV)).toBe(true);
+    await page.close();
+  });
+
+  it("exports all but the bin's recordings as a download where there is no save dialog", async () => {
+    const { page, ids } = await openApp(browser, server.url, [...exported, rec("已删除")]);
+    await page.evaluate(() => {
+      delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await inApp(page, "putInBin", [ids[3]], Date.now());
+    await page.getByRole("tab", { name: "我的" }).click();
+    const download = page.waitForEvent("download");
+    await page
+      .getByRole("navigation", { name: "录音管理" })
+      .getByRole("button", { name: "导出全部" })
+      .click();
+    const file = await (await download).path();
+    const { readFileSync } = await import("node:fs");
+    const zip = readZip(readFileSync(file));
+    expect(zip.map((e) => e.name)).toEqual(["采访.aac", "会议_第一场.wav", "会议_第一场 (2).wav"]);
+    await expect.poll(() => page.getByRole("status").last().innerText()).toBe("导出成功");
+    await page.close();
+  });
+});
+
+describe("the database of the version before", () => {
+  it("is upgraded on first open: the old rows stay, their facts are filled, and the bin works", async () => {
+    const page = await newPage(browser);
+    for (let attempt = 1; ; attempt++) {
+      await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+      try {
+        await inApp(page, "makeVersionOneDatabase", [rec("旧录音一"), rec("旧录音二", { time: "01:00:00" })]);
+        break;
+      } catch (e) {
+        if (attempt === 3) throw e;
+      }
+    }
+    await openAppOn(page, server.url);
+    expect(await inApp(page, "schema")).toEqual({
+      version: 2,
+      tables: [
+        "sqlite_sequence",
+        "tb_record_bin",
+        "tb_record_customplaymode",
+        "tb_record_customrecordlist",
+        "tb_record_customrecordset",
+        "tb_record_info",
+      ],
+    });
+    await showList(page);
+    await expect.poll(() => shownNames(page)).toEqual(["旧录音二", "旧录音一"]);
+    await expect.poll(async () => (await inApp(page, "recordInfo")).length).toBe(2);
+    expect((await inApp(page, "recordInfo")).map(([, , size]) => size)).toEqual([WAV.length, WAV.length]);
+    expect((await inApp(page, "rows")).map((r) => [r.id, r.record_name, r.record_time])).toEqual([
+      [1, "旧录音一", "00:20"],
+      [2, "旧录音二", "01:00:00"],
+    ]);
+    await row(page, "旧录音一").getByRole("button", { name: "更多操作" }).click();
+    await page.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "删除" }).click();
+    await confirmDelete(page);
+    await expect.poll(() => shownNames(page)).toEqual(["旧录音二"]);
+    expect((await inApp(page, "binMarks")).map(([id]) => id)).toEqual([1]);
+    await page.close();
+  });
+});
