@@ -15,13 +15,16 @@ import {
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
-import type { PlayParamsData } from "../../data/play-params-data.ts";
+import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
+import { getRecordExtras } from "../../data/record-extras.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
 import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
+import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
 import { modeLabels, RecPlayState, speedText } from "./rec-play-state.ts";
 import { SkipTenIcon } from "./skip-ten-icon.tsx";
+import { Waveform } from "./waveform.tsx";
 import "./rec-play.css";
 
 function createState(params: PlayParamsData): RecPlayState {
@@ -63,6 +66,25 @@ function Cover({ state }: { state: RecPlayState }) {
   );
 }
 
+/** The peaks of the recording playing: kept, taken over from the recorder, or computed now. */
+function usePeaks(record: RecordData | undefined): Peaks | undefined {
+  const [peaks, setPeaks] = useState<{ id: number; peaks: Peaks | undefined }>();
+  const id = record?.id;
+  const path = record?.recordPath;
+  useEffect(() => {
+    if (id === undefined || path === undefined) return;
+    let live = true;
+    getRecordExtras()
+      .waveforms.get(id, path)
+      .then((p) => live && setPeaks({ id, peaks: p }))
+      .catch((e) => console.debug("波形读取失败", e));
+    return () => {
+      live = false;
+    };
+  }, [id, path]);
+  return peaks?.id === id ? peaks?.peaks : undefined;
+}
+
 export function RecPlay({ params }: { params: PlayParamsData }) {
   const entry = usePageEntry();
   const state = useMemo(() => createState(params), [params]);
@@ -72,6 +94,7 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   }, [state]);
   void entry;
   const current = state.records[state.currentIndex.value];
+  const peaks = usePeaks(current);
   const seconds = (ms: number) => Math.floor(ms / 1000);
   const icon = r(45);
   return (
@@ -88,9 +111,9 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
         <h1 style={{ fontSize: FontSizes.size17 }}>播放</h1>
       </header>
       <div class="rec-play__body" style={{ padding: `0 ${w(20)}` }}>
-        <div style={{ height: h(30) }} />
+        <div style={{ height: h(16) }} />
         <Cover state={state} />
-        <div style={{ height: h(25) }} />
+        <div style={{ height: h(16) }} />
         <div class="rec-play__title" style={{ height: h(45) }}>
           <ScrollingText
             text={current?.recordName ?? params.recordName}
@@ -99,7 +122,16 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
             blankRatio={0.25}
           />
         </div>
-        <div style={{ height: h(25) }} />
+        <div style={{ height: h(10) }} />
+        <Waveform
+          peaks={peaks}
+          positionMs={state.position.value}
+          durationMs={state.duration.value}
+          onSeeking={(ms) => state.onSliderChanged(ms / 1000)}
+          onSeekEnd={() => void state.onSliderReleased()}
+          height={h(56)}
+        />
+        <div style={{ height: h(8) }} />
         <GenerateSlider
           slider={{
             label: "播放进度",
