@@ -45,12 +45,78 @@ describe("policies of every answer", () => {
     await app.close();
   });
 
+  it.each([
+    [
+      "a body that is not JSON",
+      { method: "POST", url: "/api/events", headers: { "content-type": "application/json" }, payload: "{x" },
+      400,
+      "bad request",
+    ],
+    [
+      "an unknown content type",
+      { method: "POST", url: "/api/events", headers: { "content-type": "application/xml" }, payload: "<a/>" },
+      415,
+      "unsupported content type",
+    ],
+    [
+      "a body over the limit",
+      {
+        method: "POST",
+        url: "/api/events",
+        headers: { "content-type": "application/json" },
+        payload: `"${"a".repeat(40_000)}"`,
+      },
+      413,
+      "body too large",
+    ],
+    [
+      "a body against the schema",
+      { method: "POST", url: "/api/events", payload: { items: [] } },
+      400,
+      "invalid body",
+    ],
+    ["a query against the schema", { url: "/api/ads?slot=a&extra=1" }, 400, "invalid querystring"],
+    ["a path that does not decode", { url: "/pages/%zz.html" }, 400, "bad request"],
+    ["an unknown page", { url: "/pages/other.html" }, 400, "invalid params"],
+  ] as const)("answers %s in the one error shape", async (_name, req, status, error) => {
+    const app = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "errors-")) });
+    const r = await app.inject(req as never);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ error });
+    await app.close();
+  });
+
+  it("answers a failing store in the one error shape, naming no path", async () => {
+    const app = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "errors-")) });
+    await app.ready();
+    app.eventStore.add = () => {
+      throw Object.assign(new Error("EACCES: permission denied, open '/srv/data/events.db'"), {
+        code: "EACCES",
+      });
+    };
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/events",
+      payload: {
+        channel: "107",
+        appKey: "",
+        deviceId: "d",
+        version: "1",
+        items: [{ kind: "event", name: "n", at: 1 }],
+      },
+    });
+    expect(r.statusCode).toBe(500);
+    expect(r.json()).toEqual({ error: "internal error" });
+    await app.close();
+  });
+
   it("limits requests per client on the API", async () => {
     const app = await testApp({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
     const url = "/api/ads?slot=splash";
-    const codes = [];
-    for (let i = 0; i < 4; i++) codes.push((await app.inject({ url, remoteAddress: "10.0.0.1" })).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429]);
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await app.inject({ url, remoteAddress: "10.0.0.1" }));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(answers[3].json()).toEqual({ error: "too many requests" });
     // Another client has its own allowance.
     expect((await app.inject({ url, remoteAddress: "10.0.0.2" })).statusCode).toBe(200);
     await app.close();
