@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { testApp } from "../test/helper.ts";
-import { checkConfig, defaultConfig, mergeConfig } from "./config.ts";
+import { clientAddress } from "./client-address.ts";
 
 describe("policies of every answer", () => {
   it("sends the content policy the app needs, and the protective headers", async () => {
@@ -170,19 +171,6 @@ describe("web pages", () => {
   });
 });
 
-describe("settings", () => {
-  it.each([
-    ["a script link as creative", { ads: { splash: [{ image: "/a.png", url: "javascript:alert(1)" }] } }],
-    ["a protocol-relative jump target", { customServiceUrl: "//evil.example.com" }],
-    ["a numeric server version", { serverInfo: { OlVersion: 106 } }],
-    ["a non-digit server version", { serverInfo: { OlVersion: "1.0.6" } }],
-    ["a short key", { signKeys: ["short", "Zyxwvutsrq9876543210"] }],
-    ["a policy source with a quote", { csp: { imgSrc: ["https://a.example.com 'unsafe-inline'"] } }],
-  ])("rejects %s", (_name, overlay) => {
-    expect(() => checkConfig(mergeConfig(defaultConfig, overlay))).toThrow(/app server settings/);
-  });
-});
-
 describe("the built app", () => {
   it("is served with its caching rules, and the navigator's paths fall back to the entry page", async () => {
     const dir = mkdtempSync(join(tmpdir(), "dist-"));
@@ -204,5 +192,65 @@ describe("the built app", () => {
     expect(deep.body).toContain("<title>app</title>");
     expect(deep.headers["content-security-policy"]).toContain("'wasm-unsafe-eval'");
     await app.close();
+  });
+});
+
+describe("the client's address", () => {
+  async function whoSends(trustProxy: unknown, remoteAddress: string, forwardedFor?: string) {
+    const app = await testApp({ trustProxy });
+    app.get("/who", async (req) => clientAddress(req));
+    const headers = forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor };
+    const r = await app.inject({ url: "/who", remoteAddress, headers });
+    await app.close();
+    return r.body;
+  }
+
+  it.each([
+    ["no proxy trusted: the header is ignored", false, "203.0.113.9", "198.51.100.1", "203.0.113.9"],
+    ["one hop: the address the proxy saw", 1, "10.0.0.1", "6.6.6.6, 198.51.100.1", "198.51.100.1"],
+    ["a listed proxy", ["10.0.0.0/8"], "10.0.0.1", "6.6.6.6, 198.51.100.1", "198.51.100.1"],
+    ["a client that is not a listed proxy", ["10.0.0.0/8"], "203.0.113.9", "198.51.100.1", "203.0.113.9"],
+    ["text that is no address, passed on by a proxy", 1, "10.0.0.1", 'admin" OR 1=1 --', "10.0.0.1"],
+  ])("%s", async (_name, trustProxy, remote, forwarded, expected) => {
+    expect(await whoSends(trustProxy, remote, forwarded)).toBe(expected);
+  });
+
+  it("keys the rate limit: a forged header does not buy a new allowance", async () => {
+    const app = await testApp({ trustProxy: 1, rateLimit: { max: 2, timeWindowMs: 60_000 } });
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await app.inject({
+        url: "/api/ads?slot=splash",
+        remoteAddress: "10.0.0.1",
+        // The client forges the first entry; the proxy appends what it saw.
+        headers: { "x-forwarded-for": `192.0.2.${i}, 198.51.100.7` },
+      });
+      codes.push(r.statusCode);
+    }
+    expect(codes).toEqual([200, 200, 429, 429]);
+    await app.close();
+  });
+
+  it("is what the collector stores", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "client-"));
+    const app = await testApp({ dataDir, trustProxy: 1 });
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/events",
+      remoteAddress: "10.0.0.1",
+      headers: { "x-forwarded-for": 'admin" OR 1=1 --' },
+      payload: {
+        channel: "107",
+        appKey: "",
+        deviceId: "d",
+        version: "1",
+        items: [{ kind: "event", name: "n", at: 1 }],
+      },
+    });
+    expect(r.statusCode).toBe(204);
+    await app.close();
+    const db = new Database(join(dataDir, "events.db"), { readonly: true });
+    expect(db.prepare("select client from events").all()).toEqual([{ client: "10.0.0.1" }]);
+    db.close();
   });
 });

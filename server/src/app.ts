@@ -72,14 +72,24 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
   socket.destroy();
 }
 
+/**
+ * Which hops of X-Forwarded-For are believed. A count trusts that many hops whoever they are, so it
+ * is only sound when the server cannot be reached but through its proxies; listed addresses are.
+ */
+function trustedHops(
+  setting: ServerConfig["trustProxy"],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = opts.config ?? defaultConfig;
   const t = config.timeouts;
   const base = Fastify({
     logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: 64 * 1024,
-    // A number of hops is taken at run time, though the typings do not list it.
-    trustProxy: config.trustProxy as boolean | string[],
+    trustProxy: trustedHops(config.trustProxy),
     // Strict input: no type coercion, no silently dropped members, no filled-in defaults.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     requestTimeout: t.requestMs,

@@ -39,6 +39,7 @@ const serverInfoDefaults: ServerInfoRes = {
   onlineVersion: version,
 };
 
+const SLOT_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
 const Folder = (def: string) => T.String({ minLength: 1, maxLength: 4096, default: def });
 const Int = (min: number, max: number, def: number) =>
   T.Integer({
@@ -65,7 +66,7 @@ export const ServerConfigSchema = T.Object(
     keysFile: Folder(`${root}.keys/signing.json`),
     /** The two request-signing keys; absent: SIGN_KEY_099 / SIGN_KEY, else the local key file. */
     signKeys: T.Optional(
-      T.Array(T.String({ pattern: "^[A-Za-z0-9]{20}$" }), {
+      T.Array(T.String({ pattern: "^[A-Za-z0-9]{20}$", hint: "must be a key of 20 letters or digits" }), {
         minItems: 2,
         maxItems: 2,
         hint: "must hold two keys of 20 letters or digits",
@@ -76,14 +77,10 @@ export const ServerConfigSchema = T.Object(
     /** Where a correctly signed customer-service jump is sent. */
     customServiceUrl: Link({ default: "/pages/kefu.html" }),
     /** House-ad creatives per slot id; a slot that is missing or empty has no fill. */
-    ads: T.Record(
-      T.String({ pattern: "^[A-Za-z0-9_.-]{1,64}$" }),
-      T.Array(AdCreativeSchema, { maxItems: 32 }),
-      {
-        default: {},
-        hint: "must map slot ids (letters, digits, _ . -) to lists of creatives",
-      },
-    ),
+    ads: T.Record(T.String(), T.Array(AdCreativeSchema, { maxItems: 32 }), {
+      default: {},
+      hint: "must map slot ids (letters, digits, _ . -) to lists of creatives",
+    }),
     /** Requests per client and window on the API routes. */
     rateLimit: T.Object(
       { max: Int(1, 1_000_000_000, 300), timeWindowMs: Int(1000, 86_400_000, 60_000) },
@@ -143,6 +140,24 @@ export function mergeConfig<T>(base: T, overlay: unknown): T {
   return out as T;
 }
 
+const RULES: Record<string, string> = {
+  string: "must be a text",
+  integer: "must be a whole number",
+  number: "must be a number",
+  boolean: "must be true or false",
+  object: "must be an object",
+  array: "must be a list",
+};
+
+// TypeBox's messages, reworded; none of them quotes the value.
+function plainRule(message: string): string {
+  const kind = /^Expected (\w+)$/.exec(message)?.[1];
+  if (kind && RULES[kind]) return RULES[kind];
+  if (/^Expected array length/.test(message)) return "must be a list of the allowed length";
+  if (/^Expected string length/.test(message)) return "is too long or too short";
+  return "is not valid";
+}
+
 /** "/ads/splash/0/url" → "ads.splash[0].url". */
 function memberName(pointer: string): string {
   return pointer
@@ -166,6 +181,8 @@ function furtherProblems(c: ServerConfig): [string, string][] {
   const out: [string, string][] = [];
   const dir = resolve(c.staticDir);
   if (parse(dir).root === dir) out.push(["staticDir", "must not be the root of the file system"]);
+  for (const slot of Object.keys(c.ads))
+    if (!SLOT_PATTERN.test(slot)) out.push([`ads.${slot}`, "is not a slot id (letters, digits, _ . -)"]);
   if (Array.isArray(c.trustProxy))
     c.trustProxy.forEach((a, i) => {
       if (!isProxyAddress(a))
@@ -183,8 +200,9 @@ export function checkConfig(c: unknown, source = "app server settings"): ServerC
     const problem =
       first.message === "Unexpected property"
         ? "is not a known setting"
-        : (schema.hint ??
-          first.message.replace(/^Expected/, "must be").replace(/ to match '.*'$/, " of the right form"));
+        : first.message === "Expected required property"
+          ? "is missing"
+          : (schema.hint ?? plainRule(first.message));
     throw new ConfigError(`${source}: ${member} ${problem}`);
   }
   const further = furtherProblems(c as ServerConfig);
@@ -206,9 +224,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   let overlay: unknown;
   try {
     overlay = JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text around the fault, which may be a key.
-    throw new ConfigError(`${source}: is not valid JSON`);
+  } catch (e) {
+    // The parser's message quotes the text around the fault, which may be a key: only its place.
+    const at = /position (\d+)/.exec((e as Error).message)?.[1];
+    throw new ConfigError(`${source}: is not valid JSON${at ? ` (at character ${at})` : ""}`);
   }
   if (!isObject(overlay)) throw new ConfigError(`${source}: must hold a JSON object`);
   return checkConfig(Value.Default(ServerConfigSchema, structuredClone(overlay)), source);

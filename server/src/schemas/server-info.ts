@@ -6,7 +6,7 @@ const text = T.String({ maxLength: 4096 });
 export const ServerInfoResSchema = T.Object(
   {
     // The app compares it as a number: digits or nothing.
-    OlVersion: T.String({ pattern: "^[0-9]{0,16}$" }),
+    OlVersion: T.String({ pattern: "^[0-9]{0,16}$", hint: "must be digits or empty" }),
     Version: text,
     UpdateMemo: text,
     LoadUrl: text,
