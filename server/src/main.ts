@@ -49,6 +49,8 @@ function stop(signal: NodeJS.Signals) {
     app.log.error(`requests still under way after ${STOP_GRACE_MS} ms: stopping anyway`);
     process.exit(1);
   }, STOP_GRACE_MS).unref();
+  // A kept-alive connection whose request is answered would otherwise wait out its idle time.
+  setInterval(() => app.server.closeIdleConnections(), 100).unref();
   app.close().then(
     () => process.exit(0),
     (e: Error) => {
