@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { precompressDir } from "../../tools/precompress.ts";
 import { testApp } from "../test/helper.ts";
 import { clientAddress } from "./client-address.ts";
 
@@ -252,5 +254,61 @@ describe("the client's address", () => {
     const db = new Database(join(dataDir, "events.db"), { readonly: true });
     expect(db.prepare("select client from events").all()).toEqual([{ client: "10.0.0.1" }]);
     db.close();
+  });
+});
+
+describe("compressed assets", () => {
+  // A script big enough to be worth compressing, and its copies as the build makes them.
+  const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};\n`;
+  async function built() {
+    const dir = mkdtempSync(join(tmpdir(), "dist-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), `<!doctype html><title>app</title>${"<p>x</p>".repeat(300)}`);
+    writeFileSync(join(dir, "assets", "main-Ab3_x9Zq.js"), script);
+    writeFileSync(join(dir, "assets", "tiny-Cd4_y0Zr.js"), "export {}");
+    await precompressDir(dir);
+    return testApp({ staticDir: dir });
+  }
+
+  it.each([
+    ["br", "br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip, deflate", "gzip", (b: Buffer) => gunzipSync(b)],
+    ["gzip;q=0.5, br;q=1", "br", (b: Buffer) => brotliDecompressSync(b)],
+  ])("sends a hashed script compressed for %j, with its caching rule", async (accept, encoding, decode) => {
+    const app = await built();
+    const r = await app.inject({ url: "/assets/main-Ab3_x9Zq.js", headers: { "accept-encoding": accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-encoding"]).toBe(encoding);
+    expect(r.headers["content-type"]).toContain("javascript");
+    expect(r.headers.vary).toContain("accept-encoding");
+    expect(r.headers["cache-control"]).toContain("immutable");
+    expect(decode(r.rawPayload).toString()).toBe(script);
+    await app.close();
+  });
+
+  it("sends the file itself to a client that takes no compression, and a tiny file always", async () => {
+    const app = await built();
+    const plain = await app.inject({
+      url: "/assets/main-Ab3_x9Zq.js",
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toContain("accept-encoding");
+    expect(plain.body).toBe(script);
+    const tiny = await app.inject({ url: "/assets/tiny-Cd4_y0Zr.js", headers: { "accept-encoding": "br" } });
+    expect(tiny.headers["content-encoding"]).toBeUndefined();
+    expect(tiny.body).toBe("export {}");
+    await app.close();
+  });
+
+  it("keeps the entry page uncached when it goes out compressed, the navigator's fallback too", async () => {
+    const app = await built();
+    for (const url of ["/", "/index.html", "/recPlay"]) {
+      const r = await app.inject({ url, headers: { "accept-encoding": "br", accept: "text/html" } });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers["cache-control"], url).toBe("no-cache");
+      expect(brotliDecompressSync(r.rawPayload).toString(), url).toContain("<title>app</title>");
+    }
+    await app.close();
   });
 });
