@@ -88,6 +88,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const t = config.timeouts;
   const base = Fastify({
     logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
+    // One line per request, written when it is answered (below), in place of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: 64 * 1024,
     trustProxy: trustedHops(config.trustProxy),
     // Strict input: no type coercion, no silently dropped members, no filled-in defaults.
@@ -103,13 +105,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   base.server.maxConnections = config.maxConnections;
 
+  // Why a request was refused, for its one log line.
+  const refusals = new WeakMap<FastifyRequest, string>();
   base.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, "request failed");
-    // One line for a refusal; a flood of them must not fill the log with stacks.
-    else req.log.info({ status, code: err.code }, "request refused");
+    // A refusal is told by its answer's line; a flood of them must not fill the log with stacks.
+    else
+      refusals.set(req, err.validation ? `invalid ${err.validationContext}` : (err.code ?? String(status)));
     const error = err.validation ? `invalid ${err.validationContext ?? "request"}` : errorText(status);
     return reply.code(status).send({ error });
+  });
+
+  base.addHook("onResponse", async (req, reply) => {
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const why = refusals.get(req);
+    req.log.info({ req, status: reply.statusCode, ms, ...(why && { why }) }, why ? "refused" : "answered");
   });
 
   base.setNotFoundHandler((req, reply) => {

@@ -117,3 +117,34 @@ describe("stopping", { timeout: 30_000 }, () => {
     expect(statSync(join(dir, "data", "events.db")).mode & 0o077).toBe(0);
   });
 });
+
+describe("the log", { timeout: 30_000 }, () => {
+  it("has one line for each request, a refusal's without a stack, and no query", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "main-"));
+    const { child, exited, port } = start(settingsIn(dir, { rateLimit: { max: 1 } }));
+    const base = `http://127.0.0.1:${await port}`;
+    const post = () =>
+      fetch(`${base}/api/events`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: "{x",
+      });
+    const codes = [(await post()).status, (await post()).status];
+    await fetch(`${base}/Index/UserLogin/DoLoadInfo?m_id=secret-device&sign=0`);
+    child.kill("SIGTERM");
+    const { stdout } = await exited;
+    expect(codes).toEqual([400, 429]);
+    const lines = stdout
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l) as { msg: string; status?: number; why?: string });
+    const requests = lines.filter((l) => l.status !== undefined);
+    expect(requests.map((l) => [l.msg, l.status])).toEqual([
+      ["refused", 400],
+      ["refused", 429],
+      ["answered", 200],
+    ]);
+    expect(stdout).not.toContain("stack");
+    expect(stdout).not.toContain("secret-device");
+  });
+});
