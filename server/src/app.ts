@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from "fastify";
 import { clientAddress } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
@@ -89,7 +90,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const base = Fastify({
     logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
     // One line per request, written when it is answered (below), in place of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: trustedHops(config.trustProxy),
     // Strict input: no type coercion, no silently dropped members, no filled-in defaults.
