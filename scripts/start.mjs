@@ -23,8 +23,12 @@ for (const signal of SIGNALS)
     stopSignal ??= signal;
     if (running && running.exitCode === null && running.signalCode === null) {
       // The whole group: the build runs under npx, whose children must stop too.
-      if (process.platform === "win32") running.kill(signal);
-      else process.kill(-running.pid, signal);
+      try {
+        if (process.platform === "win32") running.kill(signal);
+        else process.kill(-running.pid, signal);
+      } catch {
+        // Gone in the meantime: its exit ends this process.
+      }
     } else process.exit(1);
   });
 
