@@ -197,6 +197,26 @@ describe("settings in the drawer", () => {
     await context.close();
   });
 
+  it("closes on back like a dialog; the next back is the home screen's", async () => {
+    const { context, page } = await app(ANDROID_UA);
+    const drawer = page.getByRole("dialog", { name: "参数设置" });
+    const toast = page.getByRole("status").filter({ hasText: "再按一次退出程序" });
+    await button(page, "参数设置").click();
+    await drawer.waitFor();
+    await page.goBack();
+    await drawer.waitFor({ state: "hidden" });
+    expect(await toast.count()).toBe(0);
+    // Opened again and closed by its scrim, it leaves no step behind for back to use up.
+    await button(page, "参数设置").click();
+    await drawer.waitFor();
+    await page.mouse.click(370, 400);
+    await drawer.waitFor({ state: "hidden" });
+    await page.goBack();
+    await toast.waitFor();
+    expect(page.url()).toContain(server.url);
+    await context.close();
+  });
+
   it("on an iPhone, AAC narrows the menus to its limits", async () => {
     const { context, page } = await app(IPHONE_UA);
     await button(page, "参数设置").click();

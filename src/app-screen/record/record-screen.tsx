@@ -1,8 +1,9 @@
 // The recording tab: title row with the settings drawer, the timer, the wave and the three buttons.
 import { useSignal } from "@preact/signals";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { EnvironmentConfig } from "../../environment-config.ts";
 import { h, r, sp, w } from "../../utils/screen-units.ts";
+import { openBackLayer } from "../../widgets/dialog/show-dialog.ts";
 import { RecordDrawer } from "./record-drawer.tsx";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "./record-icons.tsx";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
@@ -20,9 +21,22 @@ const RECORD_LABEL: Record<RecordState, string> = {
 export function RecordScreen({ services }: { services?: () => RecordScreenServices }) {
   const state = useMemo(() => new RecordScreenState((services ?? browserRecordServices)()), [services]);
   const drawerOpen = useSignal(false);
+  const closeDrawer = useRef<(() => void) | undefined>(undefined);
+  const openDrawer = () => {
+    if (drawerOpen.value) return;
+    drawerOpen.value = true;
+    // The system back closes the drawer before it reaches the home screen's press-twice rule.
+    closeDrawer.current = openBackLayer(() => {
+      drawerOpen.value = false;
+      closeDrawer.current = undefined;
+    });
+  };
   useEffect(() => {
     state.setUp();
-    return () => state.dispose();
+    return () => {
+      closeDrawer.current?.();
+      state.dispose();
+    };
   }, [state]);
   const current = state.state.value;
   const idle = current === RecordState.record;
@@ -37,9 +51,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
           gap: w(10),
           padding: `0 ${w(20)}`,
         }}
-        onClick={() => {
-          drawerOpen.value = true;
-        }}
+        onClick={openDrawer}
       >
         <MenuIcon size={r(24)} />
         <span style={{ fontSize: sp(24) }}>{EnvironmentConfig.appName}</span>
@@ -97,9 +109,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
       <RecordDrawer
         settings={state.settings}
         open={drawerOpen.value}
-        onClose={() => {
-          drawerOpen.value = false;
-        }}
+        onClose={() => closeDrawer.current?.()}
       />
     </div>
   );
