@@ -1,7 +1,11 @@
 // The home screen: the three tab pages, all kept alive, under the bottom bar.
+import { effect } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
+import { askLeaveWhileRecording } from "../features/home/leave-while-recording-dialog.tsx";
+import { setLeaveWarning } from "../platform/leave-warning.ts";
 import { getConfig } from "../providers/config.ts";
 import { usePageEntry } from "../routes/navigator-view.tsx";
+import { openRecording } from "../utils/open-recording.ts";
 import { AppHomeScreenState } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
 import { homeDuties, initialTab } from "./home-duties.ts";
@@ -11,12 +15,21 @@ import { RecordScreen } from "./record/record-screen.tsx";
 
 export function AppHomeScreen() {
   const entry = usePageEntry();
-  const state = useMemo(() => new AppHomeScreenState(getConfig(), homeDuties, initialTab()), []);
+  const state = useMemo(
+    () => new AppHomeScreenState(getConfig(), homeDuties, initialTab(), askLeaveWhileRecording),
+    [],
+  );
   entry.onBack = () => state.onBack();
   useEffect(() => {
     // The start-up benchmark reads this mark: the home screen is drawn and takes input.
     performance.mark("home-interactive");
-    return () => state.dispose();
+    // Closing or reloading the page would cut an open recording off: the browser asks first.
+    const stopWarning = effect(() => setLeaveWarning(openRecording.value !== undefined));
+    return () => {
+      stopWarning();
+      setLeaveWarning(false);
+      state.dispose();
+    };
   }, [state]);
   const index = state.currentIndex.value;
   // The same elements at every redraw, so that a tab change redraws none of the tab pages.

@@ -166,6 +166,69 @@ describe("a recording from start to done", () => {
   });
 });
 
+describe("leaving while recording", () => {
+  it("back asks first: 取消 keeps recording, 退出 saves the recording and leaves", async () => {
+    const context = await newContext(browser, server.url, { agreed: true, userAgent: ANDROID_UA });
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    await openHome(page);
+    const toast = page.getByRole("status").filter({ hasText: "再按一次退出程序" });
+    const question = page.getByRole("alertdialog", { name: "温馨提示" });
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page.waitForTimeout(1500);
+    await page.goBack();
+    await toast.waitFor();
+    await page.goBack();
+    await question.getByText("正在录音，退出将停止录音").waitFor();
+    await question.getByRole("button", { name: "取消" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(page.url()).toContain(server.url);
+    await button(page, "暂停录音").waitFor();
+    // Back on the question answers it as 取消 too.
+    await toast.waitFor({ state: "detached" });
+    await page.goBack();
+    await toast.waitFor();
+    await page.goBack();
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: "detached" });
+    await button(page, "暂停录音").waitFor();
+
+    await toast.waitFor({ state: "detached" });
+    await page.goBack();
+    await toast.waitFor();
+    await page.goBack();
+    await question.getByRole("button", { name: "退出" }).click();
+    await page.waitForURL("about:blank");
+    const rows = await readRecordRows(context);
+    expect(rows).toHaveLength(1);
+    expect(await readFile(context, rows[0].record_path)).toBeDefined();
+    await context.close();
+  });
+
+  it("the browser asks before the page closes while a recording is open, and only then", async () => {
+    const { context, page } = await app(IPHONE_UA);
+    const asked: string[] = [];
+    page.on("dialog", (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    expect(page.isClosed()).toBe(false);
+    await button(page, "暂停录音").click();
+    await button(page, "完成录音").click();
+    await button(page, "开始录音").waitFor();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(["beforeunload"]);
+    await context.close();
+  });
+});
+
 describe("settings in the drawer", () => {
   it("survive a reload, and Android keeps WAV mono", async () => {
     const { context, page } = await app(ANDROID_UA);

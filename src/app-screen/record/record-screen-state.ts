@@ -6,7 +6,7 @@ import type { AudioRecorder, Unsubscribe } from "../../platform/audio/recorder.t
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
-import { openRecordingPath } from "../../utils/open-recording.ts";
+import { openRecording } from "../../utils/open-recording.ts";
 import type { MarkerStore, RecordingLocks } from "../../utils/record-markers.ts";
 import {
   extensionOf,
@@ -177,7 +177,7 @@ export class RecordScreenState {
         bitRate: v.bitRate,
       });
       this.openSettings = v;
-      openRecordingPath.value = path;
+      openRecording.value = { path, finish: () => this.onDoneTap() };
       batch(() => {
         this.state.value = RecordState.recording;
         this.filePath = path;
@@ -372,7 +372,7 @@ export class RecordScreenState {
       this.level = 0;
     });
     this.openSettings = undefined;
-    openRecordingPath.value = undefined;
+    openRecording.value = undefined;
   }
 
   /** The delete button: pause, then ask. */
