@@ -1,8 +1,8 @@
 // The question before the app is left while a recording is open: leaving stops it, so the answer
 // "退出" finishes and saves it first.
-import { FontSizes } from "../../utils/font-sizes.ts";
-import { CommonDialog, CommonDialogMode } from "../../widgets/dialog/common-dialog.tsx";
-import { showDialog } from "../../widgets/dialog/show-dialog.ts";
+import { CommonDialog, CommonDialogMode } from "../../app/dialogs/common-dialog.tsx";
+import { showDialog } from "../../app/dialogs/show-dialog.ts";
+import { FontSizes } from "../../app/ui/font-sizes.ts";
 
 export const LEAVE_WHILE_RECORDING_TEXT = "正在录音，退出将停止录音并保存";
 
