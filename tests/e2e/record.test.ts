@@ -67,7 +67,7 @@ async function marks(page: Page): Promise<Record<string, string[]>> {
     const radios = page.getByRole("group", { name: group }).getByRole("radio");
     const names: string[] = [];
     for (const r of await radios.all())
-      if (await r.isChecked()) names.push((await r.evaluate((el) => el.parentElement?.textContent)) ?? "");
+      if (await r.isChecked()) names.push((await r.getAttribute("aria-label")) ?? "");
     out[group] = names;
   }
   return out;
@@ -76,8 +76,8 @@ async function marks(page: Page): Promise<Record<string, string[]>> {
 async function options(page: Page, group: string): Promise<string[]> {
   return page
     .getByRole("group", { name: group })
-    .locator("label")
-    .evaluateAll((ls) => ls.map((l) => l.textContent ?? ""));
+    .getByRole("radio")
+    .evaluateAll((rs) => rs.map((r) => r.getAttribute("aria-label") ?? ""));
 }
 
 describe("a recording from start to done", () => {
@@ -277,6 +277,42 @@ describe("settings in the drawer", () => {
     await page.goBack();
     await toast.waitFor();
     expect(page.url()).toContain(server.url);
+    await context.close();
+  });
+
+  it("on an iPhone, the marks are what the next recording uses, and a value no option holds is named", async () => {
+    const { context, page } = await app(IPHONE_UA);
+    await button(page, "参数设置").click();
+    await choose(page, "录音格式", "AAC");
+    await choose(page, "采样率", "16000Hz");
+    await choose(page, "录音格式", "WAV");
+    // The AAC quality means nothing to WAV, so no WAV quality is claimed.
+    expect(await marks(page)).toEqual({ 录音格式: ["WAV"], 音质: [], 声道: ["单声道"], 采样率: ["16000Hz"] });
+    await page.keyboard.press("Escape");
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page.waitForTimeout(1500);
+    await button(page, "完成录音").click();
+    await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+
+    await button(page, "参数设置").click();
+    await choose(page, "音质", "CD音质");
+    await choose(page, "录音格式", "AAC");
+    const quality = page.getByRole("group", { name: "音质" });
+    const expected = { 录音格式: ["AAC"], 音质: [], 声道: ["单声道"], 采样率: ["16000Hz"] };
+    expect(await marks(page)).toEqual(expected);
+    expect(await quality.getAttribute("aria-describedby")).toBeTruthy();
+    await quality.getByText("当前：320kbps").waitFor();
+    await quality.getByText("此采样率下最高约 96kbps").waitFor();
+    await page.waitForTimeout(300);
+    await page.reload();
+    await button(page, "参数设置").click();
+    await expect.poll(() => marks(page)).toEqual(expected);
+    await quality.getByText("当前：320kbps").waitFor();
+
+    await page.close();
+    const [row] = await readRecordRows(context);
+    expect(wavSeconds((await readFile(context, row.record_path))!).rate).toBe(16000);
     await context.close();
   });
 
