@@ -162,7 +162,7 @@ export class RecordSettings {
    */
   private syncMarks(): void {
     const v = this.values.value;
-    this.menus.value.forEach((menu, position) => markBy(menu.list, valueAt(v, position)));
+    for (const [position, menu] of this.menus.value.entries()) markBy(menu.list, valueAt(v, position));
     this.marks.value++;
   }
 
