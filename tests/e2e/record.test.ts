@@ -2,6 +2,7 @@
 // the drawer's settings and the platform rules, the analytics event, and recovery after a kill.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adtsDuration, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
 import { parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import {
   ANDROID_UA,
@@ -329,6 +330,58 @@ describe("settings in the drawer", () => {
     expect(await options(page, "采样率")).toEqual(["11025Hz", "16000Hz", "22050Hz"]);
     expect(await options(page, "声道")).toEqual(["单声道"]);
     await context.close();
+  });
+});
+
+describe("the drawer's size of a minute", () => {
+  /** "约 5.0 MB/分钟", "约 938 KB/分钟" → bytes. */
+  const sizeOf = (text: string) => {
+    const m = /约 ([\d.]+) (MB|KB)\/分钟/.exec(text);
+    if (!m) throw new Error(`no size in ${text}`);
+    return Number(m[1]) * (m[2] === "MB" ? 1024 * 1024 : 1024);
+  };
+
+  it("is within 5 % of what a minute of recording takes, for a few settings", {
+    timeout: 180_000,
+  }, async () => {
+    const cases: { ua: string; taps: [string, string][] }[] = [
+      { ua: ANDROID_UA, taps: [["采样率", "16000Hz"]] },
+      { ua: ANDROID_UA, taps: [["录音格式", "AAC"]] },
+      // Asks for 128 kb/s where the format carries 96: the drawer names the capped size.
+      {
+        ua: ANDROID_UA,
+        taps: [
+          ["录音格式", "AAC"],
+          ["采样率", "16000Hz"],
+        ],
+      },
+      { ua: IPHONE_UA, taps: [["录音格式", "AAC"]] },
+    ];
+    // One minute each, side by side.
+    const results = await Promise.all(
+      cases.map(async ({ ua, taps }) => {
+        const { context, page } = await app(ua);
+        await button(page, "参数设置").click();
+        for (const [group, option] of taps) await choose(page, group, option);
+        const chosen = page.getByRole("group", { name: "录音格式" }).getByRole("radio", { checked: true });
+        const said = sizeOf((await chosen.getAttribute("aria-description")) ?? "");
+        await page.keyboard.press("Escape");
+        await button(page, "开始录音").click();
+        await button(page, "暂停录音").waitFor();
+        await page.waitForTimeout(60_000);
+        await button(page, "完成录音").click();
+        await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+        await page.close();
+        const [row] = await readRecordRows(context);
+        const bytes = (await readFile(context, row.record_path))!;
+        const seconds = row.record_path.endsWith(".wav")
+          ? wavSeconds(bytes).seconds
+          : adtsDuration(scanAdts(bytes)!);
+        await context.close();
+        return { taps, said, perMinute: (bytes.length * 60) / seconds };
+      }),
+    );
+    for (const r of results) expect(Math.abs(r.said / r.perMinute - 1), JSON.stringify(r)).toBeLessThan(0.05);
   });
 });
 
