@@ -64,7 +64,12 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
       >
         {state.timerText}
       </div>
+
       <div class="record-screen__wave" style={{ height: h(250) }}>
+        {/* Paused looks like idle otherwise: the record button shows its dot in both. */}
+        <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
+          {current === RecordState.pause ? "已暂停" : ""}
+        </div>
         <div style={{ height: h(160), width: "100%" }}>
           <RecordWave state={state} android={state.isAndroid} />
         </div>
