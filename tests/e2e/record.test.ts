@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adtsDuration, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
-import { parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
+import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import {
   ANDROID_UA,
   type AppServer,
@@ -330,6 +330,49 @@ describe("settings in the drawer", () => {
     expect(await options(page, "采样率")).toEqual(["11025Hz", "16000Hz", "22050Hz"]);
     expect(await options(page, "声道")).toEqual(["单声道"]);
     await context.close();
+  });
+});
+
+describe("the level meter", () => {
+  const meter = (page: Page) => page.getByRole("meter", { name: "输入电平" });
+  const dbfs = (page: Page) => meter(page).evaluate((m: HTMLMeterElement) => Math.round(m.value));
+
+  it("shows the half-scale tone at about -6 dBFS, holds it while paused, and goes with the recording", async () => {
+    const { context, page } = await app(ANDROID_UA);
+    expect(await meter(page).count()).toBe(0);
+    await button(page, "开始录音").click();
+    await expect.poll(() => dbfs(page)).toBe(-6);
+    expect(await meter(page).getAttribute("aria-valuetext")).toMatch(/^-6 dBFS，峰值 -6 dBFS$/);
+    expect(await page.getByText("声音过大").count()).toBe(0);
+    await button(page, "暂停录音").click();
+    await button(page, "继续录音").waitFor();
+    await page.waitForTimeout(500);
+    expect(await dbfs(page)).toBe(-6);
+    await button(page, "完成录音").click();
+    await button(page, "开始录音").waitFor();
+    expect(await meter(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it("says 声音过大 while the input clips", async () => {
+    // A full-scale square wave: every sample at the limit.
+    const rate = 48000;
+    const pcm = new Int16Array(rate).map((_, i) => (Math.floor(i / 60) % 2 ? 32767 : -32768));
+    const loud = new Uint8Array(44 + pcm.byteLength);
+    loud.set(encodeWavHeader(rate, 1, pcm.byteLength));
+    loud.set(new Uint8Array(pcm.buffer), 44);
+    const loudBrowser = await launchBrowser({ fakeAudio: writeTemp("loud.wav", loud) });
+    try {
+      const context = await newContext(loudBrowser, server.url, { agreed: true, userAgent: ANDROID_UA });
+      const page = await context.newPage();
+      await openHome(page);
+      await button(page, "开始录音").click();
+      await page.getByText("声音过大").waitFor();
+      expect(await dbfs(page)).toBe(0);
+      await context.close();
+    } finally {
+      await loudBrowser.close();
+    }
   });
 });
 

@@ -68,6 +68,8 @@ export class RecordScreenState {
   readonly timerText = signal("00:00:00");
   /** The last non-zero input level; read by the wave at each frame, so it is no signal. */
   level = 0;
+  /** The last input level, silence included; read by the level meter. */
+  inputDecibels = 0;
   filePath = "";
   saved = false;
   elapsed = 0;
@@ -187,6 +189,7 @@ export class RecordScreenState {
       this.timeCount();
       this.progressSubscription = this.s.recorder.onProgress((p) => {
         if (p.decibels) this.level = p.decibels;
+        if (p.decibels !== null) this.inputDecibels = p.decibels;
       });
       void this.s.wakeLock.acquire();
     } catch (e) {

@@ -6,6 +6,7 @@ import { browserRecordServices } from "../../app/record-services.ts";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { LevelMeterView } from "./level-meter-view.tsx";
 import { RecordDrawer } from "./record-drawer.tsx";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
 import { RecordWave } from "./record-wave.tsx";
@@ -70,9 +71,11 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
         <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
           {current === RecordState.pause ? "已暂停" : ""}
         </div>
-        <div style={{ height: h(160), width: "100%" }}>
+        {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
+        <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>
           <RecordWave state={state} android={state.isAndroid} />
         </div>
+        <LevelMeterView state={state} />
       </div>
       <div class="record-screen__buttons" style={{ marginTop: h(40) }}>
         {idle ? null : (
