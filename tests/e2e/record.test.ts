@@ -275,6 +275,12 @@ describe("settings in the drawer", () => {
     await drawer.waitFor();
     await page.mouse.click(370, 400);
     await drawer.waitFor({ state: "hidden" });
+    // Left open under another tab, it closes with its tab.
+    await button(page, "参数设置").click();
+    await drawer.waitFor();
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("tab", { name: "录音" }).click();
+    expect(await drawer.isVisible()).toBe(false);
     await page.goBack();
     await toast.waitFor();
     expect(page.url()).toContain(server.url);

@@ -32,9 +32,16 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
       closeDrawer.current = undefined;
     });
   };
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.setUp();
+    // Another tab hides this one: an open drawer closes with it, so that back is not spent on it.
+    const hidden = new IntersectionObserver(([e]) => {
+      if (e && !e.isIntersecting) closeDrawer.current?.();
+    });
+    if (root.current) hidden.observe(root.current);
     return () => {
+      hidden.disconnect();
       closeDrawer.current?.();
       state.dispose();
     };
@@ -42,7 +49,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
   const current = state.state.value;
   const idle = current === RecordState.record;
   return (
-    <div class="record-screen">
+    <div ref={root} class="record-screen">
       <button
         type="button"
         class="record-screen__title"
