@@ -1,5 +1,6 @@
 // The recording tab in Chromium with a fake microphone: recording, pausing, saving, discarding,
-// the drawer's settings and the platform rules, the analytics event, and recovery after a kill.
+// leaving while recording, the drawer's settings, marks and sizes and the platform rules, the
+// level meter, the analytics event, and recovery after a kill.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adtsDuration, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
