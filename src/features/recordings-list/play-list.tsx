@@ -65,7 +65,8 @@ function createList(): ListParts {
     openImageAlbum: (context) => constants.utils.openImageAlbum(context, getAdController()),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => (constants.utils as Analytics).umengEvent?.(id, attributes),
-    confirmDelete: (context, action) => void CancelEditDialog.showDeleteDialog(context, true, action),
+    confirmDelete: (context, action, name) =>
+      void CancelEditDialog.showDeleteDialog(context, true, action, name),
   });
   return { state, ops, selection: new ListSelection(), share };
 }
@@ -327,15 +328,16 @@ function SelectionActions({ parts }: { parts: ListParts }) {
   const none = selection.ids.value.size === 0;
   const remove = () => {
     const picked = chosen(parts);
-    CancelEditDialog.showDeleteDialog(undefined, false, async () => {
-      if (
-        await ops.moveToBin(
-          picked.map((e) => e.id),
-          `已删除 ${picked.length} 个录音`,
-        )
-      )
-        selection.leave();
-    });
+    const subject = picked.length === 1 ? picked[0].recordName : `共${picked.length}个录音`;
+    void CancelEditDialog.showDeleteDialog(
+      undefined,
+      false,
+      async () => {
+        const ids = picked.map((e) => e.id);
+        if (await ops.moveToBin(ids, `已删除 ${picked.length} 个录音`)) selection.leave();
+      },
+      subject,
+    );
   };
   const shareAll = () => {
     const paths = chosen(parts).map((e) => e.recordPath);
