@@ -223,7 +223,7 @@ describe("the waveform", () => {
   ])(
     "of %s (%s) is computed once and kept, colours the played part, and seeks by tap and drag",
     async (name) => {
-      const { page } = await openApp(browser, server.url, recs());
+      const { page, ids } = await openApp(browser, server.url, recs());
       await openPlayer(page, name);
       await page.getByRole("button", { name: "暂停" }).waitFor();
       const wave = page.getByRole("img", { name: "录音波形" });
@@ -231,8 +231,8 @@ describe("the waveform", () => {
       const count = async () => Number(await wave.getAttribute("data-peaks"));
       await expect.poll(count).toBeGreaterThanOrEqual(2000);
       expect(await count()).toBeLessThanOrEqual(2010);
-      const kept = await inApp(page, "fileNames", "/peaks");
-      expect(kept).toHaveLength(1);
+      const id = ids[recs().findIndex((r) => r.name === name)];
+      expect(await inApp(page, "fileNames", "/peaks")).toContain(`${id}.peaks`);
       await page.getByRole("button", { name: "暂停" }).click();
 
       const box = (await wave.boundingBox())!;

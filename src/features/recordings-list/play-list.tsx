@@ -399,12 +399,22 @@ export function PlayList() {
       .catch((e) => console.debug("回收站清理失败", e))
       .finally(() => state.getRecordList());
   }, [state, selection]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A while after start-up, the waveforms of recordings that have none are made in the
+    // background, so that the player shows them at once.
+    let stopped = false;
+    const timer = setTimeout(() => {
+      void state
+        .factsFilled()
+        .then(() => getRecordExtras().waveforms.fillMissing(state.listed, () => stopped))
+        .catch((e) => console.debug("波形生成失败", e));
+    }, 5000);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
       playListKey.current = undefined;
-    },
-    [state],
-  );
+    };
+  }, [state]);
   // Children whose props did not change are not redrawn by a signal: the revision is passed on.
   const revision = state.revision.value;
   const nothingFound = state.rowCount > 0 && state.recordList.length === 0;
