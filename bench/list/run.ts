@@ -1,14 +1,29 @@
 // The recordings list with many rows, in Chromium with the CPU slowed 4×: time from the tab tap
-// to painted rows with 1,000 and 10,000 recordings, and the longest frame while scrolling 10,000.
+// to painted rows with 1,000 and 10,000 recordings, the longest frame while scrolling 10,000, a
+// search keystroke and a sort change to painted rows over 10,000; the waveform of a 2-hour
+// recording drawn, and its longest frame while the playing point moves; and the heap while
+// 1 GB of recordings is exported as a ZIP.
 import { chromium } from "playwright-core";
 import { inApp, openApp, startListServer, wavTone } from "../../tests/e2e/list-harness.ts";
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const server = await startListServer();
-const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ["--disable-gpu", "--enable-precise-memory-info", "--js-flags=--expose-gc"],
+});
 const WAV = wavTone(0.2).toString("base64");
 
-async function measure(count: number): Promise<{ tapToRows: number; longestFrame?: number }> {
+interface Figures {
+  tapToRows: number;
+  longestFrame?: number;
+  search?: number[];
+  sorts?: [string, number][];
+  factsMs?: number;
+}
+
+async function measure(count: number): Promise<Figures> {
   const { page } = await openApp(browser, server.url, []);
   await inApp(page, "seedMany", count, "/documents/bench.wav", WAV);
   const cdp = await page.context().newCDPSession(page);
@@ -56,8 +71,50 @@ async function measure(count: number): Promise<{ tapToRows: number; longestFrame
         }),
     );
   }
+  let search: number[] | undefined;
+  let factsMs: number | undefined;
+  let sorts: [string, number][] | undefined;
+  if (count >= 10_000) {
+    // The rows' facts are read in the background first; a search or sort waits for nothing else.
+    const t0 = Date.now();
+    await page.waitForFunction(
+      () => document.querySelector('ul[aria-label="录音列表"] li')?.textContent?.includes("月"),
+      undefined,
+      { timeout: 280_000, polling: 200 },
+    );
+    factsMs = Date.now() - t0;
+    search = await page.evaluate(async () => {
+      const field = document.querySelector<HTMLInputElement>('input[aria-label="搜索录音"]')!;
+      const painted = () =>
+        new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+      const out: number[] = [];
+      // Each keystroke narrows the search, then the field is cleared (all 10,000 back).
+      for (const text of ["录", "录音", "录音_9", "录音_99", "录音_999", ""]) {
+        const t0 = performance.now();
+        field.value = text;
+        field.dispatchEvent(new InputEvent("input", { bubbles: true }));
+        await painted();
+        out.push(performance.now() - t0);
+      }
+      return out;
+    });
+    sorts = await page.evaluate(async () => {
+      const select = document.querySelector<HTMLSelectElement>('select[aria-label="排序"]')!;
+      const painted = () =>
+        new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+      const out: [string, number][] = [];
+      for (const value of ["name:asc", "name:desc", "length:desc", "size:asc", "date:asc", "date:desc"]) {
+        const t0 = performance.now();
+        select.value = value;
+        select.dispatchEvent(new Event("change", { bubbles: true }));
+        await painted();
+        out.push([value, performance.now() - t0]);
+      }
+      return out;
+    });
+  }
   await page.close();
-  return { tapToRows, longestFrame };
+  return { tapToRows, longestFrame, search, sorts, factsMs };
 }
 
 try {
@@ -70,6 +127,28 @@ try {
     );
     if (r.longestFrame !== undefined)
       console.log(`${count} recordings: longest frame while scrolling ${r.longestFrame.toFixed(1)} ms`);
+    if (r.search)
+      console.log(
+        `${count} recordings: search keystroke to painted rows ${r.search.map((t) => t.toFixed(0)).join(", ")} ms (max ${Math.max(...r.search).toFixed(0)})`,
+      );
+    for (const [sort, t] of r.sorts ?? [])
+      console.log(`${count} recordings: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
+  }
+  {
+    const { page } = await openApp(browser, server.url, []);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const w = await inApp(page, "benchWaveform", 2, 1080, 168, 240);
+    console.log(
+      `2-hour waveform (1080 × 168 px): drawn in ${w.drawn.toFixed(1)} ms; longest frame while seeking ${w.longest.toFixed(1)} ms (4× CPU throttling)`,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const e = await inApp(page, "benchExport", 4, 256);
+    const mb = (b: number) => (b / 2 ** 20).toFixed(1);
+    console.log(
+      `export of 4 × 256 MB: ZIP ${mb(e.bytes)} MB in ${e.seconds.toFixed(1)} s; JS heap after collection ${mb(e.before)} MB before, at most ${mb(e.highest)} MB while writing (growth ${mb(e.highest - e.before)} MB)`,
+    );
+    await page.close();
   }
 } finally {
   await browser.close();

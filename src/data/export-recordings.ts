@@ -18,6 +18,13 @@ export function exportFileName(now: Date): string {
 
 export const ZIP_TYPE = { mimeType: "application/zip", extension: "zip" };
 
+/** A file's bytes a slice at a time, each read only when the archive asks for it. */
+async function* slices(file: Blob, size = 1 << 20): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < file.size; at += size) {
+    yield new Uint8Array(await file.slice(at, Math.min(file.size, at + size)).arrayBuffer());
+  }
+}
+
 /** The archive of `items` as a stream; a recording whose file is gone is left out. */
 export function recordingsZip(
   items: readonly ExportItem[],
@@ -33,7 +40,12 @@ export function recordingsZip(
         console.debug("导出时文件读取失败", e);
         continue;
       }
-      yield { name: names[i], lastModified: new Date(file.lastModified), input: file };
+      yield {
+        name: names[i],
+        lastModified: new Date(file.lastModified),
+        size: file.size,
+        input: slices(file),
+      };
     }
   }
   return makeZip(entries(), { buffersAreUTF8: true });

@@ -6,10 +6,16 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { positionAt, waveformColumns } from "./waveform-columns.ts";
 
-const PLAYED = "#ffffff";
-const AHEAD = "rgba(255, 255, 255, 0.35)";
+export const PLAYED = "#ffffff";
+export const AHEAD = "rgba(255, 255, 255, 0.35)";
 
-function paint(columns: ReturnType<typeof waveformColumns>, width: number, height: number, color: string) {
+/** One colour's picture of the columns, drawn once per size. */
+export function paintColumns(
+  columns: ReturnType<typeof waveformColumns>,
+  width: number,
+  height: number,
+  color: string,
+): OffscreenCanvas {
   const canvas = new OffscreenCanvas(Math.max(width, 1), Math.max(height, 1));
   const g = canvas.getContext("2d")!;
   g.fillStyle = color;
@@ -22,6 +28,19 @@ function paint(columns: ReturnType<typeof waveformColumns>, width: number, heigh
     g.fillRect(x, top, 1, Math.max(bottom - top, 1));
   }
   return canvas;
+}
+
+/** A frame: played picture left of `x`, the other right of it. */
+export function drawFrame(
+  g: CanvasRenderingContext2D,
+  p: { played: OffscreenCanvas; ahead: OffscreenCanvas } | undefined,
+  x: number,
+): void {
+  const { width, height } = g.canvas;
+  g.clearRect(0, 0, width, height);
+  if (!p) return;
+  if (x > 0) g.drawImage(p.played, 0, 0, x, height, 0, 0, x, height);
+  if (x < width) g.drawImage(p.ahead, x, 0, width - x, height, x, 0, width - x, height);
 }
 
 export interface WaveformProps {
@@ -57,8 +76,8 @@ export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, 
     }
     const columns = waveformColumns(peaks, size.width);
     pictures.current = {
-      played: paint(columns, size.width, size.height, PLAYED),
-      ahead: paint(columns, size.width, size.height, AHEAD),
+      played: paintColumns(columns, size.width, size.height, PLAYED),
+      ahead: paintColumns(columns, size.width, size.height, AHEAD),
     };
   }, [peaks, size]);
   // Redrawn on every position change: the played part ends at the playing point.
@@ -68,12 +87,8 @@ export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, 
     if (el.height !== size.height) el.height = size.height;
     const g = el.getContext("2d");
     if (!g) return;
-    g.clearRect(0, 0, el.width, el.height);
-    const p = pictures.current;
-    if (!p) return;
     const x = durationMs > 0 ? Math.round((Math.min(positionMs, durationMs) / durationMs) * el.width) : 0;
-    if (x > 0) g.drawImage(p.played, 0, 0, x, el.height, 0, 0, x, el.height);
-    if (x < el.width) g.drawImage(p.ahead, x, 0, el.width - x, el.height, x, 0, el.width - x, el.height);
+    drawFrame(g, pictures.current, x);
   });
   const seekTo = (e: PointerEvent) => {
     const rect = canvas.current!.getBoundingClientRect();

@@ -168,3 +168,86 @@ export async function showHome(now?: number): Promise<void> {
     root,
   );
 }
+
+/**
+ * The waveform of a recording `hours` long drawn on a canvas `width` × `height` pixels: the time
+ * to fold its peaks and paint both pictures, and the longest of `frames` frames that each move
+ * the playing point (as seeking by drag does).
+ */
+export async function benchWaveform(hours: number, width: number, height: number, frames: number) {
+  const { waveformColumns } = await import("../../../src/features/player/waveform-columns.ts");
+  const { AHEAD, PLAYED, drawFrame, paintColumns } = await import(
+    "../../../src/features/player/waveform.tsx"
+  );
+  const length = Math.round(hours * 3600 * 100);
+  const data = new Int8Array(length * 2);
+  for (let i = 0; i < length; i++) {
+    const v = Math.round(100 * Math.abs(Math.sin(i / 500)) * (0.5 + 0.5 * Math.sin(i / 37)));
+    data[2 * i] = -v;
+    data[2 * i + 1] = v;
+  }
+  const peaks = { channels: 1, perSecond: 100, data, length };
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  document.body.append(canvas);
+  const g = canvas.getContext("2d")!;
+  const t0 = performance.now();
+  const columns = waveformColumns(peaks, width);
+  const pictures = {
+    played: paintColumns(columns, width, height, PLAYED),
+    ahead: paintColumns(columns, width, height, AHEAD),
+  };
+  drawFrame(g, pictures, 0);
+  const drawn = performance.now() - t0;
+  const longest = await new Promise<number>((resolve) => {
+    let n = 0;
+    let last = performance.now();
+    let worst = 0;
+    const step = () => {
+      const now = performance.now();
+      if (n > 0) worst = Math.max(worst, now - last);
+      last = now;
+      drawFrame(g, pictures, Math.round((n / frames) * width));
+      if (++n <= frames) requestAnimationFrame(step);
+      else resolve(worst);
+    };
+    requestAnimationFrame(step);
+  });
+  canvas.remove();
+  return { drawn, longest };
+}
+
+/**
+ * Export of `files` recordings of `megabytes` each into a stream that counts and drops the
+ * bytes: the archive's size, and the JS heap before, at its highest while writing, and after.
+ */
+export async function benchExport(files: number, megabytes: number) {
+  const { recordingsZip } = await import("../../../src/data/export-recordings.ts");
+  const store = getFileStore();
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle("documents", { create: true });
+  const chunk = new Uint8Array(1 << 20).fill(7);
+  const items = [];
+  for (let f = 0; f < files; f++) {
+    const w = await (await dir.getFileHandle(`big-${f}.wav`, { create: true })).createWritable();
+    for (let m = 0; m < megabytes; m++) await w.write(chunk);
+    await w.close();
+    items.push({ recordName: `大文件${f}`, recordPath: `/documents/big-${f}.wav` });
+  }
+  const heap = () =>
+    (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const before = heap();
+  let highest = before;
+  let bytes = 0;
+  const t0 = performance.now();
+  await recordingsZip(items, store).pipeTo(
+    new WritableStream({
+      write(c) {
+        bytes += c.length;
+        highest = Math.max(highest, heap());
+      },
+    }),
+  );
+  return { bytes, before, highest, after: heap(), seconds: (performance.now() - t0) / 1000 };
+}
