@@ -48,7 +48,22 @@ async function measure(count: number): Promise<Figures> {
   const rows = await page.locator('ul[aria-label="录音列表"] li').count();
   if (rows === 0) throw new Error("no rows drawn");
   let longestFrame: number | undefined;
+  let factsMs: number | undefined;
   if (count >= 10_000) {
+    // Recordings of an older version have no facts (date, size) kept: they are read once, in the
+    // background, after the rows are shown. The figures below are those of every later start.
+    const t0 = Date.now() - tapToRows;
+    await page.waitForFunction(
+      () =>
+        Array.from(
+          document.querySelectorAll('ul[aria-label="录音列表"] li'),
+          (li) => li.textContent ?? "",
+        ).some((t) => t.includes("月")),
+      undefined,
+      { timeout: 280_000, polling: 200 },
+    );
+    factsMs = Date.now() - t0;
+
     longestFrame = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -72,17 +87,8 @@ async function measure(count: number): Promise<Figures> {
     );
   }
   let search: number[] | undefined;
-  let factsMs: number | undefined;
   let sorts: [string, number][] | undefined;
   if (count >= 10_000) {
-    // The rows' facts are read in the background first; a search or sort waits for nothing else.
-    const t0 = Date.now();
-    await page.waitForFunction(
-      () => document.querySelector('ul[aria-label="录音列表"] li')?.textContent?.includes("月"),
-      undefined,
-      { timeout: 280_000, polling: 200 },
-    );
-    factsMs = Date.now() - t0;
     search = await page.evaluate(async () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="搜索录音"]')!;
       const painted = () =>
@@ -127,6 +133,10 @@ try {
     );
     if (r.longestFrame !== undefined)
       console.log(`${count} recordings: longest frame while scrolling ${r.longestFrame.toFixed(1)} ms`);
+    if (r.factsMs !== undefined)
+      console.log(
+        `${count} recordings: facts of recordings without them read and kept ${(r.factsMs / 1000).toFixed(1)} s after the tap (once)`,
+      );
     if (r.search)
       console.log(
         `${count} recordings: search keystroke to painted rows ${r.search.map((t) => t.toFixed(0)).join(", ")} ms (max ${Math.max(...r.search).toFixed(0)})`,

@@ -102,6 +102,9 @@ export class RecycleBin {
   /** Purges what has been in the bin longer than the keeping time; answers how many went. */
   async purgeExpired(): Promise<number> {
     const limit = this.deps.now() - BIN_KEEP_MS;
+    // The marks alone say whether anything is due; the rows are read only then.
+    const marks = await this.marks();
+    if (![...marks.values()].some((at) => at <= limit)) return 0;
     const old = (await this.items()).filter((i) => i.deletedAt <= limit);
     if (old.length === 0) return 0;
     return this.purge(old);

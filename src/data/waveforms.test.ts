@@ -95,9 +95,15 @@ describe("waveforms", () => {
       { id: 2, recordPath: "/documents/b.wav" },
       { id: 3, recordPath: "/documents/c.wav" },
     ];
-    expect(await waveforms.fillMissing(records, () => computed.length >= 1, 0)).toBe(1);
+    let waits = 0;
+    const quiet = async () => {
+      waits++;
+    };
+    expect(await waveforms.fillMissing(records, () => computed.length >= 1, quiet)).toBe(1);
     expect(computed).toEqual(["/documents/b.wav"]);
-    expect(await waveforms.fillMissing(records, () => false, 0)).toBe(1);
+    // Each recording waited for its quiet moment; the one that had peaks did not.
+    expect(waits).toBe(2);
+    expect(await waveforms.fillMissing(records, () => false)).toBe(1);
     expect(await waveforms.kept()).toEqual(new Set([1, 2, 3]));
   });
 });

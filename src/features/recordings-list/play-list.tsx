@@ -387,6 +387,7 @@ function UndoBar({ ops }: { ops: RecordItemOperations }) {
 
 export function PlayList() {
   const parts = useMemo(createList, []);
+  const root = useRef<HTMLDivElement>(null);
   const { state, selection } = parts;
   useMemo(() => {
     playListKey.current = {
@@ -401,17 +402,32 @@ export function PlayList() {
   }, [state, selection]);
   useEffect(() => {
     // A while after start-up, the waveforms of recordings that have none are made in the
-    // background, so that the player shows them at once.
+    // background, so that the player shows them at once: one at a time, while the list is not
+    // on screen (its scrolling stays smooth) and in an idle moment.
     let stopped = false;
+    let shown = false;
+    const seen = new IntersectionObserver((entries) => {
+      shown = entries[entries.length - 1].isIntersecting;
+    });
+    seen.observe(root.current!);
+    const quiet = async () => {
+      while (shown && !stopped) await new Promise((r) => setTimeout(r, 1000));
+      await new Promise((r) =>
+        "requestIdleCallback" in window
+          ? requestIdleCallback(() => r(undefined), { timeout: 2000 })
+          : setTimeout(r, 250),
+      );
+    };
     const timer = setTimeout(() => {
       void state
         .factsFilled()
-        .then(() => getRecordExtras().waveforms.fillMissing(state.listed, () => stopped))
+        .then(() => getRecordExtras().waveforms.fillMissing(state.listed.slice(), () => stopped, quiet))
         .catch((e) => console.debug("波形生成失败", e));
     }, 5000);
     return () => {
       stopped = true;
       clearTimeout(timer);
+      seen.disconnect();
       playListKey.current = undefined;
     };
   }, [state]);
@@ -419,7 +435,7 @@ export function PlayList() {
   const revision = state.revision.value;
   const nothingFound = state.rowCount > 0 && state.recordList.length === 0;
   return (
-    <div class="play-list">
+    <div class="play-list" ref={root}>
       <header class="play-list__bar">
         <h1 style={{ fontSize: FontSizes.size17, height: h(44) }}>录音列表</h1>
         {state.rowCount > 0 || state.query.value !== "" ? <Toolbar parts={parts} /> : null}
