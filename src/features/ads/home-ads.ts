@@ -1,10 +1,12 @@
 // What the home screen starts for ads: the interstitial once per home screen, and the "my" tab's
 // two banners, each made once for the process.
-import { buildConfig } from "../../app/build-config.ts";
+
+import { type AdController, BannerSize } from "../../app/ui/ads/ad-model.ts";
+import type { BannerAd } from "../../app/ui/ads/banner-ad.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
+import { buildConfig } from "../../data/build-config.ts";
 import type { AdNetwork } from "../../platform/ads/ad-network.ts";
-import { type AdController, BannerSize } from "./ad-model.ts";
-import type { BannerAd } from "./banner-ad.ts";
-import { InterstitialAd, type InterstitialEvent } from "./interstitial-ad.tsx";
+import { InterstitialAd, type InterstitialEvent, presentInDialog } from "./interstitial-ad.tsx";
 
 const INTERSTITIAL_LOG: Record<InterstitialEvent["kind"], string> = {
   ready: "新模板渲染插屏广告预加载准备就绪",
@@ -18,10 +20,11 @@ const INTERSTITIAL_LOG: Record<InterstitialEvent["kind"], string> = {
 };
 
 export async function touchScreen(
+  context: NavContext,
   network: AdNetwork,
   open: (url: string) => void,
   log: (text: string) => void = (t) => console.debug(t),
-  ad: InterstitialAd = new InterstitialAd(network, open),
+  ad: InterstitialAd = new InterstitialAd(network, open, presentInDialog(context)),
 ): Promise<void> {
   await ad.loadFullScreenVideoAd(buildConfig.adSlots.interstitial);
   ad.listen((e) => {

@@ -1,15 +1,15 @@
 // The "my" tab: the title bar, the menu with the QQ line, and the two banners when ads are on.
 
+import type { AdController } from "../../app/ui/ads/ad-model.ts";
+import { BannerSlot } from "../../app/ui/ads/banner-view.tsx";
 import { h, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { Platform } from "../../platform/platform-identity.ts";
-import { getAdController } from "../ads/ad-model.ts";
-import { BannerSlot } from "../ads/banner-view.tsx";
+import type { MyServices } from "./my-actions.tsx";
 import { NavList } from "./nav-list.tsx";
 import "./my-screen.css";
 
-export function MyScreen() {
-  const ads = getAdController();
+export function MyScreen({ services, ads }: { services: MyServices; ads: AdController }) {
   const showAd = EnvironmentConfig.isShowAd;
   const apple = Platform.isIOS;
   return (
@@ -29,7 +29,7 @@ export function MyScreen() {
           </div>
         ) : null}
         <div style={{ height: h(showAd ? 16 : 60) }} />
-        <NavList />
+        <NavList services={services} />
         {showAd ? (
           <div class="my-screen__bottom-banner" style={{ left: w(20), right: w(20) }}>
             <BannerSlot

@@ -1,6 +1,8 @@
 // State of the player screen: the audio player, the current recording, play modes and their
 // storage, speeds, seeking, and the cover; the lock screen's controls act as the buttons do.
+
 import { signal } from "@preact/signals";
+import type { ModeIcon, PlayIcon } from "../../app/ui/icons/play-icons.tsx";
 import type { PlayParamsData } from "../../data/play-params-data.ts";
 import type { CustomPlayModeRow, CustomPlayModeValues } from "../../data/record-rows.ts";
 import type { MediaSessionPort } from "../../platform/audio/media-session.ts";
@@ -15,8 +17,7 @@ export enum PlayState {
   playing = "playing",
 }
 
-export type PlayIcon = "play_arrow" | "pause";
-export type ModeIcon = "repeat_one" | "repeat" | "shuffle";
+export type { ModeIcon, PlayIcon } from "../../app/ui/icons/play-icons.tsx";
 export type SkipDirection = "previous" | "next";
 
 export const modeIcons: ModeIcon[] = ["repeat_one", "repeat", "shuffle"];

@@ -1,7 +1,7 @@
 // The store-rating prompt. A tap outside closes it and changes nothing; the system back cannot.
-import { constants } from "../../app/compose.ts";
 import { type CloseDialog, showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { getConfig } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
@@ -9,13 +9,17 @@ import { SpUtils } from "../../data/sp-utils.ts";
 import { answerRating } from "./rating.ts";
 
 export class ReviewDialog {
-  static context: unknown;
+  static context: NavContext | undefined;
   private static close: CloseDialog<void> | undefined;
+  /** Opens the app's page in the store (`Utils.openOtherApplication`). */
+  private static openStore: () => Promise<void> = async () => {};
 
-  static showReviewDialog(context: unknown): Promise<void> {
+  static showReviewDialog(context: NavContext, openStore: () => Promise<void>): Promise<void> {
     ReviewDialog.context = context;
+    ReviewDialog.openStore = openStore;
     const title = `喜欢${EnvironmentConfig.appName}吗?  给我们个好评吧`;
     return showDialog<void>(
+      context,
       (close) => {
         ReviewDialog.close = close;
         return (
@@ -60,7 +64,7 @@ export class ReviewDialog {
 
   static confirmRateMyapp(): void {
     answerRating("rate", { prefs: SpUtils, config: getConfig() });
-    void constants.utils.openOtherApplication().catch(() => {});
+    void ReviewDialog.openStore().catch(() => {});
     ReviewDialog.close?.();
   }
 

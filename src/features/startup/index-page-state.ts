@@ -1,6 +1,7 @@
 // The start-up sequence, run once per process: agreement, version information, analytics,
 // server information, ads, then the home screen (or the splash ad page).
 import { signal } from "@preact/signals";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { getConfig } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
@@ -21,7 +22,10 @@ export class IndexPageState {
   readonly phase = signal<IndexPhase>("starting");
   private started = false;
 
-  constructor(private readonly steps: StartUpSteps) {}
+  constructor(
+    private readonly steps: StartUpSteps,
+    private readonly context: NavContext,
+  ) {}
 
   /** Runs the sequence; a second call does nothing. */
   async initData(): Promise<void> {
@@ -54,7 +58,7 @@ export class IndexPageState {
     void SpUtils.save("versionInformation", config.versionInformation.value);
     if (agreed) return true;
     LaunchSplash.remove();
-    const answer = await ProtocolModel.showProtocolFunction(this, undefined);
+    const answer = await ProtocolModel.showProtocolFunction(this, this.context);
     if (!answer) {
       this.closeApp();
       return false;
