@@ -1,11 +1,13 @@
 // Files in the browser's private file system (OPFS). Paths are absolute, "/" separated, e.g.
 // "/documents/2024-03-05-14-07-09.123.wav"; the first segment is one of the app's directories.
 
+import { DATABASES_DIR } from "./sqlite-protocol.ts";
+
 /** The app's directories. */
 export const AppDirs = {
   temporary: "/cache",
   documents: "/documents",
-  databases: "/databases",
+  databases: DATABASES_DIR,
 } as const;
 
 export interface DirEntry {
