@@ -63,6 +63,11 @@ export function extensionOf(path: string): string {
   return dot <= 0 ? "" : name.slice(dot + 1);
 }
 
+/** A file name of `stem` and `extension`; without an extension, no "." either. */
+export function withExtension(stem: string, extension: string): string {
+  return extension === "" ? stem : `${stem}.${extension}`;
+}
+
 function isNotFound(e: unknown): boolean {
   return (e as DOMException)?.name === "NotFoundError" || (e as DOMException)?.name === "TypeMismatchError";
 }
