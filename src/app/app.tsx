@@ -29,7 +29,7 @@ export class MyApp {
 /** Starts the app once, before its first drawing: the identity and the start-up page. */
 export function startApp(services: AppServices): void {
   void MyApp.getAppInfo();
-  void services.nav.start({ build: () => <IndexPage steps={services.steps} /> });
+  void services.nav.start({ build: () => <IndexPage steps={services.steps} config={services.config} /> });
 }
 
 export function App({ services }: { services: AppServices }) {

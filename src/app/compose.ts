@@ -3,7 +3,7 @@
 // navigation context.
 import { h } from "preact";
 import { buildConfig, serverBase } from "../data/build-config.ts";
-import { getConfig } from "../data/config.ts";
+import { Config } from "../data/config.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
@@ -63,8 +63,12 @@ export function compose() {
   DBManager.useSqlite(createBrowserSqliteService(databaseLock));
   void databaseLock.acquire();
 
-  // The shared state exists once the preferences are open (the start-up page opens them).
-  const config = () => getConfig();
+  // The shared state, made at first use, once the preferences are open (the start-up page opens them).
+  let sharedConfig: Config | undefined;
+  const config = () => {
+    sharedConfig ??= new Config();
+    return sharedConfig;
+  };
   const launcher = new BrowserLauncher(storePages);
   const umeng = new Umeng({
     isDev: EnvironmentConfig.isWssDev,
@@ -128,6 +132,7 @@ export function compose() {
           my: () => h(MyScreen, { services: myServices, ads }),
         },
       }),
+    config,
     get aboutServices(): AboutServices {
       return aboutServices;
     },
@@ -136,7 +141,7 @@ export function compose() {
   const context: NavContext = {
     nav,
     router,
-    navigateTo: (path, opts) => RouterStatic.navigateTo(context, path, opts),
+    navigateTo: (path, opts = {}) => RouterStatic.navigateTo(context, path, opts, config()),
   };
 
   const server = serverWiring({ context, utils, launcher, ads, network, config });

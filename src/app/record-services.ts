@@ -36,7 +36,11 @@ export function browserRecordServices({ context, utils, config }: RecordServices
     prefs: SpUtils,
     config: config(),
     now: Date.now,
-    showReviewDialog: () => void ReviewDialog.showReviewDialog(context, () => utils.openOtherApplication()),
+    showReviewDialog: () =>
+      void ReviewDialog.showReviewDialog(context, {
+        config: config(),
+        openStore: () => utils.openOtherApplication(),
+      }),
   });
   return {
     recorder: new BrowserAudioRecorder(),

@@ -47,6 +47,7 @@ export const QUIT_WINDOW_MS = 2000;
 /** The update feature's check (`UpdateDialog.checkUpdate` over this state). */
 export type UpdateCheck = (config: Config) => boolean | undefined;
 
+/** The shared state; made once (by the composition root), after `SpUtils.init`. */
 export class Config {
   /** Settings set at least once, in the order they were first set; what "setting" holds. */
   private readonly stored = signal<Partial<UserSettings>>({});
@@ -103,12 +104,4 @@ export class Config {
       this.quiltApplication.value = false;
     }, QUIT_WINDOW_MS);
   }
-}
-
-let instance: Config | undefined;
-
-/** The one instance, created at first use, which must follow `SpUtils.init`. */
-export function getConfig(): Config {
-  instance ??= new Config();
-  return instance;
 }

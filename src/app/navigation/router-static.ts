@@ -1,5 +1,5 @@
 // The app's own navigation operation: login-guarded paths, then the route table.
-import { type Config, getConfig } from "../../data/config.ts";
+import type { Config } from "../../data/config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import type { NavContext, NavigateOptions } from "../ui/nav-context.ts";
 import { ConvertUtils } from "./convert-utils.ts";
@@ -37,7 +37,7 @@ export class RouterStatic {
   static async resolveTarget(
     path: string,
     opts: NavigateOptions = {},
-    config: Config = getConfig(),
+    config: Config,
   ): Promise<{ target: string; argument: unknown }> {
     let { query, argument } = buildQuery(opts.params);
     const dologin = config.userSetting.dologin;
@@ -52,8 +52,13 @@ export class RouterStatic {
     return { target: target + query, argument };
   }
 
-  static async navigateTo(context: NavContext, path: string, opts: NavigateOptions = {}): Promise<unknown> {
-    const { target, argument } = await RouterStatic.resolveTarget(path, opts);
+  static async navigateTo(
+    context: NavContext,
+    path: string,
+    opts: NavigateOptions,
+    config: Config,
+  ): Promise<unknown> {
+    const { target, argument } = await RouterStatic.resolveTarget(path, opts, config);
     return context.router.navigateTo(target, {
       arguments: argument,
       transition: "native",

@@ -1,6 +1,7 @@
 // The route table. The handlers check their route argument; the screens come from their modules.
 
 import type { ComponentChild } from "preact";
+import type { Config } from "../../data/config.ts";
 import { isPlayParamsData } from "../../data/play-params-data.ts";
 import type { AboutServices } from "../../features/my/about-page-state.ts";
 import { EmptyPage } from "./empty-page.tsx";
@@ -24,6 +25,7 @@ const notFoundHandler: RouteHandler = { build: () => <EmptyPage /> };
 /** What the routes' screens are built from; the composition root hands it in. */
 export interface RouteScreens {
   home(): ComponentChild;
+  config(): Config;
   aboutServices: AboutServices;
 }
 
@@ -31,7 +33,9 @@ export const aboutHandle = (screens: RouteScreens): RouteHandler => ({
   build: () => <AboutPage services={screens.aboutServices} />,
 });
 export const settingHandle: RouteHandler = { build: () => <Setting /> };
-export const personaliseHandle: RouteHandler = { build: () => <Personalise /> };
+export const personaliseHandle = (screens: RouteScreens): RouteHandler => ({
+  build: () => <Personalise config={screens.config()} />,
+});
 export const recPlayHandler: RouteHandler = {
   build: (_params, argument) => {
     if (!isPlayParamsData(argument)) throw new TypeError("/recPlay needs a PlayParamsData");
@@ -57,7 +61,7 @@ export class MyRoutes {
   static configureRoutes(router: Router, screens: RouteScreens): void {
     router.define(MyRoutes.about, aboutHandle(screens), "right");
     router.define(MyRoutes.setting, settingHandle, "right");
-    router.define(MyRoutes.personalise, personaliseHandle, "right");
+    router.define(MyRoutes.personalise, personaliseHandle(screens), "right");
     router.define(MyRoutes.recPlay, recPlayHandler, "bottom");
   }
 }

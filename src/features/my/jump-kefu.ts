@@ -1,7 +1,7 @@
 // The customer-service jump: a signed address of the app server, opened outside the app.
 
 import { serverBase } from "../../data/build-config.ts";
-import { type Config, getConfig } from "../../data/config.ts";
+import type { Config } from "../../data/config.ts";
 
 /** The product tag the server files the request under; the app has no accounts, so one user id. */
 const FROM_POS = "qm_soundrecord";
@@ -19,7 +19,7 @@ export class JumpKefu {
   constructor(
     _context: unknown,
     private readonly makeUtils: () => KefuUtils,
-    private readonly config: Config = getConfig(),
+    private readonly config: Config,
     private readonly base: () => string = serverBase,
   ) {}
 

@@ -24,7 +24,7 @@ export interface MyServices {
 }
 
 export function jumpKefu(context: NavContext, s: MyServices): Promise<void> {
-  return new JumpKefu(context, () => s.kefuUtils()).handleJump();
+  return new JumpKefu(context, () => s.kefuUtils(), s.config).handleJump();
 }
 
 /** Reads the cache size into the shared state; a failed reading keeps the text shown. */

@@ -4,7 +4,7 @@ import { useMemo } from "preact/hooks";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
-import { getConfig } from "../../data/config.ts";
+import type { Config } from "../../data/config.ts";
 import { PersonaliseState } from "./personalise-state.ts";
 import "./my-child-page.css";
 
@@ -16,8 +16,8 @@ function CloseIcon({ size }: { size: string }) {
   );
 }
 
-export function Personalise() {
-  const state = useMemo(() => new PersonaliseState(getConfig()), []);
+export function Personalise({ config }: { config: Config }) {
+  const state = useMemo(() => new PersonaliseState(config), []);
   const { nav } = useNavContext();
   const on = state.switchOn.value;
   return (

@@ -2,7 +2,7 @@
 // server information, ads, then the home screen (or the splash ad page).
 import { signal } from "@preact/signals";
 import type { NavContext } from "../../app/ui/nav-context.ts";
-import { getConfig } from "../../data/config.ts";
+import type { Config } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { LaunchSplash } from "../../platform/launch-splash.ts";
@@ -25,6 +25,8 @@ export class IndexPageState {
   constructor(
     private readonly steps: StartUpSteps,
     private readonly context: NavContext,
+    /** The shared state, made once the preferences are open. */
+    private readonly config: () => Config,
   ) {}
 
   /** Runs the sequence; a second call does nothing. */
@@ -52,7 +54,7 @@ export class IndexPageState {
       this.phase.value = "storage-unavailable";
       return false;
     }
-    const config = getConfig();
+    const config = this.config();
     const agreed = config.userSetting.isAgrement;
     config.setVersionInfomation(EnvironmentConfig.version.replaceAll(".", ""));
     void SpUtils.save("versionInformation", config.versionInformation.value);

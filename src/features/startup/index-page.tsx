@@ -2,6 +2,7 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { StartupPicture } from "../../app/ui/startup-picture.tsx";
+import type { Config } from "../../data/config.ts";
 import { IndexPageState, type StartUpSteps } from "./index-page-state.ts";
 
 function StorageUnavailable() {
@@ -33,9 +34,9 @@ function Closed() {
   );
 }
 
-export function IndexPage({ steps }: { steps: StartUpSteps }) {
+export function IndexPage({ steps, config }: { steps: StartUpSteps; config: () => Config }) {
   const context = useNavContext();
-  const state = useMemo(() => new IndexPageState(steps, context), []);
+  const state = useMemo(() => new IndexPageState(steps, context, config), []);
   useEffect(() => {
     const t = setTimeout(() => void state.initData(), 0);
     return () => clearTimeout(t);
