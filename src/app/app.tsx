@@ -6,7 +6,6 @@ import { IndexPage } from "../features/startup/index-page.tsx";
 import { getPackageInfo } from "../platform/package-info.ts";
 import type { AppServices } from "./compose.ts";
 import { DatabaseBusyDialog } from "./dialogs/database-busy-dialog.tsx";
-import "./initial-location.ts";
 import { NavigatorView } from "./navigation/navigator-view.tsx";
 import { NavContextContext } from "./ui/nav-context.ts";
 import { applyColumn } from "./ui/screen-units.ts";

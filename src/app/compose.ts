@@ -4,6 +4,7 @@
 import { h } from "preact";
 import { buildConfig, serverBase } from "../data/build-config.ts";
 import { Config } from "../data/config.ts";
+import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
@@ -28,10 +29,14 @@ import { BrowserNetwork } from "../platform/network.ts";
 import { permissions } from "../platform/permissions.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import { BrowserQq } from "../platform/qq.ts";
+import { saveAsService } from "../platform/save-as.ts";
+import { BrowserShare } from "../platform/share.ts";
 import { BrowserShareText } from "../platform/share-text.ts";
 import { DatabaseLock } from "../platform/storage/database-lock.ts";
+import { getFileStore } from "../platform/storage/files.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
 import { homeDuties, initialTab } from "./home-duties.ts";
+import { readInitialLocation } from "./initial-location.ts";
 import { browserHistory, Navigator } from "./navigation/navigator.ts";
 import { RouterStatic } from "./navigation/router-static.ts";
 import { preloadPages, Routes } from "./navigation/routes.tsx";
@@ -58,6 +63,8 @@ export function storePages(): StorePages {
 const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
 export function compose() {
+  // Read before the page stack takes over the address bar.
+  const initialLocation = readInitialLocation();
   // One tab at a time holds the database; a second one is told and may take it over.
   const databaseLock = new DatabaseLock();
   DBManager.useSqlite(createBrowserSqliteService(databaseLock));
@@ -113,7 +120,12 @@ export function compose() {
     toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
     kefuUtils: createUtils,
   };
+  const files = getFileStore();
   const listServices: PlayListServices = {
+    files,
+    recordList: new CustomRecordListDao(),
+    share: new BrowserShare(files, saveAsService),
+    saveAs: saveAsService,
     openImageAlbum: (context) => utils.openImageAlbum(context, ads),
     // Sent through the analytics wrapper of `Utils`.
     umengEvent: (id, attributes) => utils.umengEvent(id, attributes),
@@ -125,7 +137,7 @@ export function compose() {
       h(AppHomeScreen, {
         config: config(),
         duties: homeDuties({ context, utils, server, listKey }),
-        initialTab: initialTab(),
+        initialTab: initialTab(initialLocation),
         tabs: {
           record: () => h(RecordScreen, { services: recordServices }),
           list: () => h(PlayList, { services: listServices }),
@@ -164,7 +176,14 @@ export function compose() {
       privacyPolicy: buildConfig.privacyPolicyUrl,
     },
   };
-  const steps: StartUpSteps = startUpSteps({ context, umeng, server, home: screens.home, preloadPages });
+  const steps: StartUpSteps = startUpSteps({
+    context,
+    umeng,
+    server,
+    initialLocation,
+    home: screens.home,
+    preloadPages,
+  });
 
   // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
   permissions.settingsOpener = () => openPermissionHelpAfterDialog(context);

@@ -2,7 +2,7 @@
 
 import type { HomeScreenDuties } from "../features/home/app-home-screen-state.ts";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
-import { initialLocation } from "./initial-location.ts";
+import type { InitialLocation } from "./initial-location.ts";
 import type { serverWiring } from "./server-wiring.tsx";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
@@ -25,7 +25,7 @@ export function homeDuties(deps: HomeDutiesDeps): HomeScreenDuties {
 }
 
 /** The tab the app opens on: the "开始录音" shortcut and any `?tab=` link choose it. */
-export function initialTab(): number {
+export function initialTab(initialLocation: InitialLocation): number {
   const tab = new URLSearchParams(initialLocation.search).get("tab");
   if (tab === "record") return 0;
   if (tab === "list") return 1;

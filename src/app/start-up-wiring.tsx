@@ -2,7 +2,7 @@
 import type { ComponentChild } from "preact";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import type { Umeng } from "../platform/analytics/umeng.ts";
-import { initialLocation } from "./initial-location.ts";
+import type { InitialLocation } from "./initial-location.ts";
 import type { serverWiring } from "./server-wiring.tsx";
 import type { NavContext } from "./ui/nav-context.ts";
 
@@ -10,6 +10,7 @@ export interface StartUpWiringDeps {
   context: NavContext;
   umeng: Umeng;
   server: ReturnType<typeof serverWiring>;
+  initialLocation: InitialLocation;
   /** Builds the home screen. */
   home: () => ComponentChild;
   /** Loads the other pages' code. */
@@ -23,7 +24,7 @@ export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
    */
   const openInitialRoute = (): void => {
     setTimeout(deps.preloadPages, 1500);
-    const { path, search } = initialLocation;
+    const { path, search } = deps.initialLocation;
     if (path === "/" || path === "/index.html" || path === "/root") return;
     try {
       void deps.context.router.navigateTo(path + search);

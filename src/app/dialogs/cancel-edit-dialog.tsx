@@ -12,7 +12,7 @@ export class CancelEditDialog {
   static mContext: NavContext | undefined;
   static popMcontext = false;
   static callback: Action | undefined;
-  /** The shared ad controller handed to a fresh home screen; set by the app root. */
+  /** The ad controller handed to a fresh home screen; while none is set, the route gets an empty one. */
   static adController: unknown;
 
   static showDeleteDialog(context: NavContext, popMcontext: boolean, callback?: Action): Promise<void> {

@@ -6,22 +6,28 @@ import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, px } from "../../app/ui/screen-units.ts";
-import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import type { PlayParamsData } from "../../data/play-params-data.ts";
-import { saveAsService } from "../../platform/save-as.ts";
-import { BrowserShare } from "../../platform/share.ts";
-import { getFileStore } from "../../platform/storage/files.ts";
+import type { SaveAsPort } from "../../platform/save-as.ts";
+import type { SharePort } from "../../platform/share.ts";
+import type { FileStore } from "../../platform/storage/files.ts";
 import { showItemMenu } from "./item-menu-sheet.tsx";
 import type { PlayListKey } from "./play-list-key.ts";
-import { PlayListState } from "./play-list-state.ts";
+import { PlayListState, type RecordListDao } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
 import { showRenameDialog } from "./rename-dialog.tsx";
 import { RowPool } from "./row-pool.ts";
 import { visibleRange } from "./visible-range.ts";
 import "./play-list.css";
 
-/** What the list needs from outside: the cover picker, analytics, and the handle the home screen reloads it by. */
+/**
+ * What the list needs from outside: the files and the recordings table, sharing and saving, the
+ * cover picker, analytics, and the handle the home screen reloads it by.
+ */
 export interface PlayListServices {
+  files: FileStore;
+  recordList: RecordListDao;
+  share: SharePort;
+  saveAs: SaveAsPort;
   openImageAlbum(context: NavContext): Promise<{ path: string } | undefined>;
   umengEvent?(id: string, attributes: Record<string, string>): void;
   listKey: PlayListKey;
@@ -31,12 +37,12 @@ function createList(
   services: PlayListServices,
   context: NavContext,
 ): { state: PlayListState; ops: RecordItemOperations } {
-  const files = getFileStore();
-  const state = new PlayListState(new CustomRecordListDao(), files);
+  const { files } = services;
+  const state = new PlayListState(services.recordList, files);
   const ops = new RecordItemOperations(state, {
     files,
-    share: new BrowserShare(files, saveAsService),
-    saveAs: saveAsService,
+    share: services.share,
+    saveAs: services.saveAs,
     openImageAlbum: () => services.openImageAlbum(context),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
