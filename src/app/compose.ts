@@ -20,7 +20,6 @@ import { PlayList, type PlayListServices } from "../features/recordings-list/pla
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
-import { CommonWebViewPage } from "../features/web-view/common-web-view-page.tsx";
 import { adNetwork } from "../platform/ads/ad-network.ts";
 import { Umeng } from "../platform/analytics/umeng.ts";
 import { BrowserDevice } from "../platform/device.ts";
@@ -39,7 +38,7 @@ import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
 import { browserHistory, Navigator } from "./navigation/navigator.ts";
 import { RouterStatic } from "./navigation/router-static.ts";
-import { preloadPages, Routes } from "./navigation/routes.tsx";
+import { preloadPages, Routes, WebViewPage } from "./navigation/routes.tsx";
 import { browserRecordServices } from "./record-services.ts";
 import { serverWiring } from "./server-wiring.tsx";
 import { startUpSteps } from "./start-up-wiring.tsx";
@@ -169,7 +168,7 @@ export function compose() {
     openStorePage: (kind) => launcher.openStorePage(kind),
     launchURL: (url) => utils.launchURL(url),
     toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
-    openWebPage: (url, title) => NavigatorUtils.pushPage(context, () => h(CommonWebViewPage, { url, title })),
+    openWebPage: (url, title) => NavigatorUtils.pushPage(context, () => h(WebViewPage, { url, title })),
     urls: {
       officialSite: buildConfig.officialSiteUrl,
       userAgreement: buildConfig.userAgreementUrl,

@@ -14,10 +14,15 @@ const AboutPage = lazyPage(() => import("../../features/my/about-page.tsx").then
 const Setting = lazyPage(() => import("../../features/my/setting.tsx").then((m) => m.Setting));
 const Personalise = lazyPage(() => import("../../features/my/personalise.tsx").then((m) => m.Personalise));
 const RecPlay = lazyPage(() => import("../../features/player/rec-play.tsx").then((m) => m.RecPlay));
+/** The in-app web page (the about page's links open it). */
+export const WebViewPage = lazyPage(() =>
+  import("../../features/web-view/common-web-view-page.tsx").then((m) => m.CommonWebViewPage),
+);
 
 /** Loads the pages' code while the app is idle, so that the first opening is instant. */
 export function preloadPages(): void {
-  for (const page of [RecPlay, AboutPage, Setting, Personalise]) void page.preload().catch(() => {});
+  for (const page of [RecPlay, AboutPage, Setting, Personalise, WebViewPage])
+    void page.preload().catch(() => {});
 }
 
 const notFoundHandler: RouteHandler = { build: () => <EmptyPage /> };
