@@ -2,8 +2,8 @@
 import { useSignal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { openBackLayer } from "../../app/dialogs/show-dialog.ts";
-import { browserRecordServices } from "../../app/record-services.ts";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
+import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { LevelMeterView } from "./level-meter-view.tsx";
@@ -19,15 +19,16 @@ const RECORD_LABEL: Record<RecordState, string> = {
   [RecordState.restart]: "继续录音",
 };
 
-export function RecordScreen({ services }: { services?: () => RecordScreenServices }) {
-  const state = useMemo(() => new RecordScreenState((services ?? browserRecordServices)()), [services]);
+export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
+  const state = useMemo(() => new RecordScreenState(services()), [services]);
+  const context = useNavContext();
   const drawerOpen = useSignal(false);
   const closeDrawer = useRef<(() => void) | undefined>(undefined);
   const openDrawer = () => {
     if (drawerOpen.value) return;
     drawerOpen.value = true;
     // The system back closes the drawer before it reaches the home screen's press-twice rule.
-    closeDrawer.current = openBackLayer(() => {
+    closeDrawer.current = openBackLayer(context, () => {
       drawerOpen.value = false;
       closeDrawer.current = undefined;
     });
