@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { clickTrain, measureClicks, median } from "../../../../bench/aac/clicks.ts";
 import { AacEncoder } from "./encoder.ts";
 
 type Settings = { sampleRate: number; channels: 1 | 2; bitRate: number };
@@ -159,6 +160,23 @@ describe("round trip through ffmpeg's decoder", () => {
     for (let i = at - 600; i < at - 300; i++) err += (out[0][1024 + i] - a[i]) ** 2;
     const errDb = 10 * Math.log10(err / 300);
     expect(errDb).toBeLessThan(rmsDb(a, at - 600, at - 300) - 20);
+  });
+});
+
+describe("clicks at every position of a frame", () => {
+  it.each([
+    [16000, 24000],
+    [22050, 32000],
+  ] as const)("%i Hz, %i b/s: the worst click is coded within 6 dB of the median one", (rate, bitRate) => {
+    // A click late in the last short window runs on into the next block; coded there in a long block,
+    // its noise spreads over the whole block.
+    const train = clickTrain(rate);
+    const frames = encodeAll({ sampleRate: rate, channels: 1, bitRate }, [train.samples]);
+    const { planar: out, errors } = decode(concat(frames), 1);
+    expect(errors).toBe("");
+    const { snr, post } = measureClicks(train, out[0], 1024, rate);
+    expect(Math.min(...snr)).toBeGreaterThan(median(snr) - 6);
+    expect(Math.max(...post)).toBeLessThan(median(post) + 12);
   });
 });
 

@@ -40,6 +40,8 @@ const CAPACITY = 4096;
 /** Detection region of frame t+1 in the buffer: the second halves of its eight short windows. */
 const NEXT_REGION = 1600;
 const FIRST_REGION = 576;
+/** An attack from this sub-block on (of eight) runs on past the short windows into the next block. */
+const LATE_SUBBLOCK = 7;
 /** Up to 8 groups × 15 short-window bands, or 51 long-window bands. */
 const MAX_BANDS = 120;
 const BOOKS = BOOK_SLOTS;
@@ -138,8 +140,15 @@ export class AacEncoder {
   private started = false;
   private prevShort = false;
   private curAttack = false;
+  /** First attacking sub-block of the current and the next frame's detection region, or -1. */
+  private curAttackAt = -1;
+  private nextAttackAt = -1;
+  /** The previous frame was short for an attack whose body runs on into this frame. */
+  private lateAttack = false;
   private readonly curEnergy = new Float64Array(8);
   private readonly nextEnergy = new Float64Array(8);
+  /** Energy of the sub-block before the current region's first. */
+  private energyBefore = 0;
   private samplesIn = 0;
   private framesOut = 0;
 
@@ -240,6 +249,9 @@ export class AacEncoder {
     this.started = false;
     this.prevShort = false;
     this.curAttack = false;
+    this.curAttackAt = -1;
+    this.lateAttack = false;
+    this.energyBefore = 0;
     this.samplesIn = 0;
     this.framesOut = 0;
     this.reservoir = 0;
@@ -248,24 +260,28 @@ export class AacEncoder {
     this.prevShape = SHAPE_SINE;
   }
 
-  private detect(region: number, energies: Float64Array): boolean {
-    let attack = false;
+  /** Analyses the region in every channel; returns the first attacking sub-block of any channel, or -1. */
+  private detect(region: number, energies: Float64Array): number {
+    let at = -1;
     energies.fill(0);
     for (const c of this.ch) {
-      if (c.detector.analyse(c.buf, region)) attack = true;
+      if (c.detector.analyse(c.buf, region) && (at < 0 || c.detector.attack < at)) at = c.detector.attack;
       for (let w = 0; w < 8; w++) energies[w] += c.detector.energies[w];
     }
-    return attack;
+    return at;
   }
 
   private encodeFrame(): Uint8Array {
     if (!this.started) {
-      this.curAttack = this.detect(FIRST_REGION, this.curEnergy);
+      this.curAttackAt = this.detect(FIRST_REGION, this.curEnergy);
+      this.curAttack = this.curAttackAt >= 0;
       this.started = true;
     }
-    const nextAttack = this.detect(NEXT_REGION, this.nextEnergy);
-    // A block between two short ones cannot be both a stop and a start window: it becomes short too.
-    const short = this.curAttack || (this.prevShort && nextAttack);
+    this.nextAttackAt = this.detect(NEXT_REGION, this.nextEnergy);
+    const nextAttack = this.nextAttackAt >= 0;
+    // A block between two short ones cannot be both a stop and a start window: it becomes short too; so
+    // does the block after an attack late in a short block, whose body would otherwise land in a long stop.
+    const short = this.curAttack || (this.prevShort && nextAttack) || this.lateAttack;
     this.seq = short ? EIGHT_SHORT : this.prevShort ? LONG_STOP : nextAttack ? LONG_START : ONLY_LONG;
     this.layoutFrame(short);
 
@@ -290,7 +306,10 @@ export class AacEncoder {
     this.reservoir = Math.min(this.reservoirMax, Math.max(0, this.reservoir + this.avgBits - used));
     this.prevShape = this.shape;
     this.prevShort = short;
+    this.lateAttack = this.curAttack && this.curAttackAt >= LATE_SUBBLOCK;
     this.curAttack = nextAttack;
+    this.curAttackAt = this.nextAttackAt;
+    this.energyBefore = this.curEnergy[7];
     this.curEnergy.set(this.nextEnergy);
     for (const c of this.ch) c.buf.copyWithin(0, FRAME, this.filled);
     this.filled -= FRAME;
@@ -322,7 +341,7 @@ export class AacEncoder {
       return;
     }
     const swb = this.cfg.swbShort;
-    this.numGroups = groupWindows(this.curEnergy, this.groupLen);
+    this.numGroups = groupWindows(this.curEnergy, this.groupLen, this.energyBefore);
     this.stride = swb.length - 1;
     this.maxSfb = this.maxSfbShort;
     let offset = 0;

@@ -46,19 +46,23 @@ export class TransientDetector {
 
 /**
  * Groups the eight short windows of a block: a new group starts where the energy jumps by more than 6 dB
- * either way, so an attack gets its own scalefactors while steady windows share theirs.
+ * either way, so an attack gets its own scalefactors while steady windows share theirs. `energies` are
+ * those of the windows' second halves; a window also spans the second half of the one before it, so a
+ * window that holds the end of an attack in its first half stays out of the quiet group that follows.
+ * `before` is the energy of the sub-block before the first (the first window's first half).
  * Writes group lengths into `lens` and returns the group count.
  */
-export function groupWindows(energies: Float64Array, lens: Uint8Array): number {
+export function groupWindows(energies: Float64Array, lens: Uint8Array, before = 0): number {
   let groups = 0;
   let len = 1;
+  let prev = energies[0] + before + 1;
   for (let w = 1; w < 8; w++) {
-    const a = energies[w] + 1;
-    const b = energies[w - 1] + 1;
-    if (a > 4 * b || b > 4 * a) {
+    const cur = energies[w] + energies[w - 1] + 1;
+    if (cur > 4 * prev || prev > 4 * cur) {
       lens[groups++] = len;
       len = 1;
     } else len++;
+    prev = cur;
   }
   lens[groups++] = len;
   return groups;
