@@ -13,7 +13,11 @@ const FRAME = 1024;
 /** Frames from one click to the next: room for the post-echo of the longest block to die away. */
 const SPACING = 4;
 
-/** `count` decaying noise bursts of 2 ms at -2 dBFS peak over a -40 dBFS tone; click k starts k/count into its frame. */
+/**
+ * `count` clicks over a -40 dBFS tone; click k starts k/count into its frame. A click is a knock: 2 ms of
+ * two damped resonances (1.2 and 2.9 kHz) and decaying noise low-passed to a few kHz, about -2 dBFS at its
+ * peak, inside the audio bandwidth every encoder keeps at these rates.
+ */
 export function clickTrain(rate: number, count = 40): ClickTrain {
   const length = Math.round(rate * 0.002);
   const n = (SPACING * count + 4) * FRAME;
@@ -21,12 +25,19 @@ export function clickTrain(rate: number, count = 40): ClickTrain {
   for (let i = 0; i < n; i++) samples[i] = 0.01 * Math.sin((2 * Math.PI * 300 * i) / rate);
   let seed = 11;
   const onsets: number[] = [];
+  const tau = 2 * Math.PI;
+  // One-pole low-pass at about 3 kHz.
+  const lp = 1 - Math.exp((-tau * 3000) / rate);
   for (let k = 0; k < count; k++) {
     const at = (2 + SPACING * k) * FRAME + Math.floor((k * FRAME) / count);
     onsets.push(at);
+    let y = 0;
     for (let j = 0; j < length; j++) {
       seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
-      samples[at + j] += 0.8 * (seed / 0x3fffffff - 1) * (1 - j / length);
+      y += lp * (seed / 0x3fffffff - 1 - y);
+      const t = j / rate;
+      const decay = Math.exp(-t / 0.0007) * (1 - j / length);
+      samples[at + j] += decay * (0.4 * Math.sin(tau * 1200 * t) + 0.3 * Math.sin(tau * 2900 * t) + 0.8 * y);
     }
   }
   return { samples, onsets, length };
