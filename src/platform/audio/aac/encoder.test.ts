@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { clickTrain, measureClicks, median } from "../../../../bench/aac/clicks.ts";
+import { adtsPresentedSamples, scanAdts } from "../adts/adts-index.ts";
 import { AacEncoder } from "./encoder.ts";
 
 type Settings = { sampleRate: number; channels: 1 | 2; bitRate: number };
@@ -117,6 +118,23 @@ describe("ADTS framing", () => {
   });
 });
 
+describe("length notes", () => {
+  it("tell the frame index the priming and the padding, so it finds the input's length to the sample", () => {
+    for (const [rate, ch, n] of [
+      [16000, 1, 1],
+      [16000, 1, 1024],
+      [22050, 1, 1025],
+      [48000, 2, 48000 + 337],
+    ] as const) {
+      const planar = Array.from({ length: ch }, () => tone(rate, n / rate, 500, 0.3));
+      const stream = concat(encodeAll({ sampleRate: rate, channels: ch, bitRate: 32000 * ch }, planar, 700));
+      const index = scanAdts(stream)!;
+      expect([index.priming, adtsPresentedSamples(index)]).toEqual([1024, n]);
+      expect(decode(stream, ch).errors).toBe("");
+    }
+  });
+});
+
 describe("round trip through ffmpeg's decoder", () => {
   it.each([
     [16000, 1, 32000],
@@ -212,7 +230,9 @@ describe("rate control", () => {
       new Float32Array(48000),
       new Float32Array(48000),
     ]);
-    expect(Math.max(...frames.map((f) => f.length))).toBeLessThanOrEqual(16);
+    // the first and the last frame also carry the stream's length notes, 8 bytes each
+    expect(Math.max(...frames.slice(1, -1).map((f) => f.length))).toBeLessThanOrEqual(16);
+    expect(Math.max(frames[0].length, frames[frames.length - 1].length)).toBeLessThanOrEqual(24);
   });
 });
 

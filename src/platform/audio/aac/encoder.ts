@@ -1,4 +1,5 @@
 // AAC-LC encoder: planar float PCM in, ADTS frames out. DOM-free; runs in a worker or in Node.
+import { EDIT_MAGIC, EDIT_PADDING, EDIT_PRIMING } from "../adts/adts-index.ts";
 import { ADTS_HEADER_BYTES, writeAdtsHeader } from "./adts.ts";
 import { BitWriter } from "./bit-writer.ts";
 import { type AacConfig, type AacEncoderOptions, MAX_BITS_PER_CHANNEL, resolveConfig } from "./config.ts";
@@ -62,6 +63,8 @@ const MAX_Q = 8191;
 const ROUNDING = 0.4054;
 /** How much the noise shape follows the masking threshold (1) rather than staying flat (0). */
 const SHAPING = 0.5;
+/** Bits of a length note: a fill element of 7 bytes. */
+const EDIT_NOTE_BITS = 3 + 4 + 7 * 8;
 /** Input scale: decoders map ±1.0 to ±32768. */
 const PCM_SCALE = 32768;
 
@@ -151,6 +154,10 @@ export class AacEncoder {
   private energyBefore = 0;
   private samplesIn = 0;
   private framesOut = 0;
+  /** Length note of the frame being coded: kind (0 for none) and samples. The first frame notes the
+   * priming (the decoder's first 1024 samples come before the input), the last one its padding. */
+  private editKind = 0;
+  private editSamples = 0;
 
   // Rate control.
   private readonly avgBits: number;
@@ -234,6 +241,10 @@ export class AacEncoder {
     while (this.framesOut < frames) {
       for (const c of this.ch) c.buf.fill(0, this.filled, NEED);
       this.filled = NEED;
+      if (this.framesOut === frames - 1) {
+        this.editKind = EDIT_PADDING;
+        this.editSamples = frames * FRAME - FRAME - this.samplesIn;
+      }
       out.push(this.encodeFrame());
     }
     this.reset();
@@ -272,6 +283,10 @@ export class AacEncoder {
   }
 
   private encodeFrame(): Uint8Array {
+    if (this.framesOut === 0) {
+      this.editKind = EDIT_PRIMING;
+      this.editSamples = FRAME;
+    }
     if (!this.started) {
       this.curAttackAt = this.detect(FIRST_REGION, this.curEnergy);
       this.curAttack = this.curAttackAt >= 0;
@@ -301,6 +316,7 @@ export class AacEncoder {
       this.rateControl(this.frameBudget(pe, short));
     }
     const frame = this.writeFrame();
+    this.editKind = 0;
 
     const used = frame.length * 8;
     this.reservoir = Math.min(this.reservoirMax, Math.max(0, this.reservoir + this.avgBits - used));
@@ -561,7 +577,7 @@ export class AacEncoder {
     this.codedSfb = coded;
     const short = this.seq === EIGHT_SHORT;
     // ADTS header, element id and tag, END, byte alignment slack.
-    let bits = ADTS_HEADER_BYTES * 8 + 3 + 4 + 3 + 7;
+    let bits = ADTS_HEADER_BYTES * 8 + 3 + 4 + 3 + 7 + (this.editKind !== 0 ? EDIT_NOTE_BITS : 0);
     const icsInfo = short ? 15 : 11;
     if (this.channels === 2) {
       bits += 1 + icsInfo + 2;
@@ -710,6 +726,16 @@ export class AacEncoder {
   private writeFrame(): Uint8Array {
     const bw = this.bw;
     bw.reset(ADTS_HEADER_BYTES);
+    if (this.editKind !== 0) {
+      // Fill element (id 6) of 7 bytes, extension type 0: decoders skip it; the frame index reads it.
+      bw.write(6, 3);
+      bw.write(7, 4);
+      bw.write(0, 4);
+      bw.write(0, 4);
+      bw.write(EDIT_MAGIC, 24);
+      bw.write(this.editKind, 8);
+      bw.write(this.editSamples, 16);
+    }
     if (this.channels === 1) {
       bw.write(0, 3); // single channel element
       bw.write(0, 4);
