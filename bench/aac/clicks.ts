@@ -15,31 +15,36 @@ const SPACING = 4;
 
 /**
  * `count` clicks over a -40 dBFS tone; click k starts k/count into its frame. A click is a knock: 2 ms of
- * two damped resonances (1.2 and 2.9 kHz) and decaying noise low-passed to a few kHz, about -2 dBFS at its
- * peak, inside the audio bandwidth every encoder keeps at these rates.
+ * two damped resonances (1.2 and 2.9 kHz) and decaying noise low-passed to a few kHz, inside the audio
+ * bandwidth every encoder keeps at these rates, so that the measure sees coding noise, not the cut-off.
  */
 export function clickTrain(rate: number, count = 40): ClickTrain {
   const length = Math.round(rate * 0.002);
   const n = (SPACING * count + 4) * FRAME;
-  const samples = new Float32Array(n);
-  for (let i = 0; i < n; i++) samples[i] = 0.01 * Math.sin((2 * Math.PI * 300 * i) / rate);
+  const clicks = new Float32Array(n);
   let seed = 11;
   const onsets: number[] = [];
   const tau = 2 * Math.PI;
-  // One-pole low-pass at about 3 kHz.
-  const lp = 1 - Math.exp((-tau * 3000) / rate);
+  // Four one-pole low-passes at about 2.5 kHz: the noise is about 60 dB down by 16 kHz.
+  const lp = 1 - Math.exp((-tau * 2500) / rate);
   for (let k = 0; k < count; k++) {
     const at = (2 + SPACING * k) * FRAME + Math.floor((k * FRAME) / count);
     onsets.push(at);
-    let y = 0;
+    const y = [0, 0, 0, 0];
     for (let j = 0; j < length; j++) {
       seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
-      y += lp * (seed / 0x3fffffff - 1 - y);
+      y[0] += lp * (seed / 0x3fffffff - 1 - y[0]);
+      for (let p = 1; p < 4; p++) y[p] += lp * (y[p - 1] - y[p]);
       const t = j / rate;
       const decay = Math.exp(-t / 0.0007) * (1 - j / length);
-      samples[at + j] += decay * (0.4 * Math.sin(tau * 1200 * t) + 0.3 * Math.sin(tau * 2900 * t) + 0.8 * y);
+      clicks[at + j] =
+        decay * (0.35 * Math.sin(tau * 1200 * t) + 0.25 * Math.sin(tau * 2900 * t) + 1.5 * y[3]);
     }
   }
+  let peak = 0;
+  for (const v of clicks) peak = Math.max(peak, Math.abs(v));
+  const samples = new Float32Array(n);
+  for (let i = 0; i < n; i++) samples[i] = 0.01 * Math.sin((tau * 300 * i) / rate) + (0.8 / peak) * clicks[i];
   return { samples, onsets, length };
 }
 

@@ -1,7 +1,8 @@
 // Benchmark of the AAC encoder against ffmpeg's native one: ffmpeg is encoded again at the bit rate ours
 // achieved (it overshoots its target at low rates), both streams are decoded by ffmpeg, aligned with the
 // source and compared; ours is also decoded by faad as a check of the stream.
-// Run: npm run bench:aac. BENCH_AAC_ENCODER=<path of encoder.ts> measures another build of the encoder.
+// Run: npm run bench:aac. BENCH_AAC_ENCODER=<path of encoder.ts> measures another build of the encoder;
+// BENCH_AAC_SETTINGS=16000/24000,22050/32000 runs only those settings (sample rate/bit rate).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -34,6 +35,8 @@ const SETTINGS: Setting[] = [
   { rate: 16000, channels: 1, bitRate: 16000 },
   { rate: 11025, channels: 1, bitRate: 16000 },
 ];
+const only = process.env.BENCH_AAC_SETTINGS?.split(",");
+const settings = only ? SETTINGS.filter((s) => only.includes(`${s.rate}/${s.bitRate}`)) : SETTINGS;
 const BLOCK = 4096;
 
 function interleave(planar: Float32Array[]): Float32Array {
@@ -158,7 +161,7 @@ try {
       "  NMR dB ours/ff  NMR>0 % ours/ff  speed ×RT ours/ff  ratio  dec.err ff/faad",
     ].join(""),
   );
-  for (const s of SETTINGS) {
+  for (const s of settings) {
     const label = `${s.rate / 1000}k ${s.channels === 1 ? "mono" : "stereo"} ${s.bitRate / 1000}k`;
     let oursTime = 0;
     let ffTime = 0;

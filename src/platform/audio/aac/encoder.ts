@@ -65,6 +65,11 @@ const ROUNDING = 0.4054;
 const SHAPING = 0.5;
 /** Bits of a length note: a fill element of 7 bytes. */
 const EDIT_NOTE_BITS = 3 + 4 + 7 * 8;
+/** How much finer than the running mean of affordable rate offsets a frame may be quantised. */
+const OFFSET_SLACK = 4;
+const NO_OFFSET = -1000;
+/** Average frames of bits in the reservoir when a stream starts (a few hundred bytes more per stream). */
+const START_RESERVOIR_FRAMES = 2;
 /** Input scale: decoders map ±1.0 to ±32768. */
 const PCM_SCALE = 32768;
 
@@ -74,7 +79,7 @@ for (let sf = 0; sf < 256; sf++) INV_GAIN[sf] = 2 ** (-0.1875 * (sf - 100));
 
 class Channel {
   readonly buf = new Float32Array(CAPACITY);
-  readonly detector = new TransientDetector();
+  readonly detector: TransientDetector;
   /** MDCT output in window order. */
   readonly spectrum = new Float32Array(FRAME);
   /** Coefficients in coding order: group by group, band by band, window by window. */
@@ -99,6 +104,10 @@ class Channel {
   readonly noise = new Uint8Array(MAX_BANDS);
   readonly nrg = new Int32Array(MAX_BANDS);
   globalGain = 0;
+
+  constructor(sampleRate: number) {
+    this.detector = new TransientDetector(sampleRate);
+  }
 }
 
 export class AacEncoder {
@@ -166,6 +175,8 @@ export class AacEncoder {
   private reservoir = 0;
   private peAvg = 0;
   private offset = 0;
+  /** Running mean of the offsets frames could afford. */
+  private offsetAvg = NO_OFFSET;
 
   constructor(opts: AacEncoderOptions) {
     this.cfg = resolveConfig(opts);
@@ -173,7 +184,7 @@ export class AacEncoder {
     this.channels = this.cfg.channels;
     this.bitRate = this.cfg.bitRate;
     this.ch = [];
-    for (let c = 0; c < this.channels; c++) this.ch.push(new Channel());
+    for (let c = 0; c < this.channels; c++) this.ch.push(new Channel(this.sampleRate));
     const { swbLong, swbShort, sampleRate, bandwidth } = this.cfg;
     this.psyLong = new PsyBands(swbLong, 1024, sampleRate);
     this.psyShort = new PsyBands(swbShort, 128, sampleRate);
@@ -198,6 +209,7 @@ export class AacEncoder {
     // Bits saved in quiet passages (pauses in speech) are spent on the following second or so, which
     // keeps the long-term average at the target; the stream is marked variable-rate in its headers.
     this.reservoirMax = Math.max(this.maxBits - this.avgBits, this.bitRate);
+    this.reservoir = this.startReservoir();
   }
 
   /** Encodes one block of planar samples (one array per channel, any equal length). */
@@ -265,13 +277,19 @@ export class AacEncoder {
     this.energyBefore = 0;
     this.samplesIn = 0;
     this.framesOut = 0;
-    this.reservoir = 0;
+    this.reservoir = this.startReservoir();
     this.peAvg = 0;
     this.offset = 0;
+    this.offsetAvg = NO_OFFSET;
     this.prevShape = SHAPE_SINE;
   }
 
   /** Analyses the region in every channel; returns the first attacking sub-block of any channel, or -1. */
+  /** A stream starts with a little in the reservoir, so that its first onset is funded like later ones. */
+  private startReservoir(): number {
+    return START_RESERVOIR_FRAMES * this.avgBits;
+  }
+
   private detect(region: number, energies: Float64Array): number {
     let at = -1;
     energies.fill(0);
@@ -558,8 +576,14 @@ export class AacEncoder {
       if (fits(mid)) hi = mid;
       else lo = mid;
     }
-    if (evaluated !== hi) this.quantiseAll(hi);
     this.offset = hi;
+    // A frame that could afford much finer quantisation than the recent run of frames (a quiet one) keeps
+    // near theirs instead and leaves the bits in the reservoir for the demanding frames that follow.
+    if (this.offsetAvg === NO_OFFSET) this.offsetAvg = hi;
+    const floor = Math.round(this.offsetAvg) - OFFSET_SLACK;
+    this.offsetAvg = 0.9 * this.offsetAvg + 0.1 * hi;
+    if (hi < floor) hi = floor;
+    if (evaluated !== hi) this.quantiseAll(hi);
   }
 
   /** Quantises every channel with rate offset `delta`, chooses codebooks; returns the frame's bits. */

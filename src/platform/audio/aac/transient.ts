@@ -3,18 +3,30 @@
 
 /** An attack is a sub-block this many times more energetic than the recent peak (10 dB). */
 const ATTACK_RATIO = 10;
+/**
+ * At sample rates up to 24 kHz a long block lasts 85 ms or more, longer than a syllable's onset: there a
+ * rise of 5 dB already counts, so that speech onsets get short blocks and the noise of a long block does
+ * not fill the quiet before them.
+ */
+const ATTACK_RATIO_LOW_RATE = 3;
+const LOW_RATE = 24000;
 /** Per sub-block decay of the peak that an attack is measured against. */
 const PEAK_DECAY = 0.6;
 /** Sub-blocks quieter than about -62 dBFS (sum of squares on the 16-bit scale) never count as attacks. */
 const FLOOR = 128 * 26 * 26;
 
 export class TransientDetector {
+  private readonly ratio: number;
   /** High-passed energy of each sub-block of the last analysed region. */
   readonly energies = new Float64Array(8);
   /** Index of the first attacking sub-block of the last analysed region, or -1. */
   attack = -1;
   private prev = 0;
   private peak = 0;
+
+  constructor(sampleRate: number) {
+    this.ratio = sampleRate <= LOW_RATE ? ATTACK_RATIO_LOW_RATE : ATTACK_RATIO;
+  }
 
   /** Analyses `x[offset .. offset + 1024)`; returns whether it holds an attack. */
   analyse(x: Float32Array, offset: number): boolean {
@@ -30,7 +42,7 @@ export class TransientDetector {
         e += d * d;
       }
       this.energies[w] = e;
-      if (this.attack < 0 && e > FLOOR && e > ATTACK_RATIO * this.peak) this.attack = w;
+      if (this.attack < 0 && e > FLOOR && e > this.ratio * this.peak) this.attack = w;
       this.peak = Math.max(e, this.peak * PEAK_DECAY);
     }
     this.prev = prev;
