@@ -105,7 +105,7 @@ function encodeFfmpegAt(
 ): { seconds: number; kb: number } {
   let target = kbWanted * 1000;
   let result = { seconds: 0, kb: 0 };
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 6; i++) {
     const t = encodeFfmpeg(s, target, raw, outFile);
     result = { seconds: t, kb: (readFileSync(outFile).length * 8) / seconds / 1000 };
     if (Math.abs(result.kb / kbWanted - 1) < 0.01) break;

@@ -15,6 +15,7 @@ import {
 } from "./huffman.ts";
 import { Mdct } from "./mdct.ts";
 import { analyseGroup, PsyBands } from "./psy.ts";
+import { TnsFilter, tnsMaxBands } from "./tns.ts";
 import { groupWindows, TransientDetector } from "./transient.ts";
 import {
   EIGHT_SHORT,
@@ -65,6 +66,13 @@ const ROUNDING = 0.4054;
 const SHAPING = 0.5;
 /** Bits of a length note: a fill element of 7 bytes. */
 const EDIT_NOTE_BITS = 3 + 4 + 7 * 8;
+/** Temporal noise shaping: sample rates it is used up to, where it starts, its order, and when it is
+ * used (sub-block loudness spread within the block, prediction gain of the filter). */
+const TNS_MAX_RATE = 24000;
+const TNS_START_HZ = 1000;
+const TNS_ORDER = 8;
+const TNS_MIN_SPREAD = 10;
+const TNS_MIN_GAIN = 1.4;
 /** How much finer than the running mean of affordable rate offsets a frame may be quantised. */
 const OFFSET_SLACK = 4;
 const NO_OFFSET = -1000;
@@ -103,6 +111,8 @@ class Channel {
   readonly pnsOk = new Uint8Array(MAX_BANDS);
   readonly noise = new Uint8Array(MAX_BANDS);
   readonly nrg = new Int32Array(MAX_BANDS);
+  /** Temporal noise shaping of a long block (order 0 when off). */
+  readonly tns = new TnsFilter();
   globalGain = 0;
 
   constructor(sampleRate: number) {
@@ -125,6 +135,10 @@ export class AacEncoder {
   /** First band where noise substitution may be used, per block length. */
   private readonly pnsStartLong: number;
   private readonly pnsStartShort: number;
+  /** Bands of a long block that temporal noise shaping covers. */
+  private readonly tnsStart: number;
+  private readonly tnsEnd: number;
+  private readonly tnsScratch = new Float32Array(FRAME);
   private readonly bw = new BitWriter(8192);
 
   // Frame layout (flat band index i = group * stride + band).
@@ -196,13 +210,17 @@ export class AacEncoder {
     n = 0;
     while (n < swbShort.length - 1 && swbShort[n] < cutShort) n++;
     this.maxSfbShort = n;
-    const firstBandFrom = (swb: Uint16Array, lines: number) => {
-      const line = (PNS_START_HZ / (sampleRate / 2)) * lines;
+    const firstBandFrom = (swb: Uint16Array, lines: number, hz = PNS_START_HZ) => {
+      const line = (hz / (sampleRate / 2)) * lines;
       let b = 0;
       while (b < swb.length - 1 && swb[b] < line) b++;
       return b;
     };
     this.pnsStartLong = firstBandFrom(swbLong, 1024);
+    this.tnsStart = firstBandFrom(swbLong, 1024, TNS_START_HZ);
+    // Only where a long block outlasts a syllable's onset: measured at higher rates it did not pay.
+    this.tnsEnd =
+      sampleRate <= TNS_MAX_RATE ? Math.min(tnsMaxBands(this.cfg.sampleRateIndex), this.maxSfbLong) : 0;
     this.pnsStartShort = firstBandFrom(swbShort, 128);
     this.avgBits = (this.bitRate * FRAME) / sampleRate;
     this.maxBits = MAX_BITS_PER_CHANNEL * this.channels;
@@ -328,6 +346,8 @@ export class AacEncoder {
       for (const c of this.ch) {
         this.transform(c, short);
         pe += this.analyse(c);
+        c.tns.order = 0;
+        if (!short) this.shapeNoise(c);
       }
       if (this.channels === 2) this.decideMidSide();
       for (const c of this.ch) this.prepareBands(c);
@@ -426,6 +446,46 @@ export class AacEncoder {
         c.mask,
       );
     return pe;
+  }
+
+  /** Ratio of the loudest to the quietest sub-block energy at the block's centre. */
+  private envelopeSpread(): number {
+    let lo = Number.POSITIVE_INFINITY;
+    let hi = 0;
+    for (let w = 0; w < 8; w++) {
+      const e = this.curEnergy[w] + 1e3;
+      if (e < lo) lo = e;
+      if (e > hi) hi = e;
+    }
+    return hi / lo;
+  }
+
+  /**
+   * Temporal noise shaping of a long block whose loudness changes within it (a syllable starting or
+   * dying away), where the spectrum is predictable enough to pay for the filter. The psychoacoustic
+   * model's band energies stay those of the signal; the coded bands carry the residual.
+   */
+  private shapeNoise(c: Channel): void {
+    const swb = this.cfg.swbLong;
+    const b0 = this.tnsStart;
+    const b1 = this.tnsEnd;
+    if (b1 - b0 < 4 || this.envelopeSpread() < TNS_MIN_SPREAD) return;
+    const from = swb[b0];
+    const to = swb[b1];
+    // Each band scaled to unit energy per line: the filter follows the time envelope, not the loudest band.
+    const src = this.tnsScratch;
+    for (let b = b0; b < b1; b++) {
+      const w = 1 / Math.sqrt(c.energy[b] / (swb[b + 1] - swb[b]) + 1e-9);
+      for (let k = swb[b]; k < swb[b + 1]; k++) src[k] = c.coef[k] * w;
+    }
+    if (!c.tns.analyse(src, from, to, TNS_ORDER, TNS_MIN_GAIN)) return;
+    c.tns.length = swb.length - 1 - b0;
+    c.tns.apply(c.coef, from, to);
+    for (let b = b0; b < b1; b++) {
+      let e = 0;
+      for (let k = swb[b]; k < swb[b + 1]; k++) e += c.coef[k] * c.coef[k];
+      c.energy[b] = e;
+    }
   }
 
   /**
@@ -607,7 +667,8 @@ export class AacEncoder {
       bits += 1 + icsInfo + 2;
       if (this.msMode === 1) bits += this.numGroups * coded;
     } else bits += icsInfo;
-    for (const c of this.ch) bits += 8 + 3 + this.chooseBooks(c, short);
+    for (const c of this.ch)
+      bits += 8 + 3 + (c.tns.order > 0 ? c.tns.bits() : 0) + this.chooseBooks(c, short);
     return bits;
   }
 
@@ -845,7 +906,10 @@ export class AacEncoder {
         last = c.sf[i];
       }
     bw.write(0, 1); // no pulse data
-    bw.write(0, 1); // no temporal noise shaping
+    if (c.tns.order > 0) {
+      bw.write(1, 1);
+      c.tns.write(bw);
+    } else bw.write(0, 1); // no temporal noise shaping
     bw.write(0, 1); // no gain control
     for (let g = 0; g < this.numGroups; g++)
       for (let b = 0; b < coded; b++) {
