@@ -27,6 +27,7 @@ export function clickTrain(rate: number, count = 40): ClickTrain {
   const tau = 2 * Math.PI;
   // Four one-pole low-passes at about 2.5 kHz: the noise is about 60 dB down by 16 kHz.
   const lp = 1 - Math.exp((-tau * 2500) / rate);
+  const ramp = Math.max(1, Math.round(rate * 0.0003));
   for (let k = 0; k < count; k++) {
     const at = (2 + SPACING * k) * FRAME + Math.floor((k * FRAME) / count);
     onsets.push(at);
@@ -36,7 +37,9 @@ export function clickTrain(rate: number, count = 40): ClickTrain {
       y[0] += lp * (seed / 0x3fffffff - 1 - y[0]);
       for (let p = 1; p < 4; p++) y[p] += lp * (y[p - 1] - y[p]);
       const t = j / rate;
-      const decay = Math.exp(-t / 0.0007) * (1 - j / length);
+      // A rise over 0.3 ms keeps the onset's spectrum inside the coded bandwidth even at 48 kHz.
+      const rise = j < ramp ? Math.sin((Math.PI / 2) * (j / ramp)) ** 2 : 1;
+      const decay = rise * Math.exp(-t / 0.0007) * (1 - j / length);
       clicks[at + j] =
         decay * (0.35 * Math.sin(tau * 1200 * t) + 0.25 * Math.sin(tau * 2900 * t) + 1.5 * y[3]);
     }
