@@ -199,6 +199,43 @@ describe("clicks at every position of a frame", () => {
   });
 });
 
+describe("noise over time", () => {
+  it("16 kHz, 24 kb/s: the noise between syllables stays far below the noise within them", () => {
+    // Syllables: 140 ms of a filtered 150 Hz buzz under a raised-cosine envelope, then 110 ms of near
+    // silence. A long block spans 128 ms here: coded as long blocks with flat noise, a syllable's noise
+    // runs on into the pause after it.
+    const rate = 16000;
+    const n = rate * 4;
+    const period = rate / 4;
+    const on = Math.round(rate * 0.14);
+    const x = new Float32Array(n);
+    let seed = 5;
+    let lp = 0;
+    for (let i = 0; i < n; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+      const j = i % period;
+      const env = j < on ? Math.sin((Math.PI * j) / on) ** 2 : 0;
+      lp = 0.8 * lp + 0.2 * ((i % 107 < 3 ? 1 : 0) + 0.1 * (seed / 0x3fffffff - 1));
+      x[i] = 0.5 * env * lp + 0.0003 * (seed / 0x3fffffff - 1);
+    }
+    const { planar: out, errors } = decode(
+      concat(encodeAll({ sampleRate: rate, channels: 1, bitRate: 24000 }, [x])),
+      1,
+    );
+    expect(errors).toBe("");
+    let within = 0;
+    let between = 0;
+    for (let s = period; s < n - period; s += period) {
+      for (let i = s + on / 4; i < s + (3 * on) / 4; i++) within += (x[i] - out[0][i + 1024]) ** 2;
+      for (let i = s + on + rate / 50; i < s + period - rate / 50; i++)
+        between += (x[i] - out[0][i + 1024]) ** 2;
+    }
+    const within1 = within / (on / 2);
+    const between1 = between / (period - on - rate / 25);
+    expect(10 * Math.log10(within1 / between1)).toBeGreaterThan(25);
+  });
+});
+
 describe("rate control", () => {
   it("keeps a 10 s busy signal within 5 % of the target and every frame within the format's limit", () => {
     const rate = 44100;
