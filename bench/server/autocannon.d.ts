@@ -9,6 +9,9 @@ declare module "autocannon" {
     connections?: number;
     duration?: number;
     requests?: RequestSpec[];
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
   interface Result {
     requests: { average: number };
@@ -16,6 +19,7 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     non2xx: number;
+    "2xx": number;
   }
   export default function autocannon(opts: Options): Promise<Result>;
 }

@@ -10,7 +10,7 @@ import { eventRoutes } from "./routes/events.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { userLoginRoutes } from "./routes/user-login.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
-import { eventStore } from "./services/event-store.ts";
+import { type EventStore, eventStore } from "./services/event-store.ts";
 import { serverInfo } from "./services/server-info.ts";
 import { signatureVerifier } from "./services/signature-verifier.ts";
 import { resolveSigningKeys } from "./signing-keys.ts";
@@ -18,6 +18,10 @@ import { resolveSigningKeys } from "./signing-keys.ts";
 export interface BuildOptions {
   config?: ServerConfig;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (default: standard output). */
+  logStream?: { write(line: string): void };
+  /** A store made by the caller, in place of the one the settings describe. */
+  eventStore?: EventStore;
 }
 
 // Signed queries carry device ids and signatures: logs get the path only.
@@ -29,10 +33,41 @@ const requestSerializer = (req: FastifyRequest) => ({
 
 const API_PATH = /^\/(api|Index)\//;
 
+const healthSchema = {
+  type: "object",
+  properties: {
+    status: { type: "string" },
+    store: { type: "object", properties: { kind: { type: "string" }, status: { type: "string" } } },
+    limiter: { type: "object", properties: { kind: { type: "string" } } },
+  },
+} as const;
+
+/**
+ * One warning line per client and window when it goes over its limit, not one per refused
+ * request: a flood of refusals must not become a flood of log.
+ */
+function refusalLog() {
+  let window = 0;
+  let logged = new Set<string>();
+  return (req: FastifyRequest, key: string) => {
+    const w = Math.floor(Date.now() / 60_000);
+    if (w !== window) {
+      window = w;
+      logged = new Set();
+    }
+    if (logged.has(key)) return;
+    logged.add(key);
+    req.log.warn(
+      { client: key, url: req.url.split("?")[0] },
+      "rate limit exceeded; further refusals this minute not logged",
+    );
+  };
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = opts.config ?? defaultConfig;
   const app = Fastify({
-    logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
+    logger: opts.logger ? { serializers: { req: requestSerializer }, stream: opts.logStream } : false,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   });
@@ -40,8 +75,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const keys = config.signKeys ?? Object.values(resolveSigningKeys(config.keysFile));
   const limit = { max: config.rateLimit.max, timeWindow: config.rateLimit.timeWindowMs };
 
+  const limiter = { kind: "memory" };
+
   // External plugins.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, onExceeded: refusalLog() });
   await app.register(securityHeaders, {
     ...config.csp,
     imgSrc: [...config.csp.imgSrc, ...createAdCatalog(config.ads).imageOrigins()],
@@ -52,13 +89,29 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(signatureVerifier, { keys });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { ads: config.ads });
-  await app.register(eventStore, { dataDir: config.dataDir });
+  await app.register(eventStore, {
+    store: opts.eventStore,
+    dataDir: config.dataDir,
+    limits: {
+      retentionMs: config.events.retentionDays * 86_400_000,
+      maxBytes: config.events.maxMegabytes * 2 ** 20,
+    },
+  });
 
   // Routes.
   app.get(
     "/health",
-    { schema: { response: { 200: { type: "object", properties: { status: { type: "string" } } } } } },
-    async () => ({ status: "ok" }),
+    { schema: { response: { 200: healthSchema, 503: healthSchema } } },
+    async (_req, reply) => {
+      const store = app.eventStore.health();
+      const ok = store.status === "ok";
+      // The operator's view: which store and limiter this instance uses, and whether the store
+      // takes events. The reason of a failure goes to the log, not to the answer.
+      if (!ok) app.log.warn({ problem: store.problem }, "event store unavailable");
+      return reply
+        .code(ok ? 200 : 503)
+        .send({ status: ok ? "ok" : "degraded", store: { kind: store.kind, status: store.status }, limiter });
+    },
   );
   await app.register(userLoginRoutes, { customServiceUrl: config.customServiceUrl, rateLimit: limit });
   await app.register(adRoutes, { rateLimit: limit });

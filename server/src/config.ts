@@ -41,6 +41,11 @@ export interface ServerConfig {
   csp: { frameSrc: string[]; imgSrc: string[]; connectSrc: string[] };
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /**
+   * What the analytics store keeps: events older than `retentionDays` are removed, and the
+   * oldest go first whenever the stored events take more than `maxMegabytes` (1 MB = 2^20 bytes).
+   */
+  events: { retentionDays: number; maxMegabytes: number };
 }
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -70,6 +75,7 @@ export const defaultConfig: ServerConfig = {
   rateLimit: { max: 300, timeWindowMs: 60_000 },
   csp: { frameSrc: [], imgSrc: [], connectSrc: [] },
   trustProxy: false,
+  events: { retentionDays: 90, maxMegabytes: 1024 },
 };
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -116,6 +122,8 @@ export function checkConfig(c: ServerConfig): ServerConfig {
     problems.push("signKeys must hold two keys of 20 letters or digits");
   if (!(c.rateLimit?.max > 0) || !(c.rateLimit?.timeWindowMs > 0))
     problems.push("rateLimit needs positive numbers");
+  if (!(c.events?.retentionDays > 0) || !(c.events?.maxMegabytes > 0))
+    problems.push("events.retentionDays and events.maxMegabytes must be positive numbers");
   for (const k of ["frameSrc", "imgSrc", "connectSrc"] as const) {
     if (!Array.isArray(c.csp?.[k]) || !c.csp[k].every((o) => isText(o) && /^https?:\/\/[^\s;,']+$/.test(o)))
       problems.push(`csp.${k} must list http(s) origins`);

@@ -5,7 +5,14 @@ import { loadConfig } from "./config.ts";
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 
-const app = await buildApp({ config: loadConfig(), logger: true });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ config: loadConfig(), logger: true });
+} catch (e) {
+  // Settings or a store that cannot be used: one line for the operator, and no answers at all.
+  console.error(`The app server could not start: ${(e as Error).message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port, host });
 } catch (e) {

@@ -61,7 +61,8 @@ export async function eventRoutes(
       },
     },
     async (req, reply) => {
-      app.eventStore.add({ ...req.body, client: req.ip });
+      // Answered once the batch is committed (503 when the store cannot take it).
+      await app.eventStore.add({ ...req.body, client: req.ip });
       return reply.code(204).send();
     },
   );

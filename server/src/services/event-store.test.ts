@@ -1,0 +1,139 @@
+import { copyFileSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { EventLimits, EventStore, StoredBatch } from "./event-store.ts";
+import { availableSqliteDrivers, openSqlite } from "./sqlite.ts";
+import { createSqliteEventStore, type SqliteEventStoreOptions } from "./sqlite-event-store.ts";
+
+const fixtures = new URL("../../test/fixtures/", import.meta.url).pathname;
+const DAY = 86_400_000;
+const roomy: EventLimits = { retentionMs: 90 * DAY, maxBytes: 2 ** 30 };
+
+const batch = (deviceId: string, n = 1, at = 1): StoredBatch => ({
+  channel: "107",
+  appKey: "0123456789abcdef01234567",
+  deviceId,
+  version: "1.0.5",
+  client: "127.0.0.1",
+  items: Array.from({ length: n }, (_, i) => ({
+    kind: "event",
+    name: "save_record",
+    attrs: { function_type: "保存录音", n: String(i) },
+    at: at + i,
+  })),
+});
+
+const opened: EventStore[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
+});
+
+const drivers = await availableSqliteDrivers();
+
+describe.each(drivers)("the SQLite event store on %s", (driver) => {
+  const dirs = new Map<EventStore, string>();
+  const dataDirOf = (s: EventStore) => dirs.get(s) as string;
+
+  async function store(over: Partial<SqliteEventStoreOptions> = {}) {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "store-")), "data");
+    const s = createSqliteEventStore({ dataDir, limits: roomy, driver, ...over });
+    await s.open();
+    opened.push(s);
+    dirs.set(s, dataDir);
+    return s;
+  }
+
+  it("writes concurrent batches together, each whole and in arrival order", async () => {
+    const s = await store();
+    await Promise.all(Array.from({ length: 100 }, (_, i) => s.add(batch(`d${i}`, 3))));
+    const rows = await s.list(10_000);
+    expect(rows).toHaveLength(300);
+    expect(rows.filter((_, i) => i % 3 === 0).map((r) => r.deviceId)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `d${i}`),
+    );
+    expect(s.health()).toEqual({ kind: `sqlite (${driver})`, status: "ok" });
+  });
+
+  it.each([
+    ["the first release's file", "events-first-release.db", ["dev-old", "dev-old"]],
+    ["a file written by node:sqlite", "events-node-sqlite.db", ["dev-new"]],
+  ])("takes up %s, migrates it once and adds to it", async (_n, fixture, devices) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "store-"));
+    copyFileSync(join(fixtures, fixture), join(dataDir, "events.db"));
+    const schema = async () => {
+      const db = await openSqlite(join(dataDir, "events.db"), driver);
+      const out = {
+        version: db.prepare("pragma user_version").get(),
+        objects: db.prepare("select type, name, sql from sqlite_master order by name").all(),
+      };
+      db.close();
+      return out;
+    };
+    const first = createSqliteEventStore({ dataDir, limits: roomy, driver });
+    await first.open();
+    await first.add(batch("dev-added"));
+    await first.close();
+    const migrated = await schema();
+    expect(migrated.version).toEqual({ user_version: 2 });
+
+    const second = createSqliteEventStore({ dataDir, limits: roomy, driver });
+    await second.open();
+    opened.push(second);
+    expect(await schema()).toEqual(migrated);
+    expect((await second.list()).map((r) => r.deviceId)).toEqual([...devices, "dev-added"]);
+  });
+
+  it("removes events past the retention period and keeps the rest", async () => {
+    let now = 1_000 * DAY;
+    const s = await store({ now: () => now, limits: { ...roomy, retentionMs: 30 * DAY } });
+    await s.add(batch("old"));
+    now += 20 * DAY;
+    await s.add(batch("newer"));
+    now += 11 * DAY;
+    expect((await s.prune()).removed).toBe(1);
+    expect((await s.list()).map((r) => r.deviceId)).toEqual(["newer"]);
+  });
+
+  it("keeps the stored size under the cap by removing the oldest first", async () => {
+    const maxBytes = 256 * 1024;
+    const s = await store({ limits: { ...roomy, maxBytes } });
+    for (let i = 0; i < 200; i++) await s.add(batch(`d${i}`, 20, i * 20));
+    const { removed, bytes } = await s.prune();
+    expect(removed).toBeGreaterThan(0);
+    expect(bytes).toBeLessThanOrEqual(maxBytes);
+    const rows = await s.list(10_000);
+    expect(rows).toHaveLength(4000 - removed);
+    // What is left is the newest, without a gap.
+    expect(rows.at(-1)?.at).toBe(3999);
+    expect(rows[0].at).toBe(removed);
+  });
+
+  it("refuses batches with 503 while another process holds the file, and takes them again after", async () => {
+    const s = await store({ busyTimeoutMs: 20 });
+    await s.add(batch("before"));
+    const other = await openSqlite(join(dataDirOf(s), "events.db"), driver);
+    other.exec("begin exclusive");
+    await expect(s.add(batch("refused"))).rejects.toMatchObject({ statusCode: 503 });
+    expect(s.health()).toMatchObject({
+      status: "unavailable",
+      problem: expect.stringMatching(/locked|busy/i),
+    });
+    other.exec("rollback");
+    other.close();
+    await s.add(batch("after"));
+    expect(s.health().status).toBe("ok");
+    expect((await s.list()).map((r) => r.deviceId)).toEqual(["before", "after"]);
+  });
+
+  it("makes the file readable by its owner only, and names it when it cannot be opened", async () => {
+    const s = await store();
+    expect(statSync(join(dataDirOf(s), "events.db")).mode & 0o777).toBe(0o600);
+    const blocker = join(mkdtempSync(join(tmpdir(), "store-")), "a-file");
+    writeFileSync(blocker, "");
+    const bad = createSqliteEventStore({ dataDir: join(blocker, "data"), limits: roomy, driver });
+    await expect(bad.open()).rejects.toThrow(
+      `The event store ${join(blocker, "data", "events.db")} cannot be opened`,
+    );
+  });
+});
