@@ -3,7 +3,13 @@ import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { CommitQueue, StoreUnavailableError } from "./commit-queue.ts";
 import type { EventLimits, EventStore, ListedItem, StoredBatch } from "./event-store.ts";
-import { openSqlite, type SqliteDb, type SqliteDriverName } from "./sqlite.ts";
+import {
+  openSqlite,
+  type SqliteDb,
+  type SqliteDriverName,
+  type SqliteStatement,
+  type SqlValue,
+} from "./sqlite.ts";
 
 /** Schema versions, in order; `pragma user_version` counts those applied. */
 const MIGRATIONS = [
@@ -74,19 +80,30 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
     return db;
   };
 
+  // One statement per batch, one per row count: fewer calls into SQLite than a row at a time.
+  const inserts = new Map<number, SqliteStatement>();
+  const insertFor = (d: SqliteDb, rows: number) => {
+    let st = inserts.get(rows);
+    if (!st) {
+      st = d.prepare(
+        `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
+         values ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+      );
+      inserts.set(rows, st);
+    }
+    return st;
+  };
+
   const queue = new CommitQueue<StoredBatch>((batches) => {
     const d = live();
-    const insert = d.prepare(
-      `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const t = now();
     let rows = 0;
     try {
       d.exec("begin immediate");
-      for (const b of batches)
-        for (const item of b.items) {
-          insert.run(
+      for (const b of batches) {
+        const values: SqlValue[] = [];
+        for (const item of b.items)
+          values.push(
             t,
             b.client,
             b.channel,
@@ -98,8 +115,9 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
             item.attrs ? JSON.stringify(item.attrs) : null,
             item.at,
           );
-          rows++;
-        }
+        insertFor(d, b.items.length).run(...values);
+        rows += b.items.length;
+      }
       d.exec("commit");
     } catch (e) {
       try {
@@ -204,7 +222,7 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
       return pruning;
     },
 
-    health() {
+    async health() {
       return problem || !db
         ? { kind, status: "unavailable", problem: problem ?? "not open" }
         : { kind, status: "ok" };
@@ -216,6 +234,7 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
       await pruning?.catch(() => {});
       db?.close();
       db = undefined;
+      inserts.clear();
     },
   };
   return store;
