@@ -92,6 +92,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(eventStore, {
     store: opts.eventStore,
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     limits: {
       retentionMs: config.events.retentionDays * 86_400_000,
       maxBytes: config.events.maxMegabytes * 2 ** 20,
@@ -103,7 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     "/health",
     { schema: { response: { 200: healthSchema, 503: healthSchema } } },
     async (_req, reply) => {
-      const store = app.eventStore.health();
+      const store = await app.eventStore.health();
       const ok = store.status === "ok";
       // The operator's view: which store and limiter this instance uses, and whether the store
       // takes events. The reason of a failure goes to the log, not to the answer.

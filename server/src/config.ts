@@ -46,6 +46,10 @@ export interface ServerConfig {
    * oldest go first whenever the stored events take more than `maxMegabytes` (1 MB = 2^20 bytes).
    */
   events: { retentionDays: number; maxMegabytes: number };
+  /** PostgreSQL for the events in place of the SQLite file (env DATABASE_URL), e.g. "postgres://u:p@db/app". */
+  databaseUrl?: string;
+  /** Redis or Valkey for rate-limit counters shared by all instances (env REDIS_URL), e.g. "redis://cache:6379". */
+  redisUrl?: string;
 }
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -124,6 +128,12 @@ export function checkConfig(c: ServerConfig): ServerConfig {
     problems.push("rateLimit needs positive numbers");
   if (!(c.events?.retentionDays > 0) || !(c.events?.maxMegabytes > 0))
     problems.push("events.retentionDays and events.maxMegabytes must be positive numbers");
+  for (const [k, scheme] of [
+    ["databaseUrl", /^postgres(ql)?:\/\//],
+    ["redisUrl", /^rediss?:\/\//],
+  ] as const)
+    if (c[k] !== undefined && !(isText(c[k]) && scheme.test(c[k])))
+      problems.push(`${k} must be a ${k === "databaseUrl" ? "postgres://" : "redis://"} address`);
   for (const k of ["frameSrc", "imgSrc", "connectSrc"] as const) {
     if (!Array.isArray(c.csp?.[k]) || !c.csp[k].every((o) => isText(o) && /^https?:\/\/[^\s;,']+$/.test(o)))
       problems.push(`csp.${k} must list http(s) origins`);
@@ -132,9 +142,14 @@ export function checkConfig(c: ServerConfig): ServerConfig {
   return c;
 }
 
+/** The shared services of a deployment of several instances come from the environment. */
+function withServices(c: ServerConfig, env: NodeJS.ProcessEnv): ServerConfig {
+  return { ...c, databaseUrl: env.DATABASE_URL || c.databaseUrl, redisUrl: env.REDIS_URL || c.redisUrl };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const file = env.APP_SERVER_CONFIG;
-  if (!file) return checkConfig(defaultConfig);
+  if (!file) return checkConfig(withServices(defaultConfig, env));
   let overlay: unknown;
   try {
     overlay = JSON.parse(readFileSync(file, "utf8"));
@@ -142,5 +157,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error(`APP_SERVER_CONFIG: cannot read ${file}: ${(e as Error).message}`);
   }
   if (!isObject(overlay)) throw new Error(`APP_SERVER_CONFIG: ${file} must hold a JSON object`);
-  return checkConfig(mergeConfig(defaultConfig, overlay));
+  return checkConfig(withServices(mergeConfig(defaultConfig, overlay), env));
 }

@@ -52,7 +52,7 @@ describe.each(drivers)("the SQLite event store on %s", (driver) => {
     expect(rows.filter((_, i) => i % 3 === 0).map((r) => r.deviceId)).toEqual(
       Array.from({ length: 100 }, (_, i) => `d${i}`),
     );
-    expect(s.health()).toEqual({ kind: `sqlite (${driver})`, status: "ok" });
+    expect(await s.health()).toEqual({ kind: `sqlite (${driver})`, status: "ok" });
   });
 
   it.each([
@@ -115,14 +115,14 @@ describe.each(drivers)("the SQLite event store on %s", (driver) => {
     const other = await openSqlite(join(dataDirOf(s), "events.db"), driver);
     other.exec("begin exclusive");
     await expect(s.add(batch("refused"))).rejects.toMatchObject({ statusCode: 503 });
-    expect(s.health()).toMatchObject({
+    expect(await s.health()).toMatchObject({
       status: "unavailable",
       problem: expect.stringMatching(/locked|busy/i),
     });
     other.exec("rollback");
     other.close();
     await s.add(batch("after"));
-    expect(s.health().status).toBe("ok");
+    expect((await s.health()).status).toBe("ok");
     expect((await s.list()).map((r) => r.deviceId)).toEqual(["before", "after"]);
   });
 

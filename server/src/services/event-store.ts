@@ -1,8 +1,9 @@
 // The analytics collector's store. One interface over the back ends: an embedded SQLite file in
-// the server's data folder (the default). The store is opened at start, so a store that cannot
+// the server's data folder (the default), or PostgreSQL when several instances share it. The store is opened at start, so a store that cannot
 // be opened stops the server before it answers anything.
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { createPgEventStore } from "./pg-event-store.ts";
 import { createSqliteEventStore } from "./sqlite-event-store.ts";
 
 export { StoreUnavailableError } from "./commit-queue.ts";
@@ -54,7 +55,8 @@ export interface EventStore {
   list(limit?: number): Promise<ListedItem[]>;
   /** Removes events past the retention period, then the oldest above the size cap. */
   prune(): Promise<{ removed: number; bytes: number }>;
-  health(): StoreHealth;
+  /** The store's state now; the PostgreSQL store asks its database. */
+  health(): Promise<StoreHealth>;
   /** Writes what is pending, then closes. */
   close(): Promise<void>;
 }
@@ -62,9 +64,13 @@ export interface EventStore {
 export interface EventStoreOptions {
   dataDir: string;
   limits: EventLimits;
+  /** PostgreSQL in place of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
 }
 
 export function createEventStore(opts: EventStoreOptions): EventStore {
+  if (opts.databaseUrl)
+    return createPgEventStore({ connectionString: opts.databaseUrl, limits: opts.limits });
   return createSqliteEventStore({ dataDir: opts.dataDir, limits: opts.limits });
 }
 
