@@ -11,6 +11,7 @@ import { pageRoutes } from "./routes/pages.ts";
 import { userLoginRoutes } from "./routes/user-login.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
 import { type EventStore, eventStore } from "./services/event-store.ts";
+import { createLimiter } from "./services/limiter.ts";
 import { serverInfo } from "./services/server-info.ts";
 import { signatureVerifier } from "./services/signature-verifier.ts";
 import { resolveSigningKeys } from "./signing-keys.ts";
@@ -38,7 +39,7 @@ const healthSchema = {
   properties: {
     status: { type: "string" },
     store: { type: "object", properties: { kind: { type: "string" }, status: { type: "string" } } },
-    limiter: { type: "object", properties: { kind: { type: "string" } } },
+    limiter: { type: "object", properties: { kind: { type: "string" }, status: { type: "string" } } },
   },
 } as const;
 
@@ -75,10 +76,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const keys = config.signKeys ?? Object.values(resolveSigningKeys(config.keysFile));
   const limit = { max: config.rateLimit.max, timeWindow: config.rateLimit.timeWindowMs };
 
-  const limiter = { kind: "memory" };
+  const limiter = await createLimiter(config.redisUrl);
+  app.addHook("onClose", () => limiter.close());
 
   // External plugins.
-  await app.register(rateLimit, { global: false, onExceeded: refusalLog() });
+  await app.register(rateLimit, { global: false, onExceeded: refusalLog(), ...limiter.options });
   await app.register(securityHeaders, {
     ...config.csp,
     imgSrc: [...config.csp.imgSrc, ...createAdCatalog(config.ads).imageOrigins()],
@@ -105,13 +107,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     { schema: { response: { 200: healthSchema, 503: healthSchema } } },
     async (_req, reply) => {
       const store = await app.eventStore.health();
+      const limits = limiter.health();
       const ok = store.status === "ok";
       // The operator's view: which store and limiter this instance uses, and whether the store
       // takes events. The reason of a failure goes to the log, not to the answer.
       if (!ok) app.log.warn({ problem: store.problem }, "event store unavailable");
-      return reply
-        .code(ok ? 200 : 503)
-        .send({ status: ok ? "ok" : "degraded", store: { kind: store.kind, status: store.status }, limiter });
+      return reply.code(ok ? 200 : 503).send({
+        // Without the store events are lost: out of the balancer. Without the shared limiter the
+        // instance still serves, only unlimited.
+        status: ok && limits.status === "ok" ? "ok" : "degraded",
+        store: { kind: store.kind, status: store.status },
+        limiter: limits,
+      });
     },
   );
   await app.register(userLoginRoutes, { customServiceUrl: config.customServiceUrl, rateLimit: limit });

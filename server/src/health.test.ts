@@ -37,7 +37,7 @@ describe("the event store's state", () => {
     expect(r.json()).toEqual({
       status: "ok",
       store: { kind: expect.stringMatching(/^sqlite \((node:sqlite|better-sqlite3)\)$/), status: "ok" },
-      limiter: { kind: "memory" },
+      limiter: { kind: "memory", status: "ok" },
     });
   });
 

@@ -1,8 +1,10 @@
 import { copyFileSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createDatabase, type PostgresServer, startPostgres } from "../../test/services.ts";
 import type { EventLimits, EventStore, StoredBatch } from "./event-store.ts";
+import { createPgEventStore } from "./pg-event-store.ts";
 import { availableSqliteDrivers, openSqlite } from "./sqlite.ts";
 import { createSqliteEventStore, type SqliteEventStoreOptions } from "./sqlite-event-store.ts";
 
@@ -31,6 +33,140 @@ afterEach(async () => {
 
 const drivers = await availableSqliteDrivers();
 
+interface StoreOptions {
+  limits: EventLimits;
+  now: () => number;
+}
+
+interface Backend {
+  name: string;
+  kind: string;
+  setup(): Promise<void>;
+  teardown(): Promise<void>;
+  store(over?: Partial<StoreOptions>): Promise<EventStore>;
+}
+
+async function opening(s: EventStore) {
+  await s.open();
+  opened.push(s);
+  return s;
+}
+
+const sqliteBackends: Backend[] = drivers.map((driver) => ({
+  name: `SQLite on ${driver}`,
+  kind: `sqlite (${driver})`,
+  setup: async () => {},
+  teardown: async () => {},
+  store: (over = {}) =>
+    opening(
+      createSqliteEventStore({
+        dataDir: join(mkdtempSync(join(tmpdir(), "store-")), "data"),
+        limits: roomy,
+        driver,
+        ...over,
+      }),
+    ),
+}));
+
+let postgres: PostgresServer | undefined;
+let databases = 0;
+const freshDatabase = () => createDatabase(postgres as PostgresServer, `events_${++databases}`);
+const pgBackend: Backend = {
+  name: "PostgreSQL",
+  kind: "postgresql",
+  setup: async () => {
+    postgres = await startPostgres();
+  },
+  teardown: async () => {
+    await postgres?.destroy();
+  },
+  store: async (over = {}) =>
+    opening(createPgEventStore({ connectionString: await freshDatabase(), limits: roomy, ...over })),
+};
+
+describe.each([...sqliteBackends, pgBackend])("the event store on $name", (backend) => {
+  beforeAll(() => backend.setup(), 120_000);
+  afterAll(() => backend.teardown());
+
+  it("writes concurrent batches together, each whole and in arrival order", async () => {
+    const s = await backend.store();
+    await Promise.all(Array.from({ length: 100 }, (_, i) => s.add(batch(`d${i}`, 3))));
+    const rows = await s.list(10_000);
+    expect(rows).toHaveLength(300);
+    expect(rows.filter((_, i) => i % 3 === 0).map((r) => r.deviceId)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `d${i}`),
+    );
+    expect(await s.health()).toEqual({ kind: backend.kind, status: "ok" });
+  });
+
+  it("removes events past the retention period and keeps the rest", async () => {
+    let now = 1_000 * DAY;
+    const s = await backend.store({ now: () => now, limits: { ...roomy, retentionMs: 30 * DAY } });
+    await s.add(batch("old"));
+    now += 20 * DAY;
+    await s.add(batch("newer"));
+    now += 11 * DAY;
+    expect((await s.prune()).removed).toBe(1);
+    expect((await s.list()).map((r) => r.deviceId)).toEqual(["newer"]);
+  });
+
+  it("keeps the stored size under the cap by removing the oldest first", async () => {
+    const maxBytes = 256 * 1024;
+    const s = await backend.store({ limits: { ...roomy, maxBytes } });
+    for (let i = 0; i < 200; i++) await s.add(batch(`d${i}`, 20, i * 20));
+    const { removed, bytes } = await s.prune();
+    expect(removed).toBeGreaterThan(0);
+    expect(bytes).toBeLessThanOrEqual(maxBytes);
+    const rows = await s.list(10_000);
+    expect(rows).toHaveLength(4000 - removed);
+    // What is left is the newest, without a gap.
+    expect(rows.at(-1)?.at).toBe(3999);
+    expect(rows[0].at).toBe(removed);
+  });
+});
+
+describe("the PostgreSQL event store", () => {
+  beforeAll(() => pgBackend.setup(), 120_000);
+  afterAll(() => pgBackend.teardown());
+
+  it("migrates an empty database, and a second start changes nothing", async () => {
+    const url = await freshDatabase();
+    const first = createPgEventStore({ connectionString: url, limits: roomy });
+    await first.open();
+    await first.add(batch("kept"));
+    await first.close();
+    const pg = (await import("pg")).default;
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    const read = async () =>
+      (await c.query("select version, applied_at from event_store_migrations order by version")).rows;
+    try {
+      const applied = await read();
+      expect(applied.map((r) => r.version)).toEqual([1, 2]);
+      const second = await opening(createPgEventStore({ connectionString: url, limits: roomy }));
+      expect(await read()).toEqual(applied);
+      expect((await second.list()).map((r) => r.deviceId)).toEqual(["kept"]);
+    } finally {
+      await c.end();
+    }
+  });
+
+  it("says which database cannot be reached at start, without its password", async () => {
+    const url = (postgres as PostgresServer).url
+      .replace("postgres@", "postgres:secret@")
+      .replace(/:\d+\//, ":1/");
+    const s = createPgEventStore({ connectionString: url, limits: roomy });
+    const err = await s.open().then(
+      () => undefined,
+      (e: Error) => e,
+    );
+    expect(err?.message).toMatch(
+      /^The event store's database postgres:\/\/127\.0\.0\.1:1\/postgres cannot be reached/,
+    );
+    expect(err?.message).not.toContain("secret");
+  });
+});
+
 describe.each(drivers)("the SQLite event store on %s", (driver) => {
   const dirs = new Map<EventStore, string>();
   const dataDirOf = (s: EventStore) => dirs.get(s) as string;
@@ -43,17 +179,6 @@ describe.each(drivers)("the SQLite event store on %s", (driver) => {
     dirs.set(s, dataDir);
     return s;
   }
-
-  it("writes concurrent batches together, each whole and in arrival order", async () => {
-    const s = await store();
-    await Promise.all(Array.from({ length: 100 }, (_, i) => s.add(batch(`d${i}`, 3))));
-    const rows = await s.list(10_000);
-    expect(rows).toHaveLength(300);
-    expect(rows.filter((_, i) => i % 3 === 0).map((r) => r.deviceId)).toEqual(
-      Array.from({ length: 100 }, (_, i) => `d${i}`),
-    );
-    expect(await s.health()).toEqual({ kind: `sqlite (${driver})`, status: "ok" });
-  });
 
   it.each([
     ["the first release's file", "events-first-release.db", ["dev-old", "dev-old"]],
@@ -82,31 +207,6 @@ describe.each(drivers)("the SQLite event store on %s", (driver) => {
     opened.push(second);
     expect(await schema()).toEqual(migrated);
     expect((await second.list()).map((r) => r.deviceId)).toEqual([...devices, "dev-added"]);
-  });
-
-  it("removes events past the retention period and keeps the rest", async () => {
-    let now = 1_000 * DAY;
-    const s = await store({ now: () => now, limits: { ...roomy, retentionMs: 30 * DAY } });
-    await s.add(batch("old"));
-    now += 20 * DAY;
-    await s.add(batch("newer"));
-    now += 11 * DAY;
-    expect((await s.prune()).removed).toBe(1);
-    expect((await s.list()).map((r) => r.deviceId)).toEqual(["newer"]);
-  });
-
-  it("keeps the stored size under the cap by removing the oldest first", async () => {
-    const maxBytes = 256 * 1024;
-    const s = await store({ limits: { ...roomy, maxBytes } });
-    for (let i = 0; i < 200; i++) await s.add(batch(`d${i}`, 20, i * 20));
-    const { removed, bytes } = await s.prune();
-    expect(removed).toBeGreaterThan(0);
-    expect(bytes).toBeLessThanOrEqual(maxBytes);
-    const rows = await s.list(10_000);
-    expect(rows).toHaveLength(4000 - removed);
-    // What is left is the newest, without a gap.
-    expect(rows.at(-1)?.at).toBe(3999);
-    expect(rows[0].at).toBe(removed);
   });
 
   it("refuses batches with 503 while another process holds the file, and takes them again after", async () => {
