@@ -73,6 +73,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: config.trustProxy,
   });
 
+  // Instances behind one balancer must sign alike and keep nothing on their own disks: a key
+  // file made by each would give each its own keys.
+  if (config.databaseUrl && !config.signKeys && !process.env.SIGN_KEY_099 && !process.env.SIGN_KEY)
+    throw new Error(
+      "with DATABASE_URL set, give the signing keys in SIGN_KEY_099 and SIGN_KEY (or signKeys)",
+    );
   const keys = config.signKeys ?? Object.values(resolveSigningKeys(config.keysFile));
   const limit = { max: config.rateLimit.max, timeWindow: config.rateLimit.timeWindowMs };
 
