@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { testApp } from "../test/helper.ts";
 import { openSqlite } from "./services/sqlite.ts";
-import { createSqliteEventStore } from "./services/sqlite-event-store.ts";
+import { createThreadedSqliteEventStore } from "./services/threaded-sqlite-event-store.ts";
 
 const batch = {
   channel: "107",
@@ -43,7 +43,7 @@ describe("the event store's state", () => {
 
   it("turns the collector to 503 and /health to degraded while the store cannot write, and back", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "health-"));
-    const store = createSqliteEventStore({
+    const store = createThreadedSqliteEventStore({
       dataDir,
       limits: { retentionMs: 1e12, maxBytes: 2 ** 30 },
       busyTimeoutMs: 20,

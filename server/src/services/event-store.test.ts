@@ -7,6 +7,7 @@ import type { EventLimits, EventStore, StoredBatch } from "./event-store.ts";
 import { createPgEventStore } from "./pg-event-store.ts";
 import { availableSqliteDrivers, openSqlite } from "./sqlite.ts";
 import { createSqliteEventStore, type SqliteEventStoreOptions } from "./sqlite-event-store.ts";
+import { createThreadedSqliteEventStore } from "./threaded-sqlite-event-store.ts";
 
 const fixtures = new URL("../../test/fixtures/", import.meta.url).pathname;
 const DAY = 86_400_000;
@@ -41,6 +42,8 @@ interface StoreOptions {
 interface Backend {
   name: string;
   kind: string;
+  /** Takes a clock of its own (the thread-run store keeps the real one). */
+  clock: boolean;
   setup(): Promise<void>;
   teardown(): Promise<void>;
   store(over?: Partial<StoreOptions>): Promise<EventStore>;
@@ -55,6 +58,7 @@ async function opening(s: EventStore) {
 const sqliteBackends: Backend[] = drivers.map((driver) => ({
   name: `SQLite on ${driver}`,
   kind: `sqlite (${driver})`,
+  clock: true,
   setup: async () => {},
   teardown: async () => {},
   store: (over = {}) =>
@@ -68,12 +72,28 @@ const sqliteBackends: Backend[] = drivers.map((driver) => ({
     ),
 }));
 
+const threadedBackend: Backend = {
+  name: "SQLite in its own thread",
+  kind: `sqlite (${drivers[0]})`,
+  clock: false,
+  setup: async () => {},
+  teardown: async () => {},
+  store: ({ limits = roomy } = {}) =>
+    opening(
+      createThreadedSqliteEventStore({
+        dataDir: join(mkdtempSync(join(tmpdir(), "store-")), "data"),
+        limits,
+      }),
+    ),
+};
+
 let postgres: PostgresServer | undefined;
 let databases = 0;
 const freshDatabase = () => createDatabase(postgres as PostgresServer, `events_${++databases}`);
 const pgBackend: Backend = {
   name: "PostgreSQL",
   kind: "postgresql",
+  clock: true,
   setup: async () => {
     postgres = await startPostgres();
   },
@@ -84,7 +104,7 @@ const pgBackend: Backend = {
     opening(createPgEventStore({ connectionString: await freshDatabase(), limits: roomy, ...over })),
 };
 
-describe.each([...sqliteBackends, pgBackend])("the event store on $name", (backend) => {
+describe.each([...sqliteBackends, threadedBackend, pgBackend])("the event store on $name", (backend) => {
   beforeAll(() => backend.setup(), 120_000);
   afterAll(() => backend.teardown());
 
@@ -99,7 +119,7 @@ describe.each([...sqliteBackends, pgBackend])("the event store on $name", (backe
     expect(await s.health()).toEqual({ kind: backend.kind, status: "ok" });
   });
 
-  it("removes events past the retention period and keeps the rest", async () => {
+  it.runIf(backend.clock)("removes events past the retention period and keeps the rest", async () => {
     let now = 1_000 * DAY;
     const s = await backend.store({ now: () => now, limits: { ...roomy, retentionMs: 30 * DAY } });
     await s.add(batch("old"));

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { createPgEventStore } from "./pg-event-store.ts";
-import { createSqliteEventStore } from "./sqlite-event-store.ts";
+import { createThreadedSqliteEventStore } from "./threaded-sqlite-event-store.ts";
 
 export { StoreUnavailableError } from "./commit-queue.ts";
 
@@ -71,7 +71,7 @@ export interface EventStoreOptions {
 export function createEventStore(opts: EventStoreOptions): EventStore {
   if (opts.databaseUrl)
     return createPgEventStore({ connectionString: opts.databaseUrl, limits: opts.limits });
-  return createSqliteEventStore({ dataDir: opts.dataDir, limits: opts.limits });
+  return createThreadedSqliteEventStore({ dataDir: opts.dataDir, limits: opts.limits });
 }
 
 declare module "fastify" {
