@@ -1,11 +1,13 @@
 // /health latency while a flood of analytics batches runs beside it, and the events accepted per
-// second: one app-server process per store, each flooded from this process over loopback.
+// second: one app-server process per store (the SQLite file, PostgreSQL), one after the other in
+// the same run, each flooded from this process over loopback.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { createDatabase, startPostgres } from "../../server/test/services.ts";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const FLOOD_CONNECTIONS = 50;
@@ -104,6 +106,13 @@ async function run(name: string, env: Record<string, string> = {}, settings: obj
 }
 
 const cases = [await run("SQLite")];
+// The shared store: a PostgreSQL server of its own, from the distribution's package.
+const postgres = await startPostgres();
+try {
+  cases.push(await run("PostgreSQL", { DATABASE_URL: await createDatabase(postgres, "bench") }));
+} finally {
+  await postgres.destroy();
+}
 console.log(
   `flood: ${FLOOD_CONNECTIONS} connections of ${ITEMS}-event batches, ${DURATION} s; /health from 1 connection`,
 );
@@ -112,6 +121,8 @@ for (const c of cases)
     `${c.name.padEnd(10)}: ${c.events.toFixed(0)} events/s accepted, flood errors ${c.floodErrors}; ` +
       `/health p99 ${c.quietP99} ms quiet, ${c.busyP99} ms during the flood (target < 20 ms)`,
   );
-const ok = cases.every((c) => c.busyP99 < 20 && c.floodErrors === 0);
+const [sqlite, pg] = cases;
+console.log(`PostgreSQL ÷ SQLite events/s: ${(pg.events / sqlite.events).toFixed(2)} (target >= 1)`);
+const ok = cases.every((c) => c.busyP99 < 20 && c.floodErrors === 0) && pg.events >= sqlite.events;
 console.log(ok ? "targets met" : "TARGETS MISSED");
 process.exitCode = ok ? 0 : 1;

@@ -1,6 +1,6 @@
-// Group commit: what arrives while a write is pending or running goes out together in the next
-// write, so a flood costs one transaction per turn of the event loop instead of one per request.
-// Each caller's promise settles with the write that carried its entry.
+// Group commit: what arrives within one turn of the event loop goes out together in one write,
+// so a flood costs one transaction per turn instead of one per request. Each caller's promise
+// settles with the write that carried its entry.
 
 export class StoreUnavailableError extends Error {
   readonly statusCode = 503;
@@ -17,40 +17,64 @@ interface Entry<T> {
 
 export class CommitQueue<T> {
   private pending: Entry<T>[] = [];
-  private running: Promise<void> | undefined;
+  private inFlight = 0;
+  private scheduled = false;
+  private idle: (() => void)[] = [];
 
-  /** `write` stores the values in one transaction, or throws and stores none of them. */
+  /**
+   * `write` stores the values in one transaction, or throws and stores none of them. Up to
+   * `concurrency` writes run at once (1: one after the other, for an engine with one writer).
+   */
   constructor(
     private readonly write: (values: T[]) => void | Promise<void>,
     private readonly maxPerWrite = 40,
+    private readonly concurrency = 1,
   ) {}
 
   push(value: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ value, resolve, reject });
-      // Wait for the rest of this turn's requests before writing.
-      this.running ??= new Promise<void>((r) => setImmediate(r)).then(() => this.run());
+      this.schedule();
     });
   }
 
   /** Settles once everything pushed so far has been written or refused. */
   async drain(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.pending.length || this.inFlight)
+      await new Promise<void>((r) => {
+        this.idle.push(r);
+      });
   }
 
-  private async run(): Promise<void> {
-    try {
-      while (this.pending.length) {
-        const group = this.pending.splice(0, this.maxPerWrite);
-        try {
-          await this.write(group.map((e) => e.value));
-          for (const e of group) e.resolve();
-        } catch (err) {
-          for (const e of group) e.reject(err);
-        }
-      }
-    } finally {
-      this.running = undefined;
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= this.concurrency || !this.pending.length) return;
+    this.scheduled = true;
+    // Wait for the rest of this turn's requests before writing.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.start();
+    });
+  }
+
+  private start(): void {
+    while (this.inFlight < this.concurrency && this.pending.length) {
+      const group = this.pending.splice(0, this.maxPerWrite);
+      this.inFlight++;
+      Promise.resolve()
+        .then(() => this.write(group.map((e) => e.value)))
+        .then(
+          () => {
+            for (const e of group) e.resolve();
+          },
+          (err) => {
+            for (const e of group) e.reject(err);
+          },
+        )
+        .finally(() => {
+          this.inFlight--;
+          if (this.pending.length) this.schedule();
+          else if (!this.inFlight) for (const r of this.idle.splice(0)) r();
+        });
     }
   }
 }

@@ -28,6 +28,9 @@ const PRUNE_CHUNK = 5000;
 const PRUNE_INTERVAL_MS = 60_000;
 const PRUNE_AFTER_ROWS = 20_000;
 const PRUNE_TO = 0.9;
+/** Batches per insert, and inserts at once (each on its own connection). */
+const WRITE_GROUP = 12;
+const WRITERS = 6;
 /** Per row beyond its own columns: tuple header, line pointer and the two index entries. */
 const ROW_OVERHEAD = 28 + 4 + 2 * 20;
 
@@ -76,7 +79,8 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
   const now = opts.now ?? Date.now;
   const pool = new pg.Pool({
     connectionString: opts.connectionString,
-    max: 8,
+    // The writers, a prune, and /health's check.
+    max: WRITERS + 2,
     // A database that is gone must turn into quick 503s, not into requests that hang.
     connectionTimeoutMillis: 2000,
     query_timeout: 10_000,
@@ -94,40 +98,32 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
     throw new StoreUnavailableError(problem);
   };
 
-  const queue = new CommitQueue<StoredBatch>(async (batches) => {
-    // One statement for the whole group: ten arrays, whatever the number of rows.
-    const cols: (string | number | null)[][] = Array.from({ length: 10 }, () => []);
-    const t = now();
-    for (const b of batches)
-      for (const item of b.items) {
-        const row = [
-          t,
-          b.client,
-          b.channel,
-          b.appKey,
-          b.deviceId,
-          b.version,
-          item.kind,
-          item.name,
-          item.attrs ? JSON.stringify(item.attrs) : null,
-          item.at,
-        ];
-        for (let i = 0; i < row.length; i++) cols[i].push(row[i]);
+  const queue = new CommitQueue<StoredBatch>(
+    async (batches) => {
+      // The whole group as one JSON text, taken apart by the database: one parameter, and no
+      // escaping of each value on this side.
+      try {
+        await pool.query(
+          `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
+           select $1::bigint, b.value->>'client', b.value->>'channel', b.value->>'appKey',
+                  b.value->>'deviceId', b.value->>'version', i.value->>'kind', i.value->>'name',
+                  i.value->>'attrs', (i.value->>'at')::bigint
+           from jsonb_array_elements($2::jsonb) with ordinality as b(value, n),
+                jsonb_array_elements(b.value->'items') with ordinality as i(value, m)
+           order by b.n, i.m`,
+          [now(), JSON.stringify(batches)],
+        );
+      } catch (e) {
+        fail(e);
       }
-    try {
-      await pool.query(
-        `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
-         select * from unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-                              $7::text[], $8::text[], $9::text[], $10::bigint[])`,
-        cols,
-      );
-    } catch (e) {
-      fail(e);
-    }
-    problem = undefined;
-    rowsSincePrune += cols[0].length;
-    if (rowsSincePrune >= PRUNE_AFTER_ROWS) void store.prune().catch(() => {});
-  }, 100);
+      problem = undefined;
+      for (const b of batches) rowsSincePrune += b.items.length;
+      if (rowsSincePrune >= PRUNE_AFTER_ROWS) void store.prune().catch(() => {});
+    },
+    // Smaller groups on several connections: the database works on them side by side.
+    WRITE_GROUP,
+    WRITERS,
+  );
 
   /** The events' size: their row count (from the id span) times the width of the newest rows. */
   const estimateBytes = async (c: pg.ClientBase) => {
