@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { testApp } from "../test/helper.ts";
@@ -34,15 +37,15 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
 
+/** Instances on a fresh database; their data folder is returned to show it stays empty. */
 async function instances(n: number, overlay: Record<string, unknown> = {}) {
   const databaseUrl = await createDatabase(postgres, `shared_${++databases}`);
+  const dataDir = mkdtempSync(join(tmpdir(), "instances-"));
   const made = await Promise.all(
-    Array.from({ length: n }, () =>
-      testApp({ databaseUrl, redisUrl: redis.url, dataDir: "/nonexistent/never-written", ...overlay }),
-    ),
+    Array.from({ length: n }, () => testApp({ databaseUrl, redisUrl: redis.url, dataDir, ...overlay })),
   );
   apps.push(...made);
-  return made;
+  return Object.assign(made, { dataDir });
 }
 
 const post = (app: FastifyInstance, deviceId: string) =>
@@ -50,7 +53,8 @@ const post = (app: FastifyInstance, deviceId: string) =>
 
 describe("several app servers on one PostgreSQL and one Redis", () => {
   it("store into one table and count a client's requests together", async () => {
-    const [a, b] = await instances(2, { rateLimit: { max: 10, timeWindowMs: 60_000 } });
+    const both = await instances(2, { rateLimit: { max: 10, timeWindowMs: 60_000 } });
+    const [a, b] = both;
     const codes: number[] = [];
     for (let i = 0; i < 7; i++) {
       codes.push((await post(a, `a${i}`)).statusCode);
@@ -66,6 +70,33 @@ describe("several app servers on one PostgreSQL and one Redis", () => {
       store: { kind: "postgresql", status: "ok" },
       limiter: { kind: "redis", status: "ok" },
     });
+    expect(readdirSync(both.dataDir)).toEqual([]);
+  });
+
+  it("go on serving without a limit while Redis is away, and say so in /health", {
+    timeout: 30_000,
+  }, async () => {
+    const own = await startRedis();
+    try {
+      const databaseUrl = await createDatabase(postgres, `shared_${++databases}`);
+      const a = await testApp({
+        databaseUrl,
+        redisUrl: own.url,
+        rateLimit: { max: 1, timeWindowMs: 60_000 },
+      });
+      apps.push(a);
+      expect((await post(a, "x1")).statusCode).toBe(204);
+      await own.stop();
+      expect((await post(a, "x2")).statusCode).toBe(204);
+      const h = await a.inject("/health");
+      expect([h.statusCode, h.json().status, h.json().limiter]).toEqual([
+        200,
+        "degraded",
+        { kind: "redis", status: "unavailable" },
+      ]);
+    } finally {
+      await own.stop();
+    }
   });
 
   it("lose no acknowledged event while the database stops and starts again under load", async () => {

@@ -34,6 +34,13 @@ function as(user: string, cmd: string, args: string[]): [string, string[]] {
   return asRoot ? ["runuser", ["-u", user, "--", cmd, ...args]] : [cmd, args];
 }
 
+/** As root: the user and group ids to run a child under. */
+function idsOf(user: string): { uid?: number; gid?: number } {
+  if (!asRoot) return {};
+  const id = (flag: string) => Number(execFileSync("id", [flag, user], { encoding: "utf8" }).trim());
+  return { uid: id("-u"), gid: id("-g") };
+}
+
 function tempDirFor(user: string, prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   if (asRoot) execFileSync("chown", [user, dir]);
@@ -150,7 +157,7 @@ export async function startRedis(): Promise<RedisServer> {
     );
   const dir = tempDirFor(found.user, "redis-test-");
   const port = await freePort();
-  const [cmd, args] = as(found.user, found.name, [
+  const args = [
     "--port",
     String(port),
     "--bind",
@@ -161,9 +168,9 @@ export async function startRedis(): Promise<RedisServer> {
     "",
     "--appendonly",
     "no",
-  ]);
+  ];
   let log = "";
-  const child = spawn(cmd, args, { stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(found.name, args, { stdio: ["ignore", "pipe", "pipe"], ...idsOf(found.user) });
   child.stdout?.on("data", (d) => {
     log += d;
   });
