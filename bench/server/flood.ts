@@ -3,11 +3,10 @@
 // the same run, each flooded from this process over loopback.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { createDatabase, startPostgres } from "../../server/test/services.ts";
+import { createDatabase, freePort, startPostgres } from "../../server/test/services.ts";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const FLOOD_CONNECTIONS = 50;
@@ -26,17 +25,6 @@ const batch = JSON.stringify({
     at: 1_700_000_000_000 + i,
   })),
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServer(name: string, env: Record<string, string>, settings: object) {
   const dir = mkdtempSync(join(tmpdir(), "bench-flood-"));

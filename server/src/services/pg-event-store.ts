@@ -3,6 +3,7 @@
 import pg from "pg";
 import { CommitQueue, StoreUnavailableError } from "./commit-queue.ts";
 import type { EventLimits, EventStore, ListedItem, StoredBatch } from "./event-store.ts";
+import { PruneSchedule } from "./prune-schedule.ts";
 
 /** Schema versions, in order; each is applied once and recorded in event_store_migrations. */
 const MIGRATIONS = [
@@ -25,8 +26,6 @@ const MIGRATIONS = [
 const MIGRATION_LOCK = 710_421_337;
 const PRUNE_LOCK = MIGRATION_LOCK + 1;
 const PRUNE_CHUNK = 5000;
-const PRUNE_INTERVAL_MS = 60_000;
-const PRUNE_AFTER_ROWS = 20_000;
 const PRUNE_TO = 0.9;
 /** Batches per insert, and inserts at once (each on its own connection). */
 const WRITE_GROUP = 12;
@@ -89,9 +88,6 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
   pool.on("error", () => {});
   let problem: string | undefined;
   let open = false;
-  let rowsSincePrune = 0;
-  let pruning: Promise<{ removed: number; bytes: number }> | undefined;
-  let timer: NodeJS.Timeout | undefined;
 
   const fail = (e: unknown): never => {
     problem = `${where}: ${(e as Error).message}`;
@@ -117,8 +113,7 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
         fail(e);
       }
       problem = undefined;
-      for (const b of batches) rowsSincePrune += b.items.length;
-      if (rowsSincePrune >= PRUNE_AFTER_ROWS) void store.prune().catch(() => {});
+      schedule.added(batches.reduce((n, b) => n + b.items.length, 0));
     },
     // Smaller groups on several connections: the database works on them side by side.
     WRITE_GROUP,
@@ -138,7 +133,6 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
   };
 
   const runPrune = async () => {
-    rowsSincePrune = 0;
     const c = await pool.connect().catch(fail);
     try {
       // One instance prunes at a time; the others find the lock taken and leave it.
@@ -182,6 +176,8 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
     }
   };
 
+  const schedule = new PruneSchedule(runPrune);
+
   const store: EventStore = {
     async open() {
       let c: pg.PoolClient;
@@ -201,8 +197,7 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
       c.release();
       open = true;
       await store.prune().catch(() => {});
-      timer = setInterval(() => void store.prune().catch(() => {}), PRUNE_INTERVAL_MS);
-      timer.unref();
+      schedule.start();
     },
 
     add(batch) {
@@ -223,12 +218,7 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
         .map((r) => ({ ...r, at: Number(r.at), attrs: r.attrs ? JSON.parse(r.attrs) : null }));
     },
 
-    prune() {
-      pruning ??= runPrune().finally(() => {
-        pruning = undefined;
-      });
-      return pruning;
-    },
+    prune: () => schedule.prune(),
 
     async health() {
       if (!open) return { kind: "postgresql", status: "unavailable", problem: "not open" };
@@ -243,9 +233,8 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
     },
 
     async close() {
-      clearInterval(timer);
       await queue.drain();
-      await pruning?.catch(() => {});
+      await schedule.stop();
       open = false;
       await pool.end();
     },

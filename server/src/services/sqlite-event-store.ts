@@ -3,6 +3,7 @@ import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { CommitQueue, StoreUnavailableError } from "./commit-queue.ts";
 import type { EventLimits, EventStore, ListedItem, StoredBatch } from "./event-store.ts";
+import { PruneSchedule } from "./prune-schedule.ts";
 import {
   openSqlite,
   type SqliteDb,
@@ -32,9 +33,6 @@ const MIGRATIONS = [
 
 /** Rows removed per transaction while pruning, so that no single step holds the loop for long. */
 const PRUNE_CHUNK = 2000;
-/** A prune runs this often, and also after this many rows were added since the last one. */
-const PRUNE_INTERVAL_MS = 60_000;
-const PRUNE_AFTER_ROWS = 20_000;
 /** Share of the size cap that a prune brings the store down to. */
 const PRUNE_TO = 0.9;
 
@@ -71,9 +69,6 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
   let db: SqliteDb | undefined;
   let kind = "sqlite";
   let problem: string | undefined;
-  let rowsSincePrune = 0;
-  let pruning: Promise<{ removed: number; bytes: number }> | undefined;
-  let timer: NodeJS.Timeout | undefined;
 
   const live = (): SqliteDb => {
     if (!db) throw new StoreUnavailableError("the event store is closed");
@@ -127,8 +122,7 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
       throw new StoreUnavailableError(problem);
     }
     problem = undefined;
-    rowsSincePrune += rows;
-    if (rowsSincePrune >= PRUNE_AFTER_ROWS) void store.prune().catch(() => {});
+    schedule.added(rows);
   });
 
   const usedBytes = (d: SqliteDb): number => {
@@ -139,7 +133,6 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
   };
 
   const runPrune = async () => {
-    rowsSincePrune = 0;
     let removed = 0;
     const deleteOld = live().prepare(
       "delete from events where id in (select id from events where received_at < ? order by received_at limit ?)",
@@ -172,6 +165,8 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
     return { removed, bytes };
   };
 
+  const schedule = new PruneSchedule(runPrune);
+
   const store: EventStore = {
     async open() {
       try {
@@ -196,8 +191,7 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
         throw new Error(`The event store ${file} cannot be opened: ${(e as Error).message}`);
       }
       await store.prune();
-      timer = setInterval(() => void store.prune().catch(() => {}), PRUNE_INTERVAL_MS);
-      timer.unref();
+      schedule.start();
     },
 
     add(batch) {
@@ -215,12 +209,7 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
       return rows.reverse().map((r) => ({ ...r, attrs: r.attrs ? JSON.parse(r.attrs) : null }));
     },
 
-    prune() {
-      pruning ??= runPrune().finally(() => {
-        pruning = undefined;
-      });
-      return pruning;
-    },
+    prune: () => schedule.prune(),
 
     async health() {
       return problem || !db
@@ -229,9 +218,8 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
     },
 
     async close() {
-      clearInterval(timer);
       await queue.drain();
-      await pruning?.catch(() => {});
+      await schedule.stop();
       db?.close();
       db = undefined;
       inserts.clear();
