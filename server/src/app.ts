@@ -97,15 +97,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(signatureVerifier, { keys });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { ads: config.ads });
-  await app.register(eventStore, {
-    store: opts.eventStore,
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    limits: {
-      retentionMs: config.events.retentionDays * 86_400_000,
-      maxBytes: config.events.maxMegabytes * 2 ** 20,
-    },
-  });
+  try {
+    await app.register(eventStore, {
+      store: opts.eventStore,
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      limits: {
+        retentionMs: config.events.retentionDays * 86_400_000,
+        maxBytes: config.events.maxMegabytes * 2 ** 20,
+      },
+    });
+  } catch (e) {
+    // No server follows, so nothing else would close the limiter's connection.
+    await limiter.close();
+    throw e;
+  }
 
   // Routes.
   app.get(

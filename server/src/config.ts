@@ -133,7 +133,11 @@ export function checkConfig(c: ServerConfig): ServerConfig {
     ["redisUrl", /^rediss?:\/\//],
   ] as const)
     if (c[k] !== undefined && !(isText(c[k]) && scheme.test(c[k])))
-      problems.push(`${k} must be a ${k === "databaseUrl" ? "postgres://" : "redis://"} address`);
+      problems.push(
+        k === "databaseUrl"
+          ? "databaseUrl (DATABASE_URL) must be a postgres:// address"
+          : "redisUrl (REDIS_URL) must be a redis:// address",
+      );
   for (const k of ["frameSrc", "imgSrc", "connectSrc"] as const) {
     if (!Array.isArray(c.csp?.[k]) || !c.csp[k].every((o) => isText(o) && /^https?:\/\/[^\s;,']+$/.test(o)))
       problems.push(`csp.${k} must list http(s) origins`);

@@ -65,8 +65,9 @@ describe("the event store's state", () => {
     other.exec("rollback");
     other.close();
 
-    expect((await post())?.statusCode).toBe(204);
+    // Back without an event having to come first: a balancer sends none to an instance it took out.
     expect((await app.inject("/health")).json().status).toBe("ok");
+    expect((await post())?.statusCode).toBe(204);
     expect(await store.list()).toHaveLength(1);
   });
 

@@ -212,9 +212,17 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
     prune: () => schedule.prune(),
 
     async health() {
-      return problem || !db
-        ? { kind, status: "unavailable", problem: problem ?? "not open" }
-        : { kind, status: "ok" };
+      if (!db) return { kind, status: "unavailable", problem: "not open" };
+      if (problem)
+        try {
+          // Can it write again? A balancer that took this instance out sends no events to tell.
+          db.exec("begin immediate");
+          db.exec("rollback");
+          problem = undefined;
+        } catch (e) {
+          problem = `cannot write ${file}: ${(e as Error).message}`;
+        }
+      return problem ? { kind, status: "unavailable", problem } : { kind, status: "ok" };
     },
 
     async close() {

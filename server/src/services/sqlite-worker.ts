@@ -6,7 +6,7 @@ import type { StoredBatch } from "./event-store.ts";
 import { createSqliteEventStore, type SqliteEventStoreOptions } from "./sqlite-event-store.ts";
 
 export type Request =
-  | { id: number; op: "open" | "prune" | "close" }
+  | { id: number; op: "open" | "prune" | "health" | "close" }
   | { id: number; op: "add"; batches: StoredBatch[] }
   | { id: number; op: "list"; limit: number };
 
@@ -21,6 +21,7 @@ port.on("message", async (req: Request) => {
     else if (req.op === "add") await Promise.all(req.batches.map((b) => store.add(b)));
     else if (req.op === "list") value = await store.list(req.limit);
     else if (req.op === "prune") value = await store.prune();
+    else if (req.op === "health") value = await store.health();
     else value = await store.close();
     port.postMessage({ id: req.id, ok: true, value, health: await store.health() });
   } catch (e) {

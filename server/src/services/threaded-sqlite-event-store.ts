@@ -78,7 +78,9 @@ export function createThreadedSqliteEventStore(opts: Omit<SqliteEventStoreOption
     },
     list: async (limit = 1000) => (await call({ op: "list", limit })) as ListedItem[],
     prune: async () => (await call({ op: "prune" })) as { removed: number; bytes: number },
-    health: async () => health,
+    // The state of the last reply while it is fine; asked afresh while it is not.
+    health: async () =>
+      health.status === "ok" || !worker ? health : ((await call({ op: "health" })) as StoreHealth),
     async close() {
       while (adding)
         await new Promise<void>((r) => {
