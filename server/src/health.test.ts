@@ -48,12 +48,21 @@ describe("the event store's state", () => {
       limits: { retentionMs: 1e12, maxBytes: 2 ** 30 },
       busyTimeoutMs: 20,
     });
-    app = await testApp({ dataDir }, { eventStore: store });
+    const log: { msg: string; err?: unknown }[] = [];
+    app = await testApp(
+      { dataDir },
+      { eventStore: store, logger: true, logStream: { write: (l) => void log.push(JSON.parse(l)) } },
+    );
     const post = () => app?.inject({ method: "POST", url: "/api/events", payload: batch });
 
     const other = await openSqlite(join(dataDir, "events.db"));
     other.exec("begin exclusive");
-    expect((await post())?.statusCode).toBe(503);
+    for (let i = 0; i < 3; i++) expect((await post())?.statusCode).toBe(503);
+    // Said once, with the reason, and without a stack trace per refused batch.
+    expect(log.filter((l) => l.msg.startsWith("event store unavailable"))).toEqual([
+      expect.objectContaining({ problem: expect.stringMatching(/locked|busy/i) }),
+    ]);
+    expect(log.filter((l) => l.err)).toEqual([]);
     const down = await app.inject("/health");
     expect([down.statusCode, down.json().status, down.json().store.status]).toEqual([
       503,

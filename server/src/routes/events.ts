@@ -1,7 +1,7 @@
 // The analytics collector: batches of page views and events from the app, validated and stored.
 // Beacons arrive as text/plain (a simple request), fetches as JSON; both carry the same JSON body.
 import type { FastifyInstance } from "fastify";
-import type { StoredBatch } from "../services/event-store.ts";
+import { type StoredBatch, StoreUnavailableError } from "../services/event-store.ts";
 
 /** A whole batch: 50 items of at most a few hundred bytes each fit well inside this. */
 const BODY_LIMIT = 32 * 1024;
@@ -61,8 +61,14 @@ export async function eventRoutes(
       },
     },
     async (req, reply) => {
-      // Answered once the batch is committed (503 when the store cannot take it).
-      await app.eventStore.add({ ...req.body, client: req.ip });
+      // Answered once the batch is committed; 503 when the store cannot take it (the store's
+      // plugin logs that, so it does not go to the error log once per request).
+      try {
+        await app.eventStore.add({ ...req.body, client: req.ip });
+      } catch (e) {
+        if (e instanceof StoreUnavailableError) return reply.code(503).send({ error: "service unavailable" });
+        throw e;
+      }
       return reply.code(204).send();
     },
   );

@@ -3,10 +3,11 @@
 // be opened stops the server before it answers anything.
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { StoreUnavailableError } from "./commit-queue.ts";
 import { createPgEventStore } from "./pg-event-store.ts";
 import { createThreadedSqliteEventStore } from "./threaded-sqlite-event-store.ts";
 
-export { StoreUnavailableError } from "./commit-queue.ts";
+export { StoreUnavailableError };
 
 export interface StoredItem {
   kind: string;
@@ -84,7 +85,21 @@ export const eventStore = fp(
   async (app: FastifyInstance, opts: EventStoreOptions & { store?: EventStore }) => {
     const store = opts.store ?? createEventStore(opts);
     await store.open();
-    app.decorate("eventStore", store);
+    // While the store is away every event is refused: the log says so once a minute, with the
+    // reason, instead of once per refused batch.
+    let lastLogged = Number.NEGATIVE_INFINITY;
+    const add = async (batch: StoredBatch) => {
+      try {
+        await store.add(batch);
+      } catch (e) {
+        if (e instanceof StoreUnavailableError && Date.now() - lastLogged >= 60_000) {
+          lastLogged = Date.now();
+          app.log.error({ problem: e.problem }, "event store unavailable: events are refused with 503");
+        }
+        throw e;
+      }
+    };
+    app.decorate("eventStore", { ...store, add });
     app.addHook("onClose", async () => store.close());
   },
   { name: "event-store", fastify: "5.x" },

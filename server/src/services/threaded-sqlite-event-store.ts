@@ -63,7 +63,10 @@ export function createThreadedSqliteEventStore(opts: Omit<SqliteEventStoreOption
       } catch (e) {
         await w.terminate();
         worker = undefined;
-        throw e;
+        // A thread that failed to start says why in the problem, not in the message.
+        throw e instanceof StoreUnavailableError
+          ? new Error(`The event store cannot be opened: ${e.problem}`)
+          : e;
       }
     },
     // Each batch goes over at once; the thread's own queue writes what arrived together in one
