@@ -106,7 +106,7 @@ describe("a recording from start to done", () => {
     // The event goes out with the next batch.
     let saved: { attrs: Record<string, string> | null } | undefined;
     for (let i = 0; i < 40 && !saved; i++) {
-      saved = server.app.eventStore.list().find((e) => e.name === "save_record");
+      saved = (await server.app.eventStore.list()).find((e) => e.name === "save_record");
       if (!saved) await page.waitForTimeout(250);
     }
     expect(saved?.attrs).toEqual({
