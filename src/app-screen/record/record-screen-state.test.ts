@@ -31,6 +31,7 @@ class FakeRecorder implements AudioRecorder {
   }
   async stop() {
     this.state = "stopped";
+    return null;
   }
   async close() {}
   onProgress() {
