@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { fitTone, sine } from "../../../tests/support/tone-fit.ts";
 import { createWavWriter } from "./codecs/wav-writer.ts";
-import { fitTone, sine } from "./dsp/tone-fit.ts";
 import { EncodePipeline, type SyncFile } from "./encode-pipeline.ts";
 import { EncoderSession } from "./encoder-session.ts";
 import { LevelMeter } from "./level-meter.ts";
