@@ -1,14 +1,23 @@
 // Recorder benchmarks.
 // (a) In Node, the encoder worker's core: 48 kHz stereo in capture-sized blocks, resampled to 44.1 kHz
 //     and written as WAV, as a multiple of real time on one core.
+//     The same with a file whose writes cost 5 ms each, as on a slow phone.
 // (b) In Chromium with a fake microphone, a long recording: main-thread JavaScript heap growth, long
 //     tasks on the main thread while recording, and samples lost (file length against capture time).
-// Usage: npm run bench:recorder [-- --seconds=120] [-- --node-only]
+// (c) In Chromium on a slow device: every write in the encoder worker costs at least 5 ms and the
+//     main thread runs at a quarter of its speed; 48 kHz stereo WAV and AAC 44.1 kHz mono 128 kb/s:
+//     the worst lag, the time from done to the closed file, samples lost, heap growth of the main
+//     thread and of the encoder worker, and writes per second of audio.
+// Usage: npm run bench:recorder [-- --seconds=120] [-- --slow-seconds=600] [-- --node-only]
+//        [-- --only=a|b|c]
+
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { createWavWriter } from "../../src/platform/audio/codecs/wav-writer.ts";
 import { EncodePipeline, type SyncFile } from "../../src/platform/audio/encode-pipeline.ts";
 import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import { startDevServer } from "../../tests/e2e/dev-server.ts";
 import { launchBrowser, writeTemp } from "../../tests/e2e/harness.ts";
+import { encoderSlowed, slowDevice } from "../../tests/e2e/slow-device.ts";
 import { sine } from "../../tests/support/tone-fit.ts";
 
 const args = new Map(
@@ -30,6 +39,20 @@ class NullFile implements SyncFile {
   }
   flush() {}
   close() {}
+}
+
+/** A file whose every write takes `ms` (the thread sleeps, as on a slow disk). */
+class SlowFile extends NullFile {
+  writes = 0;
+  private readonly sleeper = new Int32Array(new SharedArrayBuffer(4));
+  constructor(private readonly ms: number) {
+    super();
+  }
+  override write(bytes: Uint8Array, at: { at: number }) {
+    Atomics.wait(this.sleeper, 0, 0, this.ms);
+    this.writes++;
+    return super.write(bytes, at);
+  }
 }
 
 async function benchCore(): Promise<void> {
@@ -61,6 +84,26 @@ async function benchCore(): Promise<void> {
   console.log(
     `(a) core, 48 kHz stereo → 44.1 kHz stereo WAV, ${block}-frame blocks: ` +
       `median ${results[2].toFixed(0)}× real time (best ${results[4].toFixed(0)}×, worst ${results[0].toFixed(0)}×); target ≥ 200×`,
+  );
+
+  const slowSeconds = 20;
+  const slow = new SlowFile(5);
+  const p = await EncodePipeline.create({
+    inputRate: 48000,
+    format: { sampleRate: 44100, channels: 2, bitRate: 0 },
+    file: slow,
+    codec: createWavWriter,
+  });
+  const start = performance.now();
+  for (let s = 0; s < slowSeconds; s++)
+    for (let at = 0; at < 48000; at += block)
+      p.push([left.subarray(at, at + block), right.subarray(at, at + block)]);
+  await p.finish();
+  const ms = performance.now() - start;
+  if (slow.length !== 44 + slowSeconds * 44100 * 4) throw new Error(`wrong output length ${slow.length}`);
+  console.log(
+    `(a) core, the same with 5 ms per write: ${((slowSeconds * 1000) / ms).toFixed(1)}× real time, ` +
+      `${(slow.writes / slowSeconds).toFixed(1)} writes per second of audio; targets ≥ 20×, ≤ 20 writes/s`,
   );
 }
 
@@ -147,5 +190,173 @@ async function benchBrowser(seconds: number): Promise<void> {
   }
 }
 
-await benchCore();
-if (args.get("node-only") !== "true") await benchBrowser(Number(args.get("seconds") ?? 120));
+const SLOW_DRIVER = `
+import { BrowserAudioRecorder } from "/src/platform/audio/browser-recorder.ts";
+let rec = null;
+globalThis.slowBench = {
+  async open() {
+    rec = new BrowserAudioRecorder();
+    await rec.open();
+    rec.setProgressInterval(10);
+  },
+  async record(seconds, options) {
+    let worstLag = 0;
+    let events = 0;
+    rec.onProgress((p) => { events++; worstLag = Math.max(worstLag, p.lagMs ?? 0); });
+    const interruptions = [];
+    rec.onInterruption((i) => interruptions.push(i.reason));
+    await rec.start(options);
+    const started = performance.now();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const stopping = performance.now();
+    const end = await rec.stop();
+    const doneMs = performance.now() - stopping;
+    const root = await navigator.storage.getDirectory();
+    const name = options.path.split("/").pop();
+    const file = await (await (await root.getDirectoryHandle("cache")).getFileHandle(name)).getFile();
+    const head = Array.from(new Uint8Array(await file.slice(0, 44).arrayBuffer()));
+    await root.getDirectoryHandle("cache").then((d) => d.removeEntry(name));
+    return { captureMs: stopping - started, doneMs, worstLag, events, head, fileBytes: file.size,
+      endMs: end?.durationMs ?? null, interruptions };
+  },
+};
+`;
+
+/** The encoder worker's heap, over a session attached to the worker's target. */
+async function workerHeap(browser: Browser): Promise<() => Promise<number>> {
+  const cdp: CDPSession = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send("Target.getTargets");
+  const target = targetInfos.find((t) => t.type === "worker" && /encoder/.test(t.url));
+  if (!target) throw new Error("no encoder worker");
+  const { sessionId } = await cdp.send("Target.attachToTarget", {
+    targetId: target.targetId,
+    flatten: false,
+  });
+  let id = 0;
+  const waiting = new Map<number, (result: { usedSize?: number }) => void>();
+  cdp.on("Target.receivedMessageFromTarget", (e) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+    if (m.id !== undefined) waiting.get(m.id)?.(m.result ?? {});
+  });
+  const send = (method: string) =>
+    new Promise<{ usedSize?: number }>((resolve) => {
+      const n = ++id;
+      waiting.set(n, resolve);
+      void cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id: n, method }) });
+    });
+  return async () => {
+    await send("HeapProfiler.collectGarbage");
+    return (await send("Runtime.getHeapUsage")).usedSize ?? 0;
+  };
+}
+
+async function pageHeap(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  };
+}
+
+async function benchSlow(seconds: number): Promise<void> {
+  if (!process.env.CHROMIUM_PATH) {
+    console.log("(c) skipped: set CHROMIUM_PATH to run the browser benchmark");
+    return;
+  }
+  const fixture = new Uint8Array(44 + 48000 * 4);
+  fixture.set(encodeWavHeader(48000, 2, 48000 * 4));
+  const pcm = new DataView(fixture.buffer, 44);
+  for (let i = 0; i < 48000 * 2; i++)
+    pcm.setInt16(i * 2, Math.round(16000 * Math.sin((2 * Math.PI * 1000 * (i >> 1)) / 48000)), true);
+  const server = await startDevServer();
+  const browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", fixture) });
+  const cases = [
+    {
+      label: "48 kHz stereo WAV",
+      path: "/cache/slow.wav",
+      codec: "wav",
+      sampleRate: 48000,
+      channels: 2,
+      bitRate: 0,
+    },
+    {
+      label: "AAC 44.1 kHz mono 128 kb/s",
+      path: "/cache/slow.aac",
+      codec: "aac",
+      sampleRate: 44100,
+      channels: 1,
+      bitRate: 128000,
+    },
+  ] as const;
+  try {
+    console.log(
+      `(c) Chromium on a slow device (≥ 5 ms a write, main thread throttled 4×), ${seconds} s each:`,
+    );
+    for (const { label, ...options } of cases) {
+      const page = await browser.newPage();
+      await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+      const device = await slowDevice(page, { writeMs: 5, cpuRate: 4 });
+      await page.addScriptTag({ type: "module", content: SLOW_DRIVER });
+      await page.waitForFunction("typeof globalThis.slowBench === 'object'");
+      await page.evaluate("globalThis.slowBench.open()");
+      await encoderSlowed(page);
+      const mainHeap = await pageHeap(page);
+      const encoderHeap = await workerHeap(browser);
+      const writesBefore = await device.writes();
+      const run = page.evaluate(
+        `globalThis.slowBench.record(${seconds}, ${JSON.stringify(options)})`,
+      ) as Promise<{
+        captureMs: number;
+        doneMs: number;
+        worstLag: number;
+        events: number;
+        head: number[];
+        fileBytes: number;
+        endMs: number | null;
+        interruptions: string[];
+      }>;
+      await new Promise((r) => setTimeout(r, 3000));
+      const before = [await mainHeap(), await encoderHeap()];
+      await new Promise((r) => setTimeout(r, (seconds - 5) * 1000));
+      const during = [await mainHeap(), await encoderHeap()];
+      const r = await run;
+      const writes = (await device.writes()) - writesBefore;
+      let fileMs: number;
+      if (options.codec === "wav") {
+        const info = parseWavHeader(Uint8Array.from(r.head))!;
+        fileMs = (info.dataBytes / 4 / info.sampleRate) * 1000;
+      } else fileMs = r.endMs ?? 0;
+      const mb = (n: number) => (n / 1e6).toFixed(2);
+      console.log(`    ${label}:`);
+      console.log(
+        `      worst lag ${r.worstLag.toFixed(0)} ms over ${r.events} progress events; target ≤ 250 ms`,
+      );
+      console.log(`      done → file closed: ${r.doneMs.toFixed(0)} ms; target within 1 s`);
+      console.log(
+        `      file ${fileMs.toFixed(1)} ms against ${r.captureMs.toFixed(1)} ms of capture: difference ` +
+          `${(fileMs - r.captureMs).toFixed(1)} ms; target within 20 ms` +
+          (options.codec === "aac" ? " (AAC: the length the encoder counted)" : "") +
+          (r.interruptions.length ? `; interrupted: ${r.interruptions.join(", ")}` : ""),
+      );
+      console.log(
+        `      heap growth (after GC, from 3 s in to near the end): main thread ${mb(during[0] - before[0])} MB ` +
+          `(target < 5 MB), encoder worker ${mb(during[1] - before[1])} MB (target < 10 MB)`,
+      );
+      console.log(
+        `      ${writes} writes: ${(writes / (r.captureMs / 1000)).toFixed(1)} per second of audio; target ≤ 20 ` +
+          `(${(r.fileBytes / 1e6).toFixed(1)} MB file)`,
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const only = args.get("only");
+if (!only || only === "a") await benchCore();
+if (args.get("node-only") !== "true") {
+  if (!only || only === "b") await benchBrowser(Number(args.get("seconds") ?? 120));
+  if (!only || only === "c") await benchSlow(Number(args.get("slow-seconds") ?? 600));
+}
