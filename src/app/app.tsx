@@ -7,10 +7,10 @@ import { DatabaseBusyDialog } from "./dialogs/database-busy-dialog.tsx";
 import "./initial-location.ts";
 import { IndexPage } from "../features/startup/index-page.tsx";
 import { getPackageInfo } from "../platform/package-info.ts";
-import { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
 import { getNavigator } from "./navigation/navigator.ts";
 import { NavigatorView } from "./navigation/navigator-view.tsx";
+import { databaseLock } from "./shared-database.ts";
 import { applyColumn } from "./ui/screen-units.ts";
 import { ToastHost } from "./ui/toast-host.tsx";
 
@@ -29,7 +29,6 @@ export class MyApp {
 }
 
 // One tab at a time holds the database; a second one is told and may take it over.
-const databaseLock = new DatabaseLock();
 DBManager.useSqlite(createBrowserSqliteService(databaseLock));
 void databaseLock.acquire();
 

@@ -18,6 +18,7 @@ import { wakeLock } from "../platform/wake-lock.ts";
 import { constants } from "./compose.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
 import { PermissionUtils } from "./dialogs/permission-utils.ts";
+import { databaseLock } from "./shared-database.ts";
 import { GlobalToast } from "./ui/global-toast.ts";
 
 export function browserRecordServices(): RecordScreenServices {
@@ -47,6 +48,7 @@ export function browserRecordServices(): RecordScreenServices {
     markers,
     locks: browserRecordingLocks,
     saver,
+    beforeDatabaseRelease: (task) => databaseLock.beforeRelease(task),
     recover: (onLater) =>
       recoverInterruptedRecordings(
         {

@@ -15,6 +15,7 @@ const RECORD_LABEL: Record<RecordState, string> = {
   [RecordState.recording]: "暂停录音",
   [RecordState.pause]: "继续录音",
   [RecordState.restart]: "继续录音",
+  [RecordState.saving]: "正在保存…",
 };
 
 export function RecordScreen({ services }: { services?: () => RecordScreenServices }) {
@@ -26,6 +27,8 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
   }, [state]);
   const current = state.state.value;
   const idle = current === RecordState.record;
+  // Saving or discarding: the buttons wait until the file is closed and the row written.
+  const ending = current === RecordState.saving || current === RecordState.restart;
   return (
     <div class="record-screen">
       <button
@@ -52,6 +55,11 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
       >
         {state.timerText}
       </div>
+      {current === RecordState.saving ? (
+        <div class="record-screen__status" role="status" style={{ fontSize: sp(16) }}>
+          正在保存…
+        </div>
+      ) : null}
       <div class="record-screen__wave" style={{ height: h(250) }}>
         <div style={{ height: h(160), width: "100%" }}>
           <RecordWave state={state} android={state.isAndroid} />
@@ -63,6 +71,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
             type="button"
             class="record-screen__small"
             aria-label="删除录音"
+            disabled={ending}
             style={{ width: r(56), height: r(56) }}
             onClick={() => void state.onDeleteTap()}
           >
@@ -73,6 +82,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
           type="button"
           class={`record-screen__record${current === RecordState.recording ? " record-screen__record--on" : ""}`}
           aria-label={RECORD_LABEL[current]}
+          disabled={ending}
           style={{ width: r(84), height: r(84) }}
           onClick={() => state.onRecordTap()}
         >
@@ -87,6 +97,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
             type="button"
             class="record-screen__small"
             aria-label="完成录音"
+            disabled={ending}
             style={{ width: r(56), height: r(56) }}
             onClick={() => void state.onDoneTap()}
           >
