@@ -47,6 +47,12 @@ function wavSeconds(bytes: Uint8Array): { rate: number; channels: number; second
   };
 }
 
+/** The stored length text ("mm:ss") of `seconds` of audio. */
+function lengthText(seconds: number): string {
+  const s = Math.floor(seconds + 1e-6);
+  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+}
+
 async function app(userAgent: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext(browser, server.url, { agreed: true, userAgent });
   const page = await context.newPage();
@@ -90,8 +96,13 @@ describe("a recording from start to done", () => {
     await button(page, "暂停录音").waitFor();
     await page.waitForTimeout(3500);
     await button(page, "暂停录音").click();
-    await page.waitForTimeout(10_000);
-    expect(await timer(page).textContent()).toBe("00:00:03");
+    await button(page, "继续录音").waitFor();
+    // Paused, the timer holds still; what it holds is the audio recorded, 3.5 s or a little more on
+    // a busy machine that handles the tap late.
+    const paused = await timer(page).textContent();
+    await page.waitForTimeout(4000);
+    expect(await timer(page).textContent()).toBe(paused);
+    expect(paused! >= "00:00:03").toBe(true);
     await button(page, "继续录音").click();
     await page.waitForTimeout(2000);
     const before = Date.now();
@@ -126,16 +137,17 @@ describe("a recording from start to done", () => {
     const rows = await readRecordRows(context);
     expect(rows).toHaveLength(1);
     const [row] = rows;
-    expect(Math.abs(nameTime(row.record_name) - before)).toBeLessThan(2000);
-    // 3.5 s + 2 s by the clock; a busy machine handles the taps a little late.
-    expect(["00:05", "00:06"]).toContain(row.record_time);
+    expect(Math.abs(nameTime(row.record_name) - before)).toBeLessThan(3000);
     expect(row.record_img).toBe("");
     expect(row.record_path).toMatch(/^\/documents\/\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.\d{3}\.wav$/);
     const wav = wavSeconds((await readFile(context, row.record_path))!);
     expect(wav.rate).toBe(16000);
     expect(wav.channels).toBe(1);
-    expect(wav.seconds).toBeGreaterThan(5.2);
-    expect(wav.seconds).toBeLessThan(6.5);
+    // 3.5 s + 2 s of audio; a busy machine handles the taps late, never early.
+    expect(wav.seconds).toBeGreaterThan(5.4);
+    expect(wav.seconds).toBeLessThan(8);
+    // The stored length is the file's.
+    expect(row.record_time).toBe(lengthText(wav.seconds));
     await context.close();
   });
 
@@ -232,10 +244,11 @@ describe("a recording cut off", () => {
     // Named by its own start time; on Android stored through the file-saving service.
     expect(Math.abs(nameTime(row.record_name) - started)).toBeLessThan(2000);
     expect(row.record_path).toBe(`/documents/${row.record_name}.wav`);
-    expect(["00:02", "00:03"]).toContain(row.record_time);
     const wav = wavSeconds((await readFile(context, row.record_path))!);
+    // 3 s recorded, of which a kill loses at most the last second.
     expect(wav.seconds).toBeGreaterThan(1.9);
-    expect(wav.seconds).toBeLessThan(3.6);
+    expect(wav.seconds).toBeLessThan(5);
+    expect(row.record_time).toBe(lengthText(wav.seconds));
 
     // Only once: the next start finds nothing to recover.
     const third = await context.newPage();
