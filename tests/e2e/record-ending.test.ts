@@ -1,38 +1,13 @@
 // How a recording ends in Chromium: quick start/done pairs at any moment, a second window taking
 // the database over mid-recording, and the working copies that a save or a discard leaves behind.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ANDROID_UA,
-  type AppServer,
-  IPHONE_UA,
-  launchBrowser,
-  newContext,
-  openHome,
-  startServer,
-  writeTemp,
-} from "./harness.ts";
-import { listDir, readRecordRows, toneFixture } from "./record-helpers.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, IPHONE_UA, openHome } from "./harness.ts";
+import { listDir, readRecordRows, recordingBrowser } from "./record-helpers.ts";
 
-let server: AppServer;
-let browser: Browser;
+const setup = recordingBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function app(userAgent: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, server.url, { agreed: true, userAgent });
-  const page = await context.newPage();
-  await openHome(page);
-  return { context, page };
-}
+const app = (userAgent: string) => setup.app(userAgent);
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const audio = (names: string[]) => names.filter((n) => /\.(wav|aac)$/.test(n));

@@ -1,39 +1,18 @@
 // The recording tab on a slow phone: every write of the recorder's file costs at least 5 ms and the
 // page runs with 4× CPU throttling. The journeys must come out as on a fast machine: done answers at
 // once, the saved length is the file's, nothing recorded is lost, a killed page is recovered.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
-import {
-  ANDROID_UA,
-  type AppServer,
-  IPHONE_UA,
-  launchBrowser,
-  newContext,
-  openHome,
-  startServer,
-  writeTemp,
-} from "./harness.ts";
-import { readFile, readRecordRows, toneFixture } from "./record-helpers.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, IPHONE_UA, newContext, openHome } from "./harness.ts";
+import { lengthText, readFile, readRecordRows, recordingBrowser, wavSeconds } from "./record-helpers.ts";
 import { encoderSlowed, type SlowDevice, slowDevice } from "./slow-device.ts";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const setup = recordingBrowser();
 
 const SLOW = { writeMs: 5, cpuRate: 4 };
 
 async function slowApp(userAgent: string, context?: BrowserContext) {
-  context ??= await newContext(browser, server.url, { agreed: true, userAgent });
+  context ??= await newContext(setup.browser(), setup.server().url, { agreed: true, userAgent });
   const page = await context.newPage();
   const device = await slowDevice(page, SLOW);
   await openHome(page);
@@ -43,16 +22,10 @@ async function slowApp(userAgent: string, context?: BrowserContext) {
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
-function wavSeconds(bytes: Uint8Array): number {
-  const info = parseWavHeader(bytes.subarray(0, 44));
-  if (!info) throw new Error("not a WAV file");
-  return info.dataBytes / (info.sampleRate * info.channels * 2);
-}
-
 /** "mm:ss" as seconds. */
 function rowSeconds(text: string): number {
-  const [m, s] = text.split(":").map(Number);
-  return m * 60 + s;
+  const [m, sec] = text.split(":").map(Number);
+  return m * 60 + sec;
 }
 
 /**
@@ -82,9 +55,9 @@ async function savedRecording(context: BrowserContext, device: SlowDevice, page:
   await page.close();
   const rows = await readRecordRows(context);
   expect(rows).toHaveLength(1);
-  const seconds = wavSeconds((await readFile(context, rows[0].record_path))!);
-  // The saved length is the file's: "mm:ss" is its whole seconds.
-  expect(rowSeconds(rows[0].record_time)).toBe(Math.floor(seconds + 1e-6));
+  const { seconds } = wavSeconds((await readFile(context, rows[0].record_path))!);
+  // The saved length is the file's.
+  expect(rows[0].record_time).toBe(lengthText(seconds));
   return { row: rows[0], seconds, writesPerSecond: writes / seconds };
 }
 
@@ -149,9 +122,9 @@ describe("recording on a slow device", () => {
     await again.close();
     const rows = await readRecordRows(context);
     expect(rows).toHaveLength(1);
-    const seconds = wavSeconds((await readFile(context, rows[0].record_path))!);
+    const { seconds } = wavSeconds((await readFile(context, rows[0].record_path))!);
     expect(seconds).toBeGreaterThan(rowSeconds(shown!.slice(3)) - 1);
-    expect(rowSeconds(rows[0].record_time)).toBe(Math.floor(seconds + 1e-6));
+    expect(rows[0].record_time).toBe(lengthText(seconds));
     await context.close();
   });
 });

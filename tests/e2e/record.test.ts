@@ -1,32 +1,18 @@
 // The recording tab in Chromium with a fake microphone: recording, pausing, saving, discarding,
 // the drawer's settings and the platform rules, the analytics event, and recovery after a kill.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, IPHONE_UA, openHome } from "./harness.ts";
 import {
-  ANDROID_UA,
-  type AppServer,
-  IPHONE_UA,
-  launchBrowser,
-  newContext,
-  openHome,
-  startServer,
-  writeTemp,
-} from "./harness.ts";
-import { listDir, readFile, readRecordRows, toneFixture } from "./record-helpers.ts";
+  lengthText,
+  listDir,
+  readFile,
+  readRecordRows,
+  recordingBrowser,
+  wavSeconds,
+} from "./record-helpers.ts";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const setup = recordingBrowser();
 
 const NAME = /^Orlavo录音_(\d{4})-(\d\d)-(\d\d)-(\d\d)时(\d\d)分(\d\d)秒$/;
 
@@ -37,28 +23,7 @@ function nameTime(name: string): number {
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
-function wavSeconds(bytes: Uint8Array): { rate: number; channels: number; seconds: number } {
-  const info = parseWavHeader(bytes.subarray(0, 44));
-  if (!info) throw new Error("not a WAV file");
-  return {
-    rate: info.sampleRate,
-    channels: info.channels,
-    seconds: info.dataBytes / (info.sampleRate * info.channels * 2),
-  };
-}
-
-/** The stored length text ("mm:ss") of `seconds` of audio. */
-function lengthText(seconds: number): string {
-  const s = Math.floor(seconds + 1e-6);
-  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
-}
-
-async function app(userAgent: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, server.url, { agreed: true, userAgent });
-  const page = await context.newPage();
-  await openHome(page);
-  return { context, page };
-}
+const app = (userAgent: string) => setup.app(userAgent);
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const timer = (page: Page) => page.getByRole("timer");
@@ -115,7 +80,10 @@ describe("a recording from start to done", () => {
     // The event goes out with the next batch.
     let saved: { attrs: Record<string, string> | null } | undefined;
     for (let i = 0; i < 40 && !saved; i++) {
-      saved = server.app.eventStore.list().find((e) => e.name === "save_record");
+      saved = setup
+        .server()
+        .app.eventStore.list()
+        .find((e) => e.name === "save_record");
       if (!saved) await page.waitForTimeout(250);
     }
     expect(saved?.attrs).toEqual({
