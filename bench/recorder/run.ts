@@ -8,15 +8,27 @@
 //     main thread runs at a quarter of its speed; 48 kHz stereo WAV and AAC 44.1 kHz mono 128 kb/s:
 //     the worst lag, the time from done to the closed file, samples lost, heap growth of the main
 //     thread and of the encoder worker, and writes per second of audio.
-// Usage: npm run bench:recorder [-- --seconds=120] [-- --slow-seconds=600] [-- --node-only]
-//        [-- --only=a|b|c]
+// (d) The built app on the same slow device: from the tap on 完成录音 to the screen saying it saves,
+//     and to "录音保存成功", after a long recording at 48 kHz stereo WAV and at AAC 44.1 kHz mono.
+//     Needs a built app (NODE_ENV=production npx vite build).
+// Usage: npm run bench:recorder [-- --seconds=120] [-- --slow-seconds=600] [-- --app-seconds=600]
+//        [-- --node-only] [-- --only=a|b|c|d] [-- --case=wav|aac]
 
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { createWavWriter } from "../../src/platform/audio/codecs/wav-writer.ts";
 import { EncodePipeline, type SyncFile } from "../../src/platform/audio/encode-pipeline.ts";
 import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import { startDevServer } from "../../tests/e2e/dev-server.ts";
-import { launchBrowser, writeTemp } from "../../tests/e2e/harness.ts";
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  launchBrowser,
+  newContext,
+  openHome,
+  startServer,
+  writeTemp,
+} from "../../tests/e2e/harness.ts";
+import { toneFixture } from "../../tests/e2e/record-helpers.ts";
 import { encoderSlowed, slowDevice } from "../../tests/e2e/slow-device.ts";
 import { sine } from "../../tests/support/tone-fit.ts";
 
@@ -215,9 +227,19 @@ globalThis.slowBench = {
     const name = options.path.split("/").pop();
     const file = await (await (await root.getDirectoryHandle("cache")).getFileHandle(name)).getFile();
     const head = Array.from(new Uint8Array(await file.slice(0, 44).arrayBuffer()));
+    // ADTS: the frames in the file, 1024 samples each.
+    let adtsFrames = 0;
+    if (options.codec === "aac") {
+      const b = new Uint8Array(await file.arrayBuffer());
+      for (let at = 0; at + 7 <= b.length; adtsFrames++) {
+        const length = ((b[at + 3] & 3) << 11) | (b[at + 4] << 3) | (b[at + 5] >> 5);
+        if (b[at] !== 0xff || length < 7) break;
+        at += length;
+      }
+    }
     await root.getDirectoryHandle("cache").then((d) => d.removeEntry(name));
     return { captureMs: stopping - started, doneMs, worstLag, events, head, fileBytes: file.size,
-      endMs: end?.durationMs ?? null, interruptions };
+      endMs: end?.durationMs ?? null, adtsFrames, interruptions };
   },
 };
 `;
@@ -288,11 +310,13 @@ async function benchSlow(seconds: number): Promise<void> {
       bitRate: 128000,
     },
   ] as const;
+  const only = args.get("case");
   try {
     console.log(
       `(c) Chromium on a slow device (≥ 5 ms a write, main thread throttled 4×), ${seconds} s each:`,
     );
     for (const { label, ...options } of cases) {
+      if (only && only !== options.codec) continue;
       const page = await browser.newPage();
       await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
       const device = await slowDevice(page, { writeMs: 5, cpuRate: 4 });
@@ -313,6 +337,7 @@ async function benchSlow(seconds: number): Promise<void> {
         head: number[];
         fileBytes: number;
         endMs: number | null;
+        adtsFrames: number;
         interruptions: string[];
       }>;
       await new Promise((r) => setTimeout(r, 3000));
@@ -325,7 +350,7 @@ async function benchSlow(seconds: number): Promise<void> {
       if (options.codec === "wav") {
         const info = parseWavHeader(Uint8Array.from(r.head))!;
         fileMs = (info.dataBytes / 4 / info.sampleRate) * 1000;
-      } else fileMs = r.endMs ?? 0;
+      } else fileMs = (r.adtsFrames * 1024 * 1000) / options.sampleRate;
       const mb = (n: number) => (n / 1e6).toFixed(2);
       console.log(`    ${label}:`);
       console.log(
@@ -335,7 +360,9 @@ async function benchSlow(seconds: number): Promise<void> {
       console.log(
         `      file ${fileMs.toFixed(1)} ms against ${r.captureMs.toFixed(1)} ms of capture: difference ` +
           `${(fileMs - r.captureMs).toFixed(1)} ms; target within 20 ms` +
-          (options.codec === "aac" ? " (AAC: the length the encoder counted)" : "") +
+          (options.codec === "aac"
+            ? ` (AAC: ADTS frames × 1024, with the encoder's priming frame; ${(r.endMs ?? 0).toFixed(1)} ms encoded)`
+            : "") +
           (r.interruptions.length ? `; interrupted: ${r.interruptions.join(", ")}` : ""),
       );
       console.log(
@@ -354,9 +381,93 @@ async function benchSlow(seconds: number): Promise<void> {
   }
 }
 
+async function benchApp(seconds: number): Promise<void> {
+  if (!process.env.CHROMIUM_PATH) {
+    console.log("(d) skipped: set CHROMIUM_PATH to run the browser benchmark");
+    return;
+  }
+  const server = await startServer();
+  const browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
+  const cases = [
+    {
+      codec: "wav",
+      label: "48 kHz stereo WAV",
+      ua: IPHONE_UA,
+      choices: [
+        ["采样率", "48000Hz"],
+        ["声道", "双声道"],
+      ],
+    },
+    {
+      codec: "aac",
+      label: "AAC 44.1 kHz mono, 标准音质",
+      ua: ANDROID_UA,
+      choices: [
+        ["录音格式", "AAC"],
+        ["采样率", "44100Hz"],
+        ["声道", "单声道"],
+        ["音质", "标准音质"],
+      ],
+    },
+  ] as const;
+  const only = args.get("case");
+  try {
+    console.log(
+      `(d) the app on a slow device (≥ 5 ms a write, main thread throttled 4×), ${seconds} s each:`,
+    );
+    for (const c of cases) {
+      if (only && only !== c.codec) continue;
+      const context = await newContext(browser, server.url, { agreed: true, userAgent: c.ua });
+      const page = await context.newPage();
+      await slowDevice(page, { writeMs: 5, cpuRate: 4 });
+      await openHome(page);
+      await encoderSlowed(page);
+      await page.getByRole("button", { name: "参数设置", exact: true }).click();
+      for (const [group, option] of c.choices)
+        await page
+          .getByRole("group", { name: group })
+          .getByRole("radio", { name: option, exact: true })
+          .click();
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "开始录音", exact: true }).click();
+      await page.getByRole("button", { name: "暂停录音", exact: true }).waitFor();
+      await page.waitForTimeout(seconds * 1000);
+      // Given as text: the page runs it as written.
+      const r = (await page.evaluate(`(async () => {
+        const texts = () => Array.from(document.querySelectorAll("[role=status]")).map((e) => e.textContent || "");
+        const done = Array.from(document.querySelectorAll("button")).find((b) => b.getAttribute("aria-label") === "完成录音");
+        const tapped = performance.now();
+        let answered = null;
+        let saved = null;
+        const seen = () => {
+          const t = texts();
+          if (answered === null && (t.some((x) => x.includes("正在保存")) || t.includes("录音保存成功"))) answered = performance.now() - tapped;
+          if (saved === null && t.includes("录音保存成功")) saved = performance.now() - tapped;
+        };
+        const observer = new MutationObserver(seen);
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        done.click();
+        while (saved === null && performance.now() - tapped < 60000) await new Promise((r) => setTimeout(r, 5));
+        observer.disconnect();
+        return { answered, saved };
+      })()`)) as { answered: number | null; saved: number | null };
+      const ms = (v: number | null) => (v === null ? "never" : `${v.toFixed(0)} ms`);
+      console.log(
+        `    ${c.label}: done → "正在保存…" ${ms(r.answered)} (target within 100 ms), ` +
+          `done → "录音保存成功" ${ms(r.saved)} (target within 1 s)`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 const only = args.get("only");
 if (!only || only === "a") await benchCore();
 if (args.get("node-only") !== "true") {
   if (!only || only === "b") await benchBrowser(Number(args.get("seconds") ?? 120));
   if (!only || only === "c") await benchSlow(Number(args.get("slow-seconds") ?? 600));
+  if (!only || only === "d") await benchApp(Number(args.get("app-seconds") ?? 600));
 }
