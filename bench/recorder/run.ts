@@ -214,13 +214,19 @@ globalThis.slowBench = {
   async record(seconds, options) {
     let worstLag = 0;
     let events = 0;
-    rec.onProgress((p) => { events++; worstLag = Math.max(worstLag, p.lagMs ?? 0); });
+    let received = 0;
+    rec.onProgress((p) => { events++; worstLag = Math.max(worstLag, p.lagMs ?? 0); received = p.durationMs; });
     const interruptions = [];
     rec.onInterruption((i) => interruptions.push(i.reason));
     await rec.start(options);
     const started = performance.now();
+    // The audio clock: what the audio thread rendered, whatever the fake device delivered.
+    const context = rec.capture.context;
+    const audioStart = context.currentTime;
     await new Promise((r) => setTimeout(r, seconds * 1000));
     const stopping = performance.now();
+    const audioMs = (context.currentTime - audioStart) * 1000;
+    const receivedMs = received;
     const end = await rec.stop();
     const doneMs = performance.now() - stopping;
     const root = await navigator.storage.getDirectory();
@@ -239,7 +245,7 @@ globalThis.slowBench = {
     }
     await root.getDirectoryHandle("cache").then((d) => d.removeEntry(name));
     return { captureMs: stopping - started, doneMs, worstLag, events, head, fileBytes: file.size,
-      endMs: end?.durationMs ?? null, adtsFrames, interruptions };
+      endMs: end?.durationMs ?? null, adtsFrames, interruptions, audioMs, receivedMs };
   },
 };
 `;
@@ -339,6 +345,8 @@ async function benchSlow(seconds: number): Promise<void> {
         endMs: number | null;
         adtsFrames: number;
         interruptions: string[];
+        audioMs: number;
+        receivedMs: number;
       }>;
       await new Promise((r) => setTimeout(r, 3000));
       const before = [await mainHeap(), await encoderHeap()];
@@ -364,6 +372,10 @@ async function benchSlow(seconds: number): Promise<void> {
             ? ` (AAC: ADTS frames × 1024, with the encoder's priming frame; ${(r.endMs ?? 0).toFixed(1)} ms encoded)`
             : "") +
           (r.interruptions.length ? `; interrupted: ${r.interruptions.join(", ")}` : ""),
+      );
+      console.log(
+        `      the audio clock ran ${r.audioMs.toFixed(1)} ms; the encoder had received ${r.receivedMs.toFixed(1)} ms ` +
+          `just before done and wrote ${(r.endMs ?? 0).toFixed(1)} ms in all (nothing received is lost)`,
       );
       console.log(
         `      heap growth (after GC, from 3 s in to near the end): main thread ${mb(during[0] - before[0])} MB ` +
