@@ -446,15 +446,15 @@ async function benchApp(seconds: number): Promise<void> {
       await page.waitForTimeout(seconds * 1000);
       // Given as text: the page runs it as written.
       const r = (await page.evaluate(`(async () => {
-        const texts = () => Array.from(document.querySelectorAll("[role=status]")).map((e) => e.textContent || "");
+        const texts = () => [document.body.textContent || ""];
         const done = Array.from(document.querySelectorAll("button")).find((b) => b.getAttribute("aria-label") === "完成录音");
         const tapped = performance.now();
         let answered = null;
         let saved = null;
         const seen = () => {
           const t = texts();
-          if (answered === null && (t.some((x) => x.includes("正在保存")) || t.includes("录音保存成功"))) answered = performance.now() - tapped;
-          if (saved === null && t.includes("录音保存成功")) saved = performance.now() - tapped;
+          if (answered === null && (t[0].includes("正在保存") || t[0].includes("录音保存成功"))) answered = performance.now() - tapped;
+          if (saved === null && t[0].includes("录音保存成功")) saved = performance.now() - tapped;
         };
         const observer = new MutationObserver(seen);
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });

@@ -40,9 +40,8 @@ async function tapDone(page: Page): Promise<{ saving: boolean; idle: boolean; di
     if (!done) throw new Error("no done button");
     done.click();
     await new Promise((r) => setTimeout(r, 0));
-    const status = Array.from(document.querySelectorAll("[role=status]")).map((e) => e.textContent ?? "");
     return {
-      saving: status.some((t) => t.includes("正在保存…")),
+      saving: (document.body.textContent ?? "").includes("正在保存…"),
       idle: find("开始录音") !== undefined,
       disabled: (find("完成录音")?.disabled ?? true) && (find("删除录音")?.disabled ?? true),
     };

@@ -4,7 +4,7 @@
 // its own, another window taking the database) and however the taps fall, exactly one of saving or
 // dropping happens, once.
 import { batch, signal } from "@preact/signals";
-import { openRecordingPath } from "../../data/open-recording.ts";
+import { openRecording } from "../../data/open-recording.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import type {
   AudioRecorder,
@@ -88,6 +88,8 @@ export class RecordScreenState {
   readonly timerText = signal("00:00:00");
   /** The last non-zero input level; read by the wave at each frame, so it is no signal. */
   level = 0;
+  /** The last input level, silence included; read by the level meter. */
+  inputDecibels = 0;
   filePath = "";
   saved = false;
   elapsed = 0;
@@ -220,7 +222,7 @@ export class RecordScreenState {
         bitRate: v.bitRate,
       });
       this.openSettings = v;
-      openRecordingPath.value = path;
+      openRecording.value = { path, finish: () => this.onDoneTap() };
       batch(() => {
         this.state.value = RecordState.recording;
         this.filePath = path;
@@ -231,6 +233,7 @@ export class RecordScreenState {
       this.timeCount();
       this.progressSubscription = this.s.recorder.onProgress((p) => {
         if (p.decibels) this.level = p.decibels;
+        if (p.decibels !== null) this.inputDecibels = p.decibels;
         this.audioMs = p.durationMs;
       });
       void this.s.wakeLock.acquire();
@@ -462,7 +465,7 @@ export class RecordScreenState {
     });
     this.audioMs = null;
     this.openSettings = undefined;
-    openRecordingPath.value = undefined;
+    openRecording.value = undefined;
   }
 
   /** The delete button: pause, then ask. */

@@ -33,7 +33,8 @@ function createList(): { state: PlayListState; ops: RecordItemOperations } {
     openImageAlbum: (context) => constants.utils.openImageAlbum(context, getAdController()),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => (constants.utils as Analytics).umengEvent?.(id, attributes),
-    confirmDelete: (context, action) => void CancelEditDialog.showDeleteDialog(context, true, action),
+    confirmDelete: (context, action, name) =>
+      void CancelEditDialog.showDeleteDialog(context, true, action, name),
   });
   return { state, ops };
 }
