@@ -156,7 +156,8 @@ export function compose() {
   };
 
   const server = serverWiring({ context, utils, launcher, ads, network, config });
-  const recordServices = (): RecordScreenServices => browserRecordServices({ context, utils, config });
+  const recordServices = (): RecordScreenServices =>
+    browserRecordServices({ context, utils, config, databaseLock });
   const aboutServices: AboutServices = {
     get config() {
       return config();
