@@ -2,7 +2,7 @@
 // extension, made safe for every system the archive may be unpacked on, and unique.
 
 /** Characters Windows, macOS or Linux refuse in a file name, and control characters. */
-const UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+const UNSAFE = /[\\/:*?"<>|\p{Cc}]/gu;
 /** Names Windows keeps for devices, with or without an extension. */
 const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 /** Code points of the name before the extension; well within every file system's limit. */

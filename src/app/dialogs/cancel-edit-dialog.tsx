@@ -1,23 +1,23 @@
 // The one confirmation for throwing a recording away.
 
-import { getNavigator } from "../navigation/navigator.ts";
-import { RouterStatic } from "../navigation/router-static.ts";
+import { RoutePaths } from "../navigation/route-paths.ts";
 import { FontSizes } from "../ui/font-sizes.ts";
+import type { NavContext } from "../ui/nav-context.ts";
 import { CommonDialog, CommonDialogMode } from "./common-dialog.tsx";
 import { showDialog } from "./show-dialog.ts";
 
 type Action = () => unknown;
 
 export class CancelEditDialog {
-  static mContext: unknown;
+  static mContext: NavContext | undefined;
   static popMcontext = false;
   static callback: Action | undefined;
-  /** The shared ad controller handed to a fresh home screen; set by the app root. */
+  /** The ad controller handed to a fresh home screen; while none is set, the route gets an empty one. */
   static adController: unknown;
 
   /** `subject` names the recording that "确定" deletes, where there is one to name. */
   static showDeleteDialog(
-    context: unknown,
+    context: NavContext,
     popMcontext: boolean,
     callback?: Action,
     subject?: string,
@@ -26,6 +26,7 @@ export class CancelEditDialog {
     CancelEditDialog.popMcontext = popMcontext;
     CancelEditDialog.callback = callback;
     return showDialog<void>(
+      context,
       (close) => (
         <CommonDialog
           title="温馨提示"
@@ -70,10 +71,11 @@ export class CancelEditDialog {
     const cb = CancelEditDialog.callback;
     if (cb) void Promise.resolve().then(cb);
     if (!CancelEditDialog.popMcontext) return;
-    const nav = getNavigator();
-    if (nav.canPop) nav.pop();
+    const context = CancelEditDialog.mContext;
+    if (!context) return;
+    if (context.nav.canPop) context.nav.pop();
     else
-      void RouterStatic.navigateTo(CancelEditDialog.mContext, "/root", {
+      void context.navigateTo(RoutePaths.root, {
         clearStack: true,
         params: { adController: CancelEditDialog.adController ?? {} },
       });

@@ -1,17 +1,23 @@
 // State of the home screen: the current tab, the tab taps, and the back key's press-twice rule.
 import { signal } from "@preact/signals";
-import type { BackAnswer } from "../../app/navigation/navigator.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { BackAnswer } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import { type OpenRecording, openRecording, whenNoneOpen } from "../../data/open-recording.ts";
 import { CrashReports } from "../../platform/crash-reports.ts";
-import { playListKey } from "../recordings-list/play-list-key.ts";
 import { AndroidBackDesktop } from "./android-back-desktop.ts";
 import { TabIconData } from "./tab-icon-data.ts";
 
-/** What the home screen starts that other subsystems provide (update check, ads, page views). */
+/**
+ * What the home screen starts that other subsystems provide (update check, ads, page views, the
+ * recordings list's reload, leaving the app).
+ */
 export interface HomeScreenDuties {
   pageStart(page: string): void;
+  reloadRecordList(): Promise<unknown> | undefined;
+  /** The system back: leaves the recordings list's selection; answers whether there was one. */
+  leaveListSelection?(): boolean;
+  leaveApp(): void;
   checkUpdate(config: Config): Promise<void> | void;
   touchScreen(): Promise<void> | void;
   prepareMyBanners(): Promise<void> | void;
@@ -20,6 +26,8 @@ export interface HomeScreenDuties {
 
 export const noDuties: HomeScreenDuties = {
   pageStart: () => {},
+  reloadRecordList: () => undefined,
+  leaveApp: () => {},
   checkUpdate: () => {},
   touchScreen: () => {},
   prepareMyBanners: () => {},
@@ -61,7 +69,7 @@ export class AppHomeScreenState {
 
   async onTabTap(index: number): Promise<void> {
     this.currentIndex.value = index;
-    if (index === 1) await playListKey.current?.getRecordList();
+    if (index === 1) await this.duties.reloadRecordList();
     else if (index === 2 && this.duties.isShowAd()) await this.duties.prepareMyBanners();
     this.setRemoveAllSelection(this.tabs[index]);
   }
@@ -74,11 +82,11 @@ export class AppHomeScreenState {
 
   /** The system back: the home screen is never closed by it. */
   onBack(): BackAnswer {
-    if (this.currentIndex.value === 1 && playListKey.current?.leaveSelection?.()) return "stay";
+    if (this.currentIndex.value === 1 && this.duties.leaveListSelection?.()) return "stay";
     if (this.config.quiltApplication.value) {
       const open = openRecording.value;
       if (open) void this.leaveWhileRecording(open);
-      else void AndroidBackDesktop.backToDesktop();
+      else void AndroidBackDesktop.backToDesktop(() => this.duties.leaveApp());
     } else {
       this.config.setQuiltApplication();
       GlobalToast.showToast(undefined, "再按一次退出程序", undefined, "bottom", 2000);
@@ -97,6 +105,6 @@ export class AppHomeScreenState {
       // A running timer saves at its next tick; the app goes once the save is through.
       await whenNoneOpen(5000);
     }
-    void AndroidBackDesktop.backToDesktop();
+    void AndroidBackDesktop.backToDesktop(() => this.duties.leaveApp());
   }
 }

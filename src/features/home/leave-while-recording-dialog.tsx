@@ -3,12 +3,14 @@
 import { CommonDialog, CommonDialogMode } from "../../app/dialogs/common-dialog.tsx";
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 
 export const LEAVE_WHILE_RECORDING_TEXT = "正在录音，退出将停止录音并保存";
 
 /** Answers true for "退出"; "取消", back and a tap outside answer false. */
-export async function askLeaveWhileRecording(): Promise<boolean> {
+export async function askLeaveWhileRecording(context: NavContext): Promise<boolean> {
   const answer = await showDialog<boolean>(
+    context,
     (close) => (
       <CommonDialog
         title="温馨提示"

@@ -3,11 +3,11 @@
 // persistent storage when the browser may clear it.
 import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
-import { RouterStatic } from "../../app/navigation/router-static.ts";
-import { MyRoutes } from "../../app/navigation/routes.tsx";
+import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
+import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { sizeText } from "../../app/ui/size-text.ts";
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
@@ -85,6 +85,7 @@ function exportAll(): void {
 }
 
 export function RecordingsCard() {
+  const context = useNavContext();
   const state = useMemo(() => new RecordingsCardState(new BrowserStorageQuota()), []);
   const bin = getRecordExtras().bin;
   const changes = bin.changes.value;
@@ -109,7 +110,7 @@ export function RecordingsCard() {
         <Row
           title="最近删除"
           value={String(bin.count.value)}
-          onClick={() => void RouterStatic.navigateTo(undefined, MyRoutes.recycleBin)}
+          onClick={() => void context.router.navigateTo(RoutePaths.recycleBin)}
         />
         <Row title="导出全部" onClick={exportAll} />
       </nav>

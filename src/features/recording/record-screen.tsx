@@ -2,8 +2,8 @@
 import { useSignal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { openBackLayer } from "../../app/dialogs/show-dialog.ts";
-import { browserRecordServices } from "../../app/record-services.ts";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
+import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { LevelMeterView } from "./level-meter-view.tsx";
@@ -17,17 +17,19 @@ const RECORD_LABEL: Record<RecordState, string> = {
   [RecordState.recording]: "暂停录音",
   [RecordState.pause]: "继续录音",
   [RecordState.restart]: "继续录音",
+  [RecordState.saving]: "正在保存…",
 };
 
-export function RecordScreen({ services }: { services?: () => RecordScreenServices }) {
-  const state = useMemo(() => new RecordScreenState((services ?? browserRecordServices)()), [services]);
+export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
+  const state = useMemo(() => new RecordScreenState(services()), [services]);
+  const context = useNavContext();
   const drawerOpen = useSignal(false);
   const closeDrawer = useRef<(() => void) | undefined>(undefined);
   const openDrawer = () => {
     if (drawerOpen.value) return;
     drawerOpen.value = true;
     // The system back closes the drawer before it reaches the home screen's press-twice rule.
-    closeDrawer.current = openBackLayer(() => {
+    closeDrawer.current = openBackLayer(context, () => {
       drawerOpen.value = false;
       closeDrawer.current = undefined;
     });
@@ -48,6 +50,8 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
   }, [state]);
   const current = state.state.value;
   const idle = current === RecordState.record;
+  // Saving or discarding: the buttons wait until the file is closed and the row written.
+  const ending = current === RecordState.saving || current === RecordState.restart;
   return (
     <div ref={root} class="record-screen">
       <button
@@ -72,11 +76,10 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
       >
         {state.timerText}
       </div>
-
       <div class="record-screen__wave" style={{ height: h(250) }}>
         {/* Paused looks like idle otherwise: the record button shows its dot in both. */}
         <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
-          {current === RecordState.pause ? "已暂停" : ""}
+          {current === RecordState.pause ? "已暂停" : current === RecordState.saving ? "正在保存…" : ""}
         </div>
         {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
         <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>
@@ -90,6 +93,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
             type="button"
             class="record-screen__small"
             aria-label="删除录音"
+            disabled={ending}
             style={{ width: r(56), height: r(56) }}
             onClick={() => void state.onDeleteTap()}
           >
@@ -100,6 +104,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
           type="button"
           class={`record-screen__record${current === RecordState.recording ? " record-screen__record--on" : ""}`}
           aria-label={RECORD_LABEL[current]}
+          disabled={ending}
           style={{ width: r(84), height: r(84) }}
           onClick={() => state.onRecordTap()}
         >
@@ -114,6 +119,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
             type="button"
             class="record-screen__small"
             aria-label="完成录音"
+            disabled={ending}
             style={{ width: r(56), height: r(56) }}
             onClick={() => void state.onDoneTap()}
           >

@@ -2,50 +2,61 @@
 // under their day headings (only those on screen are drawn), or the empty-state text.
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import { constants } from "../../app/compose.ts";
 import { CancelEditDialog } from "../../app/dialogs/cancel-edit-dialog.tsx";
-import { RouterStatic } from "../../app/navigation/router-static.ts";
+import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { MoreVertIcon } from "../../app/ui/icons/list-icons.tsx";
+import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, px, r } from "../../app/ui/screen-units.ts";
 import { sizeText } from "../../app/ui/size-text.ts";
-import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
-import { saveAsService } from "../../platform/save-as.ts";
-import { BrowserShare } from "../../platform/share.ts";
-import { AppDirs, getFileStore } from "../../platform/storage/files.ts";
+import type { SaveAsPort } from "../../platform/save-as.ts";
+import type { SharePort } from "../../platform/share.ts";
+import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import { chooseSaveTarget } from "../../platform/stream-save.ts";
-import { getAdController } from "../ads/ad-model.ts";
 import { EntryLayout } from "./entry-layout.ts";
 import { EntryPool } from "./entry-pool.ts";
 import { showItemMenu } from "./item-menu-sheet.tsx";
 import { type SortChoice, sortChoiceText } from "./list-order.ts";
 import { ListSelection } from "./list-selection.ts";
-import { playListKey } from "./play-list-key.ts";
-import { PlayListState } from "./play-list-state.ts";
+import type { PlayListKey } from "./play-list-key.ts";
+import { PlayListState, type RecordListDao } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
 import { showRenameDialog } from "./rename-dialog.tsx";
 import { formatLabel, shortDateTime } from "./row-facts.ts";
 import "./play-list.css";
 
-type Analytics = { umengEvent?: (id: string, attributes: Record<string, string>) => void };
+/**
+ * What the list needs from outside: the files and the recordings table, sharing and saving, the
+ * cover picker, analytics, and the handle the home screen reloads it by.
+ */
+export interface PlayListServices {
+  files: FileStore;
+  recordList: RecordListDao;
+  share: SharePort;
+  saveAs: SaveAsPort;
+  openImageAlbum(context: NavContext): Promise<{ path: string } | undefined>;
+  umengEvent?(id: string, attributes: Record<string, string>): void;
+  listKey: PlayListKey;
+}
 
 interface ListParts {
+  context: NavContext;
+  services: PlayListServices;
   state: PlayListState;
   ops: RecordItemOperations;
   selection: ListSelection;
-  share: BrowserShare;
 }
 
-function createList(): ListParts {
-  const files = getFileStore();
+function createList(services: PlayListServices, context: NavContext): ListParts {
+  const { files } = services;
   const { info, bin } = getRecordExtras();
-  const state = new PlayListState(new CustomRecordListDao(), files, AppDirs.documents, {
+  const state = new PlayListState(services.recordList, files, AppDirs.documents, {
     info,
     binMarks: () => bin.marks(),
     stat: async (p) => {
@@ -56,19 +67,18 @@ function createList(): ListParts {
     keepSort: (t) => void SpUtils.save("record_sort", t),
     now: () => Date.now(),
   });
-  const share = new BrowserShare(files, saveAsService);
   const ops = new RecordItemOperations(state, {
     bin,
     files,
-    share,
-    saveAs: saveAsService,
-    openImageAlbum: (context) => constants.utils.openImageAlbum(context, getAdController()),
+    share: services.share,
+    saveAs: services.saveAs,
+    openImageAlbum: () => services.openImageAlbum(context),
     // Sent through the analytics wrapper of `Utils` where the build has one.
-    umengEvent: (id, attributes) => (constants.utils as Analytics).umengEvent?.(id, attributes),
-    confirmDelete: (context, action, name) =>
+    umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
+    confirmDelete: (_context, action, name) =>
       void CancelEditDialog.showDeleteDialog(context, true, action, name),
   });
-  return { state, ops, selection: new ListSelection(), share };
+  return { context, services, state, ops, selection: new ListSelection() };
 }
 
 /** Resolves once the browser has reported the history move of a page just closed. */
@@ -84,7 +94,7 @@ function afterHistoryMove(): Promise<void> {
   });
 }
 
-function openPlayer(state: PlayListState, i: number): void {
+function openPlayer(context: NavContext, state: PlayListState, i: number): void {
   const e = state.recordList[i];
   const params: PlayParamsData = {
     recordPath: e.recordPath,
@@ -93,10 +103,10 @@ function openPlayer(state: PlayListState, i: number): void {
     records: state.recordList,
     recordImg: e.recordImg,
   };
-  void RouterStatic.router?.navigateTo("/recPlay", { arguments: params });
+  void context.router.navigateTo(RoutePaths.recPlay, { arguments: params });
 }
 
-function openMenu(state: PlayListState, ops: RecordItemOperations, shown: number): void {
+function openMenu(context: NavContext, state: PlayListState, ops: RecordItemOperations, shown: number): void {
   // The shown list can be refilled while the menu is open (facts read in the background change
   // the order): each operation finds its recording again by id.
   const id = state.recordList[shown].id;
@@ -105,14 +115,14 @@ function openMenu(state: PlayListState, ops: RecordItemOperations, shown: number
     const i = at();
     if (i >= 0) op(i);
   };
-  void showItemMenu({
+  void showItemMenu(context, {
     share: (close) => run((i) => ops.share(i, close)),
     saveAs: (close) => run((i) => void ops.recordSaveAs(i, close)),
     rename: () =>
       run((i) => {
         state.nameController.value = state.recordList[i].recordName;
         void afterHistoryMove().then(() =>
-          showRenameDialog(state.nameController, async (t) => {
+          showRenameDialog(context, state.nameController, async (t) => {
             const now = at();
             return now >= 0 ? ops.rename(now, t) : "failed";
           }),
@@ -147,7 +157,7 @@ function moreIconElement(): Element {
 }
 
 function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
-  const { state, ops, selection } = parts;
+  const { context, state, ops, selection } = parts;
   const scroller = useRef<HTMLDivElement>(null);
   const rowList = useRef<HTMLUListElement>(null);
   const pool = useRef<EntryPool<RecordData>>();
@@ -190,9 +200,9 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
       {
         open: (i) => {
           if (selection.active.value) selection.toggle(rowAt(i).id);
-          else openPlayer(state, i);
+          else openPlayer(context, state, i);
         },
-        more: (i) => openMenu(state, ops, i),
+        more: (i) => openMenu(context, state, ops, i),
         hold: (i) => {
           if (selection.active.value) selection.toggle(rowAt(i).id);
           else selection.enter(rowAt(i).id);
@@ -323,14 +333,14 @@ function chosen(parts: ListParts): RecordData[] {
 }
 
 function SelectionActions({ parts }: { parts: ListParts }) {
-  const { ops, selection, share } = parts;
+  const { context, ops, selection, services } = parts;
   if (!selection.active.value) return null;
   const none = selection.ids.value.size === 0;
   const remove = () => {
     const picked = chosen(parts);
     const subject = picked.length === 1 ? picked[0].recordName : `共${picked.length}个录音`;
     void CancelEditDialog.showDeleteDialog(
-      undefined,
+      context,
       false,
       async () => {
         const ids = picked.map((e) => e.id);
@@ -341,7 +351,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
   };
   const shareAll = () => {
     const paths = chosen(parts).map((e) => e.recordPath);
-    void share
+    void services.share
       .shareFiles(paths, "品质录音，由你掌握", EnvironmentConfig.appName)
       .catch((e) => console.debug("分享失败", e));
   };
@@ -349,7 +359,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
     const picked = chosen(parts);
     void exportRecordings(
       async () => picked,
-      getFileStore(),
+      services.files,
       (name) => chooseSaveTarget(name, ZIP_TYPE),
       new Date(),
     ).then((outcome) => {
@@ -385,8 +395,10 @@ function UndoBar({ ops }: { ops: RecordItemOperations }) {
   );
 }
 
-export function PlayList() {
-  const parts = useMemo(createList, []);
+export function PlayList({ services }: { services: PlayListServices }) {
+  const context = useNavContext();
+  const playListKey = services.listKey;
+  const parts = useMemo(() => createList(services, context), []);
   const root = useRef<HTMLDivElement>(null);
   const { state, selection } = parts;
   useMemo(() => {

@@ -7,6 +7,7 @@ import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
+import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
 import { BIN_KEEP_MS, type BinItem, type RecycleBin } from "../../data/recycle-bin.ts";
@@ -47,8 +48,9 @@ class BinPageState {
   }
 }
 
-function confirmPurge(message: string): Promise<boolean | undefined> {
+function confirmPurge(context: NavContext, message: string): Promise<boolean | undefined> {
   return showDialog<boolean>(
+    context,
     (close) => (
       <CommonDialog
         title="彻底删除"
@@ -70,6 +72,7 @@ function confirmPurge(message: string): Promise<boolean | undefined> {
 }
 
 function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: number }) {
+  const context = useNavContext();
   return (
     <li class="bin__item" style={{ padding: `${h(10)} ${w(16)}` }}>
       <span class="bin__texts">
@@ -93,7 +96,8 @@ function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: n
         class="bin__action bin__action--danger"
         aria-label={`彻底删除 ${item.recordName}`}
         onClick={async () => {
-          if (await confirmPurge(`“${item.recordName}”将被彻底删除，无法恢复。`)) await state.purge([item]);
+          if (await confirmPurge(context, `“${item.recordName}”将被彻底删除，无法恢复。`))
+            await state.purge([item]);
         }}
       >
         彻底删除
@@ -103,6 +107,7 @@ function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: n
 }
 
 export function RecycleBinPage() {
+  const context = useNavContext();
   const state = useMemo(() => new BinPageState(getRecordExtras().bin), []);
   useEffect(() => void state.load(), [state]);
   const items = state.items.value;
@@ -129,7 +134,7 @@ export function RecycleBinPage() {
             class="bin__empty-all"
             style={{ height: h(48), fontSize: FontSizes.size15 }}
             onClick={async () => {
-              if (await confirmPurge(`${items.length}个录音将被彻底删除，无法恢复。`))
+              if (await confirmPurge(context, `${items.length}个录音将被彻底删除，无法恢复。`))
                 await state.purge(items);
             }}
           >

@@ -2,9 +2,9 @@
 // list benchmark: recordings are put in place here (files in the private file system, rows through
 // the access object) instead of being recorded.
 import { h, render } from "preact";
-import { getNavigator } from "../../../src/app/navigation/navigator.ts";
+import { type AppServices, compose } from "../../../src/app/compose.ts";
 import { NavigatorView } from "../../../src/app/navigation/navigator-view.tsx";
-import { Routes } from "../../../src/app/navigation/routes.tsx";
+import { NavContextContext } from "../../../src/app/ui/nav-context.ts";
 import { applyColumn } from "../../../src/app/ui/screen-units.ts";
 import { ToastHost } from "../../../src/app/ui/toast-host.tsx";
 import { CustomPlayModeDao } from "../../../src/data/dao/custom-play-mode-dao.ts";
@@ -15,7 +15,6 @@ import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
 import { DATABASE_NAME, DBManager } from "../../../src/data/db-manager.ts";
 import { getRecordExtras } from "../../../src/data/record-extras.ts";
 import { SpUtils } from "../../../src/data/sp-utils.ts";
-import { AppHomeScreen } from "../../../src/features/home/app-home-screen.tsx";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
 import { getFileStore } from "../../../src/platform/storage/files.ts";
 import { createBrowserSqliteService } from "../../../src/platform/storage/sqlite-client.ts";
@@ -36,9 +35,11 @@ function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-/** Opens the database as the app root does. */
+let services: AppServices | undefined;
+
+/** Builds the app's services, which opens the database as the app root does. */
 export function openDatabase(): void {
-  DBManager.useSqlite(createBrowserSqliteService(new DatabaseLock()));
+  services = compose();
 }
 
 /** Writes the files and inserts the rows, oldest first. */
@@ -154,17 +155,21 @@ export async function showHome(now?: number): Promise<void> {
   localStorage.setItem("setting", '{"isAgrement":true}');
   await SpUtils.init();
   applyColumn();
-  await Routes.initRoutesList();
-  const nav = getNavigator();
-  void nav.start({ build: () => h(AppHomeScreen, {}) });
+  const s = services!;
+  const nav = s.nav;
+  void nav.start({ build: s.home });
   // As the app root places toasts: off the middle while a dialog is open.
-  const Toasts = ({ nav }: { nav: ReturnType<typeof getNavigator> }) =>
-    h(ToastHost, { overDialog: nav.top?.kind === "dialog" });
+  const Toasts = () => h(ToastHost, { overDialog: nav.top?.kind === "dialog" });
   const root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
   render(
-    h("div", { class: "app-column", lang: "zh-CN" }, h(NavigatorView, { nav }), h(Toasts, { nav })),
+    h(
+      "div",
+      { class: "app-column", lang: "zh-CN" },
+      h(NavContextContext.Provider, { value: s.context }, h(NavigatorView, { nav })),
+      h(Toasts, {}),
+    ),
     root,
   );
 }

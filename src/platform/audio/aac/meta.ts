@@ -1,5 +1,10 @@
 // The AAC format as the UI and the encoder worker see it: label, file type and default settings.
+// The sample rates offered for recording are the recorder's (recorder.ts).
 import type { AacEncoderOptions } from "./config.ts";
+
+/** Highest bit rate the format carries (b/s), and the rate a requested one is held to, per sample rate
+ * and channel count: the writer caps to these, so a setting can say where its quality stops. */
+export { carriedBitRate as aacCarriedBitRate, maxBitRate as aacHighestBitRate } from "./config.ts";
 
 export const AAC_LABEL = "AAC";
 export const AAC_MIME = "audio/aac";
@@ -8,6 +13,3 @@ export const AAC_EXTENSION = "aac";
 export type AacOptions = AacEncoderOptions;
 
 export const AAC_DEFAULTS: Readonly<AacOptions> = { sampleRate: 44100, channels: 1, bitRate: 128000 };
-
-/** Sample rates offered for recording. */
-export const AAC_SAMPLE_RATES: readonly number[] = [11025, 16000, 22050, 32000, 44100, 48000, 96000];
