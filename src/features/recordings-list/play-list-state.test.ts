@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
 import type { CustomRecordListRow } from "../../data/record-rows.ts";
-import { PlayListState, type RecordListDao } from "./play-list-state.ts";
+import { type ListExtras, PlayListState, type RecordListDao } from "./play-list-state.ts";
 
 class FakeDao implements RecordListDao {
   deleted: number[] = [];
@@ -89,5 +90,80 @@ describe("loading the list", () => {
     await state.getRecordList();
     expect(state.recordList).toBe(shown);
     expect(state.recordList[0].recordName).toBe("n1");
+  });
+});
+
+describe("the bin, the facts, the search and the order", () => {
+  function withExtras(rows: CustomRecordListRow[], binned: number[], kept: RecordInfo[] = []) {
+    const dao = new FakeDao(rows);
+    const files = new FakeFiles(rows.map((r) => r.record_path));
+    const info = new Map(kept.map((k) => [k.recordId, k]));
+    const stored: RecordInfo[] = [];
+    const stats: string[] = [];
+    let sortText: string | undefined = "size:desc";
+    const extras: ListExtras = {
+      info: {
+        getAll: async () => new Map(info),
+        putAll: async (list) => {
+          stored.push(...list);
+          for (const i of list) info.set(i.recordId, i);
+        },
+      },
+      binMarks: async () => new Map(binned.map((id) => [id, 0])),
+      stat: async (path) => {
+        stats.push(path);
+        if (path.includes("broken")) throw new DOMException("gone", "NotFoundError");
+        return { size: Number(path.match(/\d+/)![0]) * 100, lastModified: 5_000 };
+      },
+      sortText: () => sortText,
+      keepSort: (t) => {
+        sortText = t;
+      },
+      now: () => 10_000,
+    };
+    return { state: new PlayListState(dao, files, "/documents", extras), dao, stored, stats, extras };
+  }
+
+  it("leaves out what is in the bin without deleting it, and reads missing facts once, in the kept order", async () => {
+    const rows = [row(1, "/documents/1.wav"), row(2, "/documents/2.wav"), row(3, "/documents/broken3.wav")];
+    rows[0].record_name = "Orlavo录音_2026-12-20-14时38分21秒";
+    const { state, dao, stored, stats } = withExtras(
+      [...rows, row(4, "/documents/4.wav")],
+      [4],
+      [{ recordId: 2, createdAt: 1, size: 999 }],
+    );
+    await state.getRecordList();
+    await state.factsFilled();
+    expect(dao.deleted).toEqual([]);
+    expect(state.rowCount).toBe(3);
+    // Largest first, as kept; the one whose file cannot be read has no size and goes last.
+    expect(state.recordList.map((r) => r.id)).toEqual([2, 1, 3]);
+    expect(stats.sort()).toEqual(["/documents/1.wav", "/documents/broken3.wav"]);
+    expect(stored).toEqual([
+      { recordId: 1, createdAt: new Date(2026, 11, 20, 14, 38, 21).getTime(), size: 100 },
+    ]);
+    // A later load asks for nothing again.
+    state.invalidate();
+    await state.getRecordList();
+    await state.factsFilled();
+    expect(stats).toHaveLength(2);
+  });
+
+  it("searches the listed recordings and keeps a new order", async () => {
+    const rows = [row(1, "/documents/1.wav"), row(2, "/documents/2.wav"), row(3, "/documents/3.wav")];
+    rows[1].record_name = "北京会议";
+    rows[2].record_name = "上海会议";
+    const { state, extras } = withExtras(rows, []);
+    await state.getRecordList();
+    await state.factsFilled();
+    state.search("会议");
+    expect(state.recordList.map((r) => r.recordName)).toEqual(["上海会议", "北京会议"]);
+    state.setSort({ key: "name", direction: "asc" });
+    expect(state.recordList.map((r) => r.recordName)).toEqual(["北京会议", "上海会议"]);
+    expect(extras.sortText()).toBe("name:asc");
+    state.search("");
+    expect(state.recordList).toHaveLength(3);
+    // Ordered by name: no day headings.
+    expect(state.entries.every((e) => "index" in e)).toBe(true);
   });
 });
