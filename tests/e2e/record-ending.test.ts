@@ -88,7 +88,7 @@ describe("ending a recording", () => {
     await context.close();
   });
 
-  it("on Android no working copy outlives a save, a discard, or a delete in the list", async () => {
+  it("on Android no working copy outlives a save, a discard, or a delete into the bin", async () => {
     const { context, page } = await app(ANDROID_UA);
     const cache = async () => audio(await listDir(context, "/cache"));
     await button(page, "开始录音").click();
@@ -115,8 +115,9 @@ describe("ending a recording", () => {
     await page.getByText("暂无录音文件，可在录音页进行保存添加~").waitFor();
     await page.close();
     expect(await cache()).toEqual([]);
-    expect(audio(await listDir(context, "/documents"))).toEqual([]);
-    expect(await readRecordRows(context)).toEqual([]);
+    // Deleted into the recycle bin: the saved copy and its row stay until deleted for ever.
+    expect(audio(await listDir(context, "/documents"))).toHaveLength(1);
+    expect(await readRecordRows(context)).toHaveLength(1);
     await context.close();
   });
 });
