@@ -670,7 +670,9 @@ export class AacEncoder {
     if (this.offsetAvg === NO_OFFSET) this.offsetAvg = hi;
     const floor = Math.round(this.offsetAvg) - OFFSET_SLACK;
     this.offsetAvg = 0.9 * this.offsetAvg + 0.1 * hi;
-    if (hi < floor) hi = floor;
+    // Only while the reservoir has room for what it leaves: bits a full reservoir cannot hold are lost,
+    // and the stream would fall short of its bit rate (a steady tone at the format's highest rate).
+    if (hi < floor && this.reservoir + this.avgBits <= this.reservoirMax) hi = floor;
     if (short && this.fundAttacks) this.fundAttack(hi, evaluated === hi);
     else if (evaluated !== hi) this.quantiseAll(hi);
   }
