@@ -185,16 +185,18 @@ describe("clicks at every position of a frame", () => {
   it.each([
     [16000, 24000],
     [22050, 32000],
-  ] as const)("%i Hz, %i b/s: the worst click is coded within 8 dB of the median one", (rate, bitRate) => {
+    [11025, 16000],
+  ] as const)("%i Hz, %i b/s: the worst click is coded within 6 dB of the median one", (rate, bitRate) => {
     // A click late in the last short window runs on into the next block; coded there in a long block,
     // its noise spreads over the whole block (the worst click then lies 17 dB or more below the median).
-    // What remains is a click on the fold point of two short windows, some 7 dB below the median.
+    // A click that straddles two short windows is coded in both: funded like the others, it came out
+    // 6.4 to 9.3 dB below the median.
     const train = clickTrain(rate);
     const frames = encodeAll({ sampleRate: rate, channels: 1, bitRate }, [train.samples]);
     const { planar: out, errors } = decode(concat(frames), 1);
     expect(errors).toBe("");
     const { snr, post } = measureClicks(train, out[0], 1024, rate);
-    expect(Math.min(...snr)).toBeGreaterThan(median(snr) - 8);
+    expect(Math.min(...snr)).toBeGreaterThan(median(snr) - 6);
     expect(Math.max(...post)).toBeLessThan(median(post) + 12);
   });
 });

@@ -76,6 +76,23 @@ const TNS_MIN_GAIN = 1.4;
 /** How much finer than the running mean of affordable rate offsets a frame may be quantised. */
 const OFFSET_SLACK = 4;
 const NO_OFFSET = -1000;
+/**
+ * Short blocks (attacks, and the block after an attack late in a short block) are funded by the coding
+ * SNR they reach, not by their budget alone: what a short block costs at a given quantisation depends on
+ * where the attack falls among its windows (one that straddles two windows is coded in both). A block
+ * more than ATTACK_SNR_SLACK dB below the running SNR of short blocks is quantised finer until it is
+ * within it, while it stays within its share of the reservoir, by at most ATTACK_MAX_STEPS steps.
+ * Only up to ATTACK_FUND_MAX_RATE: above it short blocks are rarer and their budget serves them, and
+ * the bits the lift took cost the long blocks of speech a little SNR.
+ */
+const ATTACK_FUND_MAX_RATE = 24000;
+const ATTACK_SNR_SLACK = 2;
+const ATTACK_SNR_WEIGHT = 0.2;
+const ATTACK_RESERVOIR_SHARE = 0.5;
+const ATTACK_MAX_STEPS = 16;
+/** A stream's first short block has no run to follow: it aims this many dB above its budget's SNR. */
+const FIRST_ATTACK_LIFT = 3;
+const NO_SNR = -1000;
 /** Average frames of bits in the reservoir when a stream starts (a few hundred bytes more per stream). */
 const START_RESERVOIR_FRAMES = 2;
 /** Input scale: decoders map ±1.0 to ±32768. */
@@ -84,6 +101,10 @@ const PCM_SCALE = 32768;
 /** gain^(-3/4) for scalefactor sf, gain = 2^((sf - 100)/4). */
 const INV_GAIN = new Float64Array(256);
 for (let sf = 0; sf < 256; sf++) INV_GAIN[sf] = 2 ** (-0.1875 * (sf - 100));
+
+/** |q|^(4/3), the decoder's inverse quantisation. */
+const POW43 = new Float64Array(MAX_Q + 1);
+for (let q = 0; q <= MAX_Q; q++) POW43[q] = q ** (4 / 3);
 
 class Channel {
   readonly buf = new Float32Array(CAPACITY);
@@ -138,6 +159,8 @@ export class AacEncoder {
   /** Bands of a long block that temporal noise shaping covers. */
   private readonly tnsStart: number;
   private readonly tnsEnd: number;
+  /** Whether short blocks are funded by their coding SNR. */
+  private readonly fundAttacks: boolean;
   private readonly tnsScratch = new Float32Array(FRAME);
   private readonly bw = new BitWriter(8192);
 
@@ -191,6 +214,8 @@ export class AacEncoder {
   private offset = 0;
   /** Running mean of the offsets frames could afford. */
   private offsetAvg = NO_OFFSET;
+  /** Running coding SNR of short blocks, dB. */
+  private attackSnr = NO_SNR;
 
   constructor(opts: AacEncoderOptions) {
     this.cfg = resolveConfig(opts);
@@ -222,6 +247,7 @@ export class AacEncoder {
     this.tnsEnd =
       sampleRate <= TNS_MAX_RATE ? Math.min(tnsMaxBands(this.cfg.sampleRateIndex), this.maxSfbLong) : 0;
     this.pnsStartShort = firstBandFrom(swbShort, 128);
+    this.fundAttacks = sampleRate <= ATTACK_FUND_MAX_RATE;
     this.avgBits = (this.bitRate * FRAME) / sampleRate;
     this.maxBits = MAX_BITS_PER_CHANNEL * this.channels;
     // Bits saved in quiet passages (pauses in speech) are spent on the following second or so, which
@@ -299,6 +325,7 @@ export class AacEncoder {
     this.peAvg = 0;
     this.offset = 0;
     this.offsetAvg = NO_OFFSET;
+    this.attackSnr = NO_SNR;
     this.prevShape = SHAPE_SINE;
   }
 
@@ -351,7 +378,7 @@ export class AacEncoder {
       }
       if (this.channels === 2) this.decideMidSide();
       for (const c of this.ch) this.prepareBands(c);
-      this.rateControl(this.frameBudget(pe, short));
+      this.rateControl(this.frameBudget(pe, short), short);
     }
     const frame = this.writeFrame();
     this.editKind = 0;
@@ -598,9 +625,10 @@ export class AacEncoder {
 
   /**
    * Finds the smallest rate offset (finest quantisation) whose frame fits the budget: from the previous
-   * frame's offset, steps of 1, 2, 4 … until the answer is bracketed, then bisection.
+   * frame's offset, steps of 1, 2, 4 … until the answer is bracketed, then bisection. A short block may
+   * then go finer still (see fundAttack).
    */
-  private rateControl(budget: number): void {
+  private rateControl(budget: number, short: boolean): void {
     let evaluated = Number.NaN;
     const fits = (delta: number) => {
       evaluated = delta;
@@ -642,8 +670,58 @@ export class AacEncoder {
     if (this.offsetAvg === NO_OFFSET) this.offsetAvg = hi;
     const floor = Math.round(this.offsetAvg) - OFFSET_SLACK;
     this.offsetAvg = 0.9 * this.offsetAvg + 0.1 * hi;
-    if (hi < floor) hi = floor;
-    if (evaluated !== hi) this.quantiseAll(hi);
+    // Only while the reservoir has room for what it leaves: bits a full reservoir cannot hold are lost,
+    // and the stream would fall short of its bit rate (a steady tone at the format's highest rate).
+    if (hi < floor && this.reservoir + this.avgBits <= this.reservoirMax) hi = floor;
+    if (short && this.fundAttacks) this.fundAttack(hi, evaluated === hi);
+    else if (evaluated !== hi) this.quantiseAll(hi);
+  }
+
+  /**
+   * A short block whose coding SNR at offset `delta` falls well below that of recent short blocks is
+   * quantised finer, one step at a time, while it stays within its share of the reservoir. Leaves the
+   * frame quantised with the offset chosen, and returns it.
+   */
+  private fundAttack(delta: number, quantised: boolean): number {
+    if (!quantised) this.quantiseAll(delta);
+    const snr = this.codingSnr();
+    const first = this.attackSnr === NO_SNR;
+    const goal = first ? snr + FIRST_ATTACK_LIFT : this.attackSnr - ATTACK_SNR_SLACK;
+    this.attackSnr = first ? snr : (1 - ATTACK_SNR_WEIGHT) * this.attackSnr + ATTACK_SNR_WEIGHT * snr;
+    if (snr >= goal) return delta;
+    // Within the reservoir: what this frame takes beyond the average, later frames give back.
+    const limit = Math.min(this.maxBits, this.avgBits + this.reservoir * ATTACK_RESERVOIR_SHARE);
+    let chosen = delta;
+    for (let d = delta - 1; d >= delta - ATTACK_MAX_STEPS; d--) {
+      if (this.quantiseAll(d) > limit) {
+        this.quantiseAll(chosen);
+        break;
+      }
+      chosen = d;
+      if (this.codingSnr() >= goal) break;
+    }
+    return chosen;
+  }
+
+  /** Signal-to-noise ratio of the frame as quantised now (every channel, every coded line), dB. */
+  private codingSnr(): number {
+    let signal = 0;
+    let noise = 0;
+    for (const c of this.ch)
+      for (let g = 0; g < this.numGroups; g++)
+        for (let b = 0; b < this.maxSfb; b++) {
+          const i = g * this.stride + b;
+          // Bands quantised to zero (noise-substituted ones too) lose all they held.
+          const gain = c.maxAbs[i] === 0 ? 0 : 2 ** ((c.sf[i] - 100) / 4);
+          for (let k = this.bandStart[i]; k < this.bandEnd[i]; k++) {
+            const x = c.coef[k] < 0 ? -c.coef[k] : c.coef[k];
+            const q = c.q[k] < 0 ? -c.q[k] : c.q[k];
+            const d = x - POW43[q] * gain;
+            signal += x * x;
+            noise += d * d;
+          }
+        }
+    return 10 * Math.log10((signal + 1) / (noise + 1));
   }
 
   /** Quantises every channel with rate offset `delta`, chooses codebooks; returns the frame's bits. */
