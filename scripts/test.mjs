@@ -1,4 +1,5 @@
-// The whole check, in order: type-check, lint and format, unit tests, browser tests.
+// The whole check, in order: type-check, lint (style, format and the import rules), unit tests,
+// browser tests.
 import { spawnSync } from "node:child_process";
 import { ensureChromium, ensureFfmpeg } from "./find-chromium.mjs";
 
@@ -15,6 +16,7 @@ const npx = process.platform === "win32" ? "npx.cmd" : "npx";
 ensureFfmpeg();
 step("type-check", npx, ["tsc", "-b"]);
 step("lint and format", npx, ["biome", "check", "."]);
+step("lint: import rules", npx, ["depcruise", "src", "--config", ".dependency-cruiser.cjs"]);
 step("unit tests", npx, ["vitest", "run"]);
 const chromium = ensureChromium();
 step("browser tests", npx, ["vitest", "run", "-c", "vitest.e2e.config.ts"], {

@@ -1,12 +1,16 @@
-// Process entry: the notification channel, the launch splash kept up, portrait, then the root.
+// Process entry: the services built, the notification channel, the launch splash kept up, portrait,
+// then the root.
 import { render } from "preact";
-import { App } from "./app/app.tsx";
+import { App, startApp } from "./app/app.tsx";
+import { compose } from "./app/compose.ts";
 import { applyColumn } from "./app/ui/screen-units.ts";
 import { LaunchSplash } from "./platform/launch-splash.ts";
 import { notifications } from "./platform/notifications.ts";
 import { setPortraitOnly } from "./platform/orientation.ts";
 import { registerServiceWorker, requestPersistentStorage } from "./platform/service-worker.ts";
 import "./app/app.css";
+
+const services = compose();
 
 void notifications
   .initialize(
@@ -30,7 +34,8 @@ void notifications
 LaunchSplash.preserve();
 applyColumn();
 void setPortraitOnly().finally(() => {
-  render(<App />, document.getElementById("app")!);
+  startApp(services);
+  render(<App services={services} />, document.getElementById("app")!);
 });
 registerServiceWorker();
 requestPersistentStorage();

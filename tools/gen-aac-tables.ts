@@ -1,5 +1,6 @@
-// Writes src/platform/audio/aac/tables.ts from a JSON transcription of the AAC-LC tables.
-// Usage: tsx tools/gen-aac-tables.ts path/to/tables.json
+// Writes src/platform/audio/aac/tables.ts from a JSON transcription of the AAC-LC tables, by
+// default the one beside this file (aac-tables.json).
+// Usage: tsx tools/gen-aac-tables.ts [path/to/tables.json]
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,11 +21,8 @@ interface Tables {
   swbOffsetShort: Record<string, number[]>;
 }
 
-const input = process.argv[2];
-if (!input) {
-  console.error("usage: tsx tools/gen-aac-tables.ts TABLES.json");
-  process.exit(2);
-}
+const here = dirname(fileURLToPath(import.meta.url));
+const input = process.argv[2] ?? join(here, "aac-tables.json");
 const t = JSON.parse(readFileSync(input, "utf8")) as Tables;
 const list = (a: number[]) => a.join(",");
 const out: string[] = [];
@@ -67,5 +65,4 @@ for (const [name, key] of [
   out.push("};");
   out.push("");
 }
-const here = dirname(fileURLToPath(import.meta.url));
 writeFileSync(join(here, "../src/platform/audio/aac/tables.ts"), out.join("\n"));

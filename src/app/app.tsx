@@ -1,16 +1,13 @@
 // The root: identity from the platform, the app column's design units, the page stack opened on
 // the start-up page, and the toast layer above everything.
 import { useEffect } from "preact/hooks";
-import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
-import { DatabaseBusyDialog } from "./dialogs/database-busy-dialog.tsx";
-import "./initial-location.ts";
 import { IndexPage } from "../features/startup/index-page.tsx";
 import { getPackageInfo } from "../platform/package-info.ts";
-import { DatabaseLock } from "../platform/storage/database-lock.ts";
-import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
-import { getNavigator } from "./navigation/navigator.ts";
+import type { AppServices } from "./compose.ts";
+import { DatabaseBusyDialog } from "./dialogs/database-busy-dialog.tsx";
 import { NavigatorView } from "./navigation/navigator-view.tsx";
+import { NavContextContext } from "./ui/nav-context.ts";
 import { applyColumn } from "./ui/screen-units.ts";
 import { ToastHost } from "./ui/toast-host.tsx";
 
@@ -28,20 +25,13 @@ export class MyApp {
   }
 }
 
-// One tab at a time holds the database; a second one is told and may take it over.
-const databaseLock = new DatabaseLock();
-DBManager.useSqlite(createBrowserSqliteService(databaseLock));
-void databaseLock.acquire();
-
-let started = false;
-
-export function App() {
+/** Starts the app once, before its first drawing: the identity and the start-up page. */
+export function startApp(services: AppServices): void {
   void MyApp.getAppInfo();
-  const nav = getNavigator();
-  if (!started) {
-    started = true;
-    void nav.start({ build: () => <IndexPage /> });
-  }
+  void services.nav.start({ build: () => <IndexPage steps={services.steps} config={services.config} /> });
+}
+
+export function App({ services }: { services: AppServices }) {
   useEffect(() => {
     const onResize = () => applyColumn();
     window.addEventListener("resize", onResize);
@@ -49,9 +39,11 @@ export function App() {
   }, []);
   return (
     <div class="app-column" lang="zh-CN">
-      <NavigatorView nav={nav} />
+      <NavContextContext.Provider value={services.context}>
+        <NavigatorView nav={services.nav} />
+      </NavContextContext.Provider>
       <ToastHost />
-      <DatabaseBusyDialog lock={databaseLock} />
+      <DatabaseBusyDialog lock={services.databaseLock} />
     </div>
   );
 }

@@ -1,12 +1,52 @@
-// Process-wide helpers, created at first use.
-
+// The one composition root of the client: every service, store and controller is built here once
+// and handed down, by constructor arguments and props, and to the page stack's views by the
+// navigation context.
+import { h } from "preact";
+import { buildConfig, serverBase } from "../data/build-config.ts";
+import { Config } from "../data/config.ts";
+import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
+import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
+import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
+import type { AboutServices } from "../features/my/about-page-state.ts";
+import { CacheSet } from "../features/my/cache-set.ts";
+import { CleanCacheDialog } from "../features/my/clean-cache-dialog.tsx";
+import type { MyServices } from "../features/my/my-actions.tsx";
+import { MyScreen } from "../features/my/my-screen.tsx";
+import { RecordScreen } from "../features/recording/record-screen.tsx";
+import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
+import { PlayList, type PlayListServices } from "../features/recordings-list/play-list.tsx";
+import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
+import type { StartUpSteps } from "../features/startup/index-page-state.ts";
+import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
+import { adNetwork } from "../platform/ads/ad-network.ts";
+import { Umeng } from "../platform/analytics/umeng.ts";
 import { BrowserDevice } from "../platform/device.ts";
 import { BrowserLauncher, type StorePages } from "../platform/launcher.ts";
 import { BrowserNetwork } from "../platform/network.ts";
+import { permissions } from "../platform/permissions.ts";
 import { Platform } from "../platform/platform-identity.ts";
-import { buildConfig } from "./build-config.ts";
+import { BrowserQq } from "../platform/qq.ts";
+import { saveAsService } from "../platform/save-as.ts";
+import { BrowserShare } from "../platform/share.ts";
+import { BrowserShareText } from "../platform/share-text.ts";
+import { DatabaseLock } from "../platform/storage/database-lock.ts";
+import { getFileStore } from "../platform/storage/files.ts";
+import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
+import { homeDuties, initialTab } from "./home-duties.ts";
+import { readInitialLocation } from "./initial-location.ts";
+import { browserHistory, Navigator } from "./navigation/navigator.ts";
+import { RouterStatic } from "./navigation/router-static.ts";
+import { preloadPages, Routes, WebViewPage } from "./navigation/routes.tsx";
+import { browserRecordServices } from "./record-services.ts";
+import { serverWiring } from "./server-wiring.tsx";
+import { startUpSteps } from "./start-up-wiring.tsx";
+import { AdController } from "./ui/ads/ad-model.ts";
+import { GlobalToast } from "./ui/global-toast.ts";
+import type { NavContext } from "./ui/nav-context.ts";
+import { NavigatorUtils } from "./ui/navigator-utils.ts";
+import { currentColumn } from "./ui/screen-units.ts";
 import { Utils } from "./utils.ts";
 
 /** The store pages a browser opens in place of the phone's store apps. */
@@ -19,32 +59,149 @@ export function storePages(): StorePages {
   };
 }
 
-let launcher: BrowserLauncher | undefined;
-export function browserLauncher(): BrowserLauncher {
-  launcher ??= new BrowserLauncher(storePages);
-  return launcher;
-}
+const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
-/** A `Utils` over the browser's services; the customer-service jump makes a fresh one per use. */
-export function createUtils(): Utils {
-  return new Utils({
-    channelNum: buildConfig.channelNum,
-    signKey099: buildConfig.signKey099,
-    signKeyOther: buildConfig.signKeyOther,
-    device: new BrowserDevice(),
-    network: new BrowserNetwork(),
-    launcher: browserLauncher(),
-    readVersionInformation: () => SpUtils.getString("versionInformation"),
-    isAndroid: () => Platform.isAndroid,
-    isIOS: () => Platform.isIOS,
+export function compose() {
+  // Read before the page stack takes over the address bar.
+  const initialLocation = readInitialLocation();
+  // One tab at a time holds the database; a second one is told and may take it over.
+  const databaseLock = new DatabaseLock();
+  DBManager.useSqlite(createBrowserSqliteService(databaseLock));
+  void databaseLock.acquire();
+
+  // The shared state, made at first use, once the preferences are open (the start-up page opens them).
+  let sharedConfig: Config | undefined;
+  const config = () => {
+    sharedConfig ??= new Config();
+    return sharedConfig;
+  };
+  const launcher = new BrowserLauncher(storePages);
+  const umeng = new Umeng({
+    isDev: EnvironmentConfig.isWssDev,
+    serverBase,
+    appKeys: { android: buildConfig.analyticsKeyAndroid, ios: buildConfig.analyticsKeyIos },
+    version: () => EnvironmentConfig.version,
   });
+  /** A `Utils` over the browser's services; the customer-service jump makes a fresh one per use. */
+  const createUtils = () =>
+    new Utils({
+      channelNum: buildConfig.channelNum,
+      signKey099: buildConfig.signKey099,
+      signKeyOther: buildConfig.signKeyOther,
+      device: new BrowserDevice(),
+      network: new BrowserNetwork(),
+      launcher,
+      analytics: umeng,
+      readVersionInformation: () => SpUtils.getString("versionInformation"),
+      isAndroid: () => Platform.isAndroid,
+      isIOS: () => Platform.isIOS,
+    });
+  const utils = createUtils();
+
+  const nav = new Navigator(browserHistory());
+  const network = adNetwork(serverBase);
+  const ads = new AdController(
+    network,
+    (url) => launcher.launch(url),
+    () => currentColumn().width,
+    buildConfig.adSlots.bannerGallery_640x100,
+  );
+  const listKey: PlayListKey = { current: undefined };
+
+  const myServices: MyServices = {
+    get config() {
+      return config();
+    },
+    cacheSet: new CacheSet(),
+    share: new BrowserShareText(),
+    qq: new BrowserQq(launcher),
+    confirmClean: CleanCacheDialog.showCleanCacheDialog,
+    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
+    kefuUtils: createUtils,
+  };
+  const files = getFileStore();
+  const listServices: PlayListServices = {
+    files,
+    recordList: new CustomRecordListDao(),
+    share: new BrowserShare(files, saveAsService),
+    saveAs: saveAsService,
+    openImageAlbum: (context) => utils.openImageAlbum(context, ads),
+    // Sent through the analytics wrapper of `Utils`.
+    umengEvent: (id, attributes) => utils.umengEvent(id, attributes),
+    listKey,
+  };
+
+  const screens = {
+    home: () =>
+      h(AppHomeScreen, {
+        config: config(),
+        duties: homeDuties({ context, utils, server, listKey }),
+        initialTab: initialTab(initialLocation),
+        tabs: {
+          record: () => h(RecordScreen, { services: recordServices }),
+          list: () => h(PlayList, { services: listServices }),
+          my: () => h(MyScreen, { services: myServices, ads }),
+        },
+      }),
+    config,
+    get aboutServices(): AboutServices {
+      return aboutServices;
+    },
+  };
+  const router = Routes.initRoutesList(nav, screens);
+  const context: NavContext = {
+    nav,
+    router,
+    navigateTo: (path, opts = {}) => RouterStatic.navigateTo(context, path, opts, config()),
+  };
+
+  const server = serverWiring({ context, utils, launcher, ads, network, config });
+  const recordServices = (): RecordScreenServices => browserRecordServices({ context, utils, config });
+  const aboutServices: AboutServices = {
+    get config() {
+      return config();
+    },
+    checkUpdate: (c) => server.checkUpdateOf(c),
+    localVersionCode: () => versionCode(EnvironmentConfig.version),
+    serviceVersionCode: () => EnvironmentConfig.serviceVersionCode,
+    isIOS: () => Platform.isIOS,
+    openStorePage: (kind) => launcher.openStorePage(kind),
+    launchURL: (url) => utils.launchURL(url),
+    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
+    openWebPage: (url, title) => NavigatorUtils.pushPage(context, () => h(WebViewPage, { url, title })),
+    urls: {
+      officialSite: buildConfig.officialSiteUrl,
+      userAgreement: buildConfig.userAgreementUrl,
+      privacyPolicy: buildConfig.privacyPolicyUrl,
+    },
+  };
+  const steps: StartUpSteps = startUpSteps({
+    context,
+    umeng,
+    server,
+    initialLocation,
+    home: screens.home,
+    preloadPages,
+  });
+
+  // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
+  permissions.settingsOpener = () => openPermissionHelpAfterDialog(context);
+
+  return {
+    databaseLock,
+    launcher,
+    umeng,
+    utils,
+    nav,
+    router,
+    context,
+    ads,
+    listKey,
+    server,
+    steps,
+    config,
+    home: screens.home,
+  };
 }
 
-let utils: Utils | undefined;
-
-export const constants = {
-  get utils(): Utils {
-    utils ??= createUtils();
-    return utils;
-  },
-};
+export type AppServices = ReturnType<typeof compose>;

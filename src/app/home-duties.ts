@@ -1,17 +1,31 @@
 // What the home screen starts that other subsystems own, wired in one place.
 
 import type { HomeScreenDuties } from "../features/home/app-home-screen-state.ts";
-import { constants } from "./compose.ts";
-import { initialLocation } from "./initial-location.ts";
-import { serverHomeDuties } from "./server-wiring.tsx";
+import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
+import type { InitialLocation } from "./initial-location.ts";
+import type { serverWiring } from "./server-wiring.tsx";
+import type { NavContext } from "./ui/nav-context.ts";
+import type { Utils } from "./utils.ts";
 
-export const homeDuties: HomeScreenDuties = {
-  pageStart: (page) => constants.utils.umengPageStart(page),
-  ...serverHomeDuties(),
-};
+export interface HomeDutiesDeps {
+  context: NavContext;
+  utils: Utils;
+  server: ReturnType<typeof serverWiring>;
+  listKey: PlayListKey;
+}
+
+/** One home screen's duties (each home screen keeps its own banner views). */
+export function homeDuties(deps: HomeDutiesDeps): HomeScreenDuties {
+  return {
+    pageStart: (page) => deps.utils.umengPageStart(page),
+    reloadRecordList: () => deps.listKey.current?.getRecordList(),
+    leaveApp: () => deps.context.nav.leaveApp(),
+    ...deps.server.homeDuties(),
+  };
+}
 
 /** The tab the app opens on: the "开始录音" shortcut and any `?tab=` link choose it. */
-export function initialTab(): number {
+export function initialTab(initialLocation: InitialLocation): number {
   const tab = new URLSearchParams(initialLocation.search).get("tab");
   if (tab === "record") return 0;
   if (tab === "list") return 1;

@@ -1,6 +1,6 @@
 // The recording tab's services in the browser, made once per screen.
 
-import { getConfig } from "../data/config.ts";
+import type { Config } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "../data/dao/custom-record-set-dao.ts";
 import { SpUtils } from "../data/sp-utils.ts";
@@ -15,21 +15,32 @@ import { Platform } from "../platform/platform-identity.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
 import { getFileStore } from "../platform/storage/files.ts";
 import { wakeLock } from "../platform/wake-lock.ts";
-import { constants } from "./compose.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
 import { PermissionUtils } from "./dialogs/permission-utils.ts";
 import { GlobalToast } from "./ui/global-toast.ts";
+import type { NavContext } from "./ui/nav-context.ts";
+import type { Utils } from "./utils.ts";
 
-export function browserRecordServices(): RecordScreenServices {
+export interface RecordServicesDeps {
+  context: NavContext;
+  utils: Utils;
+  config(): Config;
+}
+
+export function browserRecordServices({ context, utils, config }: RecordServicesDeps): RecordScreenServices {
   const files = getFileStore();
   const recordList = new CustomRecordListDao();
   const markers = new StorageMarkerStore(localStorage);
   const saver = documentSaver(files);
   const rating = new RatingCheck({
     prefs: SpUtils,
-    config: getConfig(),
+    config: config(),
     now: Date.now,
-    showReviewDialog: () => void ReviewDialog.showReviewDialog(undefined),
+    showReviewDialog: () =>
+      void ReviewDialog.showReviewDialog(context, {
+        config: config(),
+        openStore: () => utils.openOtherApplication(),
+      }),
   });
   return {
     recorder: new BrowserAudioRecorder(),
@@ -38,11 +49,11 @@ export function browserRecordServices(): RecordScreenServices {
     recordSet: new CustomRecordSetDao(),
     platform: Platform,
     notifications,
-    requestRecordPermission: () => PermissionUtils.requestRecordPermission(undefined),
+    requestRecordPermission: () => PermissionUtils.requestRecordPermission(context),
     toast: (message, ms) => GlobalToast.showToast(undefined, message, undefined, "center", ms),
-    event: (id, attrs) => constants.utils.umengEvent(id, attrs),
+    event: (id, attrs) => utils.umengEvent(id, attrs),
     showRateDialog: () => rating.showRateDialog(),
-    confirmDelete: (onConfirm) => void CancelEditDialog.showDeleteDialog(undefined, false, onConfirm),
+    confirmDelete: (onConfirm) => void CancelEditDialog.showDeleteDialog(context, false, onConfirm),
     wakeLock,
     markers,
     locks: browserRecordingLocks,

@@ -1,32 +1,34 @@
 // The server and ad duties of the start-up page and the home screen, ready to plug into their
-// step lists.
+// step lists. Built once by the composition root.
 import type { ComponentChild } from "preact";
-import { Config, getConfig } from "../data/config.ts";
+import type { Config } from "../data/config.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
-import { type AdController, getAdController } from "../features/ads/ad-model.ts";
+import { AdPage } from "../features/ads/ad-page.tsx";
 import {
   type MyBanners,
   setBanner_600x90,
   setBanner_600x260,
   touchScreen,
 } from "../features/ads/home-ads.ts";
-import {
-  defaultAdNetwork,
-  initServer,
-  initUnionAndSkip,
-} from "../features/server-info/index-page-server-steps.tsx";
+import { initServer, initUnionAndSkip } from "../features/server-info/index-page-server-steps.tsx";
 import { UpdateDialog, type UpdateSettings } from "../features/update/update-dialog.tsx";
+import type { AdNetwork } from "../platform/ads/ad-network.ts";
+import type { BrowserLauncher } from "../platform/launcher.ts";
 import { Platform } from "../platform/platform-identity.ts";
-import { browserLauncher, constants } from "./compose.ts";
+import type { AdController } from "./ui/ads/ad-model.ts";
+import type { NavContext } from "./ui/nav-context.ts";
+import type { Utils } from "./utils.ts";
 
-/** Opens the app's store page: Android's or Apple's, nothing elsewhere. */
-export const storeOpener = {
-  installApkFile(): void {
-    if (Platform.isAndroid) browserLauncher().openStorePage("android");
-    else if (Platform.isIOS) browserLauncher().openStorePage("apple");
-  },
-};
+export interface ServerWiringDeps {
+  context: NavContext;
+  utils: Utils;
+  launcher: BrowserLauncher;
+  ads: AdController;
+  network: AdNetwork;
+  /** The shared state, which exists once the preferences are open. */
+  config(): Config;
+}
 
 function updateSettings(config: Config): UpdateSettings {
   return {
@@ -42,47 +44,58 @@ function updateSettings(config: Config): UpdateSettings {
   };
 }
 
-/** `Config.checkAndroidUpdate` and `Config.checkIOSUpdate` (they behave alike). */
-export function checkUpdateOf(config: Config): boolean | undefined {
-  return UpdateDialog.checkUpdate(updateSettings(config), storeOpener);
-}
+export function serverWiring(deps: ServerWiringDeps) {
+  const { context, utils, launcher } = deps;
 
-Config.updateCheck = checkUpdateOf;
+  /** Opens the app's store page: Android's or Apple's, nothing elsewhere. */
+  const storeOpener = {
+    installApkFile(): void {
+      if (Platform.isAndroid) launcher.openStorePage("android");
+      else if (Platform.isIOS) launcher.openStorePage("apple");
+    },
+  };
 
-/** The home screen's `_checkUpdate` steps 1 and 2. */
-export function homeCheckUpdate(config: Config): void {
-  if (config.userSetting.cancelUpdate) return;
-  if (Platform.isAndroid) config.checkAndroidUpdate();
-  else if (Platform.isIOS) config.checkIOSUpdate();
-}
+  /** `Config.checkAndroidUpdate` and `Config.checkIOSUpdate` (they behave alike). */
+  const checkUpdateOf = (config: Config): boolean | undefined =>
+    UpdateDialog.checkUpdate(context, updateSettings(config), storeOpener);
 
-const openUrl = (url: string) => void constants.utils.launchURL(url).catch(() => {});
+  /** The home screen's `_checkUpdate` steps 1 and 2. */
+  const homeCheckUpdate = (config: Config): void => {
+    if (config.userSetting.cancelUpdate) return;
+    if (Platform.isAndroid) config.checkAndroidUpdate(checkUpdateOf);
+    else if (Platform.isIOS) config.checkIOSUpdate(checkUpdateOf);
+  };
 
-export function serverStartUpSteps(home: () => ComponentChild, afterHome?: () => void) {
-  return {
-    initServer: () => initServer({ config: getConfig() }),
+  const openUrl = (url: string) => void utils.launchURL(url).catch(() => {});
+
+  const startUpSteps = (home: () => ComponentChild, afterHome?: () => void) => ({
+    initServer: () => initServer({ config: deps.config(), utils }),
     initUnionAndSkip: () =>
       initUnionAndSkip({
-        config: getConfig(),
+        context,
+        config: deps.config(),
+        splashAd: (ad) => <AdPage deps={ad} />,
         home,
         afterHome,
+        network: deps.network,
         open: openUrl,
-        pageStart: (name) => constants.utils.umengPageStart(name),
-        pageEnd: () => constants.utils.umengPageEnd(),
+        pageStart: (name) => utils.umengPageStart(name),
+        pageEnd: () => utils.umengPageEnd(),
       }),
-  };
-}
+  });
 
-export function serverHomeDuties(adController?: AdController) {
-  const kept: MyBanners = {};
-  const ads = () => adController ?? getAdController();
-  return {
-    checkUpdate: (config: Config) => homeCheckUpdate(config),
-    touchScreen: () => touchScreen(defaultAdNetwork(), openUrl),
-    prepareMyBanners: () => {
-      setBanner_600x90(ads(), kept, () => true);
-      setBanner_600x260(ads(), kept);
-    },
-    isShowAd: () => EnvironmentConfig.isShowAd,
+  const homeDuties = () => {
+    const kept: MyBanners = {};
+    return {
+      checkUpdate: (config: Config) => homeCheckUpdate(config),
+      touchScreen: () => touchScreen(context, deps.network, openUrl),
+      prepareMyBanners: () => {
+        setBanner_600x90(deps.ads, kept, () => true);
+        setBanner_600x260(deps.ads, kept);
+      },
+      isShowAd: () => EnvironmentConfig.isShowAd,
+    };
   };
+
+  return { storeOpener, checkUpdateOf, homeCheckUpdate, startUpSteps, homeDuties };
 }

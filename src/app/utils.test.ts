@@ -22,6 +22,7 @@ function utils(over: Partial<UtilsDeps> = {}) {
       openStorePage: (kind, o) => opened.push(`${kind}${o?.writeReview ? "+review" : ""}`),
     },
     readVersionInformation: async () => "318105107",
+    analytics: { umengEvent: () => {}, umengPageStart: () => {}, umengPageEnd: () => {} },
     isAndroid: () => true,
     isIOS: () => false,
     ...over,
@@ -45,15 +46,16 @@ describe("digest and signature", () => {
     expect(signed).not.toContain(KOTHER);
   });
 
+  // Signatures of "x=1" under each key, worked out with another MD5 implementation.
+  const SIGN_099 = "9619B92EA4B043F8EF98309171CF0713";
+  const SIGN_OTHER = "7B83C65A4550A0EEFA4874626B5942C2";
   it.each([
-    ["099", K099],
-    ["99", KOTHER],
-    ["0099", KOTHER],
-    [undefined, KOTHER],
-  ])("channel %j signs with its key", (channelNum, key) => {
-    const { u } = utils({ channelNum });
-    const q = "x=1";
-    expect(u.wcGenerateSign(q)).toBe(`${q}&sign=${u.generateMD5(`${q}&key=${key}`).toUpperCase()}`);
+    ["099", SIGN_099],
+    ["99", SIGN_OTHER],
+    ["0099", SIGN_OTHER],
+    [undefined, SIGN_OTHER],
+  ])("channel %j signs with its key", (channelNum, sign) => {
+    expect(utils({ channelNum }).u.wcGenerateSign("x=1")).toBe(`x=1&sign=${sign}`);
   });
 });
 
@@ -75,7 +77,8 @@ describe("device data and the signed query", () => {
   it("writes the parameters in order and signs them", async () => {
     const { u } = utils({ random: () => 0 });
     expect(await u.wcGenerateParams()).toBe(
-      u.wcGenerateSign("m_id=3f9a1c0de45b7788&nonce_str=10000000000000000000&version_information=318105107"),
+      "m_id=3f9a1c0de45b7788&nonce_str=10000000000000000000&version_information=318105107" +
+        "&sign=AF9E42561FD8144FCE70C60F24A93A8C",
     );
   });
 

@@ -1,99 +1,56 @@
-// The process-wide helper: request signing, nonce, device data, network state, launching, and
-// the server's argument list. Other concerns add their members here.
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+// The specification's helper facade over request signing (platform), the server's argument list
+// (server information), launching, analytics, rating and the cover picker.
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
-import { EnvironmentConfig } from "../data/environment-config.ts";
-import type { AdController } from "../features/ads/ad-model.ts";
 import { openImageAlbum } from "../features/cover-picker/image-album.ts";
 import { getRateState } from "../features/recording/rating.ts";
-import { umengEvent, umengPageEnd, umengPageStart } from "../platform/analytics/umeng.ts";
-import { type DevicePort, PlatformError } from "../platform/device.ts";
+import { setWcArg, wcNetworkArg } from "../features/server-info/server-args.ts";
+import type { Umeng } from "../platform/analytics/umeng.ts";
 import type { LauncherPort } from "../platform/launcher.ts";
-import type { NetworkPort } from "../platform/network.ts";
 import { permissions } from "../platform/permissions.ts";
+import { type DeviceData, RequestSigner, type SigningDeps } from "../platform/request-signing.ts";
 import { PermissonRequestDialog } from "./dialogs/permisson-request-dialog.tsx";
+import type { AdController } from "./ui/ads/ad-model.ts";
+import type { NavContext } from "./ui/nav-context.ts";
 
-export type DeviceData = Record<string, string>;
+export type { DeviceData } from "../platform/request-signing.ts";
 
-export interface UtilsDeps {
-  /** The build's channel number and its two keys (channel "099", any other). */
-  channelNum: string | undefined;
-  signKey099: string;
-  signKeyOther: string;
-  device: DevicePort;
-  network: NetworkPort;
+export interface UtilsDeps extends SigningDeps {
   launcher: LauncherPort;
-  /** Reads the stored "versionInformation". */
-  readVersionInformation(): Promise<string | undefined>;
+  analytics: Pick<Umeng, "umengEvent" | "umengPageStart" | "umengPageEnd">;
   isAndroid(): boolean;
   isIOS(): boolean;
-  /** Uniform in [0, 1). */
-  random?: () => number;
 }
 
-/** The signing key of a build: the first for channel "099" exactly, the second for anything else. */
-export function signingKeyFor(channelNum: string | undefined, key099: string, keyOther: string): string {
-  return channelNum === "099" ? key099 : keyOther;
-}
-
+/** The helper facade: each concern lives in the module that owns it. */
 export class Utils {
-  private readonly key: string;
-  private readonly random: () => number;
+  private readonly signer: RequestSigner;
 
   constructor(private readonly deps: UtilsDeps) {
-    this.key = signingKeyFor(deps.channelNum, deps.signKey099, deps.signKeyOther);
-    this.random = deps.random ?? Math.random;
+    this.signer = new RequestSigner(deps);
   }
 
   generateMD5(text: string): string {
-    return bytesToHex(md5(utf8ToBytes(text)));
+    return this.signer.generateMD5(text);
   }
 
-  /** The query followed by "&sign=" and its signature; values are signed as written, not URL-encoded. */
   wcGenerateSign(query: string): string {
-    const sign = this.generateMD5(`${query}&key=${this.key}`).toUpperCase();
-    return `${query}&sign=${sign}`;
+    return this.signer.wcGenerateSign(query);
   }
 
-  /** n decimal digits, the first never "0". Not for secrets. */
   randomBit(n: number): string {
-    let out = "";
-    for (let i = 0; i < n; i++) {
-      const digits = i === 0 ? "123456789" : "0123456789";
-      out += digits[Math.floor(this.random() * digits.length)];
-    }
-    return out;
+    return this.signer.randomBit(n);
   }
 
-  async getDeviceData(): Promise<DeviceData> {
-    const data: DeviceData = {};
-    try {
-      data.deviceId = await this.deps.device.getDeviceId();
-    } catch (e) {
-      if (e instanceof PlatformError) return { "Error:": "Failed to get platform version." };
-      throw e;
-    }
-    return data;
+  getDeviceData(): Promise<DeviceData> {
+    return this.signer.getDeviceData();
   }
 
-  async wcGenerateParams(): Promise<string> {
-    const id = (await this.getDeviceData()).deviceId ?? "null";
-    const nonce = this.randomBit(20);
-    const vi = (await this.deps.readVersionInformation()) ?? "null";
-    return this.wcGenerateSign(`m_id=${id}&nonce_str=${nonce}&version_information=${vi}`);
+  wcGenerateParams(): Promise<string> {
+    return this.signer.wcGenerateParams();
   }
 
-  /** 0: no network, 1: mobile data, 2: Wi-Fi — and any other working link (a desktop's cable). */
-  async getNetWorkState(): Promise<0 | 1 | 2> {
-    switch (await this.deps.network.connectionType()) {
-      case "none":
-        return 0;
-      case "mobile":
-        return 1;
-      default:
-        return 2;
-    }
+  getNetWorkState(): Promise<0 | 1 | 2> {
+    return this.signer.getNetWorkState();
   }
 
   isAndroid(): boolean {
@@ -110,62 +67,24 @@ export class Utils {
     else this.deps.launcher.openStorePage("android");
   }
 
-  /** The value of the first argument-list entry containing `key`, or "" when none does. */
   wcNetworkArg(res: DoLoadInfoRes | undefined, key: string): string {
-    const loadUrl = res?.loadUrl;
-    if (typeof loadUrl !== "string") throw new TypeError("LoadUrl missing");
-    const entry = loadUrl.split(";").find((e) => e.includes(key));
-    if (entry === undefined) return "";
-    const pieces = entry.split(":");
-    if (pieces.length < 2) throw new TypeError(`argument without ":": ${entry}`);
-    return pieces[1];
+    return wcNetworkArg(res, key);
   }
 
-  /** Applies the server's argument list; on any fault nothing changes. */
   setWcArg(res: DoLoadInfoRes | undefined): void {
-    let next: Pick<
-      typeof EnvironmentConfig,
-      | "isShowAd"
-      | "isForceUpdate"
-      | "qqGroupUin"
-      | "qqGroupAndroidKey"
-      | "qqGroupIosKey"
-      | "serviceVersionCode"
-    >;
-    try {
-      const gad = this.wcNetworkArg(res, "gad");
-      const forceUpdate = this.wcNetworkArg(res, "ForceUpdate");
-      const qqgroup = this.wcNetworkArg(res, "qqgroup");
-      const androidKey = this.wcNetworkArg(res, "qqgroup_android_key");
-      const iosKey = this.wcNetworkArg(res, "qqgroup_ios_key");
-      const olVersion = res?.olVersion ?? "";
-      const code = olVersion !== "" ? olVersion : EnvironmentConfig.version.replaceAll(".", "");
-      if (!/^\d+$/.test(code)) throw new TypeError(`not a version number: ${code}`);
-      next = {
-        isShowAd: gad === "1",
-        isForceUpdate: forceUpdate,
-        qqGroupUin: qqgroup !== "" ? qqgroup : EnvironmentConfig.qqGroupUin,
-        qqGroupAndroidKey: androidKey !== "" ? androidKey : EnvironmentConfig.qqGroupAndroidKey,
-        qqGroupIosKey: iosKey !== "" ? iosKey : EnvironmentConfig.qqGroupIosKey,
-        serviceVersionCode: Number.parseInt(code, 10),
-      };
-    } catch (e) {
-      console.debug("服务器参数解析失败", (e as Error).message);
-      return;
-    }
-    Object.assign(EnvironmentConfig, next);
+    setWcArg(res);
   }
 
   umengEvent(id: string, attrs: Record<string, string>): void {
-    umengEvent(id, attrs);
+    this.deps.analytics.umengEvent(id, attrs);
   }
 
   umengPageStart(page: string): void {
-    umengPageStart(page);
+    this.deps.analytics.umengPageStart(page);
   }
 
   umengPageEnd(): void {
-    umengPageEnd();
+    this.deps.analytics.umengPageEnd();
   }
 
   /** Whether the rating prompt's counting may go on at `now` (ms since the epoch). */
@@ -174,7 +93,10 @@ export class Utils {
   }
 
   /** Lets the user choose a cover image; yields the stored image's path, or nothing. */
-  async openImageAlbum(context: unknown, adController?: AdController): Promise<{ path: string } | undefined> {
+  async openImageAlbum(
+    context: NavContext,
+    adController?: AdController,
+  ): Promise<{ path: string } | undefined> {
     // The picker's code loads when it is first opened.
     const { pickImage } = await import("../features/cover-picker/gallery-picker.tsx");
     return openImageAlbum(context, adController, {

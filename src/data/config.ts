@@ -2,8 +2,8 @@
 // the version-information code, the last server-information body, the cache-size text and the
 // short-lived quit flag of the back key. Signals notify whoever reads them.
 import { signal } from "@preact/signals";
-import { buildConfig } from "../app/build-config.ts";
 import { Platform } from "../platform/platform-identity.ts";
+import { buildConfig } from "./build-config.ts";
 import { SpUtils } from "./sp-utils.ts";
 
 export interface UserSettings {
@@ -44,6 +44,10 @@ function readStored(raw: unknown): Partial<UserSettings> {
 
 export const QUIT_WINDOW_MS = 2000;
 
+/** The update feature's check (`UpdateDialog.checkUpdate` over this state). */
+export type UpdateCheck = (config: Config) => boolean | undefined;
+
+/** The shared state; made once (by the composition root), after `SpUtils.init`. */
 export class Config {
   /** Settings set at least once, in the order they were first set; what "setting" holds. */
   private readonly stored = signal<Partial<UserSettings>>({});
@@ -80,18 +84,18 @@ export class Config {
     this.cacheSize.value = text;
   }
 
-  /** Shows the update offer when one is due; the update module does the work. */
-  /** Answers whether an update is on offer (the dialog shows when it is), or nothing when unknown. */
-  checkAndroidUpdate(_context?: unknown): boolean | undefined {
-    return Config.updateCheck?.(this);
+  /**
+   * Shows the update offer when one is due and answers the stored "isUpdate", or nothing when
+   * unknown. The update feature does the work; the caller hands it in, so that this file does not
+   * depend on the dialogs.
+   */
+  checkAndroidUpdate(updateCheck: UpdateCheck): boolean | undefined {
+    return updateCheck(this);
   }
 
-  checkIOSUpdate(_context?: unknown): boolean | undefined {
-    return Config.updateCheck?.(this);
+  checkIOSUpdate(updateCheck: UpdateCheck): boolean | undefined {
+    return updateCheck(this);
   }
-
-  /** Set by the update module at start, so that this file does not depend on the dialogs. */
-  static updateCheck: ((config: Config) => boolean | undefined) | undefined;
 
   setQuiltApplication(): void {
     this.quiltApplication.value = true;
@@ -100,12 +104,4 @@ export class Config {
       this.quiltApplication.value = false;
     }, QUIT_WINDOW_MS);
   }
-}
-
-let instance: Config | undefined;
-
-/** The one instance, created at first use, which must follow `SpUtils.init`. */
-export function getConfig(): Config {
-  instance ??= new Config();
-  return instance;
 }

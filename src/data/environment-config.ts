@@ -1,6 +1,6 @@
 // Process-wide values: identity from the platform, run-time arguments from the server, and the
 // once-per-run permission flags. Nothing here is persisted; every start begins from these values.
-import { buildConfig } from "../app/build-config.ts";
+import { buildConfig } from "./build-config.ts";
 
 export class EnvironmentConfig {
   static appName = "";

@@ -1,5 +1,7 @@
 // Sharing files through the system's share sheet (Web Share with files); where the browser
 // cannot share files, the file is saved as a copy instead.
+import { AAC_EXTENSION, AAC_MIME } from "./audio/aac/meta.ts";
+import { WAV_EXTENSION, WAV_MIME } from "./audio/wav/meta.ts";
 
 import type { SaveAsPort } from "./save-as.ts";
 import type { FileStore } from "./storage/files.ts";
@@ -39,7 +41,7 @@ export class BrowserShare implements SharePort {
 
 function mimeOf(path: string): string {
   const ext = extensionOf(path).toLowerCase();
-  if (ext === "wav") return "audio/wav";
-  if (ext === "aac") return "audio/aac";
+  if (ext === WAV_EXTENSION) return WAV_MIME;
+  if (ext === AAC_EXTENSION) return AAC_MIME;
   return "application/octet-stream";
 }

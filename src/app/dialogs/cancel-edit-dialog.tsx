@@ -1,25 +1,26 @@
 // The one confirmation for throwing a recording away.
 
-import { getNavigator } from "../navigation/navigator.ts";
-import { RouterStatic } from "../navigation/router-static.ts";
+import { RoutePaths } from "../navigation/route-paths.ts";
 import { FontSizes } from "../ui/font-sizes.ts";
+import type { NavContext } from "../ui/nav-context.ts";
 import { CommonDialog, CommonDialogMode } from "./common-dialog.tsx";
 import { showDialog } from "./show-dialog.ts";
 
 type Action = () => unknown;
 
 export class CancelEditDialog {
-  static mContext: unknown;
+  static mContext: NavContext | undefined;
   static popMcontext = false;
   static callback: Action | undefined;
-  /** The shared ad controller handed to a fresh home screen; set by the app root. */
+  /** The ad controller handed to a fresh home screen; while none is set, the route gets an empty one. */
   static adController: unknown;
 
-  static showDeleteDialog(context: unknown, popMcontext: boolean, callback?: Action): Promise<void> {
+  static showDeleteDialog(context: NavContext, popMcontext: boolean, callback?: Action): Promise<void> {
     CancelEditDialog.mContext = context;
     CancelEditDialog.popMcontext = popMcontext;
     CancelEditDialog.callback = callback;
     return showDialog<void>(
+      context,
       (close) => (
         <CommonDialog
           title="温馨提示"
@@ -59,10 +60,11 @@ export class CancelEditDialog {
     const cb = CancelEditDialog.callback;
     if (cb) void Promise.resolve().then(cb);
     if (!CancelEditDialog.popMcontext) return;
-    const nav = getNavigator();
-    if (nav.canPop) nav.pop();
+    const context = CancelEditDialog.mContext;
+    if (!context) return;
+    if (context.nav.canPop) context.nav.pop();
     else
-      void RouterStatic.navigateTo(CancelEditDialog.mContext, "/root", {
+      void context.navigateTo(RoutePaths.root, {
         clearStack: true,
         params: { adController: CancelEditDialog.adController ?? {} },
       });

@@ -2,16 +2,17 @@
 // shows the explanation dialog and answers false, so the caller does not start its feature.
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { type PermissionKind, type Permissions, permissions } from "../../platform/permissions.ts";
+import type { NavContext } from "../ui/nav-context.ts";
 import { PermissonRequestDialog } from "./permisson-request-dialog.tsx";
 
 type Flag = "isFirstRequestRecord" | "isFirstRequestCamera";
 
 export class PermissionUtils {
   static service: Permissions = permissions;
-  static explain: (context: unknown, text: string, height?: number) => unknown = (c, t, h) =>
+  static explain: (context: NavContext, text: string, height?: number) => unknown = (c, t, h) =>
     PermissonRequestDialog.showPermissonRequestDialog(c, t, h);
 
-  static requestRecordPermission(context: unknown): Promise<boolean> {
+  static requestRecordPermission(context: NavContext): Promise<boolean> {
     return PermissionUtils.request(
       context,
       "microphone",
@@ -20,7 +21,7 @@ export class PermissionUtils {
     );
   }
 
-  static requestCameraPermission(context: unknown): Promise<boolean> {
+  static requestCameraPermission(context: NavContext): Promise<boolean> {
     return PermissionUtils.request(
       context,
       "camera",
@@ -30,7 +31,7 @@ export class PermissionUtils {
   }
 
   private static async request(
-    context: unknown,
+    context: NavContext,
     kind: PermissionKind,
     flag: Flag,
     text: string,

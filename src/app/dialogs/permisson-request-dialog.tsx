@@ -1,6 +1,7 @@
 // The explanation shown when a permission is refused: where to switch it on, and a way there.
 import { permissions } from "../../platform/permissions.ts";
 import { FontSizes } from "../ui/font-sizes.ts";
+import type { NavContext } from "../ui/nav-context.ts";
 import { CommonDialog, CommonDialogMode } from "./common-dialog.tsx";
 import { type CloseDialog, showDialog } from "./show-dialog.ts";
 
@@ -8,8 +9,9 @@ export class PermissonRequestDialog {
   static readonly title = "权限申请";
 
   /** Shows the dialog; a tap outside or back closes it with no action. */
-  static showPermissonRequestDialog(_context: unknown, content: string, height = 230): Promise<void> {
+  static showPermissonRequestDialog(context: NavContext, content: string, height = 230): Promise<void> {
     return showDialog<void>(
+      context,
       (close) => (
         <CommonDialog
           title={PermissonRequestDialog.title}

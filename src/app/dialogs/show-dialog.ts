@@ -1,6 +1,6 @@
 // Modal dialogs and bottom sheets are entries of the page stack, so the system back reaches them.
 import type { ComponentChild } from "preact";
-import { type EntrySpec, getNavigator, type PageEntry } from "../navigation/navigator.ts";
+import type { EntrySpec, NavContext, PageEntry } from "../ui/nav-context.ts";
 
 export interface DialogOptions {
   /** Accessible name (the dialog's title). */
@@ -13,10 +13,11 @@ export interface DialogOptions {
 export type CloseDialog<T> = (value?: T) => void;
 
 function showModal<T>(
+  context: NavContext,
   build: (close: CloseDialog<T>) => ComponentChild,
   options: Partial<EntrySpec>,
 ): Promise<T | undefined> {
-  const nav = getNavigator();
+  const nav = context.nav;
   let entry: PageEntry | undefined;
   const close: CloseDialog<T> = (value) => {
     if (entry) nav.close(entry, value);
@@ -28,15 +29,22 @@ function showModal<T>(
 
 /** Shows `build` as a modal dialog; completes with the value it is closed with. */
 export function showDialog<T>(
+  context: NavContext,
   build: (close: CloseDialog<T>) => ComponentChild,
   opts: DialogOptions = {},
 ): Promise<T | undefined> {
-  return showModal(build, { kind: "dialog", transition: "fade", ...opts });
+  return showModal(context, build, { kind: "dialog", transition: "fade", ...opts });
 }
 
 export function showModalBottomSheet<T>(
+  context: NavContext,
   build: (close: CloseDialog<T>) => ComponentChild,
   opts: DialogOptions = {},
 ): Promise<T | undefined> {
-  return showModal(build, { kind: "sheet", transition: "bottom", barrierDismissible: true, ...opts });
+  return showModal(context, build, {
+    kind: "sheet",
+    transition: "bottom",
+    barrierDismissible: true,
+    ...opts,
+  });
 }

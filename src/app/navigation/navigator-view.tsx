@@ -1,17 +1,7 @@
 // Draws the page stack: every entry stays mounted (covered pages keep their state), the top one
 // takes input, and entries animate in and out by their transition.
-import { createContext } from "preact";
-import { useContext } from "preact/hooks";
-import type { Navigator, PageEntry } from "./navigator.ts";
-
-export const PageEntryContext = createContext<PageEntry | undefined>(undefined);
-
-/** The entry (page, dialog or sheet) the calling component belongs to. */
-export function usePageEntry(): PageEntry {
-  const e = useContext(PageEntryContext);
-  if (!e) throw new Error("not inside a page");
-  return e;
-}
+import { type PageEntry, PageEntryContext } from "../ui/nav-context.ts";
+import type { Navigator } from "./navigator.ts";
 
 function EntryView({ entry, covered, nav }: { entry: PageEntry; covered: boolean; nav: Navigator }) {
   const leaving = entry.leaving.value;

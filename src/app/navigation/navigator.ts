@@ -2,40 +2,10 @@
 // history entry, so the browser's back button (and Android's back gesture in the installed app)
 // is the system back. Below the first page sits one more entry of ours, so that a back press on
 // the first page reaches the app (its guard) instead of leaving at once.
-import { type Signal, signal } from "@preact/signals";
-import type { ComponentChild } from "preact";
+import { signal } from "@preact/signals";
+import type { BackAnswer, EntrySpec, PageEntry, PageStack } from "../ui/nav-context.ts";
 
-export type Transition = "right" | "bottom" | "fade" | "none" | "native";
-export type EntryKind = "page" | "dialog" | "sheet";
-
-/** What a page answers to a system back press: close it, keep it, or leave the app. */
-export type BackAnswer = "pop" | "stay";
-
-export interface EntrySpec {
-  build: () => ComponentChild;
-  transition?: Transition;
-  kind?: EntryKind;
-  /** Route path shown in the address bar; direct pushes keep the current address. */
-  url?: string;
-  /** Accessible name of a dialog. */
-  label?: string;
-  /** Dialogs: whether a tap outside closes them. */
-  barrierDismissible?: boolean;
-  /** Whether the system back closes it (default true). */
-  backDismissible?: boolean;
-}
-
-export interface PageEntry extends Required<Pick<EntrySpec, "build" | "transition" | "kind">> {
-  id: number;
-  url?: string;
-  label?: string;
-  barrierDismissible: boolean;
-  backDismissible: boolean;
-  /** Set by a page that guards the system back (the home screen). */
-  onBack?: () => BackAnswer;
-  leaving: Signal<boolean>;
-  resolve(value: unknown): void;
-}
+export type { BackAnswer, EntryKind, EntrySpec, PageEntry, Transition } from "../ui/nav-context.ts";
 
 /** The slice of the History API the navigator uses; tests pass a fake. */
 export interface HistoryPort {
@@ -57,7 +27,7 @@ function depthOf(state: unknown): number {
   return typeof d === "number" ? d : -1;
 }
 
-export class Navigator {
+export class Navigator implements PageStack {
   readonly entries = signal<PageEntry[]>([]);
   /** Entries still drawn while they animate out. */
   readonly leavingEntries = signal<PageEntry[]>([]);
@@ -256,12 +226,4 @@ export function browserHistory(): HistoryPort {
     go: (d) => window.history.go(d),
     addPopStateListener: (fn) => window.addEventListener("popstate", (e) => fn(e.state)),
   };
-}
-
-let appNavigator: Navigator | undefined;
-
-/** The app's one navigator. */
-export function getNavigator(): Navigator {
-  appNavigator ??= new Navigator(browserHistory());
-  return appNavigator;
 }

@@ -35,19 +35,18 @@ describe("RouterStatic.navigateTo target", () => {
     });
   });
 
+  // The login guard names paths of its own ("/pay", "/payMent"): the guard is what is tested,
+  // whatever routes the table has.
   it.each([
-    ["/pay", undefined, true, "/login?routerName=pay"],
-    ["/payMent", undefined, true, "/login?routerName=payMent"],
-    ["/payMent", "", true, "/login?routerName=payMent"],
-    ["/pay", "t0k3n", true, "/pay"],
-    ["/payMent", undefined, false, "/payMent"],
-    ["/about", undefined, true, "/about"],
-  ])("%s with token %j and dologin %s opens %s", async (path, token, dologin, target) => {
+    ["a guarded path without a token", "/pay", "/login?routerName=pay", undefined, true],
+    ["a guarded path with an empty token", "/payMent", "/login?routerName=payMent", "", true],
+    ["a guarded path with a token", "/pay", "/pay?q=49", "t0k3n", true],
+    ["a guarded path with login off", "/payMent", "/payMent?q=49", undefined, false],
+    ["an app route", "/about", "/about?q=49", undefined, true],
+  ])("%s: %s opens %s", async (_case, path, target, token, dologin) => {
     if (token !== undefined) storage.setItem("token", token);
     if (!dologin) storage.setItem("setting", '{"dologin":false}');
     const { target: got } = await RouterStatic.resolveTarget(path, { params: { q: "1" } }, new Config());
-    expect(got).toBe(
-      target === "/about" || target === "/pay" || target === "/payMent" ? `${target}?q=49` : target,
-    );
+    expect(got).toBe(target);
   });
 });

@@ -1,13 +1,10 @@
-// Process-wide navigation state and the app's own navigation operation.
-import { type Config, getConfig } from "../../data/config.ts";
+// The app's own navigation operation: login-guarded paths, then the route table.
+import type { Config } from "../../data/config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
+import type { NavContext, NavigateOptions } from "../ui/nav-context.ts";
 import { ConvertUtils } from "./convert-utils.ts";
-import type { Router } from "./router.ts";
 
-export interface NavigateOptions {
-  clearStack?: boolean;
-  params?: Map<string, unknown> | Record<string, unknown>;
-}
+export type { NavigateOptions } from "../ui/nav-context.ts";
 
 /** Builds the query and the route argument from `params`, in insertion order. */
 export function buildQuery(params: NavigateOptions["params"]): { query: string; argument: unknown } {
@@ -28,7 +25,6 @@ export function buildQuery(params: NavigateOptions["params"]): { query: string; 
 }
 
 export class RouterStatic {
-  static router: Router | undefined;
   private static _whiteList: string[] | undefined;
 
   /** Paths that need a login token. */
@@ -41,7 +37,7 @@ export class RouterStatic {
   static async resolveTarget(
     path: string,
     opts: NavigateOptions = {},
-    config: Config = getConfig(),
+    config: Config,
   ): Promise<{ target: string; argument: unknown }> {
     let { query, argument } = buildQuery(opts.params);
     const dologin = config.userSetting.dologin;
@@ -56,11 +52,14 @@ export class RouterStatic {
     return { target: target + query, argument };
   }
 
-  static async navigateTo(_context: unknown, path: string, opts: NavigateOptions = {}): Promise<unknown> {
-    const router = RouterStatic.router;
-    if (!router) throw new Error("routes not registered");
-    const { target, argument } = await RouterStatic.resolveTarget(path, opts);
-    return router.navigateTo(target, {
+  static async navigateTo(
+    context: NavContext,
+    path: string,
+    opts: NavigateOptions,
+    config: Config,
+  ): Promise<unknown> {
+    const { target, argument } = await RouterStatic.resolveTarget(path, opts, config);
+    return context.router.navigateTo(target, {
       arguments: argument,
       transition: "native",
       clearStack: opts.clearStack,

@@ -1,20 +1,15 @@
 // A route table of path names, each with a handler that builds its screen and a transition.
 // Paths that match no route open the not-found page.
 import type { ComponentChild } from "preact";
-import type { Navigator, Transition } from "./navigator.ts";
+import type { RouteOptions, RouteTable, Transition } from "../ui/nav-context.ts";
+import type { Navigator } from "./navigator.ts";
+
+export type { RouteOptions } from "../ui/nav-context.ts";
 
 export type RouteParams = Record<string, string[]>;
 
 export interface RouteHandler {
   build(params: RouteParams, argument: unknown): ComponentChild;
-}
-
-export interface RouteOptions {
-  /** The route argument (one non-text value). */
-  arguments?: unknown;
-  /** Overrides the route's own transition. */
-  transition?: Transition;
-  clearStack?: boolean;
 }
 
 interface Route {
@@ -23,7 +18,7 @@ interface Route {
   transition: Transition;
 }
 
-export class Router {
+export class Router implements RouteTable {
   private readonly routes = new Map<string, Route>();
 
   constructor(

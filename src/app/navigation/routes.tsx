@@ -1,71 +1,90 @@
 // The route table. The handlers check their route argument; the screens come from their modules.
 
+import type { ComponentChild } from "preact";
+import type { Config } from "../../data/config.ts";
 import { isPlayParamsData } from "../../data/play-params-data.ts";
-import { AppHomeScreen } from "../../features/home/app-home-screen.tsx";
+import type { AboutServices } from "../../features/my/about-page-state.ts";
 import { EmptyPage } from "./empty-page.tsx";
 import { lazyPage } from "./lazy-page.tsx";
-import { getNavigator } from "./navigator.ts";
+import type { Navigator } from "./navigator.ts";
+import { RoutePaths } from "./route-paths.ts";
 import { type RouteHandler, Router } from "./router.ts";
-import { RouterStatic } from "./router-static.ts";
 
 const AboutPage = lazyPage(() => import("../../features/my/about-page.tsx").then((m) => m.AboutPage));
 const Setting = lazyPage(() => import("../../features/my/setting.tsx").then((m) => m.Setting));
 const Personalise = lazyPage(() => import("../../features/my/personalise.tsx").then((m) => m.Personalise));
 const RecPlay = lazyPage(() => import("../../features/player/rec-play.tsx").then((m) => m.RecPlay));
+/** The in-app web page (the about page's links open it). */
+export const WebViewPage = lazyPage(() =>
+  import("../../features/web-view/common-web-view-page.tsx").then((m) => m.CommonWebViewPage),
+);
 
 /** Loads the pages' code while the app is idle, so that the first opening is instant. */
 export function preloadPages(): void {
-  for (const page of [RecPlay, AboutPage, Setting, Personalise]) void page.preload().catch(() => {});
+  for (const page of [RecPlay, AboutPage, Setting, Personalise, WebViewPage])
+    void page.preload().catch(() => {});
 }
 
 const notFoundHandler: RouteHandler = { build: () => <EmptyPage /> };
 
-export const aboutHandle: RouteHandler = { build: () => <AboutPage /> };
+/** What the routes' screens are built from; the composition root hands it in. */
+export interface RouteScreens {
+  home(): ComponentChild;
+  config(): Config;
+  aboutServices: AboutServices;
+}
+
+export const aboutHandle = (screens: RouteScreens): RouteHandler => ({
+  build: () => <AboutPage services={screens.aboutServices} />,
+});
 export const settingHandle: RouteHandler = { build: () => <Setting /> };
-export const personaliseHandle: RouteHandler = { build: () => <Personalise /> };
+export const personaliseHandle = (screens: RouteScreens): RouteHandler => ({
+  build: () => <Personalise config={screens.config()} />,
+});
 export const recPlayHandler: RouteHandler = {
   build: (_params, argument) => {
     if (!isPlayParamsData(argument)) throw new TypeError("/recPlay needs a PlayParamsData");
     return <RecPlay params={argument} />;
   },
 };
-export const homePageHandle: RouteHandler = {
+export const homePageHandle = (screens: RouteScreens): RouteHandler => ({
   build: (_params, argument) => {
     // The shared ad controller, or nothing; it is not otherwise used.
     if (argument !== undefined && (typeof argument !== "object" || argument === null)) {
       throw new TypeError("/root takes the ad controller or nothing");
     }
-    return <AppHomeScreen />;
+    return screens.home();
   },
-};
+});
 
 export class MyRoutes {
-  static readonly about = "/about";
-  static readonly setting = "/setting";
-  static readonly personalise = "/personalise";
-  static readonly recPlay = "/recPlay";
+  static readonly about = RoutePaths.about;
+  static readonly setting = RoutePaths.setting;
+  static readonly personalise = RoutePaths.personalise;
+  static readonly recPlay = RoutePaths.recPlay;
 
-  static async configureRoutes(router: Router): Promise<void> {
-    router.define(MyRoutes.about, aboutHandle, "right");
+  static configureRoutes(router: Router, screens: RouteScreens): void {
+    router.define(MyRoutes.about, aboutHandle(screens), "right");
     router.define(MyRoutes.setting, settingHandle, "right");
-    router.define(MyRoutes.personalise, personaliseHandle, "right");
+    router.define(MyRoutes.personalise, personaliseHandle(screens), "right");
     router.define(MyRoutes.recPlay, recPlayHandler, "bottom");
   }
 }
 
 export class HomeRoutes {
-  static readonly root = "/root";
+  static readonly root = RoutePaths.root;
 
-  static async configureRoutes(router: Router): Promise<void> {
-    router.define(HomeRoutes.root, homePageHandle, "right");
+  static configureRoutes(router: Router, screens: RouteScreens): void {
+    router.define(HomeRoutes.root, homePageHandle(screens), "right");
   }
 }
 
 export class Routes {
-  static async initRoutesList(): Promise<void> {
-    const router = new Router(getNavigator(), notFoundHandler);
-    await MyRoutes.configureRoutes(router);
-    await HomeRoutes.configureRoutes(router);
-    RouterStatic.router = router;
+  /** The route table over the app's page stack. */
+  static initRoutesList(nav: Navigator, screens: RouteScreens): Router {
+    const router = new Router(nav, notFoundHandler);
+    MyRoutes.configureRoutes(router, screens);
+    HomeRoutes.configureRoutes(router, screens);
+    return router;
   }
 }

@@ -1,9 +1,10 @@
 // The top bar of the pages opened over the home screen: a back arrow and the title.
-import { getNavigator } from "../navigation/navigator.ts";
 import { BackArrowIcon } from "./icons/icons.tsx";
+import { useNavContext } from "./nav-context.ts";
 import { h, r, sp } from "./screen-units.ts";
 
 export function CustomHeader({ title, elevation }: { title: string; elevation: number }) {
+  const { nav } = useNavContext();
   return (
     <header
       class="custom-header"
@@ -12,12 +13,7 @@ export function CustomHeader({ title, elevation }: { title: string; elevation: n
         boxShadow: elevation > 0 ? `0 ${elevation}px ${elevation * 4}px rgba(0,0,0,0.2)` : "none",
       }}
     >
-      <button
-        type="button"
-        class="custom-header__back"
-        aria-label="返回"
-        onClick={() => getNavigator().pop()}
-      >
+      <button type="button" class="custom-header__back" aria-label="返回" onClick={() => nav.pop()}>
         <BackArrowIcon size={r(26)} />
       </button>
       <h1 class="custom-header__title" style={{ fontSize: sp(16) }}>

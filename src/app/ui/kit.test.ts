@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { ConvertUtils } from "../navigation/convert-utils.ts";
 import { DateUtil, TimeMachineUtil } from "./date-util.ts";
 import { HexColor } from "./hex-color.ts";
 
@@ -45,16 +44,5 @@ describe("TimeMachineUtil.getTimestampLatest", () => {
     expect(TimeMachineUtil.getTimestampLatest(0, early)).toBe(new Date(2024, 2, 5).getTime());
     expect(TimeMachineUtil.getTimestampLatest(7, early)).toBe(TimeMachineUtil.getTimestampLatest(7, late));
     expect(TimeMachineUtil.getTimestampLatest(7, late)).toBe(new Date(2024, 2, 12).getTime());
-  });
-});
-
-describe("ConvertUtils.cnParamsEncode", () => {
-  it.each([
-    ["ab", "97,98"],
-    ["录", "229,189,149"],
-    ["", ""],
-    ["x", "120"],
-  ])("%j", (text, encoded) => {
-    expect(ConvertUtils.cnParamsEncode(text)).toBe(encoded);
   });
 });

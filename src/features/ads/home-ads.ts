@@ -1,10 +1,12 @@
 // What the home screen starts for ads: the interstitial once per home screen, and the "my" tab's
 // two banners, each made once for the process.
-import { buildConfig } from "../../app/build-config.ts";
+
+import { type AdController, BannerSize } from "../../app/ui/ads/ad-model.ts";
+import type { BannerAd } from "../../app/ui/ads/banner-ad.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
+import { buildConfig } from "../../data/build-config.ts";
 import type { AdNetwork } from "../../platform/ads/ad-network.ts";
-import { type AdController, BannerSize } from "./ad-model.ts";
-import type { BannerAd } from "./banner-ad.ts";
-import { InterstitialAd, type InterstitialEvent } from "./interstitial-ad.tsx";
+import { InterstitialAd, type InterstitialEvent, presentInDialog } from "./interstitial-ad.tsx";
 
 const INTERSTITIAL_LOG: Record<InterstitialEvent["kind"], string> = {
   ready: "新模板渲染插屏广告预加载准备就绪",
@@ -18,10 +20,11 @@ const INTERSTITIAL_LOG: Record<InterstitialEvent["kind"], string> = {
 };
 
 export async function touchScreen(
+  context: NavContext,
   network: AdNetwork,
   open: (url: string) => void,
   log: (text: string) => void = (t) => console.debug(t),
-  ad: InterstitialAd = new InterstitialAd(network, open),
+  ad: InterstitialAd = new InterstitialAd(network, open, presentInDialog(context)),
 ): Promise<void> {
   await ad.loadFullScreenVideoAd(buildConfig.adSlots.interstitial);
   ad.listen((e) => {
@@ -37,27 +40,36 @@ export interface MyBanners {
   banner_600x260?: BannerAd;
 }
 
+type MyBannerSize = BannerSize.banner_600x90 | BannerSize.banner_600x260;
+
+const MY_BANNER_SETTINGS: Record<MyBannerSize, { slotId: () => string; width: number; height: number }> = {
+  [BannerSize.banner_600x90]: { slotId: () => buildConfig.adSlots.banner_600x90, width: 335, height: 52.35 },
+  [BannerSize.banner_600x260]: {
+    slotId: () => buildConfig.adSlots.banner_600x260,
+    width: 335,
+    height: 146.444,
+  },
+};
+
+/** The size's view, made once; `placed` tells whether the controller shows it already. */
+function myBanner(
+  ads: AdController,
+  kept: MyBanners,
+  size: MyBannerSize,
+): { view: BannerAd; placed: boolean } {
+  const current = (size === BannerSize.banner_600x90 ? ads.bannerView_600x90 : ads.bannerView_600x260).value;
+  const { slotId, width, height } = MY_BANNER_SETTINGS[size];
+  const view = current ?? ads.createBanner(size, { slotId: slotId(), width, height });
+  kept[size] = view;
+  return { view, placed: current !== undefined };
+}
+
 export function setBanner_600x90(ads: AdController, kept: MyBanners, isShown: () => boolean): void {
-  const view =
-    ads.bannerView_600x90.value ??
-    ads.createBanner(BannerSize.banner_600x90, {
-      slotId: buildConfig.adSlots.banner_600x90,
-      width: 335,
-      height: 52.35,
-    });
-  kept.banner_600x90 = view;
-  if (ads.bannerView_600x90.value === undefined && isShown())
-    setTimeout(() => ads.setBanner(view, BannerSize.banner_600x90), 0);
+  const { view, placed } = myBanner(ads, kept, BannerSize.banner_600x90);
+  if (!placed && isShown()) setTimeout(() => ads.setBanner(view, BannerSize.banner_600x90), 0);
 }
 
 export function setBanner_600x260(ads: AdController, kept: MyBanners): void {
-  const view =
-    ads.bannerView_600x260.value ??
-    ads.createBanner(BannerSize.banner_600x260, {
-      slotId: buildConfig.adSlots.banner_600x260,
-      width: 335,
-      height: 146.444,
-    });
-  kept.banner_600x260 = view;
-  if (ads.bannerView_600x260.value === undefined) ads.setBanner(view, BannerSize.banner_600x260);
+  const { view, placed } = myBanner(ads, kept, BannerSize.banner_600x260);
+  if (!placed) ads.setBanner(view, BannerSize.banner_600x260);
 }

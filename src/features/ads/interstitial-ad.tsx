@@ -2,6 +2,7 @@
 // itself when ready. Its events are buffered until someone listens, as the network's stream is.
 
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { type AdCreative, type AdNetwork, NO_FILL } from "../../platform/ads/ad-network.ts";
 
@@ -17,10 +18,7 @@ export class InterstitialAd {
   constructor(
     private readonly network: AdNetwork,
     private readonly open: (url: string) => void,
-    private readonly present: (
-      ad: AdCreative,
-      emit: (e: InterstitialEvent) => void,
-    ) => void = presentInDialog,
+    private readonly present: (ad: AdCreative, emit: (e: InterstitialEvent) => void) => void,
   ) {}
 
   /** Loads the slot's creative; answers whether one is there. */
@@ -59,53 +57,57 @@ export class InterstitialAd {
   }
 }
 
-function presentInDialog(ad: AdCreative, emit: (e: InterstitialEvent) => void): void {
-  void showDialog<void>(
-    (close) => (
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={ad.title ?? "广告"}
-        style={{
-          position: "relative",
-          width: w(320),
-          borderRadius: r(8),
-          overflow: "hidden",
-          background: "#000",
-        }}
-      >
-        <button
-          type="button"
+/** Shows the creative as a dialog of the app's page stack. */
+export const presentInDialog =
+  (context: NavContext) =>
+  (ad: AdCreative, emit: (e: InterstitialEvent) => void): void => {
+    void showDialog<void>(
+      context,
+      (close) => (
+        <div
+          role="dialog"
+          aria-modal="true"
           aria-label={ad.title ?? "广告"}
-          onClick={() => emit({ kind: "clicked" })}
-          style={{ display: "block", width: "100%", padding: 0, border: "none", background: "none" }}
-        >
-          <img
-            src={ad.image}
-            alt=""
-            onLoad={() => emit({ kind: "shown" })}
-            style={{ display: "block", width: "100%" }}
-          />
-        </button>
-        <button
-          type="button"
-          onClick={() => close()}
           style={{
-            position: "absolute",
-            top: h(8),
-            right: w(8),
-            border: "none",
-            borderRadius: r(12),
-            padding: `${h(2)} ${w(10)}`,
-            background: "rgba(0,0,0,0.5)",
-            color: "#fff",
-            fontSize: sp(12),
+            position: "relative",
+            width: w(320),
+            borderRadius: r(8),
+            overflow: "hidden",
+            background: "#000",
           }}
         >
-          关闭广告
-        </button>
-      </div>
-    ),
-    { label: ad.title ?? "广告", barrierDismissible: false, backDismissible: true },
-  ).then(() => emit({ kind: "closed" }));
-}
+          <button
+            type="button"
+            aria-label={ad.title ?? "广告"}
+            onClick={() => emit({ kind: "clicked" })}
+            style={{ display: "block", width: "100%", padding: 0, border: "none", background: "none" }}
+          >
+            <img
+              src={ad.image}
+              alt=""
+              onLoad={() => emit({ kind: "shown" })}
+              style={{ display: "block", width: "100%" }}
+            />
+          </button>
+          <button
+            type="button"
+            onClick={() => close()}
+            style={{
+              position: "absolute",
+              top: h(8),
+              right: w(8),
+              border: "none",
+              borderRadius: r(12),
+              padding: `${h(2)} ${w(10)}`,
+              background: "rgba(0,0,0,0.5)",
+              color: "#fff",
+              fontSize: sp(12),
+            }}
+          >
+            关闭广告
+          </button>
+        </div>
+      ),
+      { label: ad.title ?? "广告", barrierDismissible: false, backDismissible: true },
+    ).then(() => emit({ kind: "closed" }));
+  };

@@ -2,13 +2,13 @@
 // app's library; the gallery banner below the grid when ads are on.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { PermissionUtils } from "../../app/dialogs/permission-utils.ts";
-import { getNavigator } from "../../app/navigation/navigator.ts";
+import type { AdController } from "../../app/ui/ads/ad-model.ts";
+import { BannerSlot } from "../../app/ui/ads/banner-view.tsx";
 import { KVAppTheme } from "../../app/ui/app-theme.ts";
 import { BackArrowIcon } from "../../app/ui/icons/icons.tsx";
+import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { Platform } from "../../platform/platform-identity.ts";
-import type { AdController } from "../ads/ad-model.ts";
-import { BannerSlot } from "../ads/banner-view.tsx";
 import { CustomSortPathDelegate, type PickerAlbum } from "./custom-sort-path-delegate.ts";
 import type { PickedItem, PickerSettings } from "./image-album.ts";
 import { KvImageUtils, type LibraryImage } from "./kv-image-utils.ts";
@@ -93,6 +93,7 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
   const camera = useRef<HTMLInputElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const [images, setImages] = useState<LibraryImage[]>([]);
+  const context = useNavContext();
   const album = useMemo(() => {
     const albums: PickerAlbum[] = [{ name: "Recent", isAll: true }];
     CustomSortPathDelegate.sort(albums);
@@ -105,7 +106,7 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
   }, []);
 
   const takePhoto = async () => {
-    if (!(await PermissionUtils.requestCameraPermission(undefined))) {
+    if (!(await PermissionUtils.requestCameraPermission(context))) {
       console.debug("权限被拒绝");
       return;
     }
@@ -171,8 +172,8 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
 }
 
 /** Opens the picker over the whole app; yields the chosen items or nothing. */
-export function pickImage(settings: PickerSettings): Promise<PickedItem[] | undefined> {
-  const nav = getNavigator();
+export function pickImage(context: NavContext, settings: PickerSettings): Promise<PickedItem[] | undefined> {
+  const nav = context.nav;
   let closed = false;
   const done = nav.push<PickedItem[]>({
     build: () => <GalleryPicker settings={settings} close={(items) => close(items)} />,

@@ -1,9 +1,11 @@
 // Choosing a cover image: the library permission steps, then our picker page; a chosen image from
 // the device is copied into the app's image library, since a browser gives no lasting path to a
 // picked file, and the copy's path is what the recording keeps.
+
+import type { AdController } from "../../app/ui/ads/ad-model.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { Permissions } from "../../platform/permissions.ts";
-import type { AdController } from "../ads/ad-model.ts";
 import { KvImageUtils, type LibraryImage } from "./kv-image-utils.ts";
 
 /** What the picker hands back: an image of the library, or a file picked on the device. */
@@ -21,13 +23,13 @@ export interface PickerSettings {
 export interface ImageAlbumDeps {
   permissions: Permissions;
   isAndroid: boolean;
-  explain(context: unknown, text: string): void;
+  explain(context: NavContext, text: string): void;
   /** Opens the picker page over the whole app; yields the chosen items or nothing. */
-  pick(settings: PickerSettings): Promise<PickedItem[] | undefined>;
+  pick(context: NavContext, settings: PickerSettings): Promise<PickedItem[] | undefined>;
 }
 
 export async function openImageAlbum(
-  context: unknown,
+  context: NavContext,
   adController: AdController | undefined,
   deps: ImageAlbumDeps,
 ): Promise<{ path: string } | undefined> {
@@ -46,7 +48,7 @@ export async function openImageAlbum(
   }
   const withAd = adController !== undefined && EnvironmentConfig.isShowAd;
   if (withAd) adController.setGalleryBanner_640x100();
-  const items = await deps.pick({
+  const items = await deps.pick(context, {
     maxAssets: 1,
     requestType: "image",
     transitionMs: 500,

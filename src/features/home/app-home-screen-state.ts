@@ -1,16 +1,20 @@
 // State of the home screen: the current tab, the tab taps, and the back key's press-twice rule.
 import { signal } from "@preact/signals";
-import type { BackAnswer } from "../../app/navigation/navigator.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { BackAnswer } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import { CrashReports } from "../../platform/crash-reports.ts";
-import { playListKey } from "../recordings-list/play-list-key.ts";
 import { AndroidBackDesktop } from "./android-back-desktop.ts";
 import { TabIconData } from "./tab-icon-data.ts";
 
-/** What the home screen starts that other subsystems provide (update check, ads, page views). */
+/**
+ * What the home screen starts that other subsystems provide (update check, ads, page views, the
+ * recordings list's reload, leaving the app).
+ */
 export interface HomeScreenDuties {
   pageStart(page: string): void;
+  reloadRecordList(): Promise<unknown> | undefined;
+  leaveApp(): void;
   checkUpdate(config: Config): Promise<void> | void;
   touchScreen(): Promise<void> | void;
   prepareMyBanners(): Promise<void> | void;
@@ -19,6 +23,8 @@ export interface HomeScreenDuties {
 
 export const noDuties: HomeScreenDuties = {
   pageStart: () => {},
+  reloadRecordList: () => undefined,
+  leaveApp: () => {},
   checkUpdate: () => {},
   touchScreen: () => {},
   prepareMyBanners: () => {},
@@ -58,7 +64,7 @@ export class AppHomeScreenState {
 
   async onTabTap(index: number): Promise<void> {
     this.currentIndex.value = index;
-    if (index === 1) await playListKey.current?.getRecordList();
+    if (index === 1) await this.duties.reloadRecordList();
     else if (index === 2 && this.duties.isShowAd()) await this.duties.prepareMyBanners();
     this.setRemoveAllSelection(this.tabs[index]);
   }
@@ -72,7 +78,7 @@ export class AppHomeScreenState {
   /** The system back: the home screen is never closed by it. */
   onBack(): BackAnswer {
     if (this.config.quiltApplication.value) {
-      void AndroidBackDesktop.backToDesktop();
+      void AndroidBackDesktop.backToDesktop(() => this.duties.leaveApp());
     } else {
       this.config.setQuiltApplication();
       GlobalToast.showToast(undefined, "再按一次退出程序", undefined, "bottom", 2000);

@@ -1,17 +1,31 @@
 // The home screen: the three tab pages, all kept alive, under the bottom bar.
+import type { ComponentChild } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
-import { homeDuties, initialTab } from "../../app/home-duties.ts";
-import { usePageEntry } from "../../app/navigation/navigator-view.tsx";
-import { getConfig } from "../../data/config.ts";
-import { MyScreen } from "../my/my-screen.tsx";
-import { RecordScreen } from "../recording/record-screen.tsx";
-import { PlayList } from "../recordings-list/play-list.tsx";
-import { AppHomeScreenState } from "./app-home-screen-state.ts";
+import { usePageEntry } from "../../app/ui/nav-context.ts";
+import type { Config } from "../../data/config.ts";
+import { AppHomeScreenState, type HomeScreenDuties } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
 
-export function AppHomeScreen() {
+/** The three tab pages, drawn once each. */
+export interface HomeTabs {
+  record(): ComponentChild;
+  list(): ComponentChild;
+  my(): ComponentChild;
+}
+
+const TAB_KEYS = ["record", "list", "my"] as const;
+
+export interface AppHomeScreenProps {
+  config: Config;
+  duties: HomeScreenDuties;
+  /** The tab the screen opens on. */
+  initialTab: number;
+  tabs: HomeTabs;
+}
+
+export function AppHomeScreen({ config, duties, initialTab, tabs }: AppHomeScreenProps) {
   const entry = usePageEntry();
-  const state = useMemo(() => new AppHomeScreenState(getConfig(), homeDuties, initialTab()), []);
+  const state = useMemo(() => new AppHomeScreenState(config, duties, initialTab), []);
   entry.onBack = () => state.onBack();
   useEffect(() => {
     // The start-up benchmark reads this mark: the home screen is drawn and takes input.
@@ -20,15 +34,12 @@ export function AppHomeScreen() {
   }, [state]);
   const index = state.currentIndex.value;
   // The same elements at every redraw, so that a tab change redraws none of the tab pages.
-  const pages = useMemo(
-    () => [<RecordScreen key="record" />, <PlayList key="list" />, <MyScreen key="my" />],
-    [],
-  );
+  const pages = useMemo(() => TAB_KEYS.map((k) => tabs[k]()), []);
   return (
     <div class="page app-home-screen">
       <main class="app-home-screen__body">
         {pages.map((p, i) => (
-          <section key={p.key} class="tab-page" hidden={i !== index} aria-label={state.tabs[i].label}>
+          <section key={TAB_KEYS[i]} class="tab-page" hidden={i !== index} aria-label={state.tabs[i].label}>
             {p}
           </section>
         ))}

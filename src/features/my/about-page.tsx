@@ -1,44 +1,15 @@
 // The about page: the app's name and version, rating, update check, official site, and the
 // agreement and privacy links.
 import { useMemo } from "preact/hooks";
-import { buildConfig } from "../../app/build-config.ts";
-import { browserLauncher, constants } from "../../app/compose.ts";
-import { NavigatorUtils } from "../../app/navigation/navigator-utils.ts";
-import { checkUpdateOf } from "../../app/server-wiring.tsx";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { Screens } from "../../app/ui/screens.ts";
-import { getConfig } from "../../data/config.ts";
+import { buildConfig } from "../../data/build-config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { Platform } from "../../platform/platform-identity.ts";
-import { CommonWebViewPage } from "../web-view/common-web-view-page.tsx";
 import { AboutPageState, type AboutServices } from "./about-page-state.ts";
 import "./my-child-page.css";
-
-const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
-
-function aboutServices(): AboutServices {
-  return {
-    config: getConfig(),
-    checkUpdate: (config) => checkUpdateOf(config),
-    localVersionCode: () => versionCode(EnvironmentConfig.version),
-    serviceVersionCode: () => EnvironmentConfig.serviceVersionCode,
-    isIOS: () => Platform.isIOS,
-    openStorePage: (kind) => browserLauncher().openStorePage(kind),
-    launchURL: (url) => constants.utils.launchURL(url),
-    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
-    openWebPage: (url, title) =>
-      NavigatorUtils.pushPage(undefined, () => <CommonWebViewPage url={url} title={title} />),
-    urls: {
-      officialSite: buildConfig.officialSiteUrl,
-      userAgreement: buildConfig.userAgreementUrl,
-      privacyPolicy: buildConfig.privacyPolicyUrl,
-    },
-  };
-}
 
 function AboutRow({ text, first, onTap }: { text: string; first?: boolean; onTap: () => void }) {
   return (
@@ -54,8 +25,8 @@ function AboutRow({ text, first, onTap }: { text: string; first?: boolean; onTap
   );
 }
 
-export function AboutPage() {
-  const state = useMemo(() => new AboutPageState(aboutServices()), []);
+export function AboutPage({ services }: { services: AboutServices }) {
+  const state = useMemo(() => new AboutPageState(services), []);
   return (
     <div class="page page--white about-page">
       <CustomHeader title="关于我们" elevation={0.2} />

@@ -3,11 +3,13 @@ import type { ComponentChild } from "preact";
 import { CommonDialog, CommonDialogMode } from "../../app/dialogs/common-dialog.tsx";
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 
 export class CleanCacheDialog {
   /** true: confirmed; false: cancelled; undefined: dismissed by a tap outside. */
-  static showCleanCacheDialog(_context: unknown, content: ComponentChild): Promise<boolean | undefined> {
+  static showCleanCacheDialog(context: NavContext, content: ComponentChild): Promise<boolean | undefined> {
     return showDialog<boolean>(
+      context,
       (close) => (
         <CommonDialog
           title=""

@@ -1,23 +1,30 @@
 // The customer-service jump: a signed address of the app server, opened outside the app.
-import { serverBase } from "../../app/build-config.ts";
-import { createUtils } from "../../app/compose.ts";
-import type { Utils } from "../../app/utils.ts";
-import { type Config, getConfig } from "../../data/config.ts";
+
+import { serverBase } from "../../data/build-config.ts";
+import type { Config } from "../../data/config.ts";
 
 /** The product tag the server files the request under; the app has no accounts, so one user id. */
 const FROM_POS = "qm_soundrecord";
 const USER_ID = "123";
 
+/** What the jump needs of `Utils`. */
+export interface KefuUtils {
+  getDeviceData(): Promise<Record<string, string>>;
+  randomBit(n: number): string;
+  wcGenerateSign(query: string): string;
+  launchURL(url: string): Promise<void>;
+}
+
 export class JumpKefu {
   constructor(
     _context: unknown,
-    private readonly config: Config = getConfig(),
-    private readonly makeUtils: () => Utils = createUtils,
+    private readonly makeUtils: () => KefuUtils,
+    private readonly config: Config,
     private readonly base: () => string = serverBase,
   ) {}
 
   /** The signed address; its parameters in the order the server signs them. */
-  async kefuUrl(utils: Utils): Promise<string> {
+  async kefuUrl(utils: KefuUtils): Promise<string> {
     const vi = this.config.versionInformation.value;
     const device = await utils.getDeviceData();
     const nonce = utils.randomBit(20);

@@ -1,8 +1,9 @@
 // The entries of the personal menu, in the order shown.
-import { MyRoutes } from "../../app/navigation/routes.tsx";
-import { cleanCache, jumpKefu, shareApp } from "./my-actions.tsx";
+import { RoutePaths } from "../../app/navigation/route-paths.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
+import { cleanCache, jumpKefu, type MyServices, shareApp } from "./my-actions.tsx";
 
-export type MenuAction = (context: unknown) => void;
+export type MenuAction = (context: NavContext, services: MyServices) => void;
 
 export class MenuData {
   constructor(
@@ -21,18 +22,32 @@ export class MenuData {
   // Built at first use: the route table imports the home screen, which imports this module.
   static get menuList(): readonly MenuData[] {
     MenuData.list ??= [
-      new MenuData("在线客服", "assets/my/kefu_icon.svg", 20, undefined, false, (ctx) => void jumpKefu(ctx)),
+      new MenuData(
+        "在线客服",
+        "assets/my/kefu_icon.svg",
+        20,
+        undefined,
+        false,
+        (ctx, s) => void jumpKefu(ctx, s),
+      ),
       new MenuData(
         "清除缓存",
         "assets/my/clean_icon.svg",
         20,
         undefined,
         true,
-        (ctx) => void cleanCache(ctx),
+        (ctx, s) => void cleanCache(ctx, s),
       ),
-      new MenuData("应用分享", "assets/my/share_icon.svg", 20, undefined, false, (ctx) => void shareApp(ctx)),
-      new MenuData("关于我们", "assets/my/about us_icon.svg", 20, MyRoutes.about),
-      new MenuData("设置", "assets/my/setting.svg", 23, MyRoutes.setting),
+      new MenuData(
+        "应用分享",
+        "assets/my/share_icon.svg",
+        20,
+        undefined,
+        false,
+        (ctx, s) => void shareApp(ctx, s),
+      ),
+      new MenuData("关于我们", "assets/my/about us_icon.svg", 20, RoutePaths.about),
+      new MenuData("设置", "assets/my/setting.svg", 23, RoutePaths.setting),
     ];
     return MenuData.list;
   }

@@ -1,15 +1,16 @@
 // What the personal menu's entries and the QQ line do, over the services they need.
-import { buildConfig } from "../../app/build-config.ts";
-import { browserLauncher } from "../../app/compose.ts";
+
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast, type ToastPosition } from "../../app/ui/global-toast.ts";
-import { type Config, getConfig } from "../../data/config.ts";
+import type { ToastPosition } from "../../app/ui/global-toast.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
+import { buildConfig } from "../../data/build-config.ts";
+import type { Config } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { BrowserQq, type QqPort } from "../../platform/qq.ts";
-import { BrowserShareText, type ShareTextPort } from "../../platform/share-text.ts";
-import { CacheSet, CLEARED_SIZE, temporaryDirectory } from "./cache-set.ts";
-import { CleanCacheDialog } from "./clean-cache-dialog.tsx";
-import { JumpKefu } from "./jump-kefu.ts";
+import type { QqPort } from "../../platform/qq.ts";
+import type { ShareTextPort } from "../../platform/share-text.ts";
+import { type CacheSet, CLEARED_SIZE, temporaryDirectory } from "./cache-set.ts";
+import type { CleanCacheDialog } from "./clean-cache-dialog.tsx";
+import { JumpKefu, type KefuUtils } from "./jump-kefu.ts";
 
 export interface MyServices {
   config: Config;
@@ -18,28 +19,16 @@ export interface MyServices {
   qq: QqPort;
   confirmClean: typeof CleanCacheDialog.showCleanCacheDialog;
   toast(message: string, position?: ToastPosition): void;
+  /** A fresh `Utils` for each customer-service jump. */
+  kefuUtils(): KefuUtils;
 }
 
-let defaults: MyServices | undefined;
-
-export function myServices(): MyServices {
-  defaults ??= {
-    config: getConfig(),
-    cacheSet: new CacheSet(),
-    share: new BrowserShareText(),
-    qq: new BrowserQq(browserLauncher()),
-    confirmClean: CleanCacheDialog.showCleanCacheDialog,
-    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
-  };
-  return defaults;
-}
-
-export function jumpKefu(context: unknown): Promise<void> {
-  return new JumpKefu(context).handleJump();
+export function jumpKefu(context: NavContext, s: MyServices): Promise<void> {
+  return new JumpKefu(context, () => s.kefuUtils(), s.config).handleJump();
 }
 
 /** Reads the cache size into the shared state; a failed reading keeps the text shown. */
-export async function readCacheSize(s: MyServices = myServices()): Promise<void> {
+export async function readCacheSize(s: MyServices): Promise<void> {
   try {
     s.config.setCacheSize(await s.cacheSet.loadCache());
   } catch (e) {
@@ -47,7 +36,7 @@ export async function readCacheSize(s: MyServices = myServices()): Promise<void>
   }
 }
 
-export async function cleanCache(context: unknown, s: MyServices = myServices()): Promise<void> {
+export async function cleanCache(context: NavContext, s: MyServices): Promise<void> {
   const content = (
     <div class="clean-cache-dialog__text" style={{ fontSize: FontSizes.size15 }}>
       是否清除缓存？
@@ -70,12 +59,12 @@ export function shareTextOf(appName: string, url: string): string {
   return `【${appName} - 品质录音，由你掌握】 ${url}`;
 }
 
-export async function shareApp(_context: unknown, s: MyServices = myServices()): Promise<void> {
+export async function shareApp(_context: NavContext, s: MyServices): Promise<void> {
   const outcome = await s.share.shareText(shareTextOf(EnvironmentConfig.appName, shareUrl()));
   if (outcome === "copied") s.toast("分享内容已复制，快去粘贴给好友吧");
 }
 
-export async function joinQQGroup(s: MyServices = myServices()): Promise<void> {
+export async function joinQQGroup(s: MyServices): Promise<void> {
   const group = {
     uin: EnvironmentConfig.qqGroupUin,
     androidKey: EnvironmentConfig.qqGroupAndroidKey,

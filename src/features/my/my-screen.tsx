@@ -1,17 +1,29 @@
 // The "my" tab: the title bar, the menu with the QQ line, and the two banners when ads are on.
 
+import type { AdController } from "../../app/ui/ads/ad-model.ts";
+import { BannerSlot } from "../../app/ui/ads/banner-view.tsx";
 import { h, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { Platform } from "../../platform/platform-identity.ts";
-import { getAdController } from "../ads/ad-model.ts";
-import { BannerSlot } from "../ads/banner-view.tsx";
+import type { MyServices } from "./my-actions.tsx";
 import { NavList } from "./nav-list.tsx";
 import "./my-screen.css";
 
-export function MyScreen() {
-  const ads = getAdController();
+/** One of the tab's two banners: the view and hidden flag of its size. */
+function MyBanner({ ads, size }: { ads: AdController; size: "600x90" | "600x260" }) {
+  const top = size === "600x90";
+  return (
+    <BannerSlot
+      ad={(top ? ads.bannerView_600x90 : ads.bannerView_600x260).value}
+      hidden={(top ? ads.bannerHidden_600x90 : ads.bannerHidden_600x260).value}
+      apple={Platform.isIOS}
+      shownHeight={top ? 52.35 : 150}
+    />
+  );
+}
+
+export function MyScreen({ services, ads }: { services: MyServices; ads: AdController }) {
   const showAd = EnvironmentConfig.isShowAd;
-  const apple = Platform.isIOS;
   return (
     <div class="my-screen">
       <h1 class="my-screen__bar" style={{ height: h(60) }}>
@@ -20,24 +32,14 @@ export function MyScreen() {
       <div class="my-screen__body" style={{ padding: `0 ${w(20)}` }}>
         {showAd ? (
           <div style={{ marginTop: h(10) }}>
-            <BannerSlot
-              ad={ads.bannerView_600x90.value}
-              hidden={ads.bannerHidden_600x90.value}
-              apple={apple}
-              shownHeight={52.35}
-            />
+            <MyBanner ads={ads} size="600x90" />
           </div>
         ) : null}
         <div style={{ height: h(showAd ? 16 : 60) }} />
-        <NavList />
+        <NavList services={services} />
         {showAd ? (
           <div class="my-screen__bottom-banner" style={{ left: w(20), right: w(20) }}>
-            <BannerSlot
-              ad={ads.bannerView_600x260.value}
-              hidden={ads.bannerHidden_600x260.value}
-              apple={apple}
-              shownHeight={150}
-            />
+            <MyBanner ads={ads} size="600x260" />
           </div>
         ) : null}
       </div>

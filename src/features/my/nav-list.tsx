@@ -1,26 +1,32 @@
 // The menu card and the QQ line of the personal tab.
 import { useEffect } from "preact/hooks";
-import { RouterStatic } from "../../app/navigation/router-static.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
+import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { MenuData } from "./menu-data.ts";
-import { joinQQGroup, type MyServices, myServices, readCacheSize } from "./my-actions.tsx";
+import { joinQQGroup, type MyServices, readCacheSize } from "./my-actions.tsx";
 
 /** An asset path as an address; paths may hold blanks ("about us_icon.svg"). */
 export function assetUrl(path: string): string {
   return encodeURI(`/${path}`);
 }
 
-function onTap(item: MenuData): void {
-  if (item.action) item.action(undefined);
-  else if (item.route) void RouterStatic.navigateTo(undefined, item.route);
+function onTap(item: MenuData, context: NavContext, services: MyServices): void {
+  if (item.action) item.action(context, services);
+  else if (item.route) void context.navigateTo(item.route);
 }
 
 function MenuRow({ item, services }: { item: MenuData; services: MyServices }) {
+  const context = useNavContext();
   return (
-    <button type="button" class="nav-list__row" style={{ height: h(50) }} onClick={() => onTap(item)}>
+    <button
+      type="button"
+      class="nav-list__row"
+      style={{ height: h(50) }}
+      onClick={() => onTap(item, context, services)}
+    >
       {/* Vector and bitmap pictures both draw as images here. */}
       <img class="nav-list__icon" src={assetUrl(item.icon)} alt="" style={{ width: r(item.iconWidth) }} />
       <span class="nav-list__title" style={{ marginLeft: w(15), fontSize: FontSizes.size15 }}>
@@ -36,7 +42,7 @@ function MenuRow({ item, services }: { item: MenuData; services: MyServices }) {
   );
 }
 
-export function NavList({ services = myServices() }: { services?: MyServices }) {
+export function NavList({ services }: { services: MyServices }) {
   useEffect(() => void readCacheSize(services), [services]);
   return (
     <div>

@@ -1,10 +1,10 @@
 // The personalised-ads page: the switch, its status text and the explanation. The ad network
 // receives the setting when it is registered, so a change takes effect from the next start.
 import { useMemo } from "preact/hooks";
-import { getNavigator } from "../../app/navigation/navigator.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
-import { getConfig } from "../../data/config.ts";
+import type { Config } from "../../data/config.ts";
 import { PersonaliseState } from "./personalise-state.ts";
 import "./my-child-page.css";
 
@@ -16,18 +16,14 @@ function CloseIcon({ size }: { size: string }) {
   );
 }
 
-export function Personalise() {
-  const state = useMemo(() => new PersonaliseState(getConfig()), []);
+export function Personalise({ config }: { config: Config }) {
+  const state = useMemo(() => new PersonaliseState(config), []);
+  const { nav } = useNavContext();
   const on = state.switchOn.value;
   return (
     <div class="page page--white personalise-page">
       <header class="personalise-page__bar" style={{ height: h(44) }}>
-        <button
-          type="button"
-          class="personalise-page__close"
-          aria-label="关闭"
-          onClick={() => getNavigator().pop()}
-        >
+        <button type="button" class="personalise-page__close" aria-label="关闭" onClick={() => nav.pop()}>
           <CloseIcon size={r(22)} />
         </button>
         <h1 class="personalise-page__title" style={{ fontSize: FontSizes.size16 }}>

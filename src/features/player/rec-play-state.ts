@@ -1,6 +1,8 @@
 // State of the player screen: the audio player, the current recording, play modes and their
 // storage, speeds, seeking, and the cover; the lock screen's controls act as the buttons do.
+
 import { signal } from "@preact/signals";
+import type { ModeIcon, PlayIcon } from "../../app/ui/icons/play-icons.tsx";
 import type { PlayParamsData } from "../../data/play-params-data.ts";
 import type { CustomPlayModeRow, CustomPlayModeValues } from "../../data/record-rows.ts";
 import type { MediaSessionPort } from "../../platform/audio/media-session.ts";
@@ -9,14 +11,14 @@ import {
   codecForExtension,
   type PlaybackDisposition,
 } from "../../platform/audio/player.ts";
+import { extensionOf } from "../../platform/storage/files.ts";
 
 export enum PlayState {
   play = "play",
   playing = "playing",
 }
 
-export type PlayIcon = "play_arrow" | "pause";
-export type ModeIcon = "repeat_one" | "repeat" | "shuffle";
+export type { ModeIcon, PlayIcon } from "../../app/ui/icons/play-icons.tsx";
 export type SkipDirection = "previous" | "next";
 
 export const modeIcons: ModeIcon[] = ["repeat_one", "repeat", "shuffle"];
@@ -43,7 +45,10 @@ export interface RecPlayDeps {
   log?: (...args: unknown[]) => void;
 }
 
-/** "mm:ss" of the time of day `ms` after midnight: the hours are dropped. */
+/**
+ * "mm:ss" of the time of day `ms` after midnight: the hours are dropped. Not the recording's
+ * `formatTime` (the stored length), which keeps them from one hour on.
+ */
 export function formatTime(ms: number): string {
   const total = Math.floor(Math.max(ms, 0) / 1000);
   const mm = Math.floor(total / 60) % 60;
@@ -54,12 +59,6 @@ export function formatTime(ms: number): string {
 /** The speed as the button shows it: at least one decimal. */
 export function speedText(speed: number): string {
   return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
-}
-
-/** The part after the last "." of the last "/" segment (the whole segment without a "."). */
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  return name.slice(name.lastIndexOf(".") + 1);
 }
 
 export class RecPlayState {

@@ -1,7 +1,5 @@
 // The player screen.
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { getNavigator } from "../../app/navigation/navigator.ts";
-import { usePageEntry } from "../../app/navigation/navigator-view.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
@@ -12,6 +10,7 @@ import {
   PlayPauseIcon,
   SkipIcon,
 } from "../../app/ui/icons/play-icons.tsx";
+import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
@@ -64,6 +63,7 @@ function Cover({ state }: { state: RecPlayState }) {
 
 export function RecPlay({ params }: { params: PlayParamsData }) {
   const entry = usePageEntry();
+  const { nav } = useNavContext();
   const state = useMemo(() => createState(params), [params]);
   useEffect(() => {
     void state.initPlayer();
@@ -80,7 +80,7 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           type="button"
           class="rec-play__back"
           aria-label="返回"
-          onClick={() => getNavigator().pop(params.recordImg)}
+          onClick={() => nav.pop(params.recordImg)}
         >
           <DownArrowIcon size={r(38)} />
         </button>

@@ -1,7 +1,6 @@
 // The recording tab: title row with the settings drawer, the timer, the wave and the three buttons.
 import { useSignal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
-import { browserRecordServices } from "../../app/record-services.ts";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
@@ -17,8 +16,8 @@ const RECORD_LABEL: Record<RecordState, string> = {
   [RecordState.restart]: "继续录音",
 };
 
-export function RecordScreen({ services }: { services?: () => RecordScreenServices }) {
-  const state = useMemo(() => new RecordScreenState((services ?? browserRecordServices)()), [services]);
+export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
+  const state = useMemo(() => new RecordScreenState(services()), [services]);
   const drawerOpen = useSignal(false);
   useEffect(() => {
     state.setUp();

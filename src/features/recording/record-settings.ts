@@ -1,7 +1,10 @@
 // The four recording settings, the drawer's two menu sets, the platform rules, and the settings
 // row: restored once when the recording screen is made, stored on every tap.
+
 import { signal } from "@preact/signals";
 import type { CustomRecordSetRow, CustomRecordSetValues } from "../../data/record-rows.ts";
+import { AAC_EXTENSION, AAC_LABEL } from "../../platform/audio/aac/meta.ts";
+import { WAV_EXTENSION } from "../../platform/audio/wav/meta.ts";
 import {
   type AnyOption,
   BitRateSet,
@@ -38,8 +41,8 @@ export interface PlatformRules {
   readonly isIOS: boolean;
 }
 
-export function extensionOf(format: RecordFormat): ".wav" | ".aac" {
-  return format === "AAC" ? ".aac" : ".wav";
+export function extensionOf(format: RecordFormat): `.${typeof WAV_EXTENSION | typeof AAC_EXTENSION}` {
+  return format === AAC_LABEL ? `.${AAC_EXTENSION}` : `.${WAV_EXTENSION}`;
 }
 
 /** Apple's AAC encoder limits, in this order. */

@@ -11,7 +11,10 @@ export function timerText(ms: number): string {
   return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
-/** The stored length: "mm:ss" under one hour, "HH:mm:ss" from one hour on. */
+/**
+ * The stored length: "mm:ss" under one hour, "HH:mm:ss" from one hour on. The player has a
+ * `formatTime` of its own, which drops the hours.
+ */
 export function formatTime(ms: number): string {
   const text = timerText(ms);
   return ms < 3600 * 1000 ? text.slice(3) : text;

@@ -1,6 +1,10 @@
 // The options of the settings drawer. Each list is made once per process and shared by every
 // recording screen of the run, so the check marks live in these objects.
-export type RecordFormat = "WAV" | "AAC";
+import { AAC_LABEL } from "../../platform/audio/aac/meta.ts";
+import { RECORDER_SAMPLE_RATES } from "../../platform/audio/recorder.ts";
+import { WAV_LABEL } from "../../platform/audio/wav/meta.ts";
+
+export type RecordFormat = typeof WAV_LABEL | typeof AAC_LABEL;
 
 class OptionSet<T> {
   constructor(
@@ -20,8 +24,8 @@ function once<T>(make: () => T): () => T {
 
 export class FormatSet extends OptionSet<RecordFormat> {
   private static readonly _formatList = once(() => [
-    new FormatSet("WAV", true, "WAV"),
-    new FormatSet("AAC", false, "AAC"),
+    new FormatSet(WAV_LABEL, true, WAV_LABEL),
+    new FormatSet(AAC_LABEL, false, AAC_LABEL),
   ]);
   static get formatList(): FormatSet[] {
     return FormatSet._formatList();
@@ -65,7 +69,7 @@ export class ChannelsSet extends OptionSet<number> {
 
 export class SampleRateSet extends OptionSet<number> {
   private static readonly _all = once(() =>
-    [11025, 16000, 22050, 32000, 44100, 48000, 96000].map((v) => new SampleRateSet(`${v}Hz`, v === 44100, v)),
+    RECORDER_SAMPLE_RATES.map((v) => new SampleRateSet(`${v}Hz`, v === 44100, v)),
   );
   private static readonly _aac = once(() =>
     [11025, 16000, 22050].map((v) => new SampleRateSet(`${v}Hz`, v === 22050, v)),

@@ -1,21 +1,30 @@
 // The store-rating prompt. A tap outside closes it and changes nothing; the system back cannot.
-import { constants } from "../../app/compose.ts";
 import { type CloseDialog, showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
-import { getConfig } from "../../data/config.ts";
+import type { Config } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { answerRating } from "./rating.ts";
 
-export class ReviewDialog {
-  static context: unknown;
-  private static close: CloseDialog<void> | undefined;
+export interface ReviewDeps {
+  config: Config;
+  /** Opens the app's page in the store (`Utils.openOtherApplication`). */
+  openStore(): Promise<void>;
+}
 
-  static showReviewDialog(context: unknown): Promise<void> {
+export class ReviewDialog {
+  static context: NavContext | undefined;
+  private static close: CloseDialog<void> | undefined;
+  private static deps: ReviewDeps | undefined;
+
+  static showReviewDialog(context: NavContext, deps: ReviewDeps): Promise<void> {
     ReviewDialog.context = context;
+    ReviewDialog.deps = deps;
     const title = `喜欢${EnvironmentConfig.appName}吗?  给我们个好评吧`;
     return showDialog<void>(
+      context,
       (close) => {
         ReviewDialog.close = close;
         return (
@@ -59,13 +68,16 @@ export class ReviewDialog {
   }
 
   static confirmRateMyapp(): void {
-    answerRating("rate", { prefs: SpUtils, config: getConfig() });
-    void constants.utils.openOtherApplication().catch(() => {});
+    const deps = ReviewDialog.deps;
+    if (deps) {
+      answerRating("rate", { prefs: SpUtils, config: deps.config });
+      void deps.openStore().catch(() => {});
+    }
     ReviewDialog.close?.();
   }
 
   static hideReviewDialog(): void {
-    answerRating("later", { prefs: SpUtils, config: getConfig() });
+    if (ReviewDialog.deps) answerRating("later", { prefs: SpUtils, config: ReviewDialog.deps.config });
     ReviewDialog.close?.();
   }
 }

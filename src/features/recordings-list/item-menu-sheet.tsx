@@ -1,4 +1,5 @@
 // The item menu of a recording: a bottom sheet with its five operations.
+
 import type { ComponentChild } from "preact";
 import { showModalBottomSheet } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
@@ -9,6 +10,7 @@ import {
   ShareIcon,
   VideoSettingsIcon,
 } from "../../app/ui/icons/list-icons.tsx";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 
 export interface ItemMenuActions {
@@ -28,9 +30,10 @@ function Entry(props: { icon: ComponentChild; text: string; onClick(): void }) {
   );
 }
 
-export function showItemMenu(actions: ItemMenuActions): Promise<void> {
+export function showItemMenu(context: NavContext, actions: ItemMenuActions): Promise<void> {
   const size = r(25);
   return showModalBottomSheet<void>(
+    context,
     (close) => {
       const closeSheet = () => close();
       return (

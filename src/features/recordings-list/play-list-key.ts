@@ -1,6 +1,7 @@
-// The process-wide handle on the recordings list, by which the home screen reloads it.
+// The handle on the recordings list by which the home screen reloads it; the composition root makes
+// one and hands it to both.
 export interface PlayListHandle {
   getRecordList(): Promise<boolean>;
 }
 
-export const playListKey: { current: PlayListHandle | undefined } = { current: undefined };
+export type PlayListKey = { current: PlayListHandle | undefined };

@@ -1,39 +1,52 @@
 // The recordings list tab: the title bar, and the rows (only those on screen are drawn) or the
 // empty-state text.
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import { constants } from "../../app/compose.ts";
 import { CancelEditDialog } from "../../app/dialogs/cancel-edit-dialog.tsx";
-import { RouterStatic } from "../../app/navigation/router-static.ts";
+import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, px } from "../../app/ui/screen-units.ts";
-import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import type { PlayParamsData } from "../../data/play-params-data.ts";
-import { saveAsService } from "../../platform/save-as.ts";
-import { BrowserShare } from "../../platform/share.ts";
-import { getFileStore } from "../../platform/storage/files.ts";
-import { getAdController } from "../ads/ad-model.ts";
+import type { SaveAsPort } from "../../platform/save-as.ts";
+import type { SharePort } from "../../platform/share.ts";
+import type { FileStore } from "../../platform/storage/files.ts";
 import { showItemMenu } from "./item-menu-sheet.tsx";
-import { playListKey } from "./play-list-key.ts";
-import { PlayListState } from "./play-list-state.ts";
+import type { PlayListKey } from "./play-list-key.ts";
+import { PlayListState, type RecordListDao } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
 import { showRenameDialog } from "./rename-dialog.tsx";
 import { RowPool } from "./row-pool.ts";
 import { visibleRange } from "./visible-range.ts";
 import "./play-list.css";
 
-type Analytics = { umengEvent?: (id: string, attributes: Record<string, string>) => void };
+/**
+ * What the list needs from outside: the files and the recordings table, sharing and saving, the
+ * cover picker, analytics, and the handle the home screen reloads it by.
+ */
+export interface PlayListServices {
+  files: FileStore;
+  recordList: RecordListDao;
+  share: SharePort;
+  saveAs: SaveAsPort;
+  openImageAlbum(context: NavContext): Promise<{ path: string } | undefined>;
+  umengEvent?(id: string, attributes: Record<string, string>): void;
+  listKey: PlayListKey;
+}
 
-function createList(): { state: PlayListState; ops: RecordItemOperations } {
-  const files = getFileStore();
-  const state = new PlayListState(new CustomRecordListDao(), files);
+function createList(
+  services: PlayListServices,
+  context: NavContext,
+): { state: PlayListState; ops: RecordItemOperations } {
+  const { files } = services;
+  const state = new PlayListState(services.recordList, files);
   const ops = new RecordItemOperations(state, {
     files,
-    share: new BrowserShare(files, saveAsService),
-    saveAs: saveAsService,
-    openImageAlbum: (context) => constants.utils.openImageAlbum(context, getAdController()),
+    share: services.share,
+    saveAs: services.saveAs,
+    openImageAlbum: () => services.openImageAlbum(context),
     // Sent through the analytics wrapper of `Utils` where the build has one.
-    umengEvent: (id, attributes) => (constants.utils as Analytics).umengEvent?.(id, attributes),
-    confirmDelete: (context, action) => void CancelEditDialog.showDeleteDialog(context, true, action),
+    umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
+    confirmDelete: (_context, action) => void CancelEditDialog.showDeleteDialog(context, true, action),
   });
   return { state, ops };
 }
@@ -51,7 +64,7 @@ function afterHistoryMove(): Promise<void> {
   });
 }
 
-function openPlayer(state: PlayListState, i: number): void {
+function openPlayer(context: NavContext, state: PlayListState, i: number): void {
   const e = state.recordList[i];
   const params: PlayParamsData = {
     recordPath: e.recordPath,
@@ -60,16 +73,18 @@ function openPlayer(state: PlayListState, i: number): void {
     records: state.recordList,
     recordImg: e.recordImg,
   };
-  void RouterStatic.router?.navigateTo("/recPlay", { arguments: params });
+  void context.router.navigateTo(RoutePaths.recPlay, { arguments: params });
 }
 
-function openMenu(state: PlayListState, ops: RecordItemOperations, i: number): void {
-  void showItemMenu({
+function openMenu(context: NavContext, state: PlayListState, ops: RecordItemOperations, i: number): void {
+  void showItemMenu(context, {
     share: (close) => ops.share(i, close),
     saveAs: (close) => void ops.recordSaveAs(i, close),
     rename: () => {
       state.nameController.value = state.recordList[i].recordName;
-      void afterHistoryMove().then(() => showRenameDialog(state.nameController, (t) => ops.rename(i, t)));
+      void afterHistoryMove().then(() =>
+        showRenameDialog(context, state.nameController, (t) => ops.rename(i, t)),
+      );
     },
     setCover: (close) => void ops.setCover(i, close, close),
     delete: (close) => ops.delete(i, close),
@@ -77,10 +92,12 @@ function openMenu(state: PlayListState, ops: RecordItemOperations, i: number): v
 }
 
 function Rows({
+  context,
   state,
   ops,
   revision,
 }: {
+  context: NavContext;
   state: PlayListState;
   ops: RecordItemOperations;
   revision: number;
@@ -103,8 +120,8 @@ function Rows({
   useLayoutEffect(() => {
     const el = scroller.current!;
     pool.current = new RowPool(rowList.current!, {
-      open: (i) => openPlayer(state, i),
-      more: (i) => openMenu(state, ops, i),
+      open: (i) => openPlayer(context, state, i),
+      more: (i) => openMenu(context, state, ops, i),
     });
     draw.current();
     let frame = 0;
@@ -147,8 +164,10 @@ function Rows({
   );
 }
 
-export function PlayList() {
-  const { state, ops } = useMemo(createList, []);
+export function PlayList({ services }: { services: PlayListServices }) {
+  const context = useNavContext();
+  const playListKey = services.listKey;
+  const { state, ops } = useMemo(() => createList(services, context), []);
   useMemo(() => {
     playListKey.current = state;
     void state.getRecordList();
@@ -174,7 +193,7 @@ export function PlayList() {
             </p>
           )
         ) : (
-          <Rows state={state} ops={ops} revision={revision} />
+          <Rows context={context} state={state} ops={ops} revision={revision} />
         )}
       </div>
     </div>

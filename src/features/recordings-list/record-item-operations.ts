@@ -4,9 +4,9 @@ import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
-import { FileExistsError, type FileStore } from "../../platform/storage/files.ts";
+import { extensionOf, FileExistsError, type FileStore, withExtension } from "../../platform/storage/files.ts";
 import type { PlayListState } from "./play-list-state.ts";
-import { fileExtension, renamedPath, renameRefusal } from "./rename-rules.ts";
+import { renamedPath, renameRefusal } from "./rename-rules.ts";
 
 export interface ItemOperationDeps {
   files: FileStore;
@@ -45,9 +45,9 @@ export class RecordItemOperations {
     let saved: string;
     try {
       const data = await this.deps.files.read(entry.recordPath);
-      const ext = fileExtension(entry.recordPath);
+      const ext = extensionOf(entry.recordPath);
       saved = await this.deps.saveAs.saveAs({
-        name: `${entry.recordName}.${ext}`,
+        name: withExtension(entry.recordName, ext),
         data,
         extension: ext,
         mimeType: "application/octet-stream",

@@ -1,8 +1,10 @@
 // The rename dialog: one text field bound to the list's `nameController`, "取消" and "确定".
+
 import type { Signal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
 import type { RenameOutcome } from "./record-item-operations.ts";
 
@@ -43,11 +45,13 @@ function RenameBox(props: { text: Signal<string>; onCancel(): void; onConfirm():
 
 /** Shows the dialog until "取消" or an accepted name; refusals keep it open with the text as typed. */
 export function showRenameDialog(
+  context: NavContext,
   text: Signal<string>,
   confirm: (t: string) => Promise<RenameOutcome>,
 ): Promise<void> {
   let busy = false;
   return showDialog<void>(
+    context,
     (close) => (
       <RenameBox
         text={text}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fileExtension, renamedPath, renameRefusal } from "./rename-rules.ts";
+import { renamedPath, renameRefusal } from "./rename-rules.ts";
 
 describe("rename rules", () => {
   it.each([
@@ -20,6 +20,6 @@ describe("rename rules", () => {
   it("keeps the folder and the extension", () => {
     expect(renamedPath("/documents/rec.aac", "会议")).toBe("/documents/会议.aac");
     expect(renamedPath("/documents/a.b.wav", "x")).toBe("/documents/x.wav");
-    expect(fileExtension("/documents/noext")).toBe("noext");
+    expect(renamedPath("/documents/noext", "x")).toBe("/documents/x");
   });
 });

@@ -1,4 +1,5 @@
 // What a new name for a recording may be, and the path it gives.
+import { extensionOf, withExtension } from "../../platform/storage/files.ts";
 
 export const RENAME_MAX_LENGTH = 100;
 
@@ -17,13 +18,6 @@ export function renameRefusal(t: string): string | undefined {
 
 /** `recordPath` with its file name replaced by `t` and the current extension. */
 export function renamedPath(recordPath: string, t: string): string {
-  const ext = fileExtension(recordPath);
   const dir = recordPath.slice(0, recordPath.lastIndexOf("/") + 1);
-  return `${dir}${t}.${ext}`;
-}
-
-/** The part after the last "." of the file name, or the whole name when it has no ".". */
-export function fileExtension(path: string): string {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  return name.includes(".") ? name.slice(name.lastIndexOf(".") + 1) : name;
+  return `${dir}${withExtension(t, extensionOf(recordPath))}`;
 }

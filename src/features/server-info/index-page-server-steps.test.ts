@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Utils } from "../../app/utils.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { initServer, type StartUpSettings, setVersionStatus } from "./index-page-server-steps.tsx";
+import { RequestSigner } from "../../platform/request-signing.ts";
+import {
+  initServer,
+  type ServerUtils,
+  type StartUpSettings,
+  setVersionStatus,
+} from "./index-page-server-steps.tsx";
+import { setWcArg } from "./server-args.ts";
 
 class FakeConfig implements StartUpSettings {
   stored: Record<string, unknown> = {};
@@ -33,18 +39,20 @@ afterEach(() => {
   Object.assign(EnvironmentConfig, initial);
 });
 
-function utils(network: "wifi" | "none" = "wifi") {
-  return new Utils({
+function utils(network: "wifi" | "none" = "wifi"): ServerUtils {
+  const signer = new RequestSigner({
     channelNum: undefined,
     signKey099: "Abcdefghij0123456789",
     signKeyOther: "Zyxwvutsrq9876543210",
     device: { getDeviceId: async () => "abc" },
     network: { connectionType: async () => network },
-    launcher: { canLaunch: () => true, launch: () => {}, openStorePage: () => {} },
     readVersionInformation: async () => "318105107",
-    isAndroid: () => true,
-    isIOS: () => false,
   });
+  return {
+    getNetWorkState: () => signer.getNetWorkState(),
+    wcGenerateParams: () => signer.wcGenerateParams(),
+    setWcArg,
+  };
 }
 
 describe("version status over several starts", () => {

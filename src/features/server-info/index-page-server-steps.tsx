@@ -1,16 +1,18 @@
 // The start-up page's server and ad steps: server information, update flags, ad registration,
 // and leaving the page for the splash ad page or the home screen.
 import type { ComponentChild } from "preact";
-import { buildConfig, serverBase } from "../../app/build-config.ts";
-import { constants } from "../../app/compose.ts";
-import { NavigatorUtils } from "../../app/navigation/navigator-utils.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
-import type { Utils } from "../../app/utils.ts";
-import { type DoLoadInfoModel, doLoadInfoModelToJson } from "../../data/do-load-info-model.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
+import { NavigatorUtils } from "../../app/ui/navigator-utils.ts";
+import { buildConfig, serverBase } from "../../data/build-config.ts";
+import {
+  type DoLoadInfoModel,
+  type DoLoadInfoRes,
+  doLoadInfoModelToJson,
+} from "../../data/do-load-info-model.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { type AdNetwork, type AdPermissionStatus, adNetwork } from "../../platform/ads/ad-network.ts";
 import { Platform } from "../../platform/platform-identity.ts";
-import { AdPage } from "../ads/ad-page.tsx";
 import { HttpUtil } from "./http-util.ts";
 import { KVSystemData } from "./kv-system-data.ts";
 
@@ -21,9 +23,16 @@ export interface StartUpSettings {
   setWcInfo(body: unknown): void;
 }
 
+/** What the steps need of `Utils`: the network state, the signed query, the argument list. */
+export interface ServerUtils {
+  getNetWorkState(): Promise<0 | 1 | 2>;
+  wcGenerateParams(): Promise<string>;
+  setWcArg(res: DoLoadInfoRes | undefined): void;
+}
+
 export interface ServerStepDeps {
   config: StartUpSettings;
-  utils?: Utils;
+  utils: ServerUtils;
   http?: Pick<HttpUtil, "get">;
   base?: string;
   toast?: (text: string) => void;
@@ -31,7 +40,7 @@ export interface ServerStepDeps {
 
 /** The server-information sequence; a failure to fetch ends it quietly. */
 export async function initServer(deps: ServerStepDeps): Promise<void> {
-  const utils = deps.utils ?? constants.utils;
+  const utils = deps.utils;
   const state = await utils.getNetWorkState();
   if (state === 0) {
     (deps.toast ?? ((t) => GlobalToast.showToast(undefined, t, undefined, "bottom", 2000)))("无网络响应");
@@ -83,14 +92,27 @@ const PERMISSION_LOG: Record<AdPermissionStatus, string> = {
   notDetermined: "权限未确定",
 };
 
+/** What the splash ad page is built from. */
+export interface SplashAdDeps {
+  network: AdNetwork;
+  slotId: string;
+  open: (url: string) => void;
+  pageStart?(name: string): void;
+  pageEnd?(name: string): void;
+  leave(): void;
+}
+
 export interface SkipDeps {
+  context: NavContext;
   config: StartUpSettings;
+  /** Builds the splash ad page. */
+  splashAd: (deps: SplashAdDeps) => ComponentChild;
   /** Builds the home screen. */
   home: () => ComponentChild;
   /** Runs once the home screen is in place (e.g. reopening the address the app was started on). */
   afterHome?: () => void;
   network?: AdNetwork;
-  open?: (url: string) => void;
+  open: (url: string) => void;
   pageStart?(name: string): void;
   pageEnd?(name: string): void;
 }
@@ -101,26 +123,24 @@ export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
   if (EnvironmentConfig.isShowAd) await _initAdData(deps.config, network);
   if (Platform.isIOS) console.debug(PERMISSION_LOG[await network.requestPermissionIfNecessary()]);
   if (!EnvironmentConfig.isShowAd) {
-    NavigatorUtils.pushPageNotAnimation(undefined, deps.home);
+    NavigatorUtils.pushPageNotAnimation(deps.context, deps.home);
     deps.afterHome?.();
     return;
   }
-  const open = deps.open ?? ((url: string) => void constants.utils.launchURL(url).catch(() => {}));
-  NavigatorUtils.pushPageNotAnimation(undefined, () => (
-    <AdPage
-      deps={{
-        network,
-        slotId: buildConfig.adSlots.splash,
-        open,
-        pageStart: deps.pageStart,
-        pageEnd: deps.pageEnd,
-        leave: () => {
-          NavigatorUtils.pushPageByFade(undefined, deps.home);
-          deps.afterHome?.();
-        },
-      }}
-    />
-  ));
+  const open = deps.open;
+  NavigatorUtils.pushPageNotAnimation(deps.context, () =>
+    deps.splashAd({
+      network,
+      slotId: buildConfig.adSlots.splash,
+      open,
+      pageStart: deps.pageStart,
+      pageEnd: deps.pageEnd,
+      leave: () => {
+        NavigatorUtils.pushPageByFade(deps.context, deps.home);
+        deps.afterHome?.();
+      },
+    }),
+  );
 }
 
 export function defaultAdNetwork(): AdNetwork {

@@ -1,7 +1,8 @@
 // The start-up sequence, run once per process: agreement, version information, analytics,
 // server information, ads, then the home screen (or the splash ad page).
 import { signal } from "@preact/signals";
-import { getConfig } from "../../data/config.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
+import type { Config } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { LaunchSplash } from "../../platform/launch-splash.ts";
@@ -21,7 +22,12 @@ export class IndexPageState {
   readonly phase = signal<IndexPhase>("starting");
   private started = false;
 
-  constructor(private readonly steps: StartUpSteps) {}
+  constructor(
+    private readonly steps: StartUpSteps,
+    private readonly context: NavContext,
+    /** The shared state, made once the preferences are open. */
+    private readonly config: () => Config,
+  ) {}
 
   /** Runs the sequence; a second call does nothing. */
   async initData(): Promise<void> {
@@ -48,13 +54,13 @@ export class IndexPageState {
       this.phase.value = "storage-unavailable";
       return false;
     }
-    const config = getConfig();
+    const config = this.config();
     const agreed = config.userSetting.isAgrement;
     config.setVersionInfomation(EnvironmentConfig.version.replaceAll(".", ""));
     void SpUtils.save("versionInformation", config.versionInformation.value);
     if (agreed) return true;
     LaunchSplash.remove();
-    const answer = await ProtocolModel.showProtocolFunction(this, undefined);
+    const answer = await ProtocolModel.showProtocolFunction(this, this.context);
     if (!answer) {
       this.closeApp();
       return false;

@@ -1,9 +1,9 @@
 // The first page: the start-up picture while the start-up sequence runs.
 import { useEffect, useMemo } from "preact/hooks";
-import { Routes } from "../../app/navigation/routes.tsx";
-import { startUpSteps } from "../../app/start-up-wiring.tsx";
+import { useNavContext } from "../../app/ui/nav-context.ts";
 import { StartupPicture } from "../../app/ui/startup-picture.tsx";
-import { IndexPageState } from "./index-page-state.ts";
+import type { Config } from "../../data/config.ts";
+import { IndexPageState, type StartUpSteps } from "./index-page-state.ts";
 
 function StorageUnavailable() {
   return (
@@ -34,9 +34,9 @@ function Closed() {
   );
 }
 
-export function IndexPage() {
-  void Routes.initRoutesList();
-  const state = useMemo(() => new IndexPageState(startUpSteps), []);
+export function IndexPage({ steps, config }: { steps: StartUpSteps; config: () => Config }) {
+  const context = useNavContext();
+  const state = useMemo(() => new IndexPageState(steps, context, config), []);
   useEffect(() => {
     const t = setTimeout(() => void state.initData(), 0);
     return () => clearTimeout(t);

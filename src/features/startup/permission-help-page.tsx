@@ -1,9 +1,10 @@
 // How to allow the microphone and the camera: a page cannot open the browser's site settings, so
 // this one shows the way there.
 
-import { NavigatorUtils } from "../../app/navigation/navigator-utils.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
+import { NavigatorUtils } from "../../app/ui/navigator-utils.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { Platform } from "../../platform/platform-identity.ts";
@@ -38,21 +39,21 @@ export function PermissionHelpPage() {
   );
 }
 
-export function openPermissionHelp(): void {
-  NavigatorUtils.pushPage(undefined, () => <PermissionHelpPage />);
+export function openPermissionHelp(context: NavContext): void {
+  NavigatorUtils.pushPage(context, () => <PermissionHelpPage />);
 }
 
 /**
  * For "去开启": the dialog asks for this page before it closes itself, and the navigator closes only
  * its top entry, so the page is pushed once the dialog's history step back has happened.
  */
-export function openPermissionHelpAfterDialog(): void {
+export function openPermissionHelpAfterDialog(context: NavContext): void {
   let done = false;
   const open = () => {
     if (done) return;
     done = true;
     window.removeEventListener("popstate", open);
-    setTimeout(openPermissionHelp, 0);
+    setTimeout(() => openPermissionHelp(context), 0);
   };
   window.addEventListener("popstate", open);
   // Should no history step come (the dialog was not on top), the page opens all the same.

@@ -1,8 +1,10 @@
 // The user agreement and privacy question, asked until it is accepted.
-import { buildConfig } from "../../app/build-config.ts";
+
 import { KVCupertinoAlertDialog } from "../../app/dialogs/kv-cupertino-alert-dialog.tsx";
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, sp } from "../../app/ui/screen-units.ts";
+import { buildConfig } from "../../data/build-config.ts";
 import { launchUrl } from "../../platform/launcher.ts";
 
 const GAP_1 = " ".repeat(46);
@@ -15,8 +17,8 @@ function openDoc(url: string): void {
 
 export class ProtocolModel {
   /** Answers true for "同意", false for "拒绝"; a back press without an answer counts as "拒绝". */
-  static async showProtocolFunction(_state: unknown, _context: unknown): Promise<boolean> {
-    const answer = await showDialog<boolean>((close) => ProtocolModel.cupertinoAlertDialog(close), {
+  static async showProtocolFunction(_state: unknown, context: NavContext): Promise<boolean> {
+    const answer = await showDialog<boolean>(context, (close) => ProtocolModel.cupertinoAlertDialog(close), {
       label: "用户协议和隐私政策",
       barrierDismissible: false,
       backDismissible: true,

@@ -2,6 +2,7 @@
 // the update is not forced) puts it off. Neither a tap outside nor the system back closes it.
 
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
+import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import type { DoLoadInfoRes } from "../../data/do-load-info-model.ts";
 
@@ -122,12 +123,14 @@ export function UpdateDialogView(p: UpdateDialogProps) {
 
 export class UpdateDialog {
   static showIOSUpdateDialog(
+    context: NavContext,
     config: Pick<UpdateSettings, "setUserSetting">,
     store: StoreOpener,
     isForceUpdate: boolean,
     res: DoLoadInfoRes | undefined,
   ): Promise<void> {
     return showDialog<void>(
+      context,
       (close) => (
         <UpdateDialogView
           isForceUpdate={isForceUpdate}
@@ -150,11 +153,11 @@ export class UpdateDialog {
    * `checkAndroidUpdate` / `checkIOSUpdate`: shows the dialog when an update is on offer and answers
    * the stored "isUpdate". Without this run's server body there is nothing to show: no dialog.
    */
-  static checkUpdate(config: UpdateSettings, store: StoreOpener): boolean | undefined {
+  static checkUpdate(context: NavContext, config: UpdateSettings, store: StoreOpener): boolean | undefined {
     const res = config.wcInfo.value as DoLoadInfoRes | undefined;
     const received = typeof res === "object" && res !== null && Object.keys(res).length > 0;
     if (config.userSetting.isUpdate && received) {
-      void UpdateDialog.showIOSUpdateDialog(config, store, config.userSetting.isForceUpdate, res);
+      void UpdateDialog.showIOSUpdateDialog(context, config, store, config.userSetting.isForceUpdate, res);
     }
     return config.storedIsUpdate();
   }

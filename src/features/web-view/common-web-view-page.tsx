@@ -1,22 +1,23 @@
 // One web page inside the app, under a title bar: a loading animation until it has loaded, the
 // no-network picture when it cannot be loaded.
 import { useEffect, useMemo, useRef } from "preact/hooks";
-import { RouterStatic } from "../../app/navigation/router-static.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
+import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r } from "../../app/ui/screen-units.ts";
 import { CommonWebViewPageState, type WebViewServices } from "./common-web-view-page-state.ts";
 import "./common-web-view-page.css";
 
-export const browserWebViewServices: WebViewServices = {
+/** The page's services in the browser, over the app's route table. */
+export const browserWebViewServices = (context: NavContext): WebViewServices => ({
   // An opaque answer is enough: only a failed request means the address is out of reach. A
   // redirect is not followed, so a page that moves elsewhere counts as reached.
   probe: async (url) => {
     await fetch(url, { method: "HEAD", mode: "no-cors", credentials: "omit", redirect: "manual" });
   },
-  isRegisteredRoute: (path) => RouterStatic.router?.has(path) ?? false,
-  openRoute: (name) => RouterStatic.navigateTo(undefined, name),
+  isRegisteredRoute: (path) => context.router.has(path),
+  openRoute: (name) => context.navigateTo(name),
   log: console,
-};
+});
 
 /** A ring of balls turning once in 1.5 s. */
 export function LoadingRing() {
@@ -40,13 +41,17 @@ export function LoadingRing() {
 export function CommonWebViewPage({
   url,
   title,
-  services = browserWebViewServices,
+  services,
 }: {
   url: string;
   title: string;
   services?: WebViewServices;
 }) {
-  const state = useMemo(() => new CommonWebViewPageState(url, services), [url, services]);
+  const context = useNavContext();
+  const state = useMemo(
+    () => new CommonWebViewPageState(url, services ?? browserWebViewServices(context)),
+    [url, services, context],
+  );
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     state.start();

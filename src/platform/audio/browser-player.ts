@@ -1,8 +1,10 @@
 // The player over an HTMLAudioElement. ADTS files are played through an MP4 index built from
 // their frame headers (adts-index.ts), so that the duration is exact and seeks land where asked.
 import type { FileStore } from "../storage/files.ts";
+import { AAC_MIME } from "./aac/meta.ts";
 import { AdtsScanner, adtsDuration, mp4HeadFor } from "./adts/adts-index.ts";
 import type { AudioPlayer, PlaybackDisposition, StartOptions } from "./player.ts";
+import { WAV_MIME } from "./wav/meta.ts";
 
 const SCAN_CHUNK = 1 << 20;
 
@@ -11,14 +13,14 @@ export async function playableBlob(
   file: Blob,
   codec: StartOptions["codec"],
 ): Promise<{ blob: Blob; duration?: number }> {
-  if (codec === "pcm16WAV") return { blob: new Blob([file], { type: "audio/wav" }) };
+  if (codec === "pcm16WAV") return { blob: new Blob([file], { type: WAV_MIME }) };
   const scanner = new AdtsScanner();
   for (let at = 0; at < file.size && !scanner.done; at += SCAN_CHUNK) {
     scanner.push(new Uint8Array(await file.slice(at, at + SCAN_CHUNK).arrayBuffer()));
   }
   const index = scanner.finish(file.size);
   // Not an ADTS stream this index can describe: the browser sniffs the content itself.
-  if (!index) return { blob: new Blob([file], { type: "audio/aac" }) };
+  if (!index) return { blob: new Blob([file], { type: AAC_MIME }) };
   const head = mp4HeadFor(index, file.size);
   return { blob: new Blob([head as BlobPart, file], { type: "audio/mp4" }), duration: adtsDuration(index) };
 }

@@ -1,11 +1,13 @@
 // Files in the browser's private file system (OPFS). Paths are absolute, "/" separated, e.g.
 // "/documents/2024-03-05-14-07-09.123.wav"; the first segment is one of the app's directories.
 
+import { DATABASES_DIR } from "./sqlite-protocol.ts";
+
 /** The app's directories. */
 export const AppDirs = {
   temporary: "/cache",
   documents: "/documents",
-  databases: "/databases",
+  databases: DATABASES_DIR,
 } as const;
 
 export interface DirEntry {
@@ -59,6 +61,11 @@ export function extensionOf(path: string): string {
   const name = baseName(path);
   const dot = name.lastIndexOf(".");
   return dot <= 0 ? "" : name.slice(dot + 1);
+}
+
+/** A file name of `stem` and `extension`; without an extension, no "." either. */
+export function withExtension(stem: string, extension: string): string {
+  return extension === "" ? stem : `${stem}.${extension}`;
 }
 
 function isNotFound(e: unknown): boolean {

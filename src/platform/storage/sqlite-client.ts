@@ -2,12 +2,13 @@
 // first call (after this tab holds the database), sends calls in the order they were made, and
 // never terminates it, since the worker holds the open file.
 import type { SqliteEngine } from "./sqlite-engine.ts";
-import type {
-  SqliteMethod,
-  SqliteReady,
-  SqliteRemote,
-  SqliteRequest,
-  SqliteResponse,
+import {
+  DATABASES_DIR,
+  type SqliteMethod,
+  type SqliteReady,
+  type SqliteRemote,
+  type SqliteRequest,
+  type SqliteResponse,
 } from "./sqlite-protocol.ts";
 import {
   applyVersion,
@@ -25,7 +26,6 @@ export interface DatabaseHolder {
 }
 
 /** Databases directory in the private file system, as the rest of the app names it. */
-export const DATABASES_PATH = "/databases";
 
 /** An error carried over from the worker, with SQLite's own message. */
 export class SqliteError extends Error {
@@ -157,5 +157,5 @@ export function sqliteServiceOver(remote: SqliteRemote, databasesPath: string): 
 
 /** The browser's SQLite service: the worker over the private file system, guarded by `holder`. */
 export function createBrowserSqliteService(holder?: DatabaseHolder): SqliteService {
-  return sqliteServiceOver(new SqliteWorkerBridge(holder).remote, DATABASES_PATH);
+  return sqliteServiceOver(new SqliteWorkerBridge(holder).remote, DATABASES_DIR);
 }

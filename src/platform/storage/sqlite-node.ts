@@ -3,7 +3,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { sqliteServiceOver } from "./sqlite-client.ts";
 import { createSqliteEngine, type SqliteEngine } from "./sqlite-engine.ts";
-import type { SqliteRemote } from "./sqlite-protocol.ts";
+import { DATABASES_DIR, type SqliteRemote } from "./sqlite-protocol.ts";
 import type { SqliteService } from "./sqlite-service.ts";
 
 export interface MemorySqlite {
@@ -12,7 +12,7 @@ export interface MemorySqlite {
   engine: SqliteEngine;
 }
 
-export async function createMemorySqliteService(databasesPath = "/databases"): Promise<MemorySqlite> {
+export async function createMemorySqliteService(databasesPath = DATABASES_DIR): Promise<MemorySqlite> {
   const sqlite3 = await sqlite3InitModule();
   const engine = createSqliteEngine(sqlite3, { openFile: () => new sqlite3.oo1.DB(":memory:", "c") });
   return { service: sqliteServiceOver(engine as SqliteRemote, databasesPath), engine };

@@ -2,6 +2,9 @@
 // functions of `SqliteEngine`; the window's proxy is typed from that object, so both ends agree.
 import type { SqliteEngine } from "./sqlite-engine.ts";
 
+/** The private file system's directory of the app's databases, the SQLite pool's alone. */
+export const DATABASES_DIR = "/databases";
+
 export type SqliteMethod = keyof SqliteEngine;
 
 export interface SqliteRequest<M extends SqliteMethod = SqliteMethod> {

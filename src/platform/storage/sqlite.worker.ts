@@ -2,10 +2,10 @@
 // system's databases directory. Requests are answered strictly one after another.
 import sqlite3InitModule, { type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
 import { createSqliteEngine, type SqliteEngine } from "./sqlite-engine.ts";
-import type { SqliteRequest, SqliteResponse } from "./sqlite-protocol.ts";
+import { DATABASES_DIR, type SqliteRequest, type SqliteResponse } from "./sqlite-protocol.ts";
 
 // The pool owns every file in its directory, so nothing else may be stored there.
-const POOL_DIRECTORY = "/databases";
+const POOL_DIRECTORY = DATABASES_DIR;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

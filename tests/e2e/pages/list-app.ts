@@ -2,18 +2,15 @@
 // list benchmark: recordings are put in place here (files in the private file system, rows through
 // the access object) instead of being recorded.
 import { h, render } from "preact";
-import { getNavigator } from "../../../src/app/navigation/navigator.ts";
+import { type AppServices, compose } from "../../../src/app/compose.ts";
 import { NavigatorView } from "../../../src/app/navigation/navigator-view.tsx";
-import { Routes } from "../../../src/app/navigation/routes.tsx";
+import { NavContextContext } from "../../../src/app/ui/nav-context.ts";
 import { applyColumn } from "../../../src/app/ui/screen-units.ts";
 import { ToastHost } from "../../../src/app/ui/toast-host.tsx";
 import { CustomRecordListDao } from "../../../src/data/dao/custom-record-list-dao.ts";
 import { DBManager } from "../../../src/data/db-manager.ts";
 import { SpUtils } from "../../../src/data/sp-utils.ts";
-import { AppHomeScreen } from "../../../src/features/home/app-home-screen.tsx";
-import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
 import { getFileStore } from "../../../src/platform/storage/files.ts";
-import { createBrowserSqliteService } from "../../../src/platform/storage/sqlite-client.ts";
 import "../../../src/app/app.css";
 
 export interface SeedRecording {
@@ -31,9 +28,11 @@ function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-/** Opens the database as the app root does. */
+let services: AppServices | undefined;
+
+/** Builds the app's services, which opens the database as the app root does. */
 export function openDatabase(): void {
-  DBManager.useSqlite(createBrowserSqliteService(new DatabaseLock()));
+  services = compose();
 }
 
 /** Writes the files and inserts the rows, oldest first. */
@@ -90,11 +89,19 @@ export async function showHome(): Promise<void> {
   localStorage.setItem("setting", '{"isAgrement":true}');
   await SpUtils.init();
   applyColumn();
-  await Routes.initRoutesList();
-  const nav = getNavigator();
-  void nav.start({ build: () => h(AppHomeScreen, {}) });
+  const s = services!;
+  const nav = s.nav;
+  void nav.start({ build: s.home });
   const root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
-  render(h("div", { class: "app-column", lang: "zh-CN" }, h(NavigatorView, { nav }), h(ToastHost, {})), root);
+  render(
+    h(
+      "div",
+      { class: "app-column", lang: "zh-CN" },
+      h(NavContextContext.Provider, { value: s.context }, h(NavigatorView, { nav })),
+      h(ToastHost, {}),
+    ),
+    root,
+  );
 }

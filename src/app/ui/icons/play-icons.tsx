@@ -1,6 +1,8 @@
 // The player's icons, drawn inline so that they take the text colour.
 import type { ComponentChildren } from "preact";
-import type { ModeIcon, PlayIcon } from "../../../features/player/rec-play-state.ts";
+
+export type PlayIcon = "play_arrow" | "pause";
+export type ModeIcon = "repeat_one" | "repeat" | "shuffle";
 
 function Svg({ size, children, style }: { size: string; children: ComponentChildren; style?: string }) {
   return (

@@ -1,4 +1,5 @@
 // The AAC format as the UI and the encoder worker see it: label, file type and default settings.
+// The sample rates offered for recording are the recorder's (recorder.ts).
 import type { AacEncoderOptions } from "./config.ts";
 
 export const AAC_LABEL = "AAC";
@@ -8,6 +9,3 @@ export const AAC_EXTENSION = "aac";
 export type AacOptions = AacEncoderOptions;
 
 export const AAC_DEFAULTS: Readonly<AacOptions> = { sampleRate: 44100, channels: 1, bitRate: 128000 };
-
-/** Sample rates offered for recording. */
-export const AAC_SAMPLE_RATES: readonly number[] = [11025, 16000, 22050, 32000, 44100, 48000, 96000];

@@ -5,8 +5,6 @@ import { maxBitRate, minBitRate } from "../aac/config.ts";
 import { AacEncoder } from "../aac/encoder.ts";
 import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-writer.ts";
 
-export const AAC_META = { label: "AAC", mimeType: "audio/aac", extension: ".aac" } as const;
-
 export const createAacWriter: CodecWriterFactory = async (format, sink) => {
   const config = {
     codec: "mp4a.40.2",

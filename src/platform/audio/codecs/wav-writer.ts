@@ -8,8 +8,6 @@ import {
 } from "../wav/wav-format.ts";
 import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-writer.ts";
 
-export const WAV_META = { label: "WAV", mimeType: "audio/wav", extension: ".wav" } as const;
-
 export const createWavWriter: CodecWriterFactory = async (format: CodecFormat, sink) => {
   // One buffer for the whole recording: the sink writes each block before it returns.
   let pcm = new Int16Array(0);

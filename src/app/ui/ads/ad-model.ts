@@ -1,11 +1,8 @@
-// The banner state shared by the screens that show banners: one view per size for the process,
-// and the hidden flags that follow the views' events.
+// The banner state shared by the screens that show banners: one view per size for the app's
+// lifetime (the composition root makes one controller), and the hidden flags that follow the
+// views' events.
 import { signal } from "@preact/signals";
-import { buildConfig, serverBase } from "../../app/build-config.ts";
-import { browserLauncher } from "../../app/compose.ts";
-import { currentColumn } from "../../app/ui/screen-units.ts";
-import type { AdNetwork } from "../../platform/ads/ad-network.ts";
-import { adNetwork } from "../../platform/ads/ad-network.ts";
+import type { AdNetwork } from "../../../platform/ads/ad-network.ts";
 import { BannerAd } from "./banner-ad.ts";
 
 export enum BannerSize {
@@ -31,6 +28,8 @@ export class AdController {
     private readonly open: (url: string) => void,
     /** The screen's width in logical pixels. */
     private readonly screenWidth: () => number,
+    /** The gallery banner's slot id. */
+    private readonly gallerySlotId: string,
   ) {}
 
   private slotOf(size: BannerSize) {
@@ -65,7 +64,7 @@ export class AdController {
     if (this.galleryBannerView_640x100.value) return;
     const view = new BannerAd(
       {
-        slotId: buildConfig.adSlots.bannerGallery_640x100,
+        slotId: this.gallerySlotId,
         width: 375,
         height: 59,
         widthPx: this.screenWidth(),
@@ -103,16 +102,4 @@ export class AdController {
       this.open,
     );
   }
-}
-
-let instance: AdController | undefined;
-
-/** The one instance for the root's lifetime. */
-export function getAdController(): AdController {
-  instance ??= new AdController(
-    adNetwork(serverBase),
-    (url) => browserLauncher().launch(url),
-    () => currentColumn().width,
-  );
-  return instance;
 }

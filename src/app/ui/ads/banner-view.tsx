@@ -1,7 +1,7 @@
 // A banner on a page: the view's current creative with its dislike control; hidden banners stay
 // in the tree but take no space.
 import { useEffect } from "preact/hooks";
-import { h, sp, w } from "../../app/ui/screen-units.ts";
+import { h, sp, w } from "../screen-units.ts";
 import type { BannerAd } from "./banner-ad.ts";
 
 export function BannerAdView(props: { ad: BannerAd }) {

@@ -1,0 +1,8 @@
+// The route table's path names. Nothing else lives here, so every screen may name a route.
+export const RoutePaths = {
+  root: "/root",
+  about: "/about",
+  setting: "/setting",
+  personalise: "/personalise",
+  recPlay: "/recPlay",
+} as const;
