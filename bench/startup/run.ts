@@ -1,14 +1,24 @@
-// Start-up: time from navigation to an interactive home screen on a returning start (agreement
-// accepted, app server's API unreachable) in Chromium with 4× CPU throttling, and the gzipped
-// size of the JavaScript loaded before the home screen shows.
-// Run: npm run bench:startup   (builds the app first unless BENCH_SKIP_BUILD=1)
+// Start-up against its floor: time from navigation to a visible, uncovered record button
+// ("开始录音") on a returning start (agreement accepted, service worker installed) in Chromium with
+// 4× CPU throttling, for the app with its server answering, the app with the server's API
+// unreachable, and the smallest Preact + signals page that shows such a button, built by the same
+// Vite in this run. The three take turns in one browser, so that the machine's load falls on each
+// alike; the figures are their medians and the app's ratio to the floor.
+// Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; TRACE=file.json also
+// records one traced app start and prints where its main thread spent the time)
 import { spawnSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { startServer } from "../../tests/e2e/harness.ts";
+import { RECORD_BUTTON_PROBE, summariseTrace } from "./trace-summary.ts";
 
-const RUNS = Number(process.env.RUNS ?? 7);
+const RUNS = Math.max(9, Number(process.env.RUNS ?? 9));
+const MARK = "record-button-visible";
 
 if (process.env.BENCH_SKIP_BUILD !== "1") {
   const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
@@ -17,71 +27,141 @@ if (process.env.BENCH_SKIP_BUILD !== "1") {
   });
   if (r.status !== 0) process.exit(1);
 }
+const floorOut = mkdtempSync(join(tmpdir(), "startup-floor-"));
+await build({
+  root: new URL("./floor/", import.meta.url).pathname,
+  configFile: false,
+  logLevel: "warn",
+  build: { outDir: floorOut, emptyOutDir: true, target: "es2022" },
+});
 
-const server = await startServer();
+const load0 = loadavg()[0];
+const appServer = await startServer();
+const floorServer = await startServer({ staticDir: floorOut });
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--disable-gpu"] });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-await context.addInitScript(() => {
-  if (localStorage.getItem("setting") === null) localStorage.setItem("setting", '{"isAgrement":true}');
-});
-// The app server's API is unreachable: the start goes on without server values.
-await context.route(/\/(Index|api)\//, (route) => route.abort("connectionrefused"));
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
 
-// First visit: installs the service worker and its precache.
-await page.goto(server.url);
-await page.getByRole("tab", { name: "录音" }).waitFor();
-await page.evaluate(async () => {
-  await navigator.serviceWorker.ready;
-  if (!navigator.serviceWorker.controller) {
-    await new Promise((r) => navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }));
-  }
-});
-
-await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-const times: number[] = [];
-let jsGzip = 0;
-let workerGzip = 0;
-// Worker scripts (the database's, the recorder's) load beside the page and run off its thread.
-const WORKER_SCRIPT = /\.worker-|\.worklet-|opfs-async-proxy/;
-for (let i = 0; i < RUNS; i++) {
-  const scripts = new Map<string, Promise<Buffer>>();
-  const onResponse = (res: import("playwright-core").Response) => {
-    if (res.request().resourceType() === "script")
-      scripts.set(
-        res.url(),
-        res.body().catch(() => Buffer.alloc(0)),
-      );
-  };
-  page.on("response", onResponse);
-  await page.goto(server.url, { waitUntil: "commit" });
-  await page.waitForFunction(() => performance.getEntriesByName("home-interactive").length > 0, undefined, {
-    timeout: 30_000,
-  });
-  const t = await page.evaluate(() => performance.getEntriesByName("home-interactive")[0].startTime);
-  page.off("response", onResponse);
-  times.push(t);
-  let pageBytes = 0;
-  let workers = 0;
-  for (const [url, body] of scripts) {
-    const size = gzipSync(await body).length;
-    if (WORKER_SCRIPT.test(url)) workers += size;
-    else pageBytes += size;
-  }
-  jsGzip = pageBytes;
-  workerGzip = workers;
+interface Case {
+  name: string;
+  url: string;
+  context: BrowserContext;
+  page: Page;
+  times: number[];
 }
-await browser.close();
-await server.close();
 
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-console.log(`returning start, 4x CPU throttling, ${RUNS} runs`);
+async function makeCase(name: string, url: string, opts: { app: boolean; apiDown?: boolean }): Promise<Case> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  await context.addInitScript({ content: RECORD_BUTTON_PROBE });
+  if (opts.app)
+    await context.addInitScript(() => {
+      if (localStorage.getItem("setting") === null) localStorage.setItem("setting", '{"isAgrement":true}');
+    });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (opts.apiDown) {
+    // Blocked in the browser's network stack: the requests fail as if nothing answered, and no
+    // other request takes a detour through this script.
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setBlockedURLs", { urls: ["*/Index/*", "*/api/*"] });
+  }
+  // First visit: the app installs its service worker and precache; the floor fills the HTTP cache.
+  await page.goto(url);
+  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 });
+  if (opts.app)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
+        );
+      }
+    });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return { name, url, context, page, times: [] };
+}
+
+/** One start, opened from an empty tab, as when the user opens the app. */
+async function timeStart(c: Case): Promise<number> {
+  await c.page.goto("about:blank");
+  await c.page.goto(c.url, { waitUntil: "commit" });
+  await c.page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 });
+  return c.page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, MARK);
+}
+
+const floor = await makeCase("floor (Preact + signals, one button)", floorServer.url, { app: false });
+const answering = await makeCase("app, server answering", appServer.url, { app: true });
+const apiDown = await makeCase("app, server's API unreachable", appServer.url, { app: true, apiDown: true });
+const cases = [floor, answering, apiDown];
+
+// Scripts the page itself runs before the button shows (workers load beside it, off its thread).
+const WORKER_SCRIPT = /\.worker-|\.worklet-|opfs-async-proxy|sqlite3/;
+let pageJs = 0;
+let workerJs = 0;
+for (let i = 0; i < RUNS; i++) {
+  // Each round in a turned order, so that no case always follows the same one.
+  for (let k = 0; k < cases.length; k++) {
+    const c = cases[(i + k) % cases.length];
+    const scripts = new Map<string, Promise<Buffer>>();
+    const onResponse = (res: import("playwright-core").Response) => {
+      if (res.request().resourceType() === "script")
+        scripts.set(
+          res.url(),
+          res.body().catch(() => Buffer.alloc(0)),
+        );
+    };
+    if (c === apiDown) c.page.on("response", onResponse);
+    c.times.push(await timeStart(c));
+    if (c === apiDown) {
+      c.page.off("response", onResponse);
+      pageJs = 0;
+      workerJs = 0;
+      for (const [url, body] of scripts) {
+        const size = gzipSync(await body).length;
+        if (WORKER_SCRIPT.test(url)) workerJs += size;
+        else pageJs += size;
+      }
+    }
+  }
+}
+
+if (process.env.TRACE) {
+  await browser.startTracing(answering.page, {
+    path: process.env.TRACE,
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "blink.user_timing",
+      "loading",
+      "toplevel",
+      "v8.execute",
+    ],
+  });
+  await timeStart(answering);
+  const trace = await browser.stopTracing();
+  console.log(`trace of one app start (server answering) in ${process.env.TRACE}:`);
+  console.log(summariseTrace(JSON.parse(trace.toString("utf8")), MARK));
+}
+const load1 = loadavg()[0];
+await browser.close();
+await appServer.close();
+await floorServer.close();
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const floorMedian = median(floor.times);
 console.log(
-  `  navigation to interactive home: median ${median.toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})   target < 1000 ms`,
+  `returning start to a visible record button, 4x CPU throttling, ${RUNS} runs each, taking turns; load average ${load0.toFixed(1)} → ${load1.toFixed(1)}`,
 );
-console.log(`  JavaScript before home (gzipped): ${(jsGzip / 1024).toFixed(1)} KB   target < 60 KB`);
+for (const c of cases) {
+  const m = median(c.times);
+  const ratio = c === floor ? "" : `   ratio to the floor ${(m / floorMedian).toFixed(2)} (target ≤ 2.0)`;
+  console.log(
+    `  ${c.name.padEnd(38)} median ${m.toFixed(0).padStart(4)} ms   worst ${Math.max(...c.times)
+      .toFixed(0)
+      .padStart(4)} ms${ratio}`,
+  );
+}
 console.log(
-  `  worker scripts started by then, off the main thread (gzipped): ${(workerGzip / 1024).toFixed(1)} KB`,
+  `  app JavaScript run by the page before the button shows (gzipped): ${(pageJs / 1024).toFixed(1)} KB`,
+);
+console.log(
+  `  worker scripts started by then, off the page's thread (gzipped): ${(workerJs / 1024).toFixed(1)} KB`,
 );
