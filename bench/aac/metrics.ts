@@ -78,7 +78,8 @@ export function measure(source: Float32Array[], decoded: Float32Array[], delay: 
 
 const FFT = 2048;
 
-function fftPower(x: Float64Array, re: Float64Array, im: Float64Array, out: Float64Array): void {
+/** Power spectrum (bins 0..n/2) of `x`, whose length is a power of two; `re` and `im` are scratch. */
+export function fftPower(x: Float64Array, re: Float64Array, im: Float64Array, out: Float64Array): void {
   const n = x.length;
   for (let i = 0, j = 0; i < n; i++) {
     re[j] = x[i];

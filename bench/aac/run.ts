@@ -1,24 +1,42 @@
-// Benchmark of the AAC encoder against ffmpeg's native one at the same settings: both streams are decoded
-// by ffmpeg, aligned with the source and compared. Run: npm run bench:aac
+// Benchmark of the AAC encoder against ffmpeg's native one: ffmpeg is encoded again at the bit rate ours
+// achieved (it overshoots its target at low rates), both streams are decoded by ffmpeg, aligned with the
+// source and compared; ours is also decoded by faad as a check of the stream.
+// Run: npm run bench:aac. BENCH_AAC_ENCODER=<path of encoder.ts> measures another build of the encoder;
+// BENCH_AAC_SETTINGS=16000/24000,22050/32000 runs only those settings (sample rate/bit rate).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { AacEncoder } from "../../src/platform/audio/aac/encoder.ts";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { AacEncoder as Encoder } from "../../src/platform/audio/aac/encoder.ts";
+import { measureClicks, median } from "./clicks.ts";
 import { findDelay, measure, type Quality } from "./metrics.ts";
+import { type Perceptual, perceptual } from "./perceptual.ts";
 import { makeSignals } from "./signals.ts";
+
+const encoderModule = process.env.BENCH_AAC_ENCODER
+  ? pathToFileURL(resolve(process.env.BENCH_AAC_ENCODER)).href
+  : "../../src/platform/audio/aac/encoder.ts";
+const { AacEncoder } = (await import(encoderModule)) as { AacEncoder: typeof Encoder };
 
 interface Setting {
   rate: number;
   channels: 1 | 2;
   bitRate: number;
+  /** Speech here must reach at most ffmpeg's mean NMR. */
+  speechTarget?: boolean;
 }
 
 const SETTINGS: Setting[] = [
   { rate: 44100, channels: 1, bitRate: 128000 },
   { rate: 48000, channels: 2, bitRate: 192000 },
-  { rate: 22050, channels: 1, bitRate: 32000 },
+  { rate: 22050, channels: 1, bitRate: 32000, speechTarget: true },
+  { rate: 16000, channels: 1, bitRate: 24000, speechTarget: true },
+  { rate: 16000, channels: 1, bitRate: 16000 },
+  { rate: 11025, channels: 1, bitRate: 16000 },
 ];
+const only = process.env.BENCH_AAC_SETTINGS?.split(",");
+const settings = only ? SETTINGS.filter((s) => only.includes(`${s.rate}/${s.bitRate}`)) : SETTINGS;
 const BLOCK = 4096;
 
 function interleave(planar: Float32Array[]): Float32Array {
@@ -51,22 +69,25 @@ function encodeOurs(s: Setting, planar: Float32Array[]): { bytes: Uint8Array; se
   return { bytes: concat(out), seconds: (performance.now() - t0) / 1000 };
 }
 
-/** Encodes with ffmpeg; the time is ffmpeg's own measure of its transcoding (start-up excluded). */
-function encodeFfmpeg(s: Setting, raw: string, outFile: string): number {
+/** Encodes with ffmpeg on one thread; the time is ffmpeg's own measure of its transcoding (start-up excluded). */
+function encodeFfmpeg(s: Setting, bitRate: number, raw: string, outFile: string): number {
   const r = spawnSync(
     "ffmpeg",
-    [
-      "-hide_banner",
-      "-nostats",
-      "-benchmark",
-      "-y",
-      "-f",
-      "f32le",
-      "-ar",
-      `${s.rate}`,
-      "-ac",
-      `${s.channels}`,
-    ].concat(["-i", raw, "-c:a", "aac", "-b:a", `${s.bitRate}`, "-f", "adts", outFile]),
+    ["-hide_banner", "-nostats", "-benchmark", "-threads", "1", "-y", "-f", "f32le"].concat(
+      [
+        "-ar",
+        `${s.rate}`,
+        "-ac",
+        `${s.channels}`,
+        "-i",
+        raw,
+        "-c:a",
+        "aac",
+        "-b:a",
+        `${Math.round(bitRate)}`,
+      ],
+      ["-f", "adts", outFile],
+    ),
     { encoding: "utf8" },
   );
   const m = /rtime=([\d.]+)s/.exec(r.stderr);
@@ -74,14 +95,36 @@ function encodeFfmpeg(s: Setting, raw: string, outFile: string): number {
   return Number(m[1]);
 }
 
+/** Encodes with ffmpeg, its target corrected until the achieved rate is within 1 % of `kbWanted`. */
+function encodeFfmpegAt(
+  s: Setting,
+  kbWanted: number,
+  seconds: number,
+  raw: string,
+  outFile: string,
+): { seconds: number; kb: number } {
+  let target = kbWanted * 1000;
+  let result = { seconds: 0, kb: 0 };
+  for (let i = 0; i < 6; i++) {
+    const t = encodeFfmpeg(s, target, raw, outFile);
+    result = { seconds: t, kb: (readFileSync(outFile).length * 8) / seconds / 1000 };
+    if (Math.abs(result.kb / kbWanted - 1) < 0.01) break;
+    target *= kbWanted / result.kb;
+  }
+  return result;
+}
+
+function nonEmptyLines(b: Buffer | string): number {
+  return b
+    .toString()
+    .split("\n")
+    .filter((l) => l.trim() !== "").length;
+}
+
 function decode(file: string, channels: number): { planar: Float32Array[]; errors: number } {
   const r = spawnSync("ffmpeg", ["-v", "error", "-i", file, "-f", "f32le", "-ac", `${channels}`, "-"], {
     maxBuffer: 1 << 30,
   });
-  const errors = r.stderr
-    .toString()
-    .split("\n")
-    .filter((l) => l.trim() !== "").length;
   const b = r.stdout;
   const inter = new Float32Array(b.buffer, b.byteOffset, b.byteLength >> 2);
   const n = inter.length / channels;
@@ -91,30 +134,39 @@ function decode(file: string, channels: number): { planar: Float32Array[]; error
     for (let i = 0; i < n; i++) a[i] = inter[i * channels + c];
     planar.push(a);
   }
-  return { planar, errors };
+  return { planar, errors: nonEmptyLines(r.stderr) + (r.status === 0 ? 0 : 1) };
+}
+
+/** Decoding errors faad reports for a stream (its own decoder, independent of ffmpeg's). */
+function faadErrors(file: string, dir: string): number {
+  const r = spawnSync("faad", ["-q", "-o", join(dir, "faad.wav"), file], { encoding: "utf8" });
+  if (r.error) return Number.NaN;
+  return (r.stderr + r.stdout).split("\n").filter((l) => /error/i.test(l)).length + (r.status === 0 ? 0 : 1);
 }
 
 const fmt = (v: number, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : "—");
 const pad = (s: string, w: number) => s.padStart(w);
+const pair = (a: number, b: number, d = 1) => `${fmt(a, d)}/${fmt(b, d)}`;
 
 const dir = mkdtempSync(join(tmpdir(), "aac-bench-"));
 try {
   // Warm the JIT so the first timed signal is not penalised.
-  const warm = makeSignals(dir, 44100, 1)[2].planar;
+  const warm = makeSignals(dir, 44100, 1)[0].planar;
   encodeOurs({ rate: 44100, channels: 1, bitRate: 128000 }, warm);
 
   const failures: string[] = [];
   console.log(
     [
-      "setting              signal         kb/s ours/ff    SNR dB ours/ff   segSNR ours/ff   LSD dB ours/ff",
-      "   speed ×RT ours/ff   ratio  dec.err",
+      "setting              signal         kb/s ours/ff    SNR dB ours/ff  segSNR ours/ff  LSD dB ours/ff",
+      "  NMR dB ours/ff  NMR>0 % ours/ff  speed ×RT ours/ff  ratio  dec.err ff/faad",
     ].join(""),
   );
-  for (const s of SETTINGS) {
+  for (const s of settings) {
     const label = `${s.rate / 1000}k ${s.channels === 1 ? "mono" : "stereo"} ${s.bitRate / 1000}k`;
     let oursTime = 0;
     let ffTime = 0;
     let audio = 0;
+    const speech = { ours: 0, ff: 0, count: 0 };
     for (const sig of makeSignals(dir, s.rate, s.channels)) {
       const n = sig.planar[0].length;
       const seconds = n / s.rate;
@@ -123,36 +175,63 @@ try {
       const ours = encodeOurs(s, sig.planar);
       const oursFile = join(dir, "ours.aac");
       writeFileSync(oursFile, ours.bytes);
+      const kbOurs = (ours.bytes.length * 8) / seconds / 1000;
       const ffFile = join(dir, "ff.aac");
-      const ffSeconds = encodeFfmpeg(s, raw, ffFile);
-      const ffBytes = readFileSync(ffFile).length;
+      const ff =
+        sig.name === "silence"
+          ? {
+              seconds: encodeFfmpeg(s, s.bitRate, raw, ffFile),
+              kb: (readFileSync(ffFile).length * 8) / seconds / 1000,
+            }
+          : encodeFfmpegAt(s, kbOurs, seconds, raw, ffFile);
       const decOurs = decode(oursFile, s.channels);
       const decFf = decode(ffFile, s.channels);
-      const q = (d: Float32Array[]): Quality => measure(sig.planar, d, findDelay(sig.planar, d, 4096));
-      const qo = q(decOurs.planar);
-      const qf = q(decFf.planar);
-      const kbOurs = (ours.bytes.length * 8) / seconds / 1000;
-      const kbFf = (ffBytes * 8) / seconds / 1000;
+      const faad = faadErrors(oursFile, dir);
+      const delayOurs = findDelay(sig.planar, decOurs.planar, 4096);
+      const delayFf = findDelay(sig.planar, decFf.planar, 4096);
+      const qo: Quality = measure(sig.planar, decOurs.planar, delayOurs);
+      const qf: Quality = measure(sig.planar, decFf.planar, delayFf);
+      const po: Perceptual = perceptual(sig.planar, decOurs.planar, delayOurs, s.rate);
+      const pf: Perceptual = perceptual(sig.planar, decFf.planar, delayFf, s.rate);
       const rtOurs = seconds / ours.seconds;
-      const rtFf = seconds / ffSeconds;
+      const rtFf = seconds / ff.seconds;
       oursTime += ours.seconds;
-      ffTime += ffSeconds;
+      ffTime += ff.seconds;
       audio += seconds;
       console.log(
         [
           label.padEnd(21),
           sig.name.padEnd(13),
-          pad(`${fmt(kbOurs)}/${fmt(kbFf)}`, 15),
-          pad(`${fmt(qo.snr)}/${fmt(qf.snr)}`, 17),
-          pad(`${fmt(qo.segSnr)}/${fmt(qf.segSnr)}`, 16),
-          pad(`${fmt(qo.lsd, 2)}/${fmt(qf.lsd, 2)}`, 16),
-          pad(`${fmt(rtOurs, 0)}/${fmt(rtFf, 0)}`, 20),
-          pad(fmt(rtOurs / rtFf, 2), 8),
-          pad(`${decOurs.errors}`, 9),
+          pad(pair(kbOurs, ff.kb), 15),
+          pad(pair(qo.snr, qf.snr), 16),
+          pad(pair(qo.segSnr, qf.segSnr), 15),
+          pad(pair(qo.lsd, qf.lsd, 2), 15),
+          pad(pair(po.nmr, pf.nmr), 15),
+          pad(pair(100 * po.above, 100 * pf.above, 0), 16),
+          pad(pair(rtOurs, rtFf, 0), 18),
+          pad(fmt(rtOurs / rtFf, 2), 6),
+          pad(`${decOurs.errors}/${faad}`, 16),
         ].join(" "),
       );
       const what = `${label} ${sig.name}`;
-      if (decOurs.errors > 0) failures.push(`${what}: ${decOurs.errors} decode errors`);
+      if (decOurs.errors > 0 || faad !== 0) failures.push(`${what}: decode errors ${decOurs.errors}/${faad}`);
+      if (sig.clicks) {
+        const co = measureClicks(sig.clicks, decOurs.planar[0], delayOurs, s.rate);
+        const cf = measureClicks(sig.clicks, decFf.planar[0], delayFf, s.rate);
+        const worst = (v: number[]) => Math.min(...v);
+        const loudest = (v: number[]) => Math.max(...v);
+        console.log(
+          `${"".padEnd(21)} ${"".padEnd(13)} click SNR dB worst ${pair(worst(co.snr), worst(cf.snr))}, median ${pair(median(co.snr), median(cf.snr))}; ` +
+            `worst pre-echo dB ${pair(loudest(co.pre), loudest(cf.pre))}, post-echo ${pair(loudest(co.post), loudest(cf.post))}`,
+        );
+        if (worst(co.snr) < worst(cf.snr))
+          failures.push(`${what}: worst click SNR ${fmt(worst(co.snr))} < ffmpeg's ${fmt(worst(cf.snr))}`);
+      }
+      if (sig.speech) {
+        speech.ours += po.nmr;
+        speech.ff += pf.nmr;
+        speech.count++;
+      }
       if (sig.name !== "silence") {
         if (Math.abs(kbOurs * 1000 - s.bitRate) > 0.05 * s.bitRate)
           failures.push(`${what}: bit rate ${fmt(kbOurs)} kb/s`);
@@ -162,10 +241,15 @@ try {
       }
     }
     const ratio = audio / oursTime / (audio / ffTime);
+    const speechOurs = speech.ours / speech.count;
+    const speechFf = speech.ff / speech.count;
     console.log(
-      `${label.padEnd(21)} all signals: ours ${fmt(audio / oursTime, 0)}× real time, ffmpeg ${fmt(audio / ffTime, 0)}×, ratio ${fmt(ratio, 2)}`,
+      `${label.padEnd(21)} all signals: ours ${fmt(audio / oursTime, 0)}× real time, ffmpeg ${fmt(audio / ffTime, 0)}×, ratio ${fmt(ratio, 2)}; ` +
+        `speech mean NMR ours ${fmt(speechOurs)} dB, ffmpeg ${fmt(speechFf)} dB`,
     );
-    if (ratio < 1) failures.push(`${label}: speed ratio ${fmt(ratio, 2)}`);
+    if (ratio < 1.5) failures.push(`${label}: speed ratio ${fmt(ratio, 2)}`);
+    if (s.speechTarget && speechOurs > speechFf)
+      failures.push(`${label}: speech NMR ${fmt(speechOurs)} dB > ffmpeg's ${fmt(speechFf)} dB`);
   }
   console.log(failures.length === 0 ? "all targets met" : `targets missed:\n  ${failures.join("\n  ")}`);
 } finally {

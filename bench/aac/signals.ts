@@ -2,11 +2,16 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { type ClickTrain, clickTrain } from "./clicks.ts";
 
 export interface Signal {
   name: string;
   /** Planar float samples. */
   planar: Float32Array[];
+  /** Speech, whose noise-to-mask ratio the targets weigh. */
+  speech?: boolean;
+  /** The click train, measured click by click. */
+  clicks?: ClickTrain;
 }
 
 const SECONDS = 8;
@@ -65,26 +70,34 @@ export function makeSignals(dir: string, rate: number, channels: number): Signal
   const noise = rng(7);
   const clickNoise = rng(11);
   const tau = 2 * Math.PI;
+  const zh = "今天天气很好，我们一起去公园散步吧。会议记录已经保存，请在明天上午十点以前把意见发给我。";
+  const en =
+    "The quick brown fox jumps over the lazy dog. Please keep the recording of this meeting and send me your notes tomorrow.";
+  const zhMale = speech(dir, "cmn", zh, rate, channels);
+  const enMale = speech(dir, "en-us", en, rate, channels);
+  // A room: low-passed noise at about -44 dBFS under the voice.
+  const roomNoise = rng(5);
+  const withRoom = (p: Float32Array[]) => {
+    let lp = 0;
+    return p.map((a) =>
+      a.map((v) => {
+        lp = 0.7 * lp + 0.3 * (roomNoise() * 2 - 1);
+        return v + 0.025 * lp;
+      }),
+    );
+  };
+  const train = clickTrain(rate);
   return [
+    { name: "speech zh", speech: true, planar: zhMale },
+    { name: "speech zh f", speech: true, planar: speech(dir, "cmn+f3", zh, rate, channels) },
+    { name: "speech en", speech: true, planar: enMale },
+    { name: "speech en f", speech: true, planar: speech(dir, "en-gb+f4", en, rate, channels) },
+    { name: "noisy zh", speech: true, planar: withRoom(zhMale) },
+    { name: "noisy en", speech: true, planar: withRoom(enMale) },
     {
-      name: "speech zh",
-      planar: speech(
-        dir,
-        "cmn",
-        "今天天气很好，我们一起去公园散步吧。会议记录已经保存，请在明天上午十点以前把意见发给我。",
-        rate,
-        channels,
-      ),
-    },
-    {
-      name: "speech en",
-      planar: speech(
-        dir,
-        "en-us",
-        "The quick brown fox jumps over the lazy dog. Please keep the recording of this meeting and send me your notes tomorrow.",
-        rate,
-        channels,
-      ),
+      name: "click train",
+      clicks: train,
+      planar: Array.from({ length: channels }, () => train.samples),
     },
     {
       name: "sine sweep",

@@ -42,7 +42,7 @@ export function App({ services }: { services: AppServices }) {
       <NavContextContext.Provider value={services.context}>
         <NavigatorView nav={services.nav} />
       </NavContextContext.Provider>
-      <ToastHost />
+      <ToastHost overDialog={services.nav.top?.kind === "dialog"} />
       <DatabaseBusyDialog lock={services.databaseLock} />
     </div>
   );

@@ -162,6 +162,7 @@ export function compose() {
       return config();
     },
     checkUpdate: (c) => server.checkUpdateOf(c),
+    askServer: (c) => server.askServerAgain(c),
     localVersionCode: () => versionCode(EnvironmentConfig.version),
     serviceVersionCode: () => EnvironmentConfig.serviceVersionCode,
     isIOS: () => Platform.isIOS,

@@ -11,7 +11,11 @@ import {
   setBanner_600x260,
   touchScreen,
 } from "../features/ads/home-ads.ts";
-import { initServer, initUnionAndSkip } from "../features/server-info/index-page-server-steps.tsx";
+import {
+  initServer,
+  initUnionAndSkip,
+  reloadServerInfo,
+} from "../features/server-info/index-page-server-steps.tsx";
 import { UpdateDialog, type UpdateSettings } from "../features/update/update-dialog.tsx";
 import type { AdNetwork } from "../platform/ads/ad-network.ts";
 import type { BrowserLauncher } from "../platform/launcher.ts";
@@ -59,6 +63,9 @@ export function serverWiring(deps: ServerWiringDeps) {
   const checkUpdateOf = (config: Config): boolean | undefined =>
     UpdateDialog.checkUpdate(context, updateSettings(config), storeOpener);
 
+  /** Asks the server again now; true when it answered with its information. */
+  const askServerAgain = (config: Config): Promise<boolean> => reloadServerInfo({ config, utils });
+
   /** The home screen's `_checkUpdate` steps 1 and 2. */
   const homeCheckUpdate = (config: Config): void => {
     if (config.userSetting.cancelUpdate) return;
@@ -97,5 +104,5 @@ export function serverWiring(deps: ServerWiringDeps) {
     };
   };
 
-  return { storeOpener, checkUpdateOf, homeCheckUpdate, startUpSteps, homeDuties };
+  return { storeOpener, checkUpdateOf, askServerAgain, homeCheckUpdate, startUpSteps, homeDuties };
 }

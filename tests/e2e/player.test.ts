@@ -82,6 +82,33 @@ describe("playing", () => {
   );
 });
 
+describe("seeking by keyboard", () => {
+  it.each([["tone-wav"], ["tone-aac"]])(
+    "the slider's keys move %s's playback, not only its thumb",
+    async (name) => {
+      const { page } = await openApp(browser, server.url, recs());
+      await openPlayer(page, name);
+      await page.getByRole("button", { name: "暂停" }).click();
+      await page.getByRole("button", { name: "播放" }).waitFor();
+      const now = () => times(page).then((t) => t[0]);
+      await slider(page).focus();
+      await page.keyboard.press("Home");
+      await expect.poll(now).toBe("00:00");
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+      await expect.poll(now).toBe("00:03");
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(now).toBe("00:02");
+      // A tenth of the 20 s.
+      await page.keyboard.press("PageUp");
+      await expect.poll(now).toBe("00:04");
+      // The player itself is there: playing goes on from 4 s.
+      await page.getByRole("button", { name: "播放" }).click();
+      await expect.poll(now).toBe("00:05");
+      await page.close();
+    },
+  );
+});
+
 describe("controls", () => {
   it("cycles the speed through the six values", async () => {
     const { page } = await openApp(browser, server.url, recs());

@@ -48,3 +48,17 @@ export function showModalBottomSheet<T>(
     ...opts,
   });
 }
+
+/**
+ * Opens a layer that its owner draws (the settings drawer), as an entry of the page stack so that
+ * the system back closes it as it closes a dialog. `onClosed` runs however it closes; the answer
+ * closes it from the owner's side (a tap on its scrim).
+ */
+export function openBackLayer(context: NavContext, onClosed: () => void): () => void {
+  const nav = context.nav;
+  void nav.push({ kind: "layer", transition: "none", build: () => null }).then(onClosed);
+  const entry = nav.top;
+  return () => {
+    if (entry) nav.close(entry);
+  };
+}

@@ -1,10 +1,14 @@
 // The home screen: the three tab pages, all kept alive, under the bottom bar.
+import { effect } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
-import { usePageEntry } from "../../app/ui/nav-context.ts";
+import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
+import { openRecording } from "../../data/open-recording.ts";
+import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { AppHomeScreenState, type HomeScreenDuties } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
+import { askLeaveWhileRecording } from "./leave-while-recording-dialog.tsx";
 
 /** The three tab pages, drawn once each. */
 export interface HomeTabs {
@@ -25,12 +29,22 @@ export interface AppHomeScreenProps {
 
 export function AppHomeScreen({ config, duties, initialTab, tabs }: AppHomeScreenProps) {
   const entry = usePageEntry();
-  const state = useMemo(() => new AppHomeScreenState(config, duties, initialTab), []);
+  const context = useNavContext();
+  const state = useMemo(
+    () => new AppHomeScreenState(config, duties, initialTab, () => askLeaveWhileRecording(context)),
+    [],
+  );
   entry.onBack = () => state.onBack();
   useEffect(() => {
     // The start-up benchmark reads this mark: the home screen is drawn and takes input.
     performance.mark("home-interactive");
-    return () => state.dispose();
+    // Closing or reloading the page would cut an open recording off: the browser asks first.
+    const stopWarning = effect(() => setLeaveWarning(openRecording.value !== undefined));
+    return () => {
+      stopWarning();
+      setLeaveWarning(false);
+      state.dispose();
+    };
   }, [state]);
   const index = state.currentIndex.value;
   // The same elements at every redraw, so that a tab change redraws none of the tab pages.

@@ -46,7 +46,8 @@ function createList(
     openImageAlbum: () => services.openImageAlbum(context),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
-    confirmDelete: (_context, action) => void CancelEditDialog.showDeleteDialog(context, true, action),
+    confirmDelete: (_context, action, name) =>
+      void CancelEditDialog.showDeleteDialog(context, true, action, name),
   });
   return { state, ops };
 }

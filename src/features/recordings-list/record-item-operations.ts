@@ -15,8 +15,8 @@ export interface ItemOperationDeps {
   /** The cover picker; yields the stored image's path, or nothing. */
   openImageAlbum(context: unknown): Promise<{ path: string } | undefined>;
   umengEvent(id: string, attributes: Record<string, string>): void;
-  /** The delete confirmation: runs `action` on "确定" and then closes the sheet. */
-  confirmDelete(context: unknown, action: () => Promise<void>): void;
+  /** The delete confirmation, naming the recording: runs `action` on "确定" and then closes the sheet. */
+  confirmDelete(context: unknown, action: () => Promise<void>, name: string): void;
 }
 
 /** The toast of this menu: white, 2 seconds. */
@@ -117,19 +117,23 @@ export class RecordItemOperations {
 
   delete(i: number, context: unknown): void {
     const entry = this.state.recordList[i];
-    this.deps.confirmDelete(context, async () => {
-      void this.state.recordListDao.delete(entry.id).catch((e) => console.debug("删除记录失败", e));
-      try {
-        // The file store answers false for a file already gone; that ends the operation as a failure.
-        if (!(await this.deps.files.delete(entry.recordPath))) return;
-      } catch (e) {
-        console.debug("删除文件失败", e);
-        return;
-      }
-      this.state.recordList.length = 0;
-      await this.state.getRecordList();
-      itemToast(context, "该录音文件已删除");
-      this.state.redraw();
-    });
+    this.deps.confirmDelete(
+      context,
+      async () => {
+        void this.state.recordListDao.delete(entry.id).catch((e) => console.debug("删除记录失败", e));
+        try {
+          // The file store answers false for a file already gone; that ends the operation as a failure.
+          if (!(await this.deps.files.delete(entry.recordPath))) return;
+        } catch (e) {
+          console.debug("删除文件失败", e);
+          return;
+        }
+        this.state.recordList.length = 0;
+        await this.state.getRecordList();
+        itemToast(context, "该录音文件已删除");
+        this.state.redraw();
+      },
+      entry.recordName,
+    );
   }
 }

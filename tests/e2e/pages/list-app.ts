@@ -92,6 +92,8 @@ export async function showHome(): Promise<void> {
   const s = services!;
   const nav = s.nav;
   void nav.start({ build: s.home });
+  // As the app root places toasts: off the middle while a dialog is open.
+  const Toasts = () => h(ToastHost, { overDialog: nav.top?.kind === "dialog" });
   const root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
@@ -100,7 +102,7 @@ export async function showHome(): Promise<void> {
       "div",
       { class: "app-column", lang: "zh-CN" },
       h(NavContextContext.Provider, { value: s.context }, h(NavigatorView, { nav })),
-      h(ToastHost, {}),
+      h(Toasts, {}),
     ),
     root,
   );

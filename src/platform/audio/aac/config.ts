@@ -25,8 +25,14 @@ export function minBitRate(sampleRate: number, channels: number): number {
   return Math.max(8000, sampleRate / 4) * channels;
 }
 
+/** The highest bit rate the format carries at a sample rate and channel count: every frame at its limit. */
 export function maxBitRate(sampleRate: number, channels: number): number {
   return Math.floor((MAX_BITS_PER_CHANNEL * channels * sampleRate) / 1024);
+}
+
+/** The bit rate a recording gets for a requested one: held to what the format carries at the rate. */
+export function carriedBitRate(sampleRate: number, channels: number, requested: number): number {
+  return Math.min(maxBitRate(sampleRate, channels), Math.max(minBitRate(sampleRate, channels), requested));
 }
 
 // Bandwidth by bit rate per channel: [bits per second per channel, Hz], interpolated linearly.

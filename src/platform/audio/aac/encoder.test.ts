@@ -1,5 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { clickTrain, measureClicks, median } from "../../../../bench/aac/clicks.ts";
+import { adtsPresentedSamples, scanAdts } from "../adts/adts-index.ts";
 import { AacEncoder } from "./encoder.ts";
 
 type Settings = { sampleRate: number; channels: 1 | 2; bitRate: number };
@@ -116,6 +118,23 @@ describe("ADTS framing", () => {
   });
 });
 
+describe("length notes", () => {
+  it("tell the frame index the priming and the padding, so it finds the input's length to the sample", () => {
+    for (const [rate, ch, n] of [
+      [16000, 1, 1],
+      [16000, 1, 1024],
+      [22050, 1, 1025],
+      [48000, 2, 48000 + 337],
+    ] as const) {
+      const planar = Array.from({ length: ch }, () => tone(rate, n / rate, 500, 0.3));
+      const stream = concat(encodeAll({ sampleRate: rate, channels: ch, bitRate: 32000 * ch }, planar, 700));
+      const index = scanAdts(stream)!;
+      expect([index.priming, adtsPresentedSamples(index)]).toEqual([1024, n]);
+      expect(decode(stream, ch).errors).toBe("");
+    }
+  });
+});
+
 describe("round trip through ffmpeg's decoder", () => {
   it.each([
     [16000, 1, 32000],
@@ -162,6 +181,61 @@ describe("round trip through ffmpeg's decoder", () => {
   });
 });
 
+describe("clicks at every position of a frame", () => {
+  it.each([
+    [16000, 24000],
+    [22050, 32000],
+  ] as const)("%i Hz, %i b/s: the worst click is coded within 8 dB of the median one", (rate, bitRate) => {
+    // A click late in the last short window runs on into the next block; coded there in a long block,
+    // its noise spreads over the whole block (the worst click then lies 17 dB or more below the median).
+    // What remains is a click on the fold point of two short windows, some 7 dB below the median.
+    const train = clickTrain(rate);
+    const frames = encodeAll({ sampleRate: rate, channels: 1, bitRate }, [train.samples]);
+    const { planar: out, errors } = decode(concat(frames), 1);
+    expect(errors).toBe("");
+    const { snr, post } = measureClicks(train, out[0], 1024, rate);
+    expect(Math.min(...snr)).toBeGreaterThan(median(snr) - 8);
+    expect(Math.max(...post)).toBeLessThan(median(post) + 12);
+  });
+});
+
+describe("noise over time", () => {
+  it("16 kHz, 24 kb/s: the noise between syllables stays far below the noise within them", () => {
+    // Syllables: 140 ms of a filtered 150 Hz buzz under a raised-cosine envelope, then 110 ms of near
+    // silence. A long block spans 128 ms here: coded as long blocks with flat noise, a syllable's noise
+    // runs on into the pause after it.
+    const rate = 16000;
+    const n = rate * 4;
+    const period = rate / 4;
+    const on = Math.round(rate * 0.14);
+    const x = new Float32Array(n);
+    let seed = 5;
+    let lp = 0;
+    for (let i = 0; i < n; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+      const j = i % period;
+      const env = j < on ? Math.sin((Math.PI * j) / on) ** 2 : 0;
+      lp = 0.8 * lp + 0.2 * ((i % 107 < 3 ? 1 : 0) + 0.1 * (seed / 0x3fffffff - 1));
+      x[i] = 0.5 * env * lp + 0.0003 * (seed / 0x3fffffff - 1);
+    }
+    const { planar: out, errors } = decode(
+      concat(encodeAll({ sampleRate: rate, channels: 1, bitRate: 24000 }, [x])),
+      1,
+    );
+    expect(errors).toBe("");
+    let within = 0;
+    let between = 0;
+    for (let s = period; s < n - period; s += period) {
+      for (let i = s + on / 4; i < s + (3 * on) / 4; i++) within += (x[i] - out[0][i + 1024]) ** 2;
+      for (let i = s + on + rate / 50; i < s + period - rate / 50; i++)
+        between += (x[i] - out[0][i + 1024]) ** 2;
+    }
+    const within1 = within / (on / 2);
+    const between1 = between / (period - on - rate / 25);
+    expect(10 * Math.log10(within1 / between1)).toBeGreaterThan(25);
+  });
+});
+
 describe("rate control", () => {
   it("keeps a 10 s busy signal within 5 % of the target and every frame within the format's limit", () => {
     const rate = 44100;
@@ -194,7 +268,9 @@ describe("rate control", () => {
       new Float32Array(48000),
       new Float32Array(48000),
     ]);
-    expect(Math.max(...frames.map((f) => f.length))).toBeLessThanOrEqual(16);
+    // the first and the last frame also carry the stream's length notes, 8 bytes each
+    expect(Math.max(...frames.slice(1, -1).map((f) => f.length))).toBeLessThanOrEqual(16);
+    expect(Math.max(frames[0].length, frames[frames.length - 1].length)).toBeLessThanOrEqual(24);
   });
 });
 

@@ -1,4 +1,5 @@
 // AAC-LC encoder: planar float PCM in, ADTS frames out. DOM-free; runs in a worker or in Node.
+import { EDIT_MAGIC, EDIT_PADDING, EDIT_PRIMING } from "../adts/adts-index.ts";
 import { ADTS_HEADER_BYTES, writeAdtsHeader } from "./adts.ts";
 import { BitWriter } from "./bit-writer.ts";
 import { type AacConfig, type AacEncoderOptions, MAX_BITS_PER_CHANNEL, resolveConfig } from "./config.ts";
@@ -14,6 +15,7 @@ import {
 } from "./huffman.ts";
 import { Mdct } from "./mdct.ts";
 import { analyseGroup, PsyBands } from "./psy.ts";
+import { TnsFilter, tnsMaxBands } from "./tns.ts";
 import { groupWindows, TransientDetector } from "./transient.ts";
 import {
   EIGHT_SHORT,
@@ -40,6 +42,8 @@ const CAPACITY = 4096;
 /** Detection region of frame t+1 in the buffer: the second halves of its eight short windows. */
 const NEXT_REGION = 1600;
 const FIRST_REGION = 576;
+/** An attack from this sub-block on (of eight) runs on past the short windows into the next block. */
+const LATE_SUBBLOCK = 7;
 /** Up to 8 groups × 15 short-window bands, or 51 long-window bands. */
 const MAX_BANDS = 120;
 const BOOKS = BOOK_SLOTS;
@@ -60,6 +64,20 @@ const MAX_Q = 8191;
 const ROUNDING = 0.4054;
 /** How much the noise shape follows the masking threshold (1) rather than staying flat (0). */
 const SHAPING = 0.5;
+/** Bits of a length note: a fill element of 7 bytes. */
+const EDIT_NOTE_BITS = 3 + 4 + 7 * 8;
+/** Temporal noise shaping: sample rates it is used up to, where it starts, its order, and when it is
+ * used (sub-block loudness spread within the block, prediction gain of the filter). */
+const TNS_MAX_RATE = 24000;
+const TNS_START_HZ = 1000;
+const TNS_ORDER = 8;
+const TNS_MIN_SPREAD = 10;
+const TNS_MIN_GAIN = 1.4;
+/** How much finer than the running mean of affordable rate offsets a frame may be quantised. */
+const OFFSET_SLACK = 4;
+const NO_OFFSET = -1000;
+/** Average frames of bits in the reservoir when a stream starts (a few hundred bytes more per stream). */
+const START_RESERVOIR_FRAMES = 2;
 /** Input scale: decoders map ±1.0 to ±32768. */
 const PCM_SCALE = 32768;
 
@@ -69,7 +87,7 @@ for (let sf = 0; sf < 256; sf++) INV_GAIN[sf] = 2 ** (-0.1875 * (sf - 100));
 
 class Channel {
   readonly buf = new Float32Array(CAPACITY);
-  readonly detector = new TransientDetector();
+  readonly detector: TransientDetector;
   /** MDCT output in window order. */
   readonly spectrum = new Float32Array(FRAME);
   /** Coefficients in coding order: group by group, band by band, window by window. */
@@ -93,7 +111,13 @@ class Channel {
   readonly pnsOk = new Uint8Array(MAX_BANDS);
   readonly noise = new Uint8Array(MAX_BANDS);
   readonly nrg = new Int32Array(MAX_BANDS);
+  /** Temporal noise shaping of a long block (order 0 when off). */
+  readonly tns = new TnsFilter();
   globalGain = 0;
+
+  constructor(sampleRate: number) {
+    this.detector = new TransientDetector(sampleRate);
+  }
 }
 
 export class AacEncoder {
@@ -111,6 +135,10 @@ export class AacEncoder {
   /** First band where noise substitution may be used, per block length. */
   private readonly pnsStartLong: number;
   private readonly pnsStartShort: number;
+  /** Bands of a long block that temporal noise shaping covers. */
+  private readonly tnsStart: number;
+  private readonly tnsEnd: number;
+  private readonly tnsScratch = new Float32Array(FRAME);
   private readonly bw = new BitWriter(8192);
 
   // Frame layout (flat band index i = group * stride + band).
@@ -138,10 +166,21 @@ export class AacEncoder {
   private started = false;
   private prevShort = false;
   private curAttack = false;
+  /** First attacking sub-block of the current and the next frame's detection region, or -1. */
+  private curAttackAt = -1;
+  private nextAttackAt = -1;
+  /** The previous frame was short for an attack whose body runs on into this frame. */
+  private lateAttack = false;
   private readonly curEnergy = new Float64Array(8);
   private readonly nextEnergy = new Float64Array(8);
+  /** Energy of the sub-block before the current region's first. */
+  private energyBefore = 0;
   private samplesIn = 0;
   private framesOut = 0;
+  /** Length note of the frame being coded: kind (0 for none) and samples. The first frame notes the
+   * priming (the decoder's first 1024 samples come before the input), the last one its padding. */
+  private editKind = 0;
+  private editSamples = 0;
 
   // Rate control.
   private readonly avgBits: number;
@@ -150,6 +189,8 @@ export class AacEncoder {
   private reservoir = 0;
   private peAvg = 0;
   private offset = 0;
+  /** Running mean of the offsets frames could afford. */
+  private offsetAvg = NO_OFFSET;
 
   constructor(opts: AacEncoderOptions) {
     this.cfg = resolveConfig(opts);
@@ -157,7 +198,7 @@ export class AacEncoder {
     this.channels = this.cfg.channels;
     this.bitRate = this.cfg.bitRate;
     this.ch = [];
-    for (let c = 0; c < this.channels; c++) this.ch.push(new Channel());
+    for (let c = 0; c < this.channels; c++) this.ch.push(new Channel(this.sampleRate));
     const { swbLong, swbShort, sampleRate, bandwidth } = this.cfg;
     this.psyLong = new PsyBands(swbLong, 1024, sampleRate);
     this.psyShort = new PsyBands(swbShort, 128, sampleRate);
@@ -169,19 +210,24 @@ export class AacEncoder {
     n = 0;
     while (n < swbShort.length - 1 && swbShort[n] < cutShort) n++;
     this.maxSfbShort = n;
-    const firstBandFrom = (swb: Uint16Array, lines: number) => {
-      const line = (PNS_START_HZ / (sampleRate / 2)) * lines;
+    const firstBandFrom = (swb: Uint16Array, lines: number, hz = PNS_START_HZ) => {
+      const line = (hz / (sampleRate / 2)) * lines;
       let b = 0;
       while (b < swb.length - 1 && swb[b] < line) b++;
       return b;
     };
     this.pnsStartLong = firstBandFrom(swbLong, 1024);
+    this.tnsStart = firstBandFrom(swbLong, 1024, TNS_START_HZ);
+    // Only where a long block outlasts a syllable's onset: measured at higher rates it did not pay.
+    this.tnsEnd =
+      sampleRate <= TNS_MAX_RATE ? Math.min(tnsMaxBands(this.cfg.sampleRateIndex), this.maxSfbLong) : 0;
     this.pnsStartShort = firstBandFrom(swbShort, 128);
     this.avgBits = (this.bitRate * FRAME) / sampleRate;
     this.maxBits = MAX_BITS_PER_CHANNEL * this.channels;
     // Bits saved in quiet passages (pauses in speech) are spent on the following second or so, which
     // keeps the long-term average at the target; the stream is marked variable-rate in its headers.
     this.reservoirMax = Math.max(this.maxBits - this.avgBits, this.bitRate);
+    this.reservoir = this.startReservoir();
   }
 
   /** Encodes one block of planar samples (one array per channel, any equal length). */
@@ -225,6 +271,10 @@ export class AacEncoder {
     while (this.framesOut < frames) {
       for (const c of this.ch) c.buf.fill(0, this.filled, NEED);
       this.filled = NEED;
+      if (this.framesOut === frames - 1) {
+        this.editKind = EDIT_PADDING;
+        this.editSamples = frames * FRAME - FRAME - this.samplesIn;
+      }
       out.push(this.encodeFrame());
     }
     this.reset();
@@ -240,32 +290,49 @@ export class AacEncoder {
     this.started = false;
     this.prevShort = false;
     this.curAttack = false;
+    this.curAttackAt = -1;
+    this.lateAttack = false;
+    this.energyBefore = 0;
     this.samplesIn = 0;
     this.framesOut = 0;
-    this.reservoir = 0;
+    this.reservoir = this.startReservoir();
     this.peAvg = 0;
     this.offset = 0;
+    this.offsetAvg = NO_OFFSET;
     this.prevShape = SHAPE_SINE;
   }
 
-  private detect(region: number, energies: Float64Array): boolean {
-    let attack = false;
+  /** Analyses the region in every channel; returns the first attacking sub-block of any channel, or -1. */
+  /** A stream starts with a little in the reservoir, so that its first onset is funded like later ones. */
+  private startReservoir(): number {
+    return START_RESERVOIR_FRAMES * this.avgBits;
+  }
+
+  private detect(region: number, energies: Float64Array): number {
+    let at = -1;
     energies.fill(0);
     for (const c of this.ch) {
-      if (c.detector.analyse(c.buf, region)) attack = true;
+      if (c.detector.analyse(c.buf, region) && (at < 0 || c.detector.attack < at)) at = c.detector.attack;
       for (let w = 0; w < 8; w++) energies[w] += c.detector.energies[w];
     }
-    return attack;
+    return at;
   }
 
   private encodeFrame(): Uint8Array {
+    if (this.framesOut === 0) {
+      this.editKind = EDIT_PRIMING;
+      this.editSamples = FRAME;
+    }
     if (!this.started) {
-      this.curAttack = this.detect(FIRST_REGION, this.curEnergy);
+      this.curAttackAt = this.detect(FIRST_REGION, this.curEnergy);
+      this.curAttack = this.curAttackAt >= 0;
       this.started = true;
     }
-    const nextAttack = this.detect(NEXT_REGION, this.nextEnergy);
-    // A block between two short ones cannot be both a stop and a start window: it becomes short too.
-    const short = this.curAttack || (this.prevShort && nextAttack);
+    this.nextAttackAt = this.detect(NEXT_REGION, this.nextEnergy);
+    const nextAttack = this.nextAttackAt >= 0;
+    // A block between two short ones cannot be both a stop and a start window: it becomes short too; so
+    // does the block after an attack late in a short block, whose body would otherwise land in a long stop.
+    const short = this.curAttack || (this.prevShort && nextAttack) || this.lateAttack;
     this.seq = short ? EIGHT_SHORT : this.prevShort ? LONG_STOP : nextAttack ? LONG_START : ONLY_LONG;
     this.layoutFrame(short);
 
@@ -279,18 +346,24 @@ export class AacEncoder {
       for (const c of this.ch) {
         this.transform(c, short);
         pe += this.analyse(c);
+        c.tns.order = 0;
+        if (!short) this.shapeNoise(c);
       }
       if (this.channels === 2) this.decideMidSide();
       for (const c of this.ch) this.prepareBands(c);
       this.rateControl(this.frameBudget(pe, short));
     }
     const frame = this.writeFrame();
+    this.editKind = 0;
 
     const used = frame.length * 8;
     this.reservoir = Math.min(this.reservoirMax, Math.max(0, this.reservoir + this.avgBits - used));
     this.prevShape = this.shape;
     this.prevShort = short;
+    this.lateAttack = this.curAttack && this.curAttackAt >= LATE_SUBBLOCK;
     this.curAttack = nextAttack;
+    this.curAttackAt = this.nextAttackAt;
+    this.energyBefore = this.curEnergy[7];
     this.curEnergy.set(this.nextEnergy);
     for (const c of this.ch) c.buf.copyWithin(0, FRAME, this.filled);
     this.filled -= FRAME;
@@ -322,7 +395,7 @@ export class AacEncoder {
       return;
     }
     const swb = this.cfg.swbShort;
-    this.numGroups = groupWindows(this.curEnergy, this.groupLen);
+    this.numGroups = groupWindows(this.curEnergy, this.groupLen, this.energyBefore);
     this.stride = swb.length - 1;
     this.maxSfb = this.maxSfbShort;
     let offset = 0;
@@ -373,6 +446,46 @@ export class AacEncoder {
         c.mask,
       );
     return pe;
+  }
+
+  /** Ratio of the loudest to the quietest sub-block energy at the block's centre. */
+  private envelopeSpread(): number {
+    let lo = Number.POSITIVE_INFINITY;
+    let hi = 0;
+    for (let w = 0; w < 8; w++) {
+      const e = this.curEnergy[w] + 1e3;
+      if (e < lo) lo = e;
+      if (e > hi) hi = e;
+    }
+    return hi / lo;
+  }
+
+  /**
+   * Temporal noise shaping of a long block whose loudness changes within it (a syllable starting or
+   * dying away), where the spectrum is predictable enough to pay for the filter. The psychoacoustic
+   * model's band energies stay those of the signal; the coded bands carry the residual.
+   */
+  private shapeNoise(c: Channel): void {
+    const swb = this.cfg.swbLong;
+    const b0 = this.tnsStart;
+    const b1 = this.tnsEnd;
+    if (b1 - b0 < 4 || this.envelopeSpread() < TNS_MIN_SPREAD) return;
+    const from = swb[b0];
+    const to = swb[b1];
+    // Each band scaled to unit energy per line: the filter follows the time envelope, not the loudest band.
+    const src = this.tnsScratch;
+    for (let b = b0; b < b1; b++) {
+      const w = 1 / Math.sqrt(c.energy[b] / (swb[b + 1] - swb[b]) + 1e-9);
+      for (let k = swb[b]; k < swb[b + 1]; k++) src[k] = c.coef[k] * w;
+    }
+    if (!c.tns.analyse(src, from, to, TNS_ORDER, TNS_MIN_GAIN)) return;
+    c.tns.length = swb.length - 1 - b0;
+    c.tns.apply(c.coef, from, to);
+    for (let b = b0; b < b1; b++) {
+      let e = 0;
+      for (let k = swb[b]; k < swb[b + 1]; k++) e += c.coef[k] * c.coef[k];
+      c.energy[b] = e;
+    }
   }
 
   /**
@@ -523,8 +636,14 @@ export class AacEncoder {
       if (fits(mid)) hi = mid;
       else lo = mid;
     }
-    if (evaluated !== hi) this.quantiseAll(hi);
     this.offset = hi;
+    // A frame that could afford much finer quantisation than the recent run of frames (a quiet one) keeps
+    // near theirs instead and leaves the bits in the reservoir for the demanding frames that follow.
+    if (this.offsetAvg === NO_OFFSET) this.offsetAvg = hi;
+    const floor = Math.round(this.offsetAvg) - OFFSET_SLACK;
+    this.offsetAvg = 0.9 * this.offsetAvg + 0.1 * hi;
+    if (hi < floor) hi = floor;
+    if (evaluated !== hi) this.quantiseAll(hi);
   }
 
   /** Quantises every channel with rate offset `delta`, chooses codebooks; returns the frame's bits. */
@@ -542,13 +661,14 @@ export class AacEncoder {
     this.codedSfb = coded;
     const short = this.seq === EIGHT_SHORT;
     // ADTS header, element id and tag, END, byte alignment slack.
-    let bits = ADTS_HEADER_BYTES * 8 + 3 + 4 + 3 + 7;
+    let bits = ADTS_HEADER_BYTES * 8 + 3 + 4 + 3 + 7 + (this.editKind !== 0 ? EDIT_NOTE_BITS : 0);
     const icsInfo = short ? 15 : 11;
     if (this.channels === 2) {
       bits += 1 + icsInfo + 2;
       if (this.msMode === 1) bits += this.numGroups * coded;
     } else bits += icsInfo;
-    for (const c of this.ch) bits += 8 + 3 + this.chooseBooks(c, short);
+    for (const c of this.ch)
+      bits += 8 + 3 + (c.tns.order > 0 ? c.tns.bits() : 0) + this.chooseBooks(c, short);
     return bits;
   }
 
@@ -691,6 +811,16 @@ export class AacEncoder {
   private writeFrame(): Uint8Array {
     const bw = this.bw;
     bw.reset(ADTS_HEADER_BYTES);
+    if (this.editKind !== 0) {
+      // Fill element (id 6) of 7 bytes, extension type 0: decoders skip it; the frame index reads it.
+      bw.write(6, 3);
+      bw.write(7, 4);
+      bw.write(0, 4);
+      bw.write(0, 4);
+      bw.write(EDIT_MAGIC, 24);
+      bw.write(this.editKind, 8);
+      bw.write(this.editSamples, 16);
+    }
     if (this.channels === 1) {
       bw.write(0, 3); // single channel element
       bw.write(0, 4);
@@ -776,7 +906,10 @@ export class AacEncoder {
         last = c.sf[i];
       }
     bw.write(0, 1); // no pulse data
-    bw.write(0, 1); // no temporal noise shaping
+    if (c.tns.order > 0) {
+      bw.write(1, 1);
+      c.tns.write(bw);
+    } else bw.write(0, 1); // no temporal noise shaping
     bw.write(0, 1); // no gain control
     for (let g = 0; g < this.numGroups; g++)
       for (let b = 0; b < coded; b++) {

@@ -2,6 +2,10 @@
 // The sample rates offered for recording are the recorder's (recorder.ts).
 import type { AacEncoderOptions } from "./config.ts";
 
+/** Highest bit rate the format carries (b/s), and the rate a requested one is held to, per sample rate
+ * and channel count: the writer caps to these, so a setting can say where its quality stops. */
+export { carriedBitRate as aacCarriedBitRate, maxBitRate as aacHighestBitRate } from "./config.ts";
+
 export const AAC_LABEL = "AAC";
 export const AAC_MIME = "audio/aac";
 export const AAC_EXTENSION = "aac";

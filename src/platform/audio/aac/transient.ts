@@ -3,18 +3,30 @@
 
 /** An attack is a sub-block this many times more energetic than the recent peak (10 dB). */
 const ATTACK_RATIO = 10;
+/**
+ * At sample rates up to 24 kHz a long block lasts 85 ms or more, longer than a syllable's onset: there a
+ * rise of 5 dB already counts, so that speech onsets get short blocks and the noise of a long block does
+ * not fill the quiet before them.
+ */
+const ATTACK_RATIO_LOW_RATE = 3;
+const LOW_RATE = 24000;
 /** Per sub-block decay of the peak that an attack is measured against. */
 const PEAK_DECAY = 0.6;
 /** Sub-blocks quieter than about -62 dBFS (sum of squares on the 16-bit scale) never count as attacks. */
 const FLOOR = 128 * 26 * 26;
 
 export class TransientDetector {
+  private readonly ratio: number;
   /** High-passed energy of each sub-block of the last analysed region. */
   readonly energies = new Float64Array(8);
   /** Index of the first attacking sub-block of the last analysed region, or -1. */
   attack = -1;
   private prev = 0;
   private peak = 0;
+
+  constructor(sampleRate: number) {
+    this.ratio = sampleRate <= LOW_RATE ? ATTACK_RATIO_LOW_RATE : ATTACK_RATIO;
+  }
 
   /** Analyses `x[offset .. offset + 1024)`; returns whether it holds an attack. */
   analyse(x: Float32Array, offset: number): boolean {
@@ -30,7 +42,7 @@ export class TransientDetector {
         e += d * d;
       }
       this.energies[w] = e;
-      if (this.attack < 0 && e > FLOOR && e > ATTACK_RATIO * this.peak) this.attack = w;
+      if (this.attack < 0 && e > FLOOR && e > this.ratio * this.peak) this.attack = w;
       this.peak = Math.max(e, this.peak * PEAK_DECAY);
     }
     this.prev = prev;
@@ -46,19 +58,23 @@ export class TransientDetector {
 
 /**
  * Groups the eight short windows of a block: a new group starts where the energy jumps by more than 6 dB
- * either way, so an attack gets its own scalefactors while steady windows share theirs.
+ * either way, so an attack gets its own scalefactors while steady windows share theirs. `energies` are
+ * those of the windows' second halves; a window also spans the second half of the one before it, so a
+ * window that holds the end of an attack in its first half stays out of the quiet group that follows.
+ * `before` is the energy of the sub-block before the first (the first window's first half).
  * Writes group lengths into `lens` and returns the group count.
  */
-export function groupWindows(energies: Float64Array, lens: Uint8Array): number {
+export function groupWindows(energies: Float64Array, lens: Uint8Array, before = 0): number {
   let groups = 0;
   let len = 1;
+  let prev = energies[0] + before + 1;
   for (let w = 1; w < 8; w++) {
-    const a = energies[w] + 1;
-    const b = energies[w - 1] + 1;
-    if (a > 4 * b || b > 4 * a) {
+    const cur = energies[w] + energies[w - 1] + 1;
+    if (cur > 4 * prev || prev > 4 * cur) {
       lens[groups++] = len;
       len = 1;
     } else len++;
+    prev = cur;
   }
   lens[groups++] = len;
   return groups;

@@ -2,12 +2,21 @@
 // rate of the first frames and seek by byte position. Scanning the frame headers gives the real
 // frame table; an MP4 index (moov) built from it in front of the untouched file (as the payload
 // of one mdat box) gives the browser an exact duration and sample-exact seeking, with no copy.
+// Where the stream says how many samples the encoder put in front of the audio (priming) and after
+// its end (padding of the last frame), the index gains an edit list that presents only the audio.
 
 /** Sampling frequencies by index (ISO/IEC 14496-3, table 1.18). */
 const SAMPLE_RATES = [
   96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
 ];
 const SAMPLES_PER_FRAME = 1024;
+/** Bytes of a frame's payload that hold its length note (see readEdit) when it has one. */
+const EDIT_NOTE_BYTES = 8;
+/** A length note's kinds: samples in front of the audio, and samples after its end. */
+export const EDIT_PRIMING = 1;
+export const EDIT_PADDING = 2;
+/** The note's signature, "EDT". */
+export const EDIT_MAGIC = 0x454454;
 
 export interface AdtsIndex {
   /** Audio object type (2 for AAC-LC). */
@@ -19,16 +28,45 @@ export interface AdtsIndex {
   payloadOffsets: Uint32Array;
   payloadSizes: Uint32Array;
   frameCount: number;
-  /** Total samples per channel. */
+  /** Decoded samples per channel, priming and padding included. */
   samples: number;
+  /** Samples the decoder gives before the first sample of the audio (0 when the stream does not say). */
+  priming: number;
+  /** Samples of the last frame after the end of the audio (0 when the stream does not say). */
+  padding: number;
   /** Bytes of whole frames from the start of the file. */
   wholeLength: number;
 }
 
+/** Samples per channel of the audio itself. */
+export function adtsPresentedSamples(index: AdtsIndex): number {
+  return Math.max(0, index.samples - index.priming - index.padding);
+}
+
 /** The duration in seconds. */
 export function adtsDuration(index: AdtsIndex): number {
-  return index.samples / index.sampleRate;
+  return adtsPresentedSamples(index) / index.sampleRate;
 }
+
+/**
+ * The length note at the start of a frame's raw data block, if it has one: a fill element of 7 bytes,
+ * extension type 0 (fill), whose other bits are 4 zero bits, "EDT", the kind (8 bits) and the number of
+ * samples (16 bits). Decoders skip it like any fill element. Returns kind << 16 | samples, or -1.
+ */
+export function readEdit(b: Uint8Array, at: number): number {
+  if (at + EDIT_NOTE_BYTES > b.length || b[at] >> 5 !== 6) return -1;
+  let acc = 0n;
+  for (let i = 0; i < EDIT_NOTE_BYTES; i++) acc = (acc << 8n) | BigInt(b[at + i]);
+  // id (3) = 6, count (4) = 7, extension type (4) = 0, zero (4), magic (24), kind (8), samples (16): 63 bits.
+  const field = (from: number, bits: number) =>
+    Number((acc >> BigInt(64 - from - bits)) & ((1n << BigInt(bits)) - 1n));
+  if (field(0, 3) !== 6 || field(3, 4) !== 7 || field(7, 8) !== 0 || field(15, 24) !== EDIT_MAGIC) return -1;
+  return (field(39, 8) << 16) | field(47, 16);
+}
+
+const NEXT = 0;
+const STOP = 1;
+const MORE = 2;
 
 /**
  * Reads the frame headers chunk by chunk, so that hours of audio are scanned without holding the
@@ -44,6 +82,9 @@ export class AdtsScanner {
   private sizes: Uint32Array = new Uint32Array(1024);
   private count = 0;
   private lastStart = 0;
+  private priming = 0;
+  /** Padding noted in the last frame read, which counts only if no frame follows. */
+  private padding = 0;
   private first: { objectType: number; srIndex: number; channels: number } | undefined;
   /** Set when the stream is one this index cannot describe (several raw blocks per frame, a PCE). */
   unsupported = false;
@@ -67,10 +108,12 @@ export class AdtsScanner {
     }
     const end = base + bytes.length;
     while (this.next + 7 <= end) {
-      if (!this.frameAt(bytes, this.next - base)) {
+      const r = this.frameAt(bytes, this.next - base);
+      if (r === STOP) {
         this.stopped = true;
         return;
       }
+      if (r === MORE) break;
     }
     // Keep the bytes from the next frame start on: a header can straddle two chunks.
     if (this.next < end) {
@@ -81,8 +124,8 @@ export class AdtsScanner {
     }
   }
 
-  private frameAt(b: Uint8Array, at: number): boolean {
-    if (b[at] !== 0xff || (b[at + 1] & 0xf6) !== 0xf0) return false;
+  private frameAt(b: Uint8Array, at: number): typeof NEXT | typeof STOP | typeof MORE {
+    if (b[at] !== 0xff || (b[at + 1] & 0xf6) !== 0xf0) return STOP;
     const protectionAbsent = b[at + 1] & 0x01;
     const objectType = (b[at + 2] >> 6) + 1;
     const srIndex = (b[at + 2] >> 2) & 0x0f;
@@ -90,7 +133,10 @@ export class AdtsScanner {
     const frameLength = ((b[at + 3] & 0x03) << 11) | (b[at + 4] << 3) | (b[at + 5] >> 5);
     const rawBlocks = b[at + 6] & 0x03;
     const headerLength = protectionAbsent ? 7 : 9;
-    if (srIndex >= SAMPLE_RATES.length || frameLength < headerLength) return false;
+    if (srIndex >= SAMPLE_RATES.length || frameLength < headerLength) return STOP;
+    // A length note is read whole: wait for its bytes (a cut-off frame is dropped in any case).
+    const noteEnd = at + Math.min(frameLength, headerLength + EDIT_NOTE_BYTES);
+    if (noteEnd > b.length) return MORE;
     if (!this.first) {
       this.first = { objectType, srIndex, channels };
       if (channels === 0) this.unsupported = true;
@@ -99,7 +145,7 @@ export class AdtsScanner {
       this.first.srIndex !== srIndex ||
       this.first.channels !== channels
     ) {
-      return false;
+      return STOP;
     }
     if (rawBlocks !== 0) this.unsupported = true;
     if (this.count === this.offsets.length) {
@@ -108,10 +154,17 @@ export class AdtsScanner {
     }
     this.offsets[this.count] = this.next + headerLength;
     this.sizes[this.count] = frameLength - headerLength;
+    const note = frameLength - headerLength >= EDIT_NOTE_BYTES ? readEdit(b, at + headerLength) : -1;
+    this.padding = 0;
+    if (note >= 0) {
+      const kind = note >> 16;
+      if (kind === EDIT_PRIMING && this.count === 0) this.priming = note & 0xffff;
+      else if (kind === EDIT_PADDING) this.padding = note & 0xffff;
+    }
     this.count++;
     this.lastStart = this.next;
     this.next += frameLength;
-    return true;
+    return NEXT;
   }
 
   /** The index of the whole frames seen; undefined when the bytes were no ADTS stream this can index. */
@@ -119,9 +172,11 @@ export class AdtsScanner {
     // The last frame counts only when all of it is there.
     let count = this.count;
     let whole = this.next;
+    let padding = this.padding;
     if (count > 0 && this.next > totalLength) {
       count--;
       whole = this.lastStart;
+      padding = 0;
     }
     if (!this.first || count === 0 || this.unsupported) return undefined;
     return {
@@ -133,6 +188,8 @@ export class AdtsScanner {
       payloadSizes: this.sizes.slice(0, count),
       frameCount: count,
       samples: count * SAMPLES_PER_FRAME,
+      priming: this.priming,
+      padding,
       wholeLength: whole,
     };
   }
@@ -227,7 +284,8 @@ function writeHead(
 ): Uint8Array {
   const n = index.frameCount;
   const w = new BoxWriter(1024 + n * (co64 ? 12 : 8));
-  const duration = index.samples;
+  // The movie and the track last as long as the audio; the media holds every decoded sample.
+  const duration = adtsPresentedSamples(index);
   const rate = index.sampleRate;
   w.box("ftyp", () => {
     w.type("M4A ");
@@ -271,6 +329,20 @@ function writeHead(
         },
         { version: 0, flags: 3 },
       );
+      if (index.priming > 0 || index.padding > 0)
+        w.box("edts", () => {
+          w.box(
+            "elst",
+            () => {
+              w.u32(1);
+              w.u32(duration); // segment duration, on the movie's time scale (the sample rate)
+              w.u32(index.priming); // media time the presentation starts at
+              w.u16(1); // media rate 1.0
+              w.u16(0);
+            },
+            { version: 0, flags: 0 },
+          );
+        });
       w.box("mdia", () => {
         w.box(
           "mdhd",
@@ -278,7 +350,7 @@ function writeHead(
             w.u32(0);
             w.u32(0);
             w.u32(rate);
-            w.u32(duration);
+            w.u32(index.samples);
             w.u16(0x55c4); // "und"
             w.u16(0);
           },
