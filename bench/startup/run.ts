@@ -4,8 +4,8 @@
 // unreachable, and the smallest Preact + signals page that shows such a button, built by the same
 // Vite in this run. The three take turns in one browser, so that the machine's load falls on each
 // alike; the figures are their medians and the app's ratio to the floor.
-// Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; TRACE=file.json also
-// records one traced app start and prints where its main thread spent the time)
+// Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; TRACE=out also
+// records one traced start of each app case and prints where its main thread spent the time)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -46,6 +46,8 @@ interface Case {
   context: BrowserContext;
   page: Page;
   times: number[];
+  /** When the page's HTML was in (for the app, the service worker's answer). */
+  html: number[];
 }
 
 async function makeCase(name: string, url: string, opts: { app: boolean; apiDown?: boolean }): Promise<Case> {
@@ -76,7 +78,7 @@ async function makeCase(name: string, url: string, opts: { app: boolean; apiDown
       }
     });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return { name, url, context, page, times: [] };
+  return { name, url, context, page, times: [], html: [] };
 }
 
 /** One start, opened from an empty tab, as when the user opens the app. */
@@ -84,7 +86,15 @@ async function timeStart(c: Case): Promise<number> {
   await c.page.goto("about:blank");
   await c.page.goto(c.url, { waitUntil: "commit" });
   await c.page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 });
-  return c.page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, MARK);
+  const [at, html] = await c.page.evaluate(
+    (m) => [
+      performance.getEntriesByName(m)[0].startTime,
+      (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).responseEnd,
+    ],
+    MARK,
+  );
+  c.html.push(html);
+  return at;
 }
 
 const floor = await makeCase("floor (Preact + signals, one button)", floorServer.url, { app: false });
@@ -124,21 +134,28 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 if (process.env.TRACE) {
-  await browser.startTracing(answering.page, {
-    path: process.env.TRACE,
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "blink.user_timing",
-      "loading",
-      "toplevel",
-      "v8.execute",
-    ],
-  });
-  await timeStart(answering);
-  const trace = await browser.stopTracing();
-  console.log(`trace of one app start (server answering) in ${process.env.TRACE}:`);
-  console.log(summariseTrace(JSON.parse(trace.toString("utf8")), MARK));
+  // One traced start of each app case, after the timed ones: TRACE=out gives out-<case>.json.
+  for (const [c, tag] of [
+    [answering, "answering"],
+    [apiDown, "unreachable"],
+  ] as const) {
+    const path = `${process.env.TRACE}-${tag}.json`;
+    await browser.startTracing(c.page, {
+      path,
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "blink.user_timing",
+        "loading",
+        "toplevel",
+        "v8.execute",
+      ],
+    });
+    await timeStart(c);
+    const trace = await browser.stopTracing();
+    console.log(`trace of one start, ${c.name}, in ${path}:`);
+    console.log(summariseTrace(JSON.parse(trace.toString("utf8")), MARK));
+  }
 }
 const load1 = loadavg()[0];
 await browser.close();
@@ -156,7 +173,7 @@ for (const c of cases) {
   console.log(
     `  ${c.name.padEnd(38)} median ${m.toFixed(0).padStart(4)} ms   worst ${Math.max(...c.times)
       .toFixed(0)
-      .padStart(4)} ms${ratio}`,
+      .padStart(4)} ms   (HTML in at ${median(c.html).toFixed(0)} ms)${ratio}`,
   );
 }
 console.log(

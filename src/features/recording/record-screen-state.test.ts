@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import type { CustomRecordListValues, CustomRecordSetRow } from "../../data/record-rows.ts";
 import type {
   AudioRecorder,
   RecorderInterruption,
@@ -63,7 +63,14 @@ function memoryFiles(): FileStore & { data: Map<string, Blob> } {
   } as FileStore & { data: Map<string, Blob> };
 }
 
-function setUp(platform = { isAndroid: false, isIOS: true }) {
+function setUp(
+  platform = { isAndroid: false, isIOS: true },
+  recordSet: RecordScreenServices["recordSet"] = {
+    getRecord: async () => [],
+    insert: async () => 1,
+    update: async () => 1,
+  },
+) {
   const recorder = new FakeRecorder();
   const files = memoryFiles();
   const rows: CustomRecordListValues[] = [];
@@ -82,7 +89,7 @@ function setUp(platform = { isAndroid: false, isIOS: true }) {
         return rows.length;
       },
     },
-    recordSet: { getRecord: async () => [], insert: async () => 1, update: async () => 1 },
+    recordSet,
     platform,
     notifications: {
       requestPermission: async () => true,
@@ -246,6 +253,30 @@ describe("what the screen does where saving goes wrong", () => {
     expect(t.events[0][1].codec).toBe("wav");
     // The shared option lists keep their marks for the process.
     t.state.settings.tap(t.state.settings.menus.value[0].list.find((o) => o.name === "WAV")!, 0);
+  });
+});
+
+describe("a tap while the database is still starting", () => {
+  it("starts the recording once the stored settings are read, with them", async () => {
+    let answer: (rows: CustomRecordSetRow[]) => void = () => {};
+    const t = setUp(
+      { isAndroid: false, isIOS: false },
+      {
+        getRecord: () => new Promise((resolve) => (answer = resolve)),
+        insert: async () => 1,
+        update: async () => 1,
+      },
+    );
+    t.state.onRecordTap();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.recorder.started).toEqual([]);
+    answer([{ id: 1, codec: "AAC", sampleRate: 48000, bitRate: 96000, numChannels: 2 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recorder.started).toMatchObject([
+      { codec: "aac", sampleRate: 48000, bitRate: 96000, channels: 2 },
+    ]);
+    expect(t.state.filePath).toMatch(/\.aac$/);
+    expect(t.state.state.value).toBe(RecordState.recording);
   });
 });
 

@@ -102,6 +102,8 @@ export class RecordSettings {
   private rowId: number | undefined;
   /** Writes run one after another, so that the first change's insert is known before the next change. */
   private writing: Promise<unknown> = Promise.resolve();
+  /** The read of the stored row, once started. */
+  private reading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly dao: SettingsDao,
@@ -127,7 +129,13 @@ export class RecordSettings {
   setRecordParam(): Promise<void> {
     const done = this.restore().catch((e) => this.log("读取录音设置失败", e));
     this.writing = done;
+    this.reading = done;
     return done;
+  }
+
+  /** Settles when the stored settings have been read (or could not be). */
+  read(): Promise<void> {
+    return this.reading;
   }
 
   private async restore(): Promise<void> {
