@@ -70,7 +70,12 @@ const MyScreen = lazyPage(() => import("../features/my/my-screen.tsx").then((m) 
 
 const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
-export function compose() {
+export interface ComposeOptions {
+  /** Starts SQLite's worker at once (a page that fills the database before home shows). */
+  databaseAtOnce?: boolean;
+}
+
+export function compose(options: ComposeOptions = {}) {
   // Read before the page stack takes over the address bar.
   const initialLocation = readInitialLocation();
   // One tab at a time holds the database; a second one is told and may take it over.
@@ -80,7 +85,7 @@ export function compose() {
   const openingTab = initialTab(initialLocation);
   let homeDrawn = () => {};
   const databaseStart =
-    openingTab === 1
+    openingTab === 1 || options.databaseAtOnce
       ? Promise.resolve()
       : new Promise<void>((resolve) => {
           homeDrawn = resolve;
