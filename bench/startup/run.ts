@@ -15,7 +15,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { startServer } from "../../tests/e2e/harness.ts";
-import { RECORD_BUTTON_PROBE, summariseTrace } from "./trace-summary.ts";
+import { RECORD_BUTTON_PROBE, summariseTrace, visibilityProbe } from "./trace-summary.ts";
 
 const RUNS = Math.max(9, Number(process.env.RUNS ?? 9));
 const MARK = "record-button-visible";
@@ -157,6 +157,56 @@ if (process.env.TRACE) {
     console.log(summariseTrace(JSON.parse(trace.toString("utf8")), MARK));
   }
 }
+// First visit on a slow network: nothing cached, Chromium's network emulation at 1.6 Mbit/s down
+// and 150 ms round trip (the CPU not slowed). From navigation to the agreement dialog, then from
+// the tap on 同意 to the record button, and the bytes that came over the wire before the first paint.
+const FIRST_RUNS = Number(process.env.FIRST_RUNS ?? 3);
+const slow = { dialog: [] as number[], home: [] as number[], bytes: [] as number[], encoding: "" };
+for (let i = 0; i < FIRST_RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  await context.addInitScript({ content: RECORD_BUTTON_PROBE });
+  await context.addInitScript({ content: visibilityProbe('[role="alertdialog"]', "agreement-visible") });
+  // Scripts run through tsx wrap page functions in a naming helper the page lacks.
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  await context.addInitScript({
+    content: `document.addEventListener("click", (e) => {
+      if (e.target instanceof Element && e.target.closest("button")?.textContent?.trim() === "同意") performance.mark("agreed");
+    }, true);`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  page.on("response", (res) => {
+    if (/\/assets\/index-.*\.js$/.test(res.url()))
+      slow.encoding = res.headers()["content-encoding"] ?? "none";
+  });
+  await page.goto(appServer.url, { waitUntil: "commit" });
+  await page.waitForFunction(() => performance.getEntriesByName("agreement-visible").length > 0, undefined, {
+    timeout: 60_000,
+  });
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 });
+  const r = await page.evaluate((m) => {
+    const at = (name: string) => performance.getEntriesByName(name)[0].startTime;
+    const firstPaint = performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.POSITIVE_INFINITY;
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    let bytes = nav.transferSize;
+    for (const e of performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      if (e.responseEnd <= firstPaint) bytes += e.transferSize;
+    return { dialog: at("agreement-visible"), home: at(m) - at("agreed"), bytes };
+  }, MARK);
+  slow.dialog.push(r.dialog);
+  slow.home.push(r.home);
+  slow.bytes.push(r.bytes);
+  await context.close();
+}
+
 const load1 = loadavg()[0];
 await browser.close();
 await appServer.close();
@@ -181,4 +231,16 @@ console.log(
 );
 console.log(
   `  worker scripts started by then, off the page's thread (gzipped): ${(workerJs / 1024).toFixed(1)} KB`,
+);
+console.log(
+  `first visit, 1.6 Mbit/s down, 150 ms round trip, CPU not slowed, ${FIRST_RUNS} runs (scripts sent with content-encoding ${slow.encoding}):`,
+);
+console.log(
+  `  navigation to the agreement dialog: median ${median(slow.dialog).toFixed(0)} ms, worst ${Math.max(...slow.dialog).toFixed(0)} ms   target ≤ 3000 ms`,
+);
+console.log(
+  `  同意 to the record button: median ${median(slow.home).toFixed(0)} ms, worst ${Math.max(...slow.home).toFixed(0)} ms   target ≤ 1500 ms`,
+);
+console.log(
+  `  bytes over the wire before the first paint: median ${(median(slow.bytes) / 1024).toFixed(1)} KB`,
 );

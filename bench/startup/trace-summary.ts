@@ -2,17 +2,18 @@
 // from navigation to the record button's mark, and when each request started and ended.
 
 /**
- * Page script (an init script) that marks the first frame in which the record button is drawn
- * and nothing covers its middle: the moment a tap on it reaches it.
+ * Page script (an init script) that marks the first frame in which an element matching
+ * `selector` is drawn and nothing covers its middle: the moment a tap on it reaches it.
  */
-export const RECORD_BUTTON_PROBE = `(() => {
+export function visibilityProbe(selector: string, mark: string): string {
+  return `(() => {
   const probe = () => {
-    const b = document.querySelector('[aria-label="开始录音"]');
+    const b = document.querySelector(${JSON.stringify(selector)});
     if (b) {
       const r = b.getBoundingClientRect();
       const hit = r.width > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (hit && b.contains(hit)) {
-        performance.mark("record-button-visible");
+        performance.mark(${JSON.stringify(mark)});
         return;
       }
     }
@@ -20,6 +21,9 @@ export const RECORD_BUTTON_PROBE = `(() => {
   };
   requestAnimationFrame(probe);
 })();`;
+}
+
+export const RECORD_BUTTON_PROBE = visibilityProbe('[aria-label="开始录音"]', "record-button-visible");
 
 interface TraceEvent {
   name: string;
