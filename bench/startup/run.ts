@@ -161,7 +161,13 @@ if (process.env.TRACE) {
 // and 150 ms round trip (the CPU not slowed). From navigation to the agreement dialog, then from
 // the tap on 同意 to the record button, and the bytes that came over the wire before the first paint.
 const FIRST_RUNS = Number(process.env.FIRST_RUNS ?? 3);
-const slow = { dialog: [] as number[], home: [] as number[], bytes: [] as number[], encoding: "" };
+const slow = {
+  dialog: [] as number[],
+  home: [] as number[],
+  bytes: [] as number[],
+  dialogBytes: [] as number[],
+  encoding: "",
+};
 for (let i = 0; i < FIRST_RUNS; i++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
   await context.addInitScript({ content: RECORD_BUTTON_PROBE });
@@ -196,14 +202,19 @@ for (let i = 0; i < FIRST_RUNS; i++) {
     const at = (name: string) => performance.getEntriesByName(name)[0].startTime;
     const firstPaint = performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.POSITIVE_INFINITY;
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    const dialog = at("agreement-visible");
     let bytes = nav.transferSize;
-    for (const e of performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+    let dialogBytes = nav.transferSize;
+    for (const e of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
       if (e.responseEnd <= firstPaint) bytes += e.transferSize;
-    return { dialog: at("agreement-visible"), home: at(m) - at("agreed"), bytes };
+      if (e.responseEnd <= dialog) dialogBytes += e.transferSize;
+    }
+    return { dialog, home: at(m) - at("agreed"), bytes, dialogBytes };
   }, MARK);
   slow.dialog.push(r.dialog);
   slow.home.push(r.home);
   slow.bytes.push(r.bytes);
+  slow.dialogBytes.push(r.dialogBytes);
   await context.close();
 }
 
@@ -242,5 +253,5 @@ console.log(
   `  同意 to the record button: median ${median(slow.home).toFixed(0)} ms, worst ${Math.max(...slow.home).toFixed(0)} ms   target ≤ 1500 ms`,
 );
 console.log(
-  `  bytes over the wire before the first paint: median ${(median(slow.bytes) / 1024).toFixed(1)} KB`,
+  `  bytes over the wire before the first paint (the launch splash): median ${(median(slow.bytes) / 1024).toFixed(1)} KB; before the agreement dialog: ${(median(slow.dialogBytes) / 1024).toFixed(1)} KB`,
 );
