@@ -4,8 +4,9 @@
 // unreachable, and the smallest Preact + signals page that shows such a button, built by the same
 // Vite in this run. The three take turns in one browser, so that the machine's load falls on each
 // alike; the figures are their medians and the app's ratio to the floor.
-// Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; TRACE=out also
-// records one traced start of each app case and prints where its main thread spent the time)
+// Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; BASELINE_DIST=dir adds
+// another build of the app, an earlier commit's say, to the turns; TRACE=out also records one
+// traced start of each app case and prints where its main thread spent the time)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -101,6 +102,15 @@ const floor = await makeCase("floor (Preact + signals, one button)", floorServer
 const answering = await makeCase("app, server answering", appServer.url, { app: true });
 const apiDown = await makeCase("app, server's API unreachable", appServer.url, { app: true, apiDown: true });
 const cases = [floor, answering, apiDown];
+// BASELINE_DIST=dir: another build of the app (an earlier commit's, say) taking the same turns.
+const baselineServer = process.env.BASELINE_DIST
+  ? await startServer({ staticDir: process.env.BASELINE_DIST })
+  : undefined;
+if (baselineServer)
+  cases.push(
+    await makeCase("baseline build, server answering", baselineServer.url, { app: true }),
+    await makeCase("baseline build, API unreachable", baselineServer.url, { app: true, apiDown: true }),
+  );
 
 // Scripts the page itself runs before the button shows (workers load beside it, off its thread).
 const WORKER_SCRIPT = /\.worker-|\.worklet-|opfs-async-proxy|sqlite3/;
@@ -122,9 +132,19 @@ for (let i = 0; i < RUNS; i++) {
     c.times.push(await timeStart(c));
     if (c === apiDown) {
       c.page.off("response", onResponse);
+      // Only what had come in by the mark: the tabs' code that loads after home's first frame is not.
+      const inBy = new Set(
+        await c.page.evaluate((m) => {
+          const t = performance.getEntriesByName(m)[0].startTime;
+          return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+            .filter((e) => e.responseEnd <= t)
+            .map((e) => e.name);
+        }, MARK),
+      );
       pageJs = 0;
       workerJs = 0;
       for (const [url, body] of scripts) {
+        if (!inBy.has(url)) continue;
         const size = gzipSync(await body).length;
         if (WORKER_SCRIPT.test(url)) workerJs += size;
         else pageJs += size;
@@ -222,6 +242,7 @@ const load1 = loadavg()[0];
 await browser.close();
 await appServer.close();
 await floorServer.close();
+await baselineServer?.close();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const floorMedian = median(floor.times);
@@ -237,9 +258,7 @@ for (const c of cases) {
       .padStart(4)} ms   (HTML in at ${median(c.html).toFixed(0)} ms)${ratio}`,
   );
 }
-console.log(
-  `  app JavaScript run by the page before the button shows (gzipped): ${(pageJs / 1024).toFixed(1)} KB`,
-);
+console.log(`  app JavaScript in before the button shows (gzipped): ${(pageJs / 1024).toFixed(1)} KB`);
 console.log(
   `  worker scripts started by then, off the page's thread (gzipped): ${(workerJs / 1024).toFixed(1)} KB`,
 );
