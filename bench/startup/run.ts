@@ -12,7 +12,7 @@ import { mkdtempSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { startServer } from "../../tests/e2e/harness.ts";
@@ -46,6 +46,7 @@ interface Case {
   url: string;
   context: BrowserContext;
   page: Page;
+  cdp: CDPSession;
   times: number[];
   /** When the page's HTML was in (for the app, the service worker's answer). */
   html: number[];
@@ -79,14 +80,35 @@ async function makeCase(name: string, url: string, opts: { app: boolean; apiDown
       }
     });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return { name, url, context, page, times: [], html: [] };
+  return { name, url, context, page, cdp, times: [], html: [] };
+}
+
+/**
+ * Waits for the mark through the bare protocol: Playwright's own waiting would first inject its
+ * page script (over 300 KB, some 50 ms of the throttled main thread) in the middle of the start.
+ */
+async function untilMarked(cdp: CDPSession, mark: string): Promise<void> {
+  const expression = `new Promise((resolve) => {
+    const check = () => (performance.getEntriesByName(${JSON.stringify(mark)}).length ? resolve(true) : setTimeout(check, 25));
+    check();
+  })`;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      return;
+    } catch (e) {
+      // The evaluation may have landed in the page being left.
+      if (attempt === 5) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
 }
 
 /** One start, opened from an empty tab, as when the user opens the app. */
 async function timeStart(c: Case): Promise<number> {
   await c.page.goto("about:blank");
   await c.page.goto(c.url, { waitUntil: "commit" });
-  await c.page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 });
+  await untilMarked(c.cdp, MARK);
   const [at, html] = await c.page.evaluate(
     (m) => [
       performance.getEntriesByName(m)[0].startTime,

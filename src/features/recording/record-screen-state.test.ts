@@ -70,6 +70,8 @@ function setUp(
     insert: async () => 1,
     update: async () => 1,
   },
+  /** The screen has been drawn and has started its reads. */
+  drawn = true,
 ) {
   const recorder = new FakeRecorder();
   const files = memoryFiles();
@@ -115,7 +117,7 @@ function setUp(
     log: () => {},
   };
   const state = new RecordScreenState(services);
-  state.setUp();
+  if (drawn) state.setUp();
   return {
     state,
     recorder,
@@ -257,7 +259,10 @@ describe("what the screen does where saving goes wrong", () => {
 });
 
 describe("a tap while the database is still starting", () => {
-  it("starts the recording once the stored settings are read, with them", async () => {
+  it.each([
+    ["while the read is under way", true],
+    ["before the screen has begun it", false],
+  ])("starts the recording once the stored settings are read, with them: %s", async (_n, drawn) => {
     let answer: (rows: CustomRecordSetRow[]) => void = () => {};
     const t = setUp(
       { isAndroid: false, isIOS: false },
@@ -266,8 +271,11 @@ describe("a tap while the database is still starting", () => {
         insert: async () => 1,
         update: async () => 1,
       },
+      drawn,
     );
     t.state.onRecordTap();
+    await vi.advanceTimersByTimeAsync(500);
+    if (!drawn) t.state.setUp();
     await vi.advanceTimersByTimeAsync(500);
     expect(t.recorder.started).toEqual([]);
     answer([{ id: 1, codec: "AAC", sampleRate: 48000, bitRate: 96000, numChannels: 2 }]);
