@@ -38,7 +38,7 @@ export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: App
   );
   entry.onBack = () => state.onBack();
   useEffect(() => {
-    // The start-up benchmark reads this mark: the home screen is drawn and takes input.
+    // The home screen is drawn and takes input.
     performance.mark("home-interactive");
     onDrawn?.();
     // Closing or reloading the page would cut an open recording off: the browser asks first.
