@@ -10,6 +10,9 @@ declare module "autocannon" {
     duration?: number;
     headers?: Record<string, string>;
     requests?: RequestSpec[];
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
   interface Result {
     requests: { average: number };
@@ -17,6 +20,7 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     non2xx: number;
+    "2xx": number;
   }
   export default function autocannon(opts: Options): Promise<Result>;
 }

@@ -21,7 +21,8 @@ import { pageRoutes } from "./routes/pages.ts";
 import { userLoginRoutes } from "./routes/user-login.ts";
 import { errorResponses } from "./schemas/error.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
-import { eventStore } from "./services/event-store.ts";
+import { type EventStore, eventStore } from "./services/event-store.ts";
+import { createLimiter } from "./services/limiter.ts";
 import { serverInfo } from "./services/server-info.ts";
 import { signatureVerifier } from "./services/signature-verifier.ts";
 import { resolveSigningKeys } from "./signing-keys.ts";
@@ -29,6 +30,10 @@ import { resolveSigningKeys } from "./signing-keys.ts";
 export interface BuildOptions {
   config?: ServerConfig;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (default: standard output). */
+  logStream?: { write(line: string): void };
+  /** A store made by the caller, in place of the one the settings describe. */
+  eventStore?: EventStore;
 }
 
 // Signed queries carry device ids and signatures: logs get the path only.
@@ -39,6 +44,10 @@ const requestSerializer = (req: FastifyRequest) => ({
 });
 
 const API_PATH = /^\/(api|Index)\//;
+
+const Part = T.Object({ kind: T.String(), status: T.String() });
+/** The operator's view of an instance: overall, and the store and limiter it uses. */
+const HealthSchema = T.Object({ status: T.String(), store: Part, limiter: Part });
 
 /** Our own text for each refusal; a library's message never reaches a client. */
 const ERROR_TEXT: Record<number, string> = {
@@ -88,7 +97,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const config = opts.config ?? defaultConfig;
   const t = config.timeouts;
   const base = Fastify({
-    logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
+    logger: opts.logger ? { serializers: { req: requestSerializer }, stream: opts.logStream } : false,
     // One line per request, written when it is answered (below), in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
@@ -135,12 +144,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
+
+  // Instances behind one balancer must sign alike and keep nothing on their own disks: a key
+  // file made by each would give each its own keys.
+  if (config.databaseUrl && !config.signKeys && !process.env.SIGN_KEY_099 && !process.env.SIGN_KEY)
+    throw new Error(
+      "with DATABASE_URL set, give the signing keys in SIGN_KEY_099 and SIGN_KEY (or signKeys)",
+    );
   const keys = config.signKeys ?? Object.values(resolveSigningKeys(config.keysFile));
   const limit = { max: config.rateLimit.max, timeWindow: config.rateLimit.timeWindowMs };
   const ads = createAdCatalog(config.ads);
 
+  const limiter = await createLimiter(config.redisUrl);
+  app.addHook("onClose", () => limiter.close());
+
   // External plugins.
-  await app.register(rateLimit, { global: false, keyGenerator: clientAddress });
+  await app.register(rateLimit, { global: false, keyGenerator: clientAddress, ...limiter.options });
   await app.register(securityHeaders, {
     ...config.csp,
     imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()],
@@ -151,13 +170,41 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(signatureVerifier, { keys });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { catalog: ads });
-  await app.register(eventStore, { dataDir: config.dataDir });
+  try {
+    await app.register(eventStore, {
+      store: opts.eventStore,
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      limits: {
+        retentionMs: config.events.retentionDays * 86_400_000,
+        maxBytes: config.events.maxMegabytes * 2 ** 20,
+      },
+    });
+  } catch (e) {
+    // No server follows, so nothing else would close the limiter's connection.
+    await limiter.close();
+    throw e;
+  }
 
   // Routes.
   app.get(
     "/health",
-    { schema: { response: { 200: T.Object({ status: T.String() }), ...errorResponses } } },
-    async () => ({ status: "ok" }),
+    { schema: { response: { 200: HealthSchema, 503: HealthSchema } } },
+    async (_req, reply) => {
+      const store = await app.eventStore.health();
+      const limits = limiter.health();
+      const ok = store.status === "ok";
+      // The operator's view: which store and limiter this instance uses, and whether the store
+      // takes events. The reason of a failure goes to the log, not to the answer.
+      if (!ok) app.log.warn({ problem: store.problem }, "event store unavailable");
+      return reply.code(ok ? 200 : 503).send({
+        // Without the store events are lost: out of the balancer. Without the shared limiter the
+        // instance still serves, only unlimited.
+        status: ok && limits.status === "ok" ? "ok" : "degraded",
+        store: { kind: store.kind, status: store.status },
+        limiter: limits,
+      });
+    },
   );
   await app.register(userLoginRoutes, { customServiceUrl: config.customServiceUrl, rateLimit: limit });
   await app.register(adRoutes, { rateLimit: limit });

@@ -115,6 +115,22 @@ export const ServerConfigSchema = T.Object(
     ),
     /** Open connections at most; more are refused at once. */
     maxConnections: Int(1, 1_000_000, 2048),
+    /**
+     * What the analytics store keeps: events older than `retentionDays` are removed, and the
+     * oldest go first whenever the stored events take more than `maxMegabytes` (1 MB = 2^20 bytes).
+     */
+    events: T.Object(
+      { retentionDays: Int(1, 36_500, 90), maxMegabytes: Int(1, 1_048_576, 1024) },
+      { additionalProperties: false, default: {} },
+    ),
+    /** PostgreSQL for the events in place of the SQLite file (env DATABASE_URL), e.g. "postgres://u:p@db/app". */
+    databaseUrl: T.Optional(
+      T.String({ pattern: "^postgres(ql)?://", maxLength: 4096, hint: "must be a postgres:// address" }),
+    ),
+    /** Redis or Valkey for rate-limit counters shared by all instances (env REDIS_URL), e.g. "redis://cache:6379". */
+    redisUrl: T.Optional(
+      T.String({ pattern: "^rediss?://", maxLength: 4096, hint: "must be a redis:// address" }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -210,10 +226,18 @@ export function checkConfig(c: unknown, source = "app server settings"): ServerC
   return c as ServerConfig;
 }
 
+/** The shared services of a deployment of several instances may come from the environment. */
+function withServices(c: Record<string, unknown>, env: NodeJS.ProcessEnv): Record<string, unknown> {
+  const out = { ...c };
+  if (env.DATABASE_URL) out.databaseUrl = env.DATABASE_URL;
+  if (env.REDIS_URL) out.redisUrl = env.REDIS_URL;
+  return out;
+}
+
 /** The settings: the defaults, with the members of the file named by APP_SERVER_CONFIG over them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const file = env.APP_SERVER_CONFIG;
-  if (!file) return checkConfig(defaultConfig);
+  if (!file) return checkConfig(withServices(defaultConfig, env));
   const source = `APP_SERVER_CONFIG (${file})`;
   let text: string;
   try {
@@ -230,5 +254,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError(`${source}: is not valid JSON${at ? ` (at character ${at})` : ""}`);
   }
   if (!isObject(overlay)) throw new ConfigError(`${source}: must hold a JSON object`);
-  return checkConfig(Value.Default(ServerConfigSchema, structuredClone(overlay)), source);
+  return checkConfig(Value.Default(ServerConfigSchema, withServices(structuredClone(overlay), env)), source);
 }

@@ -3,19 +3,22 @@ import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "../src/app.ts";
+import { type BuildOptions, buildApp } from "../src/app.ts";
 import { checkConfig, defaultConfig, mergeConfig, type ServerConfig } from "../src/config.ts";
 
 export const KEY_099 = "Abcdefghij0123456789";
 export const KEY_OTHER = "Zyxwvutsrq9876543210";
 
-export async function testApp(overlay: Record<string, unknown> = {}): Promise<FastifyInstance> {
+export async function testApp(
+  overlay: Record<string, unknown> = {},
+  opts: Omit<BuildOptions, "config"> = {},
+): Promise<FastifyInstance> {
   const base: ServerConfig = {
     ...defaultConfig,
     staticDir: join(tmpdir(), "no-built-app-here"),
     signKeys: [KEY_099, KEY_OTHER],
   };
-  return buildApp({ config: checkConfig(mergeConfig(base, overlay)) });
+  return buildApp({ ...opts, config: checkConfig(mergeConfig(base, overlay)) });
 }
 
 /** Signs a query as the app does. */

@@ -181,7 +181,8 @@ export function compose(options: ComposeOptions = {}) {
   };
 
   const server = serverWiring({ context, utils, launcher, ads, network, config });
-  const recordServices = (): RecordScreenServices => browserRecordServices({ context, utils, config });
+  const recordServices = (): RecordScreenServices =>
+    browserRecordServices({ context, utils, config, databaseLock });
   const aboutServices: AboutServices = {
     get config() {
       return config();

@@ -12,6 +12,7 @@ import { ReviewDialog } from "../features/recording/review-dialog.tsx";
 import { BrowserAudioRecorder } from "../platform/audio/browser-recorder.ts";
 import { notifications } from "../platform/notifications.ts";
 import { Platform } from "../platform/platform-identity.ts";
+import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
 import { getFileStore } from "../platform/storage/files.ts";
 import { wakeLock } from "../platform/wake-lock.ts";
@@ -25,9 +26,16 @@ export interface RecordServicesDeps {
   context: NavContext;
   utils: Utils;
   config(): Config;
+  /** The window's database lock: a recording is saved before another window takes the database. */
+  databaseLock: DatabaseLock;
 }
 
-export function browserRecordServices({ context, utils, config }: RecordServicesDeps): RecordScreenServices {
+export function browserRecordServices({
+  context,
+  utils,
+  config,
+  databaseLock,
+}: RecordServicesDeps): RecordScreenServices {
   const files = getFileStore();
   const recordList = new CustomRecordListDao();
   const markers = new StorageMarkerStore(localStorage);
@@ -58,6 +66,7 @@ export function browserRecordServices({ context, utils, config }: RecordServices
     markers,
     locks: browserRecordingLocks,
     saver,
+    beforeDatabaseRelease: (task) => databaseLock.beforeRelease(task),
     recover: (onLater) =>
       recoverInterruptedRecordings(
         {

@@ -4,8 +4,10 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { BrowserContext } from "playwright-core";
-import { encodeWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
+import { type AppServer, launchBrowser, newContext, openHome, startServer, writeTemp } from "./harness.ts";
 
 /** One second of a 440 Hz tone at half scale, 48 kHz mono; whole cycles, so the fake device loops it cleanly. */
 export function toneFixture(): Uint8Array {
@@ -16,6 +18,53 @@ export function toneFixture(): Uint8Array {
   file.set(encodeWavHeader(rate, 1, pcm.byteLength));
   file.set(new Uint8Array(pcm.buffer), 44);
   return file;
+}
+
+export interface RecordingBrowser {
+  server(): AppServer;
+  browser(): Browser;
+  /** A fresh context with the agreement accepted, on the home screen. */
+  app(userAgent: string): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** The app server and a browser whose microphone plays the tone, for the tests of one file. */
+export function recordingBrowser(): RecordingBrowser {
+  let server: AppServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    server: () => server,
+    browser: () => browser,
+    async app(userAgent) {
+      const context = await newContext(browser, server.url, { agreed: true, userAgent });
+      const page = await context.newPage();
+      await openHome(page);
+      return { context, page };
+    },
+  };
+}
+
+export function wavSeconds(bytes: Uint8Array): { rate: number; channels: number; seconds: number } {
+  const info = parseWavHeader(bytes.subarray(0, 44));
+  if (!info) throw new Error("not a WAV file");
+  return {
+    rate: info.sampleRate,
+    channels: info.channels,
+    seconds: info.dataBytes / (info.sampleRate * info.channels * 2),
+  };
+}
+
+/** The stored length text ("mm:ss") of `seconds` of audio. */
+export function lengthText(seconds: number): string {
+  const s = Math.floor(seconds + 1e-6);
+  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
 }
 
 export interface StoredRow {

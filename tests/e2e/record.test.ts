@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adtsDuration, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
-import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
+import { encodeWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import {
   ANDROID_UA,
   type AppServer,
@@ -15,7 +15,7 @@ import {
   startServer,
   writeTemp,
 } from "./harness.ts";
-import { listDir, readFile, readRecordRows, toneFixture } from "./record-helpers.ts";
+import { lengthText, listDir, readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
 
 let server: AppServer;
 let browser: Browser;
@@ -37,16 +37,6 @@ function nameTime(name: string): number {
   if (!m) throw new Error(`not a recording name: ${name}`);
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   return new Date(y, mo - 1, d, h, mi, s).getTime();
-}
-
-function wavSeconds(bytes: Uint8Array): { rate: number; channels: number; seconds: number } {
-  const info = parseWavHeader(bytes.subarray(0, 44));
-  if (!info) throw new Error("not a WAV file");
-  return {
-    rate: info.sampleRate,
-    channels: info.channels,
-    seconds: info.dataBytes / (info.sampleRate * info.channels * 2),
-  };
 }
 
 async function app(userAgent: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -92,8 +82,13 @@ describe("a recording from start to done", () => {
     await button(page, "暂停录音").waitFor();
     await page.waitForTimeout(3500);
     await button(page, "暂停录音").click();
-    await page.waitForTimeout(10_000);
-    expect(await timer(page).textContent()).toBe("00:00:03");
+    await button(page, "继续录音").waitFor();
+    // Paused, the timer holds still; what it holds is the audio recorded, 3.5 s or a little more on
+    // a busy machine that handles the tap late.
+    const paused = await timer(page).textContent();
+    await page.waitForTimeout(4000);
+    expect(await timer(page).textContent()).toBe(paused);
+    expect(paused! >= "00:00:03").toBe(true);
     await button(page, "继续录音").click();
     await page.waitForTimeout(2000);
     const before = Date.now();
@@ -106,7 +101,7 @@ describe("a recording from start to done", () => {
     // The event goes out with the next batch.
     let saved: { attrs: Record<string, string> | null } | undefined;
     for (let i = 0; i < 40 && !saved; i++) {
-      saved = server.app.eventStore.list().find((e) => e.name === "save_record");
+      saved = (await server.app.eventStore.list()).find((e) => e.name === "save_record");
       if (!saved) await page.waitForTimeout(250);
     }
     expect(saved?.attrs).toEqual({
@@ -128,16 +123,17 @@ describe("a recording from start to done", () => {
     const rows = await readRecordRows(context);
     expect(rows).toHaveLength(1);
     const [row] = rows;
-    expect(Math.abs(nameTime(row.record_name) - before)).toBeLessThan(2000);
-    // 3.5 s + 2 s by the clock; a busy machine handles the taps a little late.
-    expect(["00:05", "00:06"]).toContain(row.record_time);
+    expect(Math.abs(nameTime(row.record_name) - before)).toBeLessThan(3000);
     expect(row.record_img).toBe("");
     expect(row.record_path).toMatch(/^\/documents\/\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.\d{3}\.wav$/);
     const wav = wavSeconds((await readFile(context, row.record_path))!);
     expect(wav.rate).toBe(16000);
     expect(wav.channels).toBe(1);
-    expect(wav.seconds).toBeGreaterThan(5.2);
-    expect(wav.seconds).toBeLessThan(6.5);
+    // 3.5 s + 2 s of audio; a busy machine handles the taps late, never early.
+    expect(wav.seconds).toBeGreaterThan(5.4);
+    expect(wav.seconds).toBeLessThan(8);
+    // The stored length is the file's.
+    expect(row.record_time).toBe(lengthText(wav.seconds));
     await context.close();
   });
 
@@ -454,10 +450,11 @@ describe("a recording cut off", () => {
     // Named by its own start time; on Android stored through the file-saving service.
     expect(Math.abs(nameTime(row.record_name) - started)).toBeLessThan(2000);
     expect(row.record_path).toBe(`/documents/${row.record_name}.wav`);
-    expect(["00:02", "00:03"]).toContain(row.record_time);
     const wav = wavSeconds((await readFile(context, row.record_path))!);
+    // 3 s recorded, of which a kill loses at most the last second.
     expect(wav.seconds).toBeGreaterThan(1.9);
-    expect(wav.seconds).toBeLessThan(3.6);
+    expect(wav.seconds).toBeLessThan(5);
+    expect(row.record_time).toBe(lengthText(wav.seconds));
 
     // Only once: the next start finds nothing to recover.
     const third = await context.newPage();

@@ -40,7 +40,7 @@ describe("POST /api/events", () => {
       payload: JSON.stringify(batch({ items: [{ kind: "page_end", name: "开屏", at: 3 }] })),
     });
     expect(beacon.statusCode).toBe(204);
-    expect(a.eventStore.list().map((e) => [e.kind, e.name, e.attrs])).toEqual([
+    expect((await a.eventStore.list()).map((e) => [e.kind, e.name, e.attrs])).toEqual([
       ["page_start", "首页", null],
       ["event", "save_record", { function_type: "保存录音", codec: "wav" }],
       ["page_end", "开屏", null],
@@ -84,7 +84,7 @@ describe("POST /api/events", () => {
     const a = await collector();
     const r = await a.inject({ method: "POST", url: "/api/events", payload: body });
     expect(r.statusCode).toBe(400);
-    expect(a.eventStore.list()).toEqual([]);
+    expect(await a.eventStore.list()).toEqual([]);
   });
 
   it("refuses text that is not JSON with 400, and an oversized body with 413", async () => {
@@ -114,7 +114,7 @@ describe("POST /api/events", () => {
     });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ error: "bad request" });
-    expect(a.eventStore.list()).toEqual([]);
+    expect(await a.eventStore.list()).toEqual([]);
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe("POST /api/events", () => {
       payload: JSON.stringify(batch()),
     });
     expect(r.statusCode).toBe(status);
-    expect(a.eventStore.list()).toHaveLength(status === 204 ? 2 : 0);
+    expect(await a.eventStore.list()).toHaveLength(status === 204 ? 2 : 0);
   });
 
   it("limits the requests of one client", async () => {
@@ -147,5 +147,21 @@ describe("POST /api/events", () => {
     for (let i = 0; i < 3; i++)
       codes.push((await a.inject({ method: "POST", url: "/api/events", payload: batch() })).statusCode);
     expect(codes).toEqual([204, 204, 429]);
+  });
+
+  it("logs each refusal over the limit in one short line, without a stack", async () => {
+    const lines: { msg: string; status?: number; err?: unknown }[] = [];
+    app = await testApp(
+      { dataDir: mkdtempSync(join(tmpdir(), "events-")), rateLimit: { max: 1, timeWindowMs: 60_000 } },
+      { logger: true, logStream: { write: (l) => void lines.push(JSON.parse(l)) } },
+    );
+    for (let i = 0; i < 6; i++) await app.inject({ method: "POST", url: "/api/events", payload: batch() });
+    const refusals = lines.filter((l) => l.status === 429);
+    expect(refusals).toHaveLength(5);
+    for (const l of refusals) {
+      expect(l).toMatchObject({ msg: "refused" });
+      expect(l.err).toBeUndefined();
+      expect(JSON.stringify(l).length).toBeLessThan(400);
+    }
   });
 });

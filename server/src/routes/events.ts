@@ -7,6 +7,7 @@ import fp from "fastify-plugin";
 import { clientAddress } from "../client-address.ts";
 import { errorResponses } from "../schemas/error.ts";
 import { EventBatchSchema } from "../schemas/event-batch.ts";
+import { StoreUnavailableError } from "../services/event-store.ts";
 
 /** A whole batch: 50 items of at most a few hundred bytes each fit well inside this. */
 const BODY_LIMIT = 32 * 1024;
@@ -57,7 +58,14 @@ const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) =
       },
     },
     async (req, reply) => {
-      app.eventStore.add({ ...req.body, client: clientAddress(req) });
+      // Answered once the batch is committed; 503 when the store cannot take it (the store's
+      // plugin logs that, so it does not go to the error log once per request).
+      try {
+        await app.eventStore.add({ ...req.body, client: clientAddress(req) });
+      } catch (e) {
+        if (e instanceof StoreUnavailableError) return reply.code(503).send({ error: "unavailable" });
+        throw e;
+      }
       return reply.code(204).send(null);
     },
   );

@@ -1,90 +1,66 @@
-// The analytics collector's store: one SQLite file in the server's data folder, opened at the
-// first write so that a server nobody reports to leaves no file behind.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+// The analytics collector's store. One interface over the back ends: an embedded SQLite file in
+// the server's data folder (the default), or PostgreSQL when several instances share it. The
+// store is opened at start, so a store that cannot be opened stops the server before it answers.
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { StoreUnavailableError } from "./commit-queue.ts";
+import { createPgEventStore } from "./pg-event-store.ts";
+import { createThreadedSqliteEventStore } from "./threaded-sqlite-event-store.ts";
+
+export { StoreUnavailableError };
 
 import type { StoredBatch, StoredItem } from "../schemas/event-batch.ts";
 
 export type { StoredBatch, StoredItem };
 
-export interface EventStore {
-  add(batch: StoredBatch): void;
-  /** Newest last; for the maker's own queries and for tests. */
-  list(limit?: number): (StoredItem & { channel: string; deviceId: string; version: string })[];
-  close(): void;
+export type ListedItem = StoredItem & { channel: string; deviceId: string; version: string };
+
+export interface StoreHealth {
+  /** Which store and engine, e.g. "sqlite (node:sqlite)". */
+  kind: string;
+  status: "ok" | "unavailable";
+  /** Why it is unavailable; for the operator, never sent with an event answer. */
+  problem?: string;
 }
 
-export function createEventStore(dataDir: string): EventStore {
-  let db: Database.Database | undefined;
-  const open = (): Database.Database => {
-    if (db) return db;
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, "events.db"));
-    db.pragma("journal_mode = WAL");
-    db.exec(`create table if not exists events (
-      id integer primary key autoincrement,
-      received_at integer not null,
-      client text not null,
-      channel text not null,
-      app_key text not null,
-      device_id text not null,
-      version text not null,
-      kind text not null,
-      name text not null,
-      attrs text,
-      at integer not null)`);
-    return db;
-  };
-  return {
-    add(batch) {
-      const d = open();
-      const insert = d.prepare(
-        `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
-         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const now = Date.now();
-      // One transaction per batch: a batch is stored whole or not at all.
-      d.transaction(() => {
-        for (const item of batch.items)
-          insert.run(
-            now,
-            batch.client,
-            batch.channel,
-            batch.appKey,
-            batch.deviceId,
-            batch.version,
-            item.kind,
-            item.name,
-            item.attrs ? JSON.stringify(item.attrs) : null,
-            item.at,
-          );
-      })();
-    },
-    list(limit = 1000) {
-      const rows = open()
-        .prepare(
-          `select kind, name, attrs, at, channel, device_id as deviceId, version from events
-           order by id desc limit ?`,
-        )
-        .all(limit) as {
-        kind: StoredItem["kind"];
-        name: string;
-        attrs: string | null;
-        at: number;
-        channel: string;
-        deviceId: string;
-        version: string;
-      }[];
-      return rows.reverse().map((r) => ({ ...r, attrs: r.attrs ? JSON.parse(r.attrs) : null }));
-    },
-    close() {
-      db?.close();
-      db = undefined;
-    },
-  };
+/** Bounds on what the store keeps; the oldest events go first. */
+export interface EventLimits {
+  /** Events older than this are removed. */
+  retentionMs: number;
+  /** The stored events' size on disk is kept under this. */
+  maxBytes: number;
+}
+
+export interface EventStore {
+  /** Opens the store and brings its schema up to date; rejects with a message fit for the console. */
+  open(): Promise<void>;
+  /**
+   * Stores a batch whole. Batches arriving together are written in one transaction; the promise
+   * settles once that transaction has committed, so an acknowledged batch is stored.
+   * Rejects with StoreUnavailableError when the store cannot take it.
+   */
+  add(batch: StoredBatch): Promise<void>;
+  /** Newest last; for the maker's own queries and for tests. */
+  list(limit?: number): Promise<ListedItem[]>;
+  /** Removes events past the retention period, then the oldest above the size cap. */
+  prune(): Promise<{ removed: number; bytes: number }>;
+  /** The store's state now; the PostgreSQL store asks its database. */
+  health(): Promise<StoreHealth>;
+  /** Writes what is pending, then closes. */
+  close(): Promise<void>;
+}
+
+export interface EventStoreOptions {
+  dataDir: string;
+  limits: EventLimits;
+  /** PostgreSQL in place of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+}
+
+export function createEventStore(opts: EventStoreOptions): EventStore {
+  if (opts.databaseUrl)
+    return createPgEventStore({ connectionString: opts.databaseUrl, limits: opts.limits });
+  return createThreadedSqliteEventStore({ dataDir: opts.dataDir, limits: opts.limits });
 }
 
 declare module "fastify" {
@@ -94,9 +70,24 @@ declare module "fastify" {
 }
 
 export const eventStore = fp(
-  async (app: FastifyInstance, opts: { dataDir: string }) => {
-    const store = createEventStore(opts.dataDir);
-    app.decorate("eventStore", store);
+  async (app: FastifyInstance, opts: EventStoreOptions & { store?: EventStore }) => {
+    const store = opts.store ?? createEventStore(opts);
+    await store.open();
+    // While the store is away every event is refused: the log says so once a minute, with the
+    // reason, instead of once per refused batch.
+    let lastLogged = Number.NEGATIVE_INFINITY;
+    const add = async (batch: StoredBatch) => {
+      try {
+        await store.add(batch);
+      } catch (e) {
+        if (e instanceof StoreUnavailableError && Date.now() - lastLogged >= 60_000) {
+          lastLogged = Date.now();
+          app.log.error({ problem: e.problem }, "event store unavailable: events are refused with 503");
+        }
+        throw e;
+      }
+    };
+    app.decorate("eventStore", { ...store, add });
     app.addHook("onClose", async () => store.close());
   },
   { name: "event-store", fastify: "5.x" },

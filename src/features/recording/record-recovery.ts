@@ -116,6 +116,8 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
       record_img: "",
     });
     deps.markers.remove(path);
+    // The saved copy is listed: the working copy goes, so that no copy outlives a delete.
+    if (savedPath !== path) await deps.files.delete(path).catch((e) => log("删除录音文件失败", path, e));
     log("恢复录音", savedPath);
     return true;
   } catch (e) {

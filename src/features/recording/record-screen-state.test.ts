@@ -11,10 +11,14 @@ import { MemoryStorage } from "../../platform/storage/memory-storage.ts";
 import { StorageMarkerStore } from "./record-markers.ts";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
 
+/** Counts the audio by the clock, as the real one counts samples; `slowStop` holds the stop back. */
 class FakeRecorder implements AudioRecorder {
   state: RecorderState = "stopped";
   started: RecorderStartOptions[] = [];
   failStart = false;
+  slowStop: Promise<void> | null = null;
+  private recordedMs = 0;
+  private segmentAt = 0;
   private interruption: ((i: RecorderInterruption) => void) | undefined;
   async open() {}
   setProgressInterval() {}
@@ -22,15 +26,31 @@ class FakeRecorder implements AudioRecorder {
     if (this.failStart) throw new Error("codec refused");
     this.started.push(o);
     this.state = "recording";
+    this.recordedMs = 0;
+    this.segmentAt = Date.now();
   }
   async pause() {
-    if (this.state === "recording") this.state = "paused";
+    if (this.state !== "recording") return;
+    this.state = "paused";
+    this.recordedMs += Date.now() - this.segmentAt;
   }
   async resume() {
-    if (this.state === "paused") this.state = "recording";
+    if (this.state !== "paused") return;
+    this.state = "recording";
+    this.segmentAt = Date.now();
   }
   async stop() {
+    if (this.state === "stopped") return null;
+    if (this.state === "recording") this.recordedMs += Date.now() - this.segmentAt;
     this.state = "stopped";
+    await this.slowStop;
+    return { durationMs: this.recordedMs };
+  }
+  /** The recorder ends the file itself. */
+  endItself(reason: RecorderInterruption["reason"]) {
+    if (this.state === "recording") this.recordedMs += Date.now() - this.segmentAt;
+    this.state = "stopped";
+    this.interruption?.({ reason, state: "stopped", message: "", durationMs: this.recordedMs });
   }
   async close() {}
   onProgress() {
@@ -81,6 +101,7 @@ function setUp(
   const notes: string[] = [];
   const markers = new StorageMarkerStore(new MemoryStorage());
   let insertFails = false;
+  const releaseTasks: (() => Promise<void>)[] = [];
   const services: RecordScreenServices = {
     recorder,
     files,
@@ -111,8 +132,20 @@ function setUp(
     wakeLock: { acquire: async () => {}, release: async () => {} },
     markers,
     locks: { hold: async () => () => {}, isHeld: async () => false, waitRelease: async () => {} },
-    saver: { save: async (name, _d, ext) => `/documents/${name}.${ext}` },
+    saver: {
+      save: async (name, d, ext) => {
+        // Names are per second; a second recording within it gets its own file.
+        let path = `/documents/${name}.${ext}`;
+        for (let n = 1; files.data.has(path); n++) path = `/documents/${name}(${n}).${ext}`;
+        await files.write(path, d);
+        return path;
+      },
+    },
     recover: async () => 0,
+    beforeDatabaseRelease: (task) => {
+      releaseTasks.push(task);
+      return () => {};
+    },
     now: () => Date.now(),
     log: () => {},
   };
@@ -127,6 +160,7 @@ function setUp(
     events,
     notes,
     markers,
+    releaseDatabase: () => Promise.all(releaseTasks.map((task) => task())),
     failInsert: () => {
       insertFails = true;
     },
@@ -235,6 +269,7 @@ describe("what the screen does where saving goes wrong", () => {
     await vi.advanceTimersByTimeAsync(300);
     await t.state.onDoneTap();
     expect(t.rows).toEqual([]);
+    expect(t.toasts).toEqual(["录音时间太短"]);
     expect(t.state.state.value).toBe(RecordState.record);
     expect(t.files.data.has(path)).toBe(false);
     expect(t.markers.list()).toEqual([]);
@@ -253,6 +288,8 @@ describe("what the screen does where saving goes wrong", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(t.rows[0].record_path).toMatch(/^\/documents\/Orlavo录音_.*\.wav$/);
     expect(t.events[0][1].codec).toBe("wav");
+    // The saved copy is written: the working copy in the temporary folder is gone.
+    expect([...t.files.data.keys()].filter((p) => p.startsWith("/cache"))).toEqual([]);
     // The shared option lists keep their marks for the process.
     t.state.settings.tap(t.state.settings.menus.value[0].list.find((o) => o.name === "WAV")!, 0);
   });
@@ -290,9 +327,9 @@ describe("a tap while the database is still starting", () => {
 
 describe("discarding", () => {
   it.each([
-    ["iOS", false, { isAndroid: false, isIOS: true }],
-    ["Android", true, { isAndroid: true, isIOS: false }],
-  ])("on %s throws the recording away (file kept: %s)", async (_n, kept, platform) => {
+    ["iOS", { isAndroid: false, isIOS: true }],
+    ["Android", { isAndroid: true, isIOS: false }],
+  ])("on %s throws the recording and its file away", async (_n, platform) => {
     const t = setUp(platform);
     await start(t);
     const path = t.state.filePath;
@@ -301,9 +338,88 @@ describe("discarding", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(t.state.state.value).toBe(RecordState.record);
     expect(t.state.timerText.value).toBe("00:00:00");
-    expect(t.files.data.has(path)).toBe(kept);
+    expect(t.files.data.has(path)).toBe(false);
     expect(t.rows).toEqual([]);
     expect(t.markers.list()).toEqual([]);
     expect(t.notes.at(-1)).toBe("cancelled");
+  });
+});
+
+describe("ending a recording", () => {
+  it("done shows the saving state at once, holds the buttons, and the saved length is the audio's", async () => {
+    const t = setUp();
+    await start(t);
+    await vi.advanceTimersByTimeAsync(2500);
+    let release!: () => void;
+    t.recorder.slowStop = new Promise((r) => {
+      release = r;
+    });
+    const done = t.state.onDoneTap();
+    expect(t.state.state.value).toBe(RecordState.saving);
+    // The backlog drains for a while: the timer does not run on, and taps do nothing.
+    const shown = t.state.timerText.value;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.state.timerText.value).toBe(shown);
+    t.state.onRecordTap();
+    await t.state._startRecorder();
+    await t.state.onDeleteTap();
+    expect(t.recorder.started).toHaveLength(1);
+    expect(t.state.state.value).toBe(RecordState.saving);
+    release();
+    await done;
+    expect(t.rows.map((r) => r.record_time)).toEqual(["00:02"]);
+    expect(t.toasts).toEqual(["录音保存成功"]);
+    expect(t.state.state.value).toBe(RecordState.record);
+  });
+
+  it("quick start/done pairs at random moments each end in exactly one save or one drop", async () => {
+    const t = setUp({ isAndroid: true, isIOS: false });
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let i = 0; i < 60; i++) {
+      await start(t);
+      await vi.advanceTimersByTimeAsync(Math.floor(random() * 1500));
+      // The done tap lands anywhere against the 95 ms timer, and is sometimes doubled.
+      const taps = [t.state.onDoneTap()];
+      if (random() < 0.3) taps.push(t.state.onDoneTap());
+      await Promise.all(taps);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(t.state.state.value).toBe(RecordState.record);
+    }
+    const saved = t.toasts.filter((m) => m === "录音保存成功").length;
+    const short = t.toasts.filter((m) => m === "录音时间太短").length;
+    expect(saved + short).toBe(60);
+    expect(saved).toBeGreaterThan(0);
+    expect(short).toBeGreaterThan(0);
+    expect(t.rows).toHaveLength(saved);
+    // Every row has its file, every file is listed, no working copy is left, no marker either.
+    expect([...t.files.data.keys()].sort()).toEqual(t.rows.map((r) => r.record_path).sort());
+    expect(t.rows.every((r) => r.record_time >= "00:01")).toBe(true);
+    expect(t.markers.list()).toEqual([]);
+  });
+
+  it("a recorder that ends the file itself (storage too slow) has it saved with the reason told", async () => {
+    const t = setUp();
+    await start(t);
+    await vi.advanceTimersByTimeAsync(3000);
+    t.recorder.endItself("storage-slow");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.rows.map((r) => r.record_time)).toEqual(["00:03"]);
+    expect(t.toasts).toEqual(["设备存储过慢，录音已保存"]);
+    expect(t.state.state.value).toBe(RecordState.record);
+  });
+
+  it("another window taking the database has the open recording saved first", async () => {
+    const t = setUp();
+    await start(t);
+    await vi.advanceTimersByTimeAsync(2000);
+    await t.releaseDatabase();
+    expect(t.rows).toHaveLength(1);
+    expect(t.recorder.state).toBe("stopped");
+    expect(t.markers.list()).toEqual([]);
+    expect(t.state.state.value).toBe(RecordState.record);
   });
 });

@@ -1,9 +1,17 @@
 // The recording tab's state: one recorder driven through start, pause, resume, done and discard,
 // the 95 ms timer, the ongoing notification, saving, and the recovery of cut-off recordings.
+// A recording ends in one place (`end`): whatever ends it (done, discard, the recorder stopping on
+// its own, another window taking the database) and however the taps fall, exactly one of saving or
+// dropping happens, once.
 import { batch, signal } from "@preact/signals";
 import { openRecording } from "../../data/open-recording.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
-import type { AudioRecorder, Unsubscribe } from "../../platform/audio/recorder.ts";
+import type {
+  AudioRecorder,
+  RecorderInterruption,
+  RecordingEnd,
+  Unsubscribe,
+} from "../../platform/audio/recorder.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
@@ -25,11 +33,18 @@ export enum RecordState {
   pause = "pause",
   /** A discard was confirmed and the recording is being thrown away. */
   restart = "restart",
+  /** Done was tapped: the file is being completed and the row written. */
+  saving = "saving",
 }
 
 export const NOTIFICATION_ID = 123;
 export const TIMER_MS = 95;
+/** Shorter recordings are not kept. */
 const MIN_SAVED_MS = 1000;
+
+const SAVED = "录音保存成功";
+const TOO_SHORT = "录音时间太短";
+const STORAGE_SLOW = "设备存储过慢，录音已保存";
 
 export interface RecordNotifications {
   requestPermission(): Promise<boolean>;
@@ -54,6 +69,11 @@ export interface RecordScreenServices {
   markers: MarkerStore;
   locks: RecordingLocks;
   saver: DocumentSaver;
+  /**
+   * Runs `task` before this window lets another one have the database, and waits for it; answers
+   * the unsubscribe. Absent where no other window can take it.
+   */
+  beforeDatabaseRelease?(task: () => Promise<void>): Unsubscribe;
   /**
    * Repairs and saves recordings cut off in an earlier run; answers how many. Those still held by
    * a page that is going away are saved once it lets go, and `onLater` hears of them.
@@ -83,7 +103,12 @@ export class RecordScreenState {
   private progressSubscription: Unsubscribe | undefined;
   private interruptionSubscription: Unsubscribe | undefined;
   private releaseLock: (() => void) | undefined;
+  private offDatabaseRelease: Unsubscribe | undefined;
   private starting = false;
+  /** The end under way, if one is. */
+  private ending: Promise<void> | null = null;
+  /** The audio recorded, from the recorder's progress; null before the first report. */
+  private audioMs: number | null = null;
   private askedNotifications = false;
 
   constructor(private readonly s: RecordScreenServices) {
@@ -98,14 +123,11 @@ export class RecordScreenState {
     void this.initSound();
     void this.settings.setRecordParam();
     // The input went away: the screen pauses exactly as if the user had paused.
-    this.interruptionSubscription = this.s.recorder.onInterruption((i) => {
-      this.s.log("录音中断", i.reason, i.message);
-      if (i.state === "paused" && this.state.value === RecordState.recording) {
-        // The recorder has paused itself; toggling it here would resume it.
-        this.state.value = RecordState.pause;
-        void this.s.wakeLock.release();
-        void this.setNotification();
-      }
+    this.interruptionSubscription = this.s.recorder.onInterruption((i) => this.onInterruption(i));
+    // Another window takes the database: the recording is saved first, while this one still has it.
+    this.offDatabaseRelease = this.s.beforeDatabaseRelease?.(async () => {
+      if (this.isOpen) await this.end("save");
+      else await this.ending;
     });
     const recovered = (n: number) => {
       if (n > 0) this.s.toast("已恢复上次中断的录音", 2000);
@@ -126,6 +148,25 @@ export class RecordScreenState {
     }
   }
 
+  /** A recording is open and neither saving nor being discarded. */
+  private get isOpen(): boolean {
+    const state = this.state.value;
+    return state === RecordState.recording || state === RecordState.pause;
+  }
+
+  private onInterruption(i: RecorderInterruption): void {
+    this.s.log("录音中断", i.reason, i.message);
+    if (i.state === "paused" && this.state.value === RecordState.recording) {
+      // The recorder has paused itself; toggling it here would resume it.
+      this.state.value = RecordState.pause;
+      void this.s.wakeLock.release();
+      void this.setNotification();
+    } else if (i.state === "stopped" && this.isOpen) {
+      // The recorder ended the file itself (disk full or too slow...): what it holds is saved.
+      void this.end("save", { durationMs: i.durationMs ?? this.audioMs ?? this.elapsed }, i.reason);
+    }
+  }
+
   /** The record button. */
   onRecordTap(): void {
     switch (this.state.value) {
@@ -141,13 +182,15 @@ export class RecordScreenState {
         void this._pauseResumeRecorder();
         break;
       case RecordState.restart:
+      case RecordState.saving:
         break;
     }
   }
 
   async _startRecorder(): Promise<void> {
-    // A second tap while the first start is under way would open a second recording.
-    if (this.starting) return;
+    // A second tap while the first start is under way would open a second recording; a start
+    // while the last recording is still being saved would share its screen.
+    if (this.starting || this.ending || this.state.value !== RecordState.record) return;
     this.starting = true;
     let path = "";
     try {
@@ -188,10 +231,12 @@ export class RecordScreenState {
         this.timerStopped = false;
         this.saved = false;
       });
+      this.audioMs = null;
       this.timeCount();
       this.progressSubscription = this.s.recorder.onProgress((p) => {
         if (p.decibels) this.level = p.decibels;
         if (p.decibels !== null) this.inputDecibels = p.decibels;
+        this.audioMs = p.durationMs;
       });
       void this.s.wakeLock.acquire();
     } catch (e) {
@@ -234,14 +279,15 @@ export class RecordScreenState {
     this.timer = setInterval(() => this.tick(), TIMER_MS);
   }
 
+  /** Shows the length; the audio recorded decides it once the recorder reports, the clock before. */
   private tick(): void {
     const elapsed = this.s.now() - this.segmentStart + this.accumulated;
     this.elapsed = elapsed;
-    this.timerText.value = timerText(elapsed);
+    if (!this.isOpen) return;
+    this.timerText.value = timerText(this.audioMs ?? elapsed);
     const recorderState = this.s.recorder.state;
     if (recorderState === "stopped") {
-      if (this.state.value === RecordState.restart) this.resetRecordStatus();
-      else void this.createFile();
+      // The end is under way; it resets the screen.
       this.stopTimer();
       this.timerStopped = true;
     } else if (recorderState === "paused") {
@@ -288,60 +334,100 @@ export class RecordScreenState {
     this.progressSubscription = undefined;
   }
 
-  async _stopRecorder(): Promise<void> {
+  /** Stops the recorder; the length of the audio in the file, or null when it could not tell. */
+  private async stopRecorder(): Promise<RecordingEnd | null> {
+    let end: RecordingEnd | null = null;
     try {
-      await this.s.recorder.stop();
-      await this.s.notifications.cancel(NOTIFICATION_ID);
+      end = await this.s.recorder.stop();
       this.s.log("stopRecorder");
-      this.cancelRecorderSubscriptions();
     } catch (e) {
       this.s.log("stopRecorder error: ", e);
     }
+    this.cancelRecorderSubscriptions();
+    await this.s.notifications.cancel(NOTIFICATION_ID).catch(() => {});
     void this.s.wakeLock.release();
+    return end;
   }
 
-  /** The done button. */
+  /** The done button: the screen says at once that it saves; the rating question comes after. */
   async onDoneTap(): Promise<void> {
-    const state = this.state.value;
-    if (state === RecordState.record || state === RecordState.restart) return;
-    await this._stopRecorder();
-    if (this.timerStopped) {
-      if (this.elapsed >= MIN_SAVED_MS) await this.createFile();
-      // Too short to keep: the recorder is gone, so the screen goes back to idle and the file with it.
-      else await this.dropOpenRecording();
-    }
-    // Otherwise the running timer finds the stopped recorder at its next tick and saves.
+    if (!this.isOpen) return;
+    await this.end("save");
     await this.showRateDialog();
   }
 
+  /**
+   * Ends the open recording: saves it (`save`) or throws it away (`drop`). The first call wins and
+   * later ones wait for it. `stopped` is given when the recorder has already ended the file.
+   */
+  end(kind: "save" | "drop", stopped?: RecordingEnd, reason?: RecorderInterruption["reason"]): Promise<void> {
+    if (!this.ending) {
+      this.state.value = kind === "save" ? RecordState.saving : RecordState.restart;
+      this.stopTimer();
+      this.timerStopped = true;
+      this.ending = this.runEnd(kind, stopped, reason).finally(() => {
+        this.ending = null;
+      });
+    }
+    return this.ending;
+  }
+
+  private async runEnd(
+    kind: "save" | "drop",
+    stopped: RecordingEnd | undefined,
+    reason: RecorderInterruption["reason"] | undefined,
+  ): Promise<void> {
+    const end = stopped ?? (await this.stopRecorder());
+    if (stopped) await this.stopRecorder();
+    // The file's own length; the clock only where the recorder could not tell.
+    const durationMs = end?.durationMs ?? this.audioMs ?? this.elapsed;
+    if (kind === "drop") {
+      await this.dropOpenRecording();
+      return;
+    }
+    if (durationMs < MIN_SAVED_MS) {
+      await this.dropOpenRecording();
+      this.s.toast(TOO_SHORT, 2000);
+      return;
+    }
+    await this.createFile(durationMs, reason === "storage-slow" ? STORAGE_SLOW : SAVED);
+  }
+
+  /** Removes the open recording's file and marker and returns to idle. */
   private async dropOpenRecording(): Promise<void> {
     const path = this.filePath;
     this.saved = true;
-    try {
-      if (path && (await this.s.files.exists(path))) await this.s.files.delete(path);
-    } catch (e) {
-      this.s.log("删除录音文件失败", e);
-    }
+    await this.removeFile(path);
     if (path) this.s.markers.remove(path);
     this.unlock();
     this.resetRecordStatus();
   }
 
-  /** Saves the open recording, at most once. */
-  async createFile(): Promise<void> {
+  private async removeFile(path: string): Promise<void> {
+    if (!path) return;
+    try {
+      if (await this.s.files.exists(path)) await this.s.files.delete(path);
+    } catch (e) {
+      this.s.log("删除录音文件失败", e);
+    }
+  }
+
+  /** Saves the open recording, at most once, with the length of its audio. */
+  async createFile(durationMs: number, toast = SAVED): Promise<void> {
     if (this.saved) return;
     this.saved = true;
     const path = this.filePath;
     const v = this.openSettings ?? this.settings.values.value;
     const extension = v.format === "AAC" ? "aac" : "wav";
+    let savedPath: string;
     try {
       const file = await this.s.files.read(path);
       const name = recordName(new Date(this.s.now()));
-      const savedPath = this.s.platform.isAndroid ? await this.s.saver.save(name, file, extension) : path;
+      savedPath = this.s.platform.isAndroid ? await this.s.saver.save(name, file, extension) : path;
       const row: CustomRecordListValues = {
         record_name: name,
         record_path: savedPath,
-        record_time: formatTime(this.elapsed),
+        record_time: formatTime(durationMs),
         record_img: "",
       };
       this.s.log(savedPath);
@@ -355,9 +441,12 @@ export class RecordScreenState {
       return;
     }
     this.s.markers.remove(path);
+    // The saved copy is written and listed: the working copy goes, so that nothing of the
+    // recording stays behind once it is deleted from the list.
+    if (savedPath !== path) await this.removeFile(path);
     this.unlock();
     this.resetRecordStatus();
-    this.s.toast("录音保存成功", 2000);
+    this.s.toast(toast, 2000);
     this.s.event("save_record", {
       function_type: "保存录音",
       codec: extension,
@@ -376,14 +465,14 @@ export class RecordScreenState {
       this.timerText.value = "00:00:00";
       this.level = 0;
     });
+    this.audioMs = null;
     this.openSettings = undefined;
     openRecording.value = undefined;
   }
 
   /** The delete button: pause, then ask. */
   async onDeleteTap(): Promise<void> {
-    const state = this.state.value;
-    if (state === RecordState.record || state === RecordState.restart) return;
+    if (!this.isOpen) return;
     this.state.value = RecordState.pause;
     try {
       await this.s.recorder.pause();
@@ -394,22 +483,10 @@ export class RecordScreenState {
     this.s.confirmDelete(() => void this.discard());
   }
 
+  /** 确定 in the delete question: the recording and its files go. */
   async discard(): Promise<void> {
-    this.state.value = RecordState.restart;
-    const path = this.filePath;
-    await this._stopRecorder();
-    // Android keeps its working files in the temporary folder, which the cache clearing empties.
-    if (!this.s.platform.isAndroid && path) {
-      try {
-        if (await this.s.files.exists(path)) await this.s.files.delete(path);
-      } catch (e) {
-        this.s.log("删除录音文件失败", e);
-      }
-    }
-    if (path) this.s.markers.remove(path);
-    this.unlock();
-    this.saved = true;
-    if (this.timerStopped) this.resetRecordStatus();
+    if (!this.isOpen) return this.ending ?? undefined;
+    await this.end("drop");
   }
 
   showRateDialog(): Promise<unknown> {
@@ -426,6 +503,7 @@ export class RecordScreenState {
     this.stopTimer();
     this.cancelRecorderSubscriptions();
     this.interruptionSubscription?.();
+    this.offDatabaseRelease?.();
     this.s.recorder.close().catch(() => this.s.log("资源释放有误"));
   }
 }

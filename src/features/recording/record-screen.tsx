@@ -17,6 +17,7 @@ const RECORD_LABEL: Record<RecordState, string> = {
   [RecordState.recording]: "暂停录音",
   [RecordState.pause]: "继续录音",
   [RecordState.restart]: "继续录音",
+  [RecordState.saving]: "正在保存…",
 };
 
 export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
@@ -49,6 +50,8 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
   }, [state]);
   const current = state.state.value;
   const idle = current === RecordState.record;
+  // Saving or discarding: the buttons wait until the file is closed and the row written.
+  const ending = current === RecordState.saving || current === RecordState.restart;
   return (
     <div ref={root} class="record-screen">
       <button
@@ -73,11 +76,10 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       >
         {state.timerText}
       </div>
-
       <div class="record-screen__wave" style={{ height: h(250) }}>
         {/* Paused looks like idle otherwise: the record button shows its dot in both. */}
         <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
-          {current === RecordState.pause ? "已暂停" : ""}
+          {current === RecordState.pause ? "已暂停" : current === RecordState.saving ? "正在保存…" : ""}
         </div>
         {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
         <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>
@@ -91,6 +93,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
             type="button"
             class="record-screen__small"
             aria-label="删除录音"
+            disabled={ending}
             style={{ width: r(56), height: r(56) }}
             onClick={() => void state.onDeleteTap()}
           >
@@ -101,6 +104,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
           type="button"
           class={`record-screen__record${current === RecordState.recording ? " record-screen__record--on" : ""}`}
           aria-label={RECORD_LABEL[current]}
+          disabled={ending}
           style={{ width: r(84), height: r(84) }}
           onClick={() => state.onRecordTap()}
         >
@@ -115,6 +119,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
             type="button"
             class="record-screen__small"
             aria-label="完成录音"
+            disabled={ending}
             style={{ width: r(56), height: r(56) }}
             onClick={() => void state.onDoneTap()}
           >

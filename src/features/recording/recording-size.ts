@@ -1,5 +1,6 @@
 // What a recording's settings mean on disk: the bit rate that the file really gets and the size of
 // one minute of it, for the settings drawer.
+import { aacCarriedBitRate, aacHighestBitRate } from "../../platform/audio/aac/meta.ts";
 
 /** The recording settings, as far as the file's size goes. */
 export interface RecordSettingsValues {
@@ -11,25 +12,16 @@ export interface RecordSettingsValues {
 
 /** WAV holds 16-bit samples. */
 const WAV_BITS_PER_SAMPLE = 16;
-/** An AAC decoder's input buffer holds 6144 bits per channel, so no frame of 1024 samples is larger. */
-const AAC_MAX_BITS_PER_CHANNEL_AND_FRAME = 6144;
-const AAC_FRAME_SAMPLES = 1024;
 
-/** The highest AAC bit rate (b/s, ADTS headers included) at a sample rate and channel count. */
+/** The highest AAC bit rate (b/s) at a sample rate and channel count: where the writer caps it. */
 export function highestAacBitRate(sampleRate: number, channels: number): number {
-  return Math.floor((AAC_MAX_BITS_PER_CHANNEL_AND_FRAME * channels * sampleRate) / AAC_FRAME_SAMPLES);
-}
-
-/** The lowest one the encoder takes; below it a frame's fixed side information eats the budget. */
-function lowestAacBitRate(sampleRate: number, channels: number): number {
-  return Math.max(8000, sampleRate / 4) * channels;
+  return aacHighestBitRate(sampleRate, channels);
 }
 
 /** The bit rate the file gets: WAV's follows from rate and channels, AAC's chosen one is held in range. */
 export function recordedBitRate(v: RecordSettingsValues): number {
   if (v.format === "WAV") return v.sampleRate * v.channels * WAV_BITS_PER_SAMPLE;
-  const hi = highestAacBitRate(v.sampleRate, v.channels);
-  return Math.min(hi, Math.max(lowestAacBitRate(v.sampleRate, v.channels), v.bitRate));
+  return aacCarriedBitRate(v.sampleRate, v.channels, v.bitRate);
 }
 
 /** Whether an AAC quality asks for more than the format carries at this rate and channel count. */

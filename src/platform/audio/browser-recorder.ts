@@ -10,6 +10,7 @@ import {
   type RecorderProgress,
   type RecorderStartOptions,
   type RecorderState,
+  type RecordingEnd,
   type Unsubscribe,
 } from "./recorder.ts";
 import type {
@@ -33,8 +34,15 @@ interface Capture {
 /** How long a command may wait for the audio thread before the recorder goes on without it. */
 const AUDIO_THREAD_TIMEOUT_MS = 2000;
 
+/**
+ * Audio per message from the worklet: several render quanta, so that a few dozen messages a second
+ * go, while the level taken from each block is still fresh on the wave.
+ */
+const BLOCK_MS = 20;
+
 const INTERRUPTION_OF: Record<Exclude<EncoderEndReason, "stop">, RecorderInterruption["reason"]> = {
   "storage-full": "storage-full",
+  "storage-slow": "storage-slow",
   "write-failed": "write-failed",
   "encoder-failed": "encoder-failed",
   "size-limit": "size-limit",
@@ -64,7 +72,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private offBridge: (() => void) | null = null;
   private capture: Capture | null = null;
   /** Settles once the current recording's file is closed and the capture released. */
-  private ending: Promise<void> | null = null;
+  private ending: Promise<RecordingEnd> | null = null;
   private busy = false;
   private readonly progressListeners = new Set<(p: RecorderProgress) => void>();
   private readonly interruptionListeners = new Set<(i: RecorderInterruption) => void>();
@@ -87,7 +95,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     this.bridge.ensure();
     this.offBridge = this.bridge.listen((message) => {
       if (message.type === "progress" && this._state === "recording") {
-        const progress = { durationMs: message.durationMs, decibels: message.decibels };
+        const progress = { durationMs: message.durationMs, decibels: message.decibels, lagMs: message.lagMs };
         for (const listener of [...this.progressListeners]) listener(progress);
       }
     });
@@ -186,9 +194,9 @@ export class BrowserAudioRecorder implements AudioRecorder {
     }
   }
 
-  async stop(): Promise<void> {
+  async stop(): Promise<RecordingEnd | null> {
     const ending = this.ending;
-    if (!ending) return;
+    if (!ending) return null;
     const capture = this.capture;
     if (capture) this.command(capture, { type: "end" });
     // Should the audio thread not pass the end on, the worker ends the file itself.
@@ -197,7 +205,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
       capture ? AUDIO_THREAD_TIMEOUT_MS : 0,
     );
     try {
-      await ending;
+      return await ending;
     } finally {
       clearTimeout(fallback);
     }
@@ -245,10 +253,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
       await context.audioWorklet.addModule(captureWorkletUrl);
       const source = context.createMediaStreamSource(stream);
       const name: CaptureProcessorName = "recorder-capture";
-      // Blocks of at most half a progress interval, so that every interval sees samples.
-      const half = (context.sampleRate * this.progressIntervalMs) / 2000;
       const processorOptions: CaptureOptions = {
-        blockFrames: Math.min(4096, Math.max(128, Math.floor(half / 128) * 128)),
+        blockFrames: Math.max(128, Math.floor((context.sampleRate * BLOCK_MS) / 1000 / 128) * 128),
       };
       const node = new AudioWorkletNode(context, name, {
         numberOfInputs: 1,
@@ -295,7 +301,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     this.emitInterruption({ reason, state: "paused", message });
   }
 
-  private async onEnded(message: Ended): Promise<void> {
+  private async onEnded(message: Ended): Promise<RecordingEnd> {
     const capture = this.capture;
     this.capture = null;
     this._state = "stopped";
@@ -306,7 +312,9 @@ export class BrowserAudioRecorder implements AudioRecorder {
         reason: INTERRUPTION_OF[message.reason],
         state: "stopped",
         message: message.message,
+        durationMs: message.durationMs,
       });
+    return { durationMs: message.durationMs };
   }
 
   private async release(capture: Capture): Promise<void> {

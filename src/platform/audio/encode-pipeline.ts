@@ -1,20 +1,16 @@
 // The encoder worker's core: captured blocks in, file bytes out. Channels are converted, the rate is
-// changed, the codec encodes, and the file is written as the audio comes, with a checkpoint (header
+// changed, the codec encodes, and the bytes go to the file in large pieces, with a checkpoint (header
 // sizes brought up to date, file flushed) every half second of audio. No worker or DOM here, so the
 // same core runs in tests and benchmarks.
+import { BatchedFile, type FileFailure, type SyncFile } from "./batched-file.ts";
 import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codecs/codec-writer.ts";
 import { convertChannels } from "./dsp/channels.ts";
 import { Resampler } from "./dsp/resampler.ts";
 import type { EncoderEndReason } from "./recorder-messages.ts";
 
-/** The part of a synchronous file handle the pipeline uses (FileSystemSyncAccessHandle has this shape). */
-export interface SyncFile {
-  write(bytes: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
+export type { SyncFile };
 
+/** The part of a synchronous file handle the pipeline uses (FileSystemSyncAccessHandle has this shape). */
 export interface PipelineOptions {
   inputRate: number;
   format: CodecFormat;
@@ -26,29 +22,21 @@ export interface PipelineOptions {
 
 export interface PipelineEnd {
   reason: EncoderEndReason;
+  /** The length of the audio in the file. */
   durationMs: number;
   message: string;
 }
 
-interface Failure {
-  reason: Exclude<EncoderEndReason, "stop">;
-  message: string;
-}
-
-function isQuotaError(e: unknown): boolean {
-  return e instanceof Error && e.name === "QuotaExceededError";
-}
+export type PipelineFailure = FileFailure | { reason: "encoder-failed" | "size-limit"; message: string };
 
 export class EncodePipeline {
   private codec!: CodecWriter;
+  private file!: BatchedFile;
   private readonly resampler: Resampler;
   private readonly checkpointFrames: number;
-  /** Data bytes written in whole units (what the header may claim). */
-  private dataBytes = 0;
   private framesEncoded = 0;
   private framesAtCheckpoint = 0;
-  private peak = -1;
-  private failure: Failure | null = null;
+  private failure: PipelineFailure | null = null;
   private closed = false;
 
   private constructor(private readonly options: PipelineOptions) {
@@ -61,51 +49,44 @@ export class EncodePipeline {
   static async create(options: PipelineOptions): Promise<EncodePipeline> {
     const pipeline = new EncodePipeline(options);
     pipeline.codec = await options.codec(options.format, (bytes) => pipeline.append(bytes));
-    options.file.truncate(0);
-    pipeline.writeHeader();
-    if (pipeline.failure) throw new Error(pipeline.failure.message);
+    pipeline.file = new BatchedFile(options.file, pipeline.codec.headerBytes);
+    pipeline.file.truncate(0);
+    pipeline.file.sync((n) => pipeline.codec.header(n));
+    const failed = pipeline.failed;
+    if (failed) throw new Error(failed.message);
     return pipeline;
   }
 
   /** Why the recording must end, or null while it can go on. */
-  get failed(): Failure | null {
+  get failed(): PipelineFailure | null {
     return (
       this.failure ??
+      this.file.failure ??
       (this.codec.error ? { reason: "encoder-failed", message: this.codec.error.message } : null)
     );
   }
 
+  /** Audio given to the codec so far. */
   get durationMs(): number {
     return (this.framesEncoded * 1000) / this.options.format.sampleRate;
+  }
+
+  /** Calls to the file's `write` so far. */
+  get writes(): number {
+    return this.file.writes;
   }
 
   /** One captured block, one Float32Array per input channel, at the input rate. */
   push(input: Float32Array[]): void {
     if (this.closed || this.failed || input.length === 0) return;
-    let peak = Math.max(this.peak, 0);
-    for (const ch of input)
-      for (let i = 0; i < ch.length; i++) {
-        const v = Math.abs(ch[i]);
-        if (v > peak) peak = v;
-      }
-    this.peak = peak;
     this.encode(this.resampler.process(convertChannels(input, this.options.format.channels)));
   }
 
-  /** The input level since the last call: 20·log10(peak × 32767) floored at 0, or null without samples. */
-  takeLevel(): number | null {
-    const peak = this.peak;
-    this.peak = -1;
-    if (peak < 0) return null;
-    return Math.max(0, 20 * Math.log10(peak * 32767));
-  }
-
-  /** Brings the header up to date and flushes the file, so that what is written survives a kill. */
+  /** Writes what is gathered, brings the header up to date and flushes, so that it survives a kill. */
   checkpoint(): void {
     if (this.closed) return;
     this.framesAtCheckpoint = this.framesEncoded;
-    this.writeHeader();
-    this.guard(() => this.options.file.flush());
+    this.file.sync((n) => this.codec.header(n));
   }
 
   /** Ends the recording: drains the resampler and codec (unless failed), then closes the file. */
@@ -117,22 +98,26 @@ export class EncodePipeline {
           this.failure ??= { reason: "encoder-failed", message: String(e) };
         });
       }
+      this.file.writeBatch();
       // A failed write may have left part of a unit behind.
-      if (this.failed) this.guard(() => this.options.file.truncate(this.codec.headerBytes + this.dataBytes));
+      if (this.failed) this.file.trim();
       this.checkpoint();
       this.closed = true;
-      try {
-        this.options.file.close();
-      } catch {
-        // The data is flushed; a handle that will not close is released with the worker.
-      }
+      this.file.close();
     }
     const failed = this.failed;
     return {
       reason: failed?.reason ?? "stop",
-      durationMs: this.durationMs,
+      durationMs: this.fileDurationMs(),
       message: failed?.message ?? "",
     };
+  }
+
+  /** The audio the file holds: all that was encoded, or after a failure what its whole units hold. */
+  private fileDurationMs(): number {
+    const total = this.file.totalBytes;
+    if (!this.failed || total === 0) return this.durationMs;
+    return (this.durationMs * this.file.dataBytes) / total;
   }
 
   private encode(planar: Float32Array[]): void {
@@ -144,35 +129,10 @@ export class EncodePipeline {
 
   private append(bytes: Uint8Array): void {
     if (this.failure || this.closed) return;
-    if (this.dataBytes + bytes.length > this.codec.maxDataBytes) {
+    if (this.file.totalBytes + bytes.length > this.codec.maxDataBytes) {
       this.failure = { reason: "size-limit", message: "the file has reached its format's size limit" };
       return;
     }
-    const written = this.guard(() =>
-      this.options.file.write(bytes, { at: this.codec.headerBytes + this.dataBytes }),
-    );
-    if (written === undefined) return;
-    if (written < bytes.length) {
-      this.failure = { reason: "storage-full", message: "the disk is full" };
-      return;
-    }
-    this.dataBytes += bytes.length;
-  }
-
-  private writeHeader(): void {
-    if (this.codec.headerBytes === 0) return;
-    this.guard(() => this.options.file.write(this.codec.header(this.dataBytes), { at: 0 }));
-  }
-
-  /** Runs one file operation; a failure ends the recording with its reason. */
-  private guard<T>(op: () => T): T | undefined {
-    try {
-      return op();
-    } catch (e) {
-      this.failure ??= isQuotaError(e)
-        ? { reason: "storage-full", message: "the disk is full" }
-        : { reason: "write-failed", message: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
-      return undefined;
-    }
+    this.file.append(bytes);
   }
 }

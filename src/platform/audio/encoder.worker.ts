@@ -1,9 +1,11 @@
-// The encoder worker: receives blocks straight from the capture worklet, runs them through the pipeline
-// into an OPFS file held by a synchronous access handle, and reports progress to the bridge.
+// The encoder worker: takes blocks straight from the capture worklet into an encoder session, works
+// through them in short slices so that new blocks are taken in meanwhile, writes an OPFS file held by
+// a synchronous access handle, and reports progress to the bridge.
 import { createAacWriter } from "./codecs/aac-writer.ts";
 import type { CodecWriterFactory } from "./codecs/codec-writer.ts";
 import { createWavWriter } from "./codecs/wav-writer.ts";
-import { EncodePipeline } from "./encode-pipeline.ts";
+import { EncodePipeline, type SyncFile } from "./encode-pipeline.ts";
+import { EncoderSession } from "./encoder-session.ts";
 import type { EncoderSettings, FromCapture, FromEncoder, ToEncoder } from "./recorder-messages.ts";
 
 const CODECS: Record<EncoderSettings["codec"], CodecWriterFactory> = {
@@ -11,17 +13,28 @@ const CODECS: Record<EncoderSettings["codec"], CodecWriterFactory> = {
   aac: createAacWriter,
 };
 
+/** Work per slice before the worker looks at its messages again. */
+const SLICE_MS = 8;
+
 interface Session {
-  pipeline: EncodePipeline;
+  core: EncoderSession;
   capture: MessagePort;
   interval: number;
   timer: ReturnType<typeof setInterval> | null;
-  ending: boolean;
+  draining: boolean;
+  ended: boolean;
 }
 
 let session: Session | null = null;
 /** Starts arrive one at a time from the bridge, but the file opens asynchronously: keep them in order. */
 let starting: Promise<void> = Promise.resolve();
+
+// A message to itself runs the next slice after the messages already waiting, and without the
+// clamping that nested timers get.
+const slices = new MessageChannel();
+slices.port1.onmessage = () => {
+  if (session) void drain(session);
+};
 
 function post(message: FromEncoder): void {
   self.postMessage(message);
@@ -46,13 +59,22 @@ async function start(settings: EncoderSettings, capture: MessagePort): Promise<v
   let handle: FileSystemSyncAccessHandle | null = null;
   try {
     handle = await openFile(settings.path);
+    const file: SyncFile = handle;
     const pipeline = await EncodePipeline.create({
       inputRate: settings.inputRate,
       format: settings,
-      file: handle,
+      file,
       codec: CODECS[settings.codec],
     });
-    session = { pipeline, capture, interval: settings.progressIntervalMs, timer: null, ending: false };
+    const core = new EncoderSession(pipeline, { inputRate: settings.inputRate });
+    session = {
+      core,
+      capture,
+      interval: settings.progressIntervalMs,
+      timer: null,
+      draining: false,
+      ended: false,
+    };
   } catch (e) {
     handle?.close();
     capture.close();
@@ -66,52 +88,51 @@ async function start(settings: EncoderSettings, capture: MessagePort): Promise<v
 }
 
 function onCapture(s: Session, message: FromCapture): void {
-  if (s !== session || s.ending) return;
-  switch (message.type) {
-    case "block":
-      s.pipeline.push(message.channels);
-      if (s.pipeline.failed) void end(s);
-      return;
-    case "paused":
-      stopTimer(s);
-      s.pipeline.checkpoint();
-      if (s.pipeline.failed) void end(s);
-      else post({ type: "paused", durationMs: s.pipeline.durationMs });
-      return;
-    case "resumed":
-      // Levels from before the pause do not belong to the new segment.
-      s.pipeline.takeLevel();
-      startTimer(s);
-      return;
-    case "end":
-      void end(s);
-      return;
-    default:
-      message satisfies never;
+  if (s !== session) return;
+  s.core.receive(message);
+  if (message.type === "paused") {
+    stopTimer(s);
+    post({ type: "paused", durationMs: s.core.capturedMs });
+  } else if (message.type === "resumed") startTimer(s);
+  afterInput(s);
+}
+
+/** After input or a slice: stop listening once the session ends, and keep the slices coming. */
+function afterInput(s: Session): void {
+  if (s.core.ending && s.capture.onmessage) {
+    s.capture.onmessage = null;
+    s.capture.close();
+    stopTimer(s);
   }
+  if (s.core.pending && !s.draining) {
+    s.draining = true;
+    slices.port2.postMessage(null);
+  }
+}
+
+async function drain(s: Session): Promise<void> {
+  const end = await s.core.drain(SLICE_MS);
+  s.draining = false;
+  if (end) {
+    if (s.ended) return;
+    s.ended = true;
+    session = null;
+    post({ type: "ended", ...end });
+    return;
+  }
+  afterInput(s);
 }
 
 function startTimer(s: Session): void {
   stopTimer(s);
   s.timer = setInterval(() => {
-    post({ type: "progress", durationMs: s.pipeline.durationMs, decibels: s.pipeline.takeLevel() });
+    post({ type: "progress", durationMs: s.core.capturedMs, decibels: s.core.level, lagMs: s.core.lagMs });
   }, s.interval);
 }
 
 function stopTimer(s: Session): void {
   if (s.timer !== null) clearInterval(s.timer);
   s.timer = null;
-}
-
-async function end(s: Session): Promise<void> {
-  if (s.ending) return;
-  s.ending = true;
-  stopTimer(s);
-  s.capture.onmessage = null;
-  s.capture.close();
-  const result = await s.pipeline.finish();
-  session = null;
-  post({ type: "ended", ...result });
 }
 
 self.onmessage = (e: MessageEvent<ToEncoder>) => {
@@ -128,7 +149,11 @@ self.onmessage = (e: MessageEvent<ToEncoder>) => {
       });
       return;
     case "end":
-      void starting.then(() => (session ? end(session) : undefined));
+      void starting.then(() => {
+        if (!session) return;
+        session.core.close();
+        afterInput(session);
+      });
       return;
     default:
       message satisfies never;

@@ -6,7 +6,7 @@
 export type CaptureProcessorName = "recorder-capture";
 
 export interface CaptureOptions {
-  /** Frames per block posted to the encoder. */
+  /** Frames per block posted to the encoder: several render quanta, so that fewer messages go. */
   blockFrames: number;
 }
 
@@ -42,14 +42,16 @@ export type ToEncoder =
   /** Ends the recording without waiting for the worklet's "end" (the capture side is gone). */
   | { type: "end" };
 
-export type EncoderEndReason = "stop" | "storage-full" | "write-failed" | "encoder-failed" | "size-limit";
+export type EncoderEndReason =
+  "stop" | "storage-full" | "storage-slow" | "write-failed" | "encoder-failed" | "size-limit";
 
 /** Worker → bridge. */
 export type FromEncoder =
   | { type: "started" }
   | { type: "start-failed"; message: string }
-  | { type: "progress"; durationMs: number; decibels: number | null }
-  /** The worklet's pause reached the encoder; everything before it is in the file. */
+  /** `durationMs`: audio received; `lagMs`: the part of it not yet encoded. */
+  | { type: "progress"; durationMs: number; decibels: number | null; lagMs: number }
+  /** The worklet's pause reached the encoder; no audio after `durationMs` comes before a resume. */
   | { type: "paused"; durationMs: number }
-  /** The file is complete and closed. */
+  /** The file is complete and closed; `durationMs` is the length of the audio in it. */
   | { type: "ended"; reason: EncoderEndReason; durationMs: number; message: string };

@@ -19,17 +19,27 @@ export interface RecorderStartOptions {
 }
 
 export interface RecorderProgress {
-  /** Audio written so far, in milliseconds, counted from samples (pauses excluded). */
+  /** Audio recorded so far, in milliseconds, counted from samples (pauses excluded). */
   durationMs: number;
   /**
-   * Input level over the last interval: 20·log10(peak × 32767), floored at 0, so 0 to about 90.
-   * Null when no samples arrived in the interval.
+   * Input level of the latest captured block: 20·log10(peak × 32767), floored at 0, so 0 to about 90.
+   * Null when no samples arrived in the last 50 ms.
    */
   decibels: number | null;
+  /** How far the file is behind: audio recorded and not yet encoded, in milliseconds. */
+  lagMs: number;
+}
+
+/** What a finished recording holds. */
+export interface RecordingEnd {
+  /** The length of the audio in the file. */
+  durationMs: number;
 }
 
 /**
  * Something outside the user's control got in the way of a recording.
+ * - "storage-slow": the file fell too far behind the microphone (about 30 s); the recording ended as
+ *   a stop would, keeping everything recorded until then.
  * - "input-ended", "input-muted": the microphone went away (unplugged, permission withdrawn, taken by
  *   another app); the recorder paused itself and kept what it had. A later resume asks for it again.
  * - "storage-full", "write-failed", "encoder-failed": the recording ended as a stop would; the file keeps
@@ -38,10 +48,19 @@ export interface RecorderProgress {
  *   about three hours at 96 kHz stereo); the recording ended as a stop would.
  */
 export interface RecorderInterruption {
-  reason: "input-ended" | "input-muted" | "storage-full" | "write-failed" | "encoder-failed" | "size-limit";
+  reason:
+    | "input-ended"
+    | "input-muted"
+    | "storage-full"
+    | "storage-slow"
+    | "write-failed"
+    | "encoder-failed"
+    | "size-limit";
   /** The recorder's state after the interruption. */
   state: "paused" | "stopped";
   message: string;
+  /** With "stopped": the length of the audio in the closed file. */
+  durationMs?: number;
 }
 
 export type Unsubscribe = () => void;
@@ -55,8 +74,11 @@ export interface AudioRecorder {
   start(options: RecorderStartOptions): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
-  /** Completes when the file is complete and closed. Does nothing when already stopped. */
-  stop(): Promise<void>;
+  /**
+   * Completes when the file is complete and closed, as soon as what was recorded is written; answers
+   * the file's length. Answers null when already stopped.
+   */
+  stop(): Promise<RecordingEnd | null>;
   /** Releases the recorder; a recording still open is stopped first. */
   close(): Promise<void>;
   /** Read at any time, without waiting. */

@@ -15,7 +15,11 @@ export type DatabaseLockState =
   /** This tab gave the database to another tab; its calls now fail. */
   | "released-to-other-tab";
 
-type LockMessage = { type: "take-over"; from: string } | { type: "released"; to: string };
+type LockMessage =
+  | { type: "take-over"; from: string }
+  /** The holder has heard the ask and is finishing its work (saving a recording, say). */
+  | { type: "releasing"; to: string }
+  | { type: "released"; to: string };
 
 interface ChannelLike {
   postMessage(message: LockMessage): void;
@@ -33,6 +37,8 @@ export interface DatabaseLockOptions {
   answerTimeoutMs?: number;
   /** How long a released holder keeps the lock for the taker to claim it. */
   handOverTimeoutMs?: number;
+  /** How long a taker waits for a holder that said it is finishing its work. */
+  finishTimeoutMs?: number;
 }
 
 const TAKE_OVER_ON_START = "database-lock:take-over-on-start";
@@ -48,6 +54,7 @@ export class DatabaseLock extends EventTarget {
   private readonly reload: () => void;
   private readonly answerTimeoutMs: number;
   private readonly handOverTimeoutMs: number;
+  private readonly finishTimeoutMs: number;
   private readonly tabId = crypto.randomUUID();
 
   private acquiring: Promise<void> | null = null;
@@ -56,7 +63,9 @@ export class DatabaseLock extends EventTarget {
   private releaseLock: (() => void) | null = null;
   private waitInLine: AbortController | null = null;
   private answered: (() => void) | null = null;
+  private finishing: (() => void) | null = null;
   private releaseHandler: () => Promise<void> = async () => {};
+  private readonly releaseTasks = new Set<() => Promise<void>>();
 
   constructor(options: DatabaseLockOptions = {}) {
     super();
@@ -67,6 +76,7 @@ export class DatabaseLock extends EventTarget {
     this.reload = options.reload ?? (() => location.reload());
     this.answerTimeoutMs = options.answerTimeoutMs ?? 3000;
     this.handOverTimeoutMs = options.handOverTimeoutMs ?? 10_000;
+    this.finishTimeoutMs = options.finishTimeoutMs ?? 60_000;
     this.heldOnce = new Promise((resolve) => {
       this.onHeld = resolve;
     });
@@ -76,6 +86,15 @@ export class DatabaseLock extends EventTarget {
   /** Called before this tab gives the database away; it must close every file first. */
   setReleaseHandler(handler: () => Promise<void>): void {
     this.releaseHandler = handler;
+  }
+
+  /**
+   * Runs `task` before this tab gives the database away, while it still holds it (a recording is
+   * saved so, before another window takes over); answers the unsubscribe.
+   */
+  beforeRelease(task: () => Promise<void>): () => void {
+    this.releaseTasks.add(task);
+    return () => this.releaseTasks.delete(task);
   }
 
   /** Resolves once this tab holds the database; tells the user meanwhile if another tab has it. */
@@ -97,14 +116,20 @@ export class DatabaseLock extends EventTarget {
     }
     this.setState("taking-over");
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, this.answerTimeoutMs);
+      let timer = setTimeout(resolve, this.answerTimeoutMs);
       this.answered = () => {
         clearTimeout(timer);
         resolve();
       };
+      // A holder that is finishing its work gets longer before the lock is taken from it.
+      this.finishing = () => {
+        clearTimeout(timer);
+        timer = setTimeout(resolve, this.finishTimeoutMs);
+      };
       this.channel.postMessage({ type: "take-over", from: this.tabId });
     });
     this.answered = null;
+    this.finishing = null;
     if (this.stateSignal.value === "held") return;
     this.waitInLine?.abort();
     // Stealing hands the lock to this tab even if a third tab is waiting in line.
@@ -159,7 +184,12 @@ export class DatabaseLock extends EventTarget {
       if (message.to === this.tabId) this.answered?.();
       return;
     }
+    if (message.type === "releasing") {
+      if (message.to === this.tabId) this.finishing?.();
+      return;
+    }
     if (this.stateSignal.value !== "held") return;
+    if (this.releaseTasks.size > 0) this.channel.postMessage({ type: "releasing", to: message.from });
     await this.giveUp();
     this.channel.postMessage({ type: "released", to: message.from });
     // The lock stays with this tab until the taker steals it, so that no third tab slips in
@@ -169,6 +199,11 @@ export class DatabaseLock extends EventTarget {
   }
 
   private async giveUp(): Promise<void> {
+    await Promise.all(
+      [...this.releaseTasks].map((task) =>
+        task().catch((error: unknown) => console.error("释放前的任务失败", error)),
+      ),
+    );
     this.setState("released-to-other-tab");
     try {
       await this.releaseHandler();

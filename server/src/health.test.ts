@@ -1,0 +1,108 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { testApp } from "../test/helper.ts";
+import { openSqlite } from "./services/sqlite.ts";
+import { createThreadedSqliteEventStore } from "./services/threaded-sqlite-event-store.ts";
+
+const batch = {
+  channel: "107",
+  appKey: "0123456789abcdef01234567",
+  deviceId: "00112233aabbccdd",
+  version: "1.0.5",
+  items: [{ kind: "event", name: "save_record", at: 1 }],
+};
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** A data folder that can never be made: its parent is a file. */
+function impossibleDataDir(): string {
+  const file = join(mkdtempSync(join(tmpdir(), "health-")), "a-file");
+  writeFileSync(file, "");
+  return join(file, "data");
+}
+
+describe("the event store's state", () => {
+  it("is reported by /health with the limiter", async () => {
+    app = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "health-")) });
+    const r = await app.inject("/health");
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({
+      status: "ok",
+      store: { kind: expect.stringMatching(/^sqlite \((node:sqlite|better-sqlite3)\)$/), status: "ok" },
+      limiter: { kind: "memory", status: "ok" },
+    });
+  });
+
+  it("turns the collector to 503 and /health to degraded while the store cannot write, and back", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "health-"));
+    const store = createThreadedSqliteEventStore({
+      dataDir,
+      limits: { retentionMs: 1e12, maxBytes: 2 ** 30 },
+      busyTimeoutMs: 20,
+    });
+    const log: { msg: string; err?: unknown }[] = [];
+    app = await testApp(
+      { dataDir },
+      { eventStore: store, logger: true, logStream: { write: (l) => void log.push(JSON.parse(l)) } },
+    );
+    const post = () => app?.inject({ method: "POST", url: "/api/events", payload: batch });
+
+    const other = await openSqlite(join(dataDir, "events.db"));
+    other.exec("begin exclusive");
+    for (let i = 0; i < 3; i++) expect((await post())?.statusCode).toBe(503);
+    // Said once, with the reason, and without a stack trace per refused batch.
+    expect(log.filter((l) => l.msg.startsWith("event store unavailable"))).toEqual([
+      expect.objectContaining({ problem: expect.stringMatching(/locked|busy/i) }),
+    ]);
+    expect(log.filter((l) => l.err)).toEqual([]);
+    const down = await app.inject("/health");
+    expect([down.statusCode, down.json().status, down.json().store.status]).toEqual([
+      503,
+      "degraded",
+      "unavailable",
+    ]);
+    // The reason is for the log, not for whoever asks.
+    expect(down.body).not.toContain(dataDir);
+    other.exec("rollback");
+    other.close();
+
+    // Back without an event having to come first: a balancer sends none to an instance it took out.
+    expect((await app.inject("/health")).json().status).toBe("ok");
+    expect((await post())?.statusCode).toBe(204);
+    expect(await store.list()).toHaveLength(1);
+  });
+
+  it("is opened at start: a store that cannot be opened fails the start", async () => {
+    await expect(testApp({ dataDir: impossibleDataDir() })).rejects.toThrow(
+      /event store .* cannot be opened/,
+    );
+  });
+
+  it("stops the server process with one line and exit 1 when the store cannot be opened", () => {
+    const dataDir = impossibleDataDir();
+    const settings = join(mkdtempSync(join(tmpdir(), "health-")), "settings.json");
+    writeFileSync(
+      settings,
+      JSON.stringify({ dataDir, signKeys: ["Abcdefghij0123456789", "Zyxwvutsrq9876543210"] }),
+    );
+    const r = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+      env: { ...process.env, APP_SERVER_CONFIG: settings, PORT: "0" },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(r.status).toBe(1);
+    const lines = r.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      `The app server could not start: The event store ${join(dataDir, "events.db")} cannot be opened`,
+    );
+  });
+});

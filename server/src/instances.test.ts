@@ -1,0 +1,153 @@
+import { mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { testApp } from "../test/helper.ts";
+import {
+  createDatabase,
+  type PostgresServer,
+  type RedisServer,
+  startPostgres,
+  startRedis,
+} from "../test/services.ts";
+import { buildApp } from "./app.ts";
+import { defaultConfig } from "./config.ts";
+
+const batch = (deviceId: string) => ({
+  channel: "107",
+  appKey: "0123456789abcdef01234567",
+  deviceId,
+  version: "1.0.5",
+  items: [{ kind: "event", name: "save_record", attrs: { codec: "aac" }, at: 1 }],
+});
+
+let postgres: PostgresServer;
+let redis: RedisServer;
+let databases = 0;
+const apps: FastifyInstance[] = [];
+
+beforeAll(async () => {
+  [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+}, 120_000);
+afterAll(async () => {
+  await Promise.all([postgres?.destroy(), redis?.stop()]);
+});
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+/** Instances on a fresh database; their data folder is returned to show it stays empty. */
+async function instances(n: number, overlay: Record<string, unknown> = {}) {
+  const databaseUrl = await createDatabase(postgres, `shared_${++databases}`);
+  const dataDir = mkdtempSync(join(tmpdir(), "instances-"));
+  const made = await Promise.all(
+    Array.from({ length: n }, () => testApp({ databaseUrl, redisUrl: redis.url, dataDir, ...overlay })),
+  );
+  apps.push(...made);
+  return Object.assign(made, { dataDir });
+}
+
+const post = (app: FastifyInstance, deviceId: string) =>
+  app.inject({ method: "POST", url: "/api/events", payload: batch(deviceId) });
+
+describe("several app servers on one PostgreSQL and one Redis", () => {
+  it("store into one table and count a client's requests together", async () => {
+    const both = await instances(2, { rateLimit: { max: 10, timeWindowMs: 60_000 } });
+    const [a, b] = both;
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      codes.push((await post(a, `a${i}`)).statusCode);
+      codes.push((await post(b, `b${i}`)).statusCode);
+    }
+    expect(codes.filter((c) => c === 204)).toHaveLength(10);
+    expect(codes.slice(10)).toEqual([429, 429, 429, 429]);
+    const stored = (await b.eventStore.list()).map((e) => e.deviceId).sort();
+    expect(stored).toEqual(["a0", "a1", "a2", "a3", "a4", "b0", "b1", "b2", "b3", "b4"]);
+    const health = (await a.inject("/health")).json();
+    expect(health).toEqual({
+      status: "ok",
+      store: { kind: "postgresql", status: "ok" },
+      limiter: { kind: "redis", status: "ok" },
+    });
+    expect(readdirSync(both.dataDir)).toEqual([]);
+  });
+
+  it("go on serving without a limit while Redis is away, and say so in /health", {
+    timeout: 30_000,
+  }, async () => {
+    const own = await startRedis();
+    try {
+      const databaseUrl = await createDatabase(postgres, `shared_${++databases}`);
+      const a = await testApp({
+        databaseUrl,
+        redisUrl: own.url,
+        rateLimit: { max: 1, timeWindowMs: 60_000 },
+      });
+      apps.push(a);
+      expect((await post(a, "x1")).statusCode).toBe(204);
+      await own.stop();
+      expect((await post(a, "x2")).statusCode).toBe(204);
+      const h = await a.inject("/health");
+      expect([h.statusCode, h.json().status, h.json().limiter]).toEqual([
+        200,
+        "degraded",
+        { kind: "redis", status: "unavailable" },
+      ]);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("lose no acknowledged event while the database stops and starts again under load", async () => {
+    const [a, b] = await instances(2, { rateLimit: { max: 1e6, timeWindowMs: 60_000 } });
+    const acknowledged: string[] = [];
+    const refusals: number[] = [];
+    let phase: "before" | "down" | "after" = "before";
+    let afterRestart = 0;
+    let n = 0;
+    const client = async (app: FastifyInstance) => {
+      while (phase !== "after" || afterRestart < 50) {
+        const id = `d${n++}`;
+        const t = performance.now();
+        const r = await post(app, id);
+        if (r.statusCode === 204) {
+          acknowledged.push(id);
+          if (phase === "after") afterRestart++;
+        } else {
+          expect(r.statusCode).toBe(503);
+          refusals.push(performance.now() - t);
+        }
+      }
+    };
+    const load = Promise.all([a, b, a, b, a, b].map(client));
+    while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 10));
+    await postgres.stop();
+    phase = "down";
+    while (refusals.length < 50) await new Promise((r) => setTimeout(r, 10));
+    const down = await a.inject("/health");
+    expect([down.statusCode, down.json().store.status]).toEqual([503, "unavailable"]);
+    await postgres.start();
+    phase = "after";
+    await load;
+
+    expect((await a.inject("/health")).statusCode).toBe(200);
+    const stored = new Set((await a.eventStore.list(1e6)).map((e) => e.deviceId));
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    // Refused at once, not held until some time-out.
+    refusals.sort((x, y) => x - y);
+    expect(refusals[Math.floor(refusals.length / 2)]).toBeLessThan(1000);
+  }, 120_000);
+
+  it("refuse to start without shared signing keys, and when the database is unreachable", async () => {
+    const databaseUrl = await createDatabase(postgres, `shared_${++databases}`);
+    const withoutKeys = { ...defaultConfig, databaseUrl, keysFile: "/nonexistent/keys.json" };
+    vi.stubEnv("SIGN_KEY_099", undefined);
+    vi.stubEnv("SIGN_KEY", undefined);
+    await expect(buildApp({ config: withoutKeys })).rejects.toThrow(/SIGN_KEY_099 and SIGN_KEY/);
+    vi.unstubAllEnvs();
+    await expect(testApp({ databaseUrl: databaseUrl.replace(/:\d+\//, ":1/") })).rejects.toThrow(
+      /database postgres:\/\/127\.0\.0\.1:1\/shared_\d+ cannot be reached/,
+    );
+  });
+});
