@@ -7,7 +7,7 @@
 // Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; BASELINE_DIST=dir adds
 // another build of the app, an earlier commit's say, to the turns; TRACE=out also records one
 // traced start of each app case and prints where its main thread spent the time)
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,7 +15,6 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
-import { startServer } from "../../tests/e2e/harness.ts";
 import { RECORD_BUTTON_PROBE, summariseTrace, visibilityProbe } from "./trace-summary.ts";
 
 const RUNS = Math.max(9, Number(process.env.RUNS ?? 9));
@@ -37,8 +36,34 @@ await build({
 });
 
 const load0 = loadavg()[0];
+/** An app server in a process of its own, serving `staticDir` (dist when not given). */
+async function startServer(staticDir?: string): Promise<{ url: string; close(): Promise<void> }> {
+  // Node itself, with tsx as its loader, so that SIGTERM reaches the server's own handler.
+  const script = new URL("./server-process.ts", import.meta.url).pathname;
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...(staticDir ? [staticDir] : [])], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => {
+      out += d.toString();
+      const line = out.split("\n").find((l) => l.startsWith("{"));
+      if (line) resolve((JSON.parse(line) as { url: string }).url);
+    });
+    child.on("exit", (code) => reject(new Error(`app server exited with ${code}`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
 const appServer = await startServer();
-const floorServer = await startServer({ staticDir: floorOut });
+const floorServer = await startServer(floorOut);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--disable-gpu"] });
 
 interface Case {
@@ -125,9 +150,7 @@ const answering = await makeCase("app, server answering", appServer.url, { app: 
 const apiDown = await makeCase("app, server's API unreachable", appServer.url, { app: true, apiDown: true });
 const cases = [floor, answering, apiDown];
 // BASELINE_DIST=dir: another build of the app (an earlier commit's, say) taking the same turns.
-const baselineServer = process.env.BASELINE_DIST
-  ? await startServer({ staticDir: process.env.BASELINE_DIST })
-  : undefined;
+const baselineServer = process.env.BASELINE_DIST ? await startServer(process.env.BASELINE_DIST) : undefined;
 if (baselineServer)
   cases.push(
     await makeCase("baseline build, server answering", baselineServer.url, { app: true }),
