@@ -6,7 +6,7 @@ import type { FileStore, FileWriter } from "../../storage/files.ts";
 import type { CutPlan } from "./cut-plan.ts";
 
 /** Slices of the source handed to the writer one after the other. */
-export const CUT_CHUNK_BYTES = 8 << 20;
+export const CUT_CHUNK_BYTES = 4 << 20;
 
 export interface CutProgress {
   /** Bytes of the new file written so far, and in all. */

@@ -92,11 +92,15 @@ export function planAdtsCut(index: AdtsIndex, startSample: number, endSample: nu
 const SCAN_CHUNK = 4 << 20;
 
 /** The frame index of an ADTS file, read a chunk at a time. */
-export async function indexAdtsFile(file: Blob, signal?: AbortSignal): Promise<AdtsIndex> {
+export async function indexAdtsFile(
+  file: Blob,
+  opts: { signal?: AbortSignal; onProgress?(fraction: number): void } = {},
+): Promise<AdtsIndex> {
   const scanner = new AdtsScanner();
   for (let at = 0; at < file.size && !scanner.done; at += SCAN_CHUNK) {
-    signal?.throwIfAborted();
+    opts.signal?.throwIfAborted();
     scanner.push(new Uint8Array(await file.slice(at, at + SCAN_CHUNK).arrayBuffer()));
+    opts.onProgress?.(Math.min(1, (at + SCAN_CHUNK) / file.size));
   }
   const index = scanner.finish(file.size);
   if (!index) throw new CutError("not an ADTS stream this app can cut");
