@@ -1,12 +1,12 @@
 // Process entry: the notification channel, the launch splash kept up, portrait, then the root.
 import { render } from "preact";
-import { App } from "./app.tsx";
+import { App } from "./app/app.tsx";
+import { applyColumn } from "./app/ui/screen-units.ts";
 import { LaunchSplash } from "./platform/launch-splash.ts";
 import { notifications } from "./platform/notifications.ts";
 import { setPortraitOnly } from "./platform/orientation.ts";
 import { registerServiceWorker, requestPersistentStorage } from "./platform/service-worker.ts";
-import { applyColumn } from "./utils/screen-units.ts";
-import "./styles/app.css";
+import "./app/app.css";
 
 void notifications
   .initialize(

@@ -34,8 +34,8 @@ try {
       const load = (window as unknown as { load(path: string): Promise<Record<string, never>> }).load;
       const { DatabaseLock } = await load("/src/platform/storage/database-lock.ts");
       const { createBrowserSqliteService } = await load("/src/platform/storage/sqlite-client.ts");
-      const { DBManager } = await load("/src/db/db-manager.ts");
-      const { CustomRecordListDao } = await load("/src/db/dao/custom-record-list-dao.ts");
+      const { DBManager } = await load("/src/data/db-manager.ts");
+      const { CustomRecordListDao } = await load("/src/data/dao/custom-record-list-dao.ts");
       // biome-ignore lint/suspicious/noExplicitAny: modules loaded by path are untyped here
       const manager = DBManager as any;
       // biome-ignore lint/suspicious/noExplicitAny: as above

@@ -5,11 +5,11 @@
 //     tasks on the main thread while recording, and samples lost (file length against capture time).
 // Usage: npm run bench:recorder [-- --seconds=120] [-- --node-only]
 import { createWavWriter } from "../../src/platform/audio/codecs/wav-writer.ts";
-import { sine } from "../../src/platform/audio/dsp/tone-fit.ts";
 import { EncodePipeline, type SyncFile } from "../../src/platform/audio/encode-pipeline.ts";
 import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import { startDevServer } from "../../tests/e2e/dev-server.ts";
 import { launchBrowser, writeTemp } from "../../tests/e2e/harness.ts";
+import { sine } from "../../tests/support/tone-fit.ts";
 
 const args = new Map(
   process.argv.slice(2).map((a) => {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { CustomRecordListDao } from "../db/dao/custom-record-list-dao.ts";
-import { DBManager } from "../db/db-manager.ts";
 import { createMemorySqliteService } from "../platform/storage/sqlite-node.ts";
+import { CustomRecordListDao } from "./dao/custom-record-list-dao.ts";
 import { RecordBinDao } from "./dao/record-bin-dao.ts";
 import { RecordInfoDao } from "./dao/record-info-dao.ts";
+import { DBManager } from "./db-manager.ts";
 import { BIN_KEEP_MS, RecycleBin } from "./recycle-bin.ts";
 
 const DAY = 24 * 3600 * 1000;

@@ -3,8 +3,8 @@
 // recording leaves for ever when it is deleted from the bin, or when it has been there longer
 // than the keeping time, checked at start-up.
 import { signal } from "@preact/signals";
-import type { CustomRecordListRow } from "../db/record-rows.ts";
-import { readRecordRow } from "../db/record-rows.ts";
+import type { CustomRecordListRow } from "./record-rows.ts";
+import { readRecordRow } from "./record-rows.ts";
 
 export const BIN_KEEP_MS = 30 * 24 * 3600 * 1000;
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { CustomPlayModeDao } from "../db/dao/custom-play-mode-dao.ts";
-import { CustomRecordListDao } from "../db/dao/custom-record-list-dao.ts";
-import { CustomRecordSetDao } from "../db/dao/custom-record-set-dao.ts";
-import { DBManager } from "../db/db-manager.ts";
 import { createMemorySqliteService, type MemorySqlite } from "../platform/storage/sqlite-node.ts";
+import { CustomPlayModeDao } from "./dao/custom-play-mode-dao.ts";
+import { CustomRecordListDao } from "./dao/custom-record-list-dao.ts";
+import { CustomRecordSetDao } from "./dao/custom-record-set-dao.ts";
 import { RecordBinDao } from "./dao/record-bin-dao.ts";
 import { RecordInfoDao } from "./dao/record-info-dao.ts";
+import { DBManager } from "./db-manager.ts";
 
 const PATH = "/databases/kv_qmpixel.db";
 let sqlite: MemorySqlite;

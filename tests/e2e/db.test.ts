@@ -34,7 +34,7 @@ declare global {
     load(path: string): Promise<any>;
     db: {
       lock: import("../../src/platform/storage/database-lock.ts").DatabaseLock;
-      dao: import("../../src/db/dao/custom-record-list-dao.ts").CustomRecordListDao;
+      dao: import("../../src/data/dao/custom-record-list-dao.ts").CustomRecordListDao;
     };
   }
 }
@@ -49,9 +49,9 @@ async function boot(page: Page): Promise<void> {
     const [lockModule, client, manager, dao, dialog] = await Promise.all([
       load("/src/platform/storage/database-lock.ts"),
       load("/src/platform/storage/sqlite-client.ts"),
-      load("/src/db/db-manager.ts"),
-      load("/src/db/dao/custom-record-list-dao.ts"),
-      load("/src/db/database-busy-dialog.tsx"),
+      load("/src/data/db-manager.ts"),
+      load("/src/data/dao/custom-record-list-dao.ts"),
+      load("/src/app/dialogs/database-busy-dialog.tsx"),
     ]);
     const lock = new lockModule.DatabaseLock();
     manager.DBManager.useSqlite(client.createBrowserSqliteService(lock));
@@ -114,7 +114,7 @@ describe("record rows in the browser", () => {
     const page = await context.newPage();
     await boot(page);
     const message = await page.evaluate(async () => {
-      const manager = await window.load("/src/db/db-manager.ts");
+      const manager = await window.load("/src/data/db-manager.ts");
       const db = await manager.DBManager.getCurrentDatabase();
       return db.rawQuery("SELECT * FROM no_such_table").then(
         () => "resolved",

@@ -4,8 +4,8 @@ import { spawnSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adtsWholeFramesLength } from "../../src/platform/audio/adts/adts-repair.ts";
-import { dominantFrequency } from "../../src/platform/audio/dsp/tone-fit.ts";
 import { encodeWavHeader, parseWavHeader, repairWav } from "../../src/platform/audio/wav/wav-format.ts";
+import { dominantFrequency } from "../support/tone-fit.ts";
 import { type DevServer, startDevServer } from "./dev-server.ts";
 import { launchBrowser, writeTemp } from "./harness.ts";
 

@@ -1,7 +1,7 @@
 // Access to the recycle bin: which recordings are in it and since when.
-import { BaseDBProvider } from "../../db/db-provider.ts";
-import { requireId } from "../../db/table-statements.ts";
+import { BaseDBProvider } from "../db-provider.ts";
 import { RECORD_BIN_SQL, RECORD_BIN_TABLE } from "../schema.ts";
+import { requireId } from "../table-statements.ts";
 
 export class RecordBinDao extends BaseDBProvider {
   override tableName(): string {

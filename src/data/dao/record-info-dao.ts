@@ -1,7 +1,7 @@
 // Access to the facts the list shows beside a recording's row: when it was made and its size.
-import { BaseDBProvider } from "../../db/db-provider.ts";
-import { requireId } from "../../db/table-statements.ts";
+import { BaseDBProvider } from "../db-provider.ts";
 import { RECORD_INFO_SQL, RECORD_INFO_TABLE } from "../schema.ts";
+import { requireId } from "../table-statements.ts";
 
 export interface RecordInfo {
   recordId: number;

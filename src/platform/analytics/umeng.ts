@@ -1,7 +1,7 @@
 // The app's analytics entry points: start-up, events and page views, all silent in a
 // development build. The collector is the app server's; see analytics.ts.
-import { buildConfig, serverBase } from "../../build-config.ts";
-import { EnvironmentConfig } from "../../environment-config.ts";
+import { buildConfig, serverBase } from "../../app/build-config.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { BrowserDevice } from "../device.ts";
 import { Platform } from "../platform-identity.ts";
 import { Analytics, browserTransport, flushWhenHidden } from "./analytics.ts";

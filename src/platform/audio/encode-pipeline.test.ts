@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { fitTone, sine } from "../../../tests/support/tone-fit.ts";
 import { createWavWriter } from "./codecs/wav-writer.ts";
-import { fitTone, sine } from "./dsp/tone-fit.ts";
 import { EncodePipeline, type SyncFile } from "./encode-pipeline.ts";
 import { PeakAccumulator } from "./peaks/peak-accumulator.ts";
 import { parseWavHeader } from "./wav/wav-format.ts";

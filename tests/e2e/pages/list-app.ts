@@ -2,19 +2,19 @@
 // list benchmark: recordings are put in place here (files in the private file system, rows through
 // the access object) instead of being recorded.
 import { h, render } from "preact";
-import { AppHomeScreen } from "../../../src/app-screen/app-home-screen.tsx";
-import { CustomRecordListDao } from "../../../src/db/dao/custom-record-list-dao.ts";
-import { DBManager } from "../../../src/db/db-manager.ts";
+import { getNavigator } from "../../../src/app/navigation/navigator.ts";
+import { NavigatorView } from "../../../src/app/navigation/navigator-view.tsx";
+import { Routes } from "../../../src/app/navigation/routes.tsx";
+import { applyColumn } from "../../../src/app/ui/screen-units.ts";
+import { ToastHost } from "../../../src/app/ui/toast-host.tsx";
+import { CustomRecordListDao } from "../../../src/data/dao/custom-record-list-dao.ts";
+import { DBManager } from "../../../src/data/db-manager.ts";
+import { SpUtils } from "../../../src/data/sp-utils.ts";
+import { AppHomeScreen } from "../../../src/features/home/app-home-screen.tsx";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
 import { getFileStore } from "../../../src/platform/storage/files.ts";
 import { createBrowserSqliteService } from "../../../src/platform/storage/sqlite-client.ts";
-import { getNavigator } from "../../../src/routes/navigator.ts";
-import { NavigatorView } from "../../../src/routes/navigator-view.tsx";
-import { Routes } from "../../../src/routes/routes.tsx";
-import { applyColumn } from "../../../src/utils/screen-units.ts";
-import { SpUtils } from "../../../src/utils/sp-utils.ts";
-import { ToastHost } from "../../../src/widgets/toast-host.tsx";
-import "../../../src/styles/app.css";
+import "../../../src/app/app.css";
 
 export interface SeedRecording {
   name: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { decibels, fitTone, sine } from "../../../../tests/support/tone-fit.ts";
 import { Resampler } from "./resampler.ts";
 import { simdModule } from "./simd-kernel.ts";
-import { decibels, fitTone, sine } from "./tone-fit.ts";
 
 const TARGET_RATES = [11025, 16000, 22050, 32000, 44100, 48000, 96000];
 

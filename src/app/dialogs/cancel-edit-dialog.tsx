@@ -1,0 +1,70 @@
+// The one confirmation for throwing a recording away.
+
+import { getNavigator } from "../navigation/navigator.ts";
+import { RouterStatic } from "../navigation/router-static.ts";
+import { FontSizes } from "../ui/font-sizes.ts";
+import { CommonDialog, CommonDialogMode } from "./common-dialog.tsx";
+import { showDialog } from "./show-dialog.ts";
+
+type Action = () => unknown;
+
+export class CancelEditDialog {
+  static mContext: unknown;
+  static popMcontext = false;
+  static callback: Action | undefined;
+  /** The shared ad controller handed to a fresh home screen; set by the app root. */
+  static adController: unknown;
+
+  static showDeleteDialog(context: unknown, popMcontext: boolean, callback?: Action): Promise<void> {
+    CancelEditDialog.mContext = context;
+    CancelEditDialog.popMcontext = popMcontext;
+    CancelEditDialog.callback = callback;
+    return showDialog<void>(
+      (close) => (
+        <CommonDialog
+          title="温馨提示"
+          titleOffset={28}
+          width={280}
+          height={180}
+          contentInset={71}
+          buttonTextSize={FontSizes.size15}
+          mode={CommonDialogMode.col}
+          content={CancelEditDialog.buildContent()}
+          cancelText="取消"
+          onCancel={() => CancelEditDialog.handleConfirm(close)}
+          confirmText="确定"
+          onConfirm={() => CancelEditDialog.handleCancel(close)}
+        />
+      ),
+      { label: "温馨提示", barrierDismissible: false, backDismissible: true },
+    ).then(() => undefined);
+  }
+
+  static buildContent() {
+    return (
+      <div class="cancel-edit-dialog__text" style={{ fontSize: FontSizes.size15 }}>
+        是否删除该录音文件
+      </div>
+    );
+  }
+
+  /** "取消": closes the dialog, nothing else. */
+  static handleConfirm(close: () => void): void {
+    close();
+  }
+
+  /** "确定": closes the dialog, starts the action, then closes the caller's page if asked. */
+  static handleCancel(close: () => void): void {
+    close();
+    const cb = CancelEditDialog.callback;
+    if (cb) void Promise.resolve().then(cb);
+    if (!CancelEditDialog.popMcontext) return;
+    const nav = getNavigator();
+    if (nav.canPop) nav.pop();
+    else
+      void RouterStatic.navigateTo(CancelEditDialog.mContext, "/root", {
+        clearStack: true,
+        params: { adController: CancelEditDialog.adController ?? {} },
+      });
+  }
+}

@@ -1,0 +1,111 @@
+// The shared app state: user settings merged over their defaults and kept under "setting",
+// the version-information code, the last server-information body, the cache-size text and the
+// short-lived quit flag of the back key. Signals notify whoever reads them.
+import { signal } from "@preact/signals";
+import { buildConfig } from "../app/build-config.ts";
+import { Platform } from "../platform/platform-identity.ts";
+import { SpUtils } from "./sp-utils.ts";
+
+export interface UserSettings {
+  isAgrement: boolean;
+  isUpdate: boolean;
+  isForceUpdate: boolean;
+  dologin: boolean;
+  cancelUpdate: boolean;
+  saveNum: number;
+  personalise: string;
+}
+
+export type SettingKey = keyof UserSettings;
+
+const DEFAULTS: UserSettings = {
+  isAgrement: false,
+  isUpdate: false,
+  isForceUpdate: false,
+  dologin: true,
+  cancelUpdate: false,
+  saveNum: 0,
+  personalise: "1",
+};
+
+/** Keeps only members that are JSON objects' own keys of the right type; anything else is as never stored. */
+function readStored(raw: unknown): Partial<UserSettings> {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return {};
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(raw)) {
+    if (!(k in DEFAULTS)) continue;
+    const want = typeof DEFAULTS[k as SettingKey];
+    if (typeof v !== want) continue;
+    if (want === "number" && !Number.isInteger(v)) continue;
+    out[k] = v;
+  }
+  return out as Partial<UserSettings>;
+}
+
+export const QUIT_WINDOW_MS = 2000;
+
+export class Config {
+  /** Settings set at least once, in the order they were first set; what "setting" holds. */
+  private readonly stored = signal<Partial<UserSettings>>({});
+  readonly wcInfo = signal<unknown>({});
+  readonly versionInformation = signal<string>(buildConfig.initialVersionInformation);
+  readonly quiltApplication = signal(false);
+  readonly cacheSize = signal("");
+
+  constructor() {
+    this.stored.value = readStored(SpUtils.getObject("setting"));
+  }
+
+  /** The merged settings: stored values over the defaults. */
+  get userSetting(): UserSettings {
+    return { ...DEFAULTS, ...this.stored.value };
+  }
+
+  setUserSetting<K extends SettingKey>(key: K, value: UserSettings[K]): void {
+    const next = { ...this.stored.value, [key]: value };
+    this.stored.value = next;
+    void SpUtils.saveObject(next);
+  }
+
+  setVersionInfomation(digits: string): void {
+    const platformCode = Platform.isIOS ? "200" : "107";
+    this.versionInformation.value = `${buildConfig.productCode}${digits}${platformCode}`;
+  }
+
+  setWcInfo(body: unknown): void {
+    this.wcInfo.value = body;
+  }
+
+  setCacheSize(text: string): void {
+    this.cacheSize.value = text;
+  }
+
+  /** Shows the update offer when one is due; the update module does the work. */
+  /** Answers whether an update is on offer (the dialog shows when it is), or nothing when unknown. */
+  checkAndroidUpdate(_context?: unknown): boolean | undefined {
+    return Config.updateCheck?.(this);
+  }
+
+  checkIOSUpdate(_context?: unknown): boolean | undefined {
+    return Config.updateCheck?.(this);
+  }
+
+  /** Set by the update module at start, so that this file does not depend on the dialogs. */
+  static updateCheck: ((config: Config) => boolean | undefined) | undefined;
+
+  setQuiltApplication(): void {
+    this.quiltApplication.value = true;
+    // Each call starts its own timer; the first to fire clears the flag.
+    setTimeout(() => {
+      this.quiltApplication.value = false;
+    }, QUIT_WINDOW_MS);
+  }
+}
+
+let instance: Config | undefined;
+
+/** The one instance, created at first use, which must follow `SpUtils.init`. */
+export function getConfig(): Config {
+  instance ??= new Config();
+  return instance;
+}

@@ -1,0 +1,82 @@
+// State of the home screen: the current tab, the tab taps, and the back key's press-twice rule.
+import { signal } from "@preact/signals";
+import type { BackAnswer } from "../../app/navigation/navigator.ts";
+import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { Config } from "../../data/config.ts";
+import { CrashReports } from "../../platform/crash-reports.ts";
+import { playListKey } from "../recordings-list/play-list-key.ts";
+import { AndroidBackDesktop } from "./android-back-desktop.ts";
+import { TabIconData } from "./tab-icon-data.ts";
+
+/** What the home screen starts that other subsystems provide (update check, ads, page views). */
+export interface HomeScreenDuties {
+  pageStart(page: string): void;
+  checkUpdate(config: Config): Promise<void> | void;
+  touchScreen(): Promise<void> | void;
+  prepareMyBanners(): Promise<void> | void;
+  isShowAd(): boolean;
+}
+
+export const noDuties: HomeScreenDuties = {
+  pageStart: () => {},
+  checkUpdate: () => {},
+  touchScreen: () => {},
+  prepareMyBanners: () => {},
+  isShowAd: () => false,
+};
+
+export class AppHomeScreenState {
+  readonly currentIndex = signal(0);
+  readonly tabs = TabIconData.tabIconsList;
+  private mounted = true;
+
+  constructor(
+    private readonly config: Config,
+    private readonly duties: HomeScreenDuties = noDuties,
+    initialIndex = 0,
+  ) {
+    this.currentIndex.value = initialIndex;
+    if (initialIndex !== 0) this.setRemoveAllSelection(this.tabs[initialIndex]);
+    setTimeout(() => {
+      this.duties.pageStart("首页");
+      void this._checkUpdate();
+    }, 0);
+    if (this.duties.isShowAd()) void this.duties.touchScreen();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _checkUpdate(): Promise<void> {
+    try {
+      await this.duties.checkUpdate(this.config);
+    } finally {
+      CrashReports.setUserTag(Number.parseInt(this.config.versionInformation.value, 10));
+    }
+  }
+
+  async onTabTap(index: number): Promise<void> {
+    this.currentIndex.value = index;
+    if (index === 1) await playListKey.current?.getRecordList();
+    else if (index === 2 && this.duties.isShowAd()) await this.duties.prepareMyBanners();
+    this.setRemoveAllSelection(this.tabs[index]);
+  }
+
+  setRemoveAllSelection(tab: TabIconData): void {
+    if (!this.mounted) return;
+    for (const t of this.tabs) t.isSelected.value = false;
+    tab.isSelected.value = true;
+  }
+
+  /** The system back: the home screen is never closed by it. */
+  onBack(): BackAnswer {
+    if (this.config.quiltApplication.value) {
+      void AndroidBackDesktop.backToDesktop();
+    } else {
+      this.config.setQuiltApplication();
+      GlobalToast.showToast(undefined, "再按一次退出程序", undefined, "bottom", 2000);
+    }
+    return "stay";
+  }
+}

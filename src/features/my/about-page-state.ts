@@ -1,0 +1,54 @@
+// What the about page's rows and links do.
+import type { Config } from "../../data/config.ts";
+
+export interface AboutServices {
+  config: Config;
+  /** `Config.checkIOSUpdate`: shows the update offer when one is due; answers the stored "isUpdate". */
+  checkUpdate(config: Config): boolean | undefined;
+  /** The running version and the newest one the server named, as integers of their digits. */
+  localVersionCode(): number;
+  serviceVersionCode(): number;
+  isIOS(): boolean;
+  openStorePage(kind: "android" | "apple"): void;
+  launchURL(url: string): Promise<void>;
+  toast(message: string, position: "bottom" | "center"): void;
+  openWebPage(url: string, title: string): void;
+  urls: { officialSite: string; userAgreement: string; privacyPolicy: string };
+}
+
+/** Adds one query parameter to an address that may already have a query. */
+export function withQuery(url: string, param: string): string {
+  return `${url}${url.includes("?") ? "&" : "?"}${param}`;
+}
+
+export class AboutPageState {
+  constructor(private readonly s: AboutServices) {}
+
+  /** "给个好评吧~": the app's store listing. */
+  openOtherApplication(): void {
+    try {
+      this.s.openStorePage(this.s.isIOS() ? "apple" : "android");
+    } catch (e) {
+      console.debug("商店页面打开失败", String(e));
+    }
+  }
+
+  /** "版本更新": offers the update on demand, even one declined at start. */
+  checkVersion(): void {
+    if (this.s.serviceVersionCode() > this.s.localVersionCode())
+      this.s.config.setUserSetting("isUpdate", true);
+    if (this.s.checkUpdate(this.s.config) !== true) this.s.toast("您已经是最新版本", "bottom");
+  }
+
+  openOfficialSite(): void {
+    void this.s.launchURL(this.s.urls.officialSite).catch((e: Error) => console.debug(e.message));
+  }
+
+  openUserAgreement(): void {
+    this.s.openWebPage(withQuery(this.s.urls.userAgreement, "wap=2"), "用户协议");
+  }
+
+  openPrivacyPolicy(): void {
+    this.s.openWebPage(withQuery(this.s.urls.privacyPolicy, "wap=2"), "隐私政策");
+  }
+}

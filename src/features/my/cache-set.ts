@@ -1,0 +1,66 @@
+// The size of the app's temporary directory and its clearing. Clearing goes no further than the
+// directory it is given, and skips the open recording's working file, which lives in the
+// temporary directory on Android: deleting it would lose the recording in progress.
+
+import { openRecordingPath } from "../../data/open-recording.ts";
+import { BrowserFileCache, type FileCachePort } from "../../platform/storage/file-cache.ts";
+import { AppDirs, type DirEntry, type FileStore, getFileStore } from "../../platform/storage/files.ts";
+
+export type CacheEntity = Pick<DirEntry, "path" | "kind">;
+
+export type CacheFiles = Pick<FileStore, "list" | "size" | "delete">;
+
+const UNITS = ["B", "K", "M", "G"] as const;
+
+/** Two decimals and a unit of powers of 1024; a value is divided only while it exceeds 1024. */
+export function formatSize(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value > 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(2)}${UNITS[unit]}`;
+}
+
+/** The size text shown right after a clearing, until the next measurement. */
+export const CLEARED_SIZE = "0.0B";
+
+export const temporaryDirectory: CacheEntity = { path: AppDirs.temporary, kind: "directory" };
+
+export class CacheSet {
+  constructor(
+    private readonly files: CacheFiles = getFileStore(),
+    private readonly fileCache: FileCachePort = new BrowserFileCache(),
+    /** The path never deleted: the open recording's working file. */
+    private readonly keep: () => string | undefined = () => openRecordingPath.value,
+  ) {}
+
+  /** The size text of the temporary directory; fails when an entry cannot be read on the way. */
+  async loadCache(): Promise<string> {
+    return formatSize(await this.getTotalSizeOfFilesInDir(temporaryDirectory));
+  }
+
+  async getTotalSizeOfFilesInDir(entity: CacheEntity): Promise<number> {
+    if (entity.kind === "file") return this.files.size(entity.path);
+    let total = 0;
+    // One listing per directory, then its entries one after the other.
+    for (const child of await this.files.list(entity.path))
+      total += await this.getTotalSizeOfFilesInDir(child);
+    return total;
+  }
+
+  /**
+   * Deletes the files under a directory (or the one file). Directories themselves stay; file
+   * deletions are started, not awaited, and their failures are ignored.
+   */
+  async delDir(entity: CacheEntity): Promise<void> {
+    if (entity.kind === "directory") {
+      for (const child of await this.files.list(entity.path)) await this.delDir(child);
+      void this.fileCache.emptyCache().catch(() => {});
+      return;
+    }
+    if (entity.path === this.keep()) return;
+    void this.files.delete(entity.path).catch(() => {});
+  }
+}

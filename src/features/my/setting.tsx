@@ -1,0 +1,28 @@
+// The settings page: one row, to the personalised-ads page.
+
+import { RouterStatic } from "../../app/navigation/router-static.ts";
+import { MyRoutes } from "../../app/navigation/routes.tsx";
+import { CustomHeader } from "../../app/ui/custom-header.tsx";
+import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
+import { h, r, w } from "../../app/ui/screen-units.ts";
+import "./my-child-page.css";
+
+export function Setting() {
+  return (
+    <div class="page page--white">
+      <CustomHeader title="设置" elevation={0.2} />
+      <div style={{ padding: `0 ${w(30)}` }}>
+        <button
+          type="button"
+          class="child-page__row"
+          style={{ height: h(54), fontSize: FontSizes.size16 }}
+          onClick={() => void RouterStatic.navigateTo(undefined, MyRoutes.personalise)}
+        >
+          <span>个性化广告管理</span>
+          <ForwardArrowIcon size={r(14)} color="#999999" />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+// The player screen.
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { getNavigator } from "../../app/navigation/navigator.ts";
+import { usePageEntry } from "../../app/navigation/navigator-view.tsx";
+import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
+import { GlobalToast } from "../../app/ui/global-toast.ts";
+import {
+  DownArrowIcon,
+  ModeIconView,
+  MusicNoteIcon,
+  PlayPauseIcon,
+  SkipIcon,
+} from "../../app/ui/icons/play-icons.tsx";
+import { h, r, w } from "../../app/ui/screen-units.ts";
+import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
+import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
+import type { PlayParamsData } from "../../data/play-params-data.ts";
+import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
+import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
+import { Platform } from "../../platform/platform-identity.ts";
+import { getFileStore } from "../../platform/storage/files.ts";
+import { modeLabels, RecPlayState, speedText } from "./rec-play-state.ts";
+import { SkipTenIcon } from "./skip-ten-icon.tsx";
+import "./rec-play.css";
+
+function createState(params: PlayParamsData): RecPlayState {
+  const files = getFileStore();
+  return new RecPlayState(params, {
+    player: new BrowserAudioPlayer(files),
+    playModeDao: new CustomPlayModeDao(),
+    exists: (p) => files.exists(p),
+    read: (p) => files.read(p),
+    isApple: Platform.isIOS,
+    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
+    mediaSession: new BrowserMediaSession(),
+    configureAudioSession: () => configureAudioSession(Platform.isIOS),
+  });
+}
+
+function Cover({ state }: { state: RecPlayState }) {
+  const file = state.showCover.value ? state.coverFile.value : undefined;
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (!file) {
+      setUrl(undefined);
+      return;
+    }
+    const u = URL.createObjectURL(file);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [file]);
+  return (
+    <div class="rec-play__cover" style={{ width: w(280), height: w(280) }}>
+      {url ? (
+        <img src={url} alt="播放封面" />
+      ) : (
+        <div class="rec-play__cover-default" role="img" aria-label="默认封面">
+          <MusicNoteIcon size={r(220)} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function RecPlay({ params }: { params: PlayParamsData }) {
+  const entry = usePageEntry();
+  const state = useMemo(() => createState(params), [params]);
+  useEffect(() => {
+    void state.initPlayer();
+    return () => state.dispose();
+  }, [state]);
+  void entry;
+  const current = state.records[state.currentIndex.value];
+  const seconds = (ms: number) => Math.floor(ms / 1000);
+  const icon = r(45);
+  return (
+    <div class="page rec-play">
+      <header class="rec-play__bar" style={{ height: h(70) }}>
+        <button
+          type="button"
+          class="rec-play__back"
+          aria-label="返回"
+          onClick={() => getNavigator().pop(params.recordImg)}
+        >
+          <DownArrowIcon size={r(38)} />
+        </button>
+        <h1 style={{ fontSize: FontSizes.size17 }}>播放</h1>
+      </header>
+      <div class="rec-play__body" style={{ padding: `0 ${w(20)}` }}>
+        <div style={{ height: h(30) }} />
+        <Cover state={state} />
+        <div style={{ height: h(25) }} />
+        <div class="rec-play__title" style={{ height: h(45) }}>
+          <ScrollingText
+            text={current?.recordName ?? params.recordName}
+            textStyle={{ color: "#fff", fontSize: FontSizes.size24, fontWeight: 800 }}
+            scrollAxis="horizontal"
+            blankRatio={0.25}
+          />
+        </div>
+        <div style={{ height: h(25) }} />
+        <GenerateSlider
+          slider={{
+            label: "播放进度",
+            value: seconds(state.position.value),
+            min: 0,
+            max: seconds(state.duration.value),
+            activeColor: "#FFFFFF",
+            inactiveColor: "rgba(109, 78, 102, 0.7)",
+            onChanged: (v) => state.onSliderChanged(v),
+            onChangeEnd: () => void state.onSliderReleased(),
+          }}
+        />
+        <div class="rec-play__times" style={{ marginTop: h(8), fontSize: FontSizes.size13 }}>
+          <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
+          <span aria-label="总时长">{state.formatTime(state.duration.value)}</span>
+        </div>
+        <div class="rec-play__skips" style={{ height: h(50) }}>
+          <button type="button" aria-label="后退10秒" onClick={() => void state.skipBy(-SKIP_SECONDS * 1000)}>
+            <SkipTenIcon direction="back" size={r(30)} />
+          </button>
+          <button type="button" aria-label="前进10秒" onClick={() => void state.skipBy(SKIP_SECONDS * 1000)}>
+            <SkipTenIcon direction="ahead" size={r(30)} />
+          </button>
+        </div>
+        <div class="rec-play__controls">
+          <button
+            type="button"
+            aria-label={modeLabels[state.modeIndex.value]}
+            onClick={() => state.onModeChange()}
+          >
+            <ModeIconView icon={state.modeIcon} size={r(26)} />
+          </button>
+          <div class="rec-play__middle">
+            <button type="button" aria-label="上一首" onClick={() => state.onSkipButton("previous")}>
+              <SkipIcon direction="previous" size={icon} />
+            </button>
+            <button
+              type="button"
+              class="rec-play__main"
+              aria-label={state.playIcon.value === "pause" ? "暂停" : "播放"}
+              style={{ width: w(75), height: w(75), margin: `0 ${w(23)}` }}
+              onClick={() => state.onMainButton()}
+            >
+              <PlayPauseIcon icon={state.playIcon.value} size={icon} />
+            </button>
+            <button type="button" aria-label="下一首" onClick={() => state.onSkipButton("next")}>
+              <SkipIcon direction="next" size={icon} />
+            </button>
+          </div>
+          <button
+            type="button"
+            class="rec-play__speed"
+            style={{ width: w(45), height: h(55), fontSize: FontSizes.size16 }}
+            onClick={() => state.onSpeedChange()}
+          >
+            {speedText(state.speed.value)}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// The settings drawer: the current menu set, one radio group per menu, a check on the chosen option.
+
+import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { h, r, sp, w } from "../../app/ui/screen-units.ts";
+import type { RecordSettings } from "./record-settings.ts";
+
+function CheckIcon() {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: r(20), height: r(20) }} aria-hidden="true">
+      <path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function RecordDrawer({
+  settings,
+  open,
+  onClose,
+}: {
+  settings: RecordSettings;
+  open: boolean;
+  onClose: () => void;
+}) {
+  settings.marks.value; // redraw when marks change in place
+  const menus = settings.menus.value;
+  return (
+    <div class={`record-drawer${open ? " record-drawer--open" : ""}`} hidden={!open}>
+      <div class="record-drawer__scrim" onClick={onClose} aria-hidden="true" />
+      <div
+        class="record-drawer__panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="参数设置"
+        style={{ width: w(280) }}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") onClose();
+        }}
+      >
+        <h2 class="record-drawer__heading" style={{ fontSize: sp(18), marginTop: h(40) }}>
+          参数设置
+        </h2>
+        <div class="record-drawer__list">
+          {menus.map((menu, position) => (
+            <fieldset key={menu.title} class="record-drawer__menu">
+              <legend
+                class="record-drawer__title"
+                style={{ fontSize: FontSizes.size15, padding: `${h(12)} ${w(20)}` }}
+              >
+                {menu.title}
+              </legend>
+              {menu.list.map((option) => (
+                <label
+                  key={option.name}
+                  class="record-drawer__row"
+                  style={{ height: h(38), padding: `0 ${w(20)}`, fontSize: FontSizes.size16 }}
+                >
+                  <span>{option.name}</span>
+                  {/* click, not change: a tap on the marked option runs the whole tap too */}
+                  <input
+                    type="radio"
+                    class="record-drawer__radio"
+                    name={`record-${menu.title}`}
+                    checked={option.isSelect}
+                    onClick={() => settings.tap(option, position)}
+                  />
+                  {option.isSelect ? <CheckIcon /> : null}
+                </label>
+              ))}
+            </fieldset>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

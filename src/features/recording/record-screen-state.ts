@@ -1,0 +1,426 @@
+// The recording tab's state: one recorder driven through start, pause, resume, done and discard,
+// the 95 ms timer, the ongoing notification, saving, and the recovery of cut-off recordings.
+import { batch, signal } from "@preact/signals";
+import { openRecordingPath } from "../../data/open-recording.ts";
+import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import type { AudioRecorder, Unsubscribe } from "../../platform/audio/recorder.ts";
+import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
+import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
+import type { WakeLockPort } from "../../platform/wake-lock.ts";
+import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
+import {
+  extensionOf,
+  type PlatformRules,
+  RecordSettings,
+  type RecordSettingsValues,
+  type SettingsDao,
+} from "./record-settings.ts";
+import { formatTime, recordName, timerText, workingFilePath } from "./record-time.ts";
+
+export enum RecordState {
+  /** Idle: no recording is open. */
+  record = "record",
+  recording = "recording",
+  /** A recording is open and paused (also while the discard question is shown). */
+  pause = "pause",
+  /** A discard was confirmed and the recording is being thrown away. */
+  restart = "restart",
+}
+
+export const NOTIFICATION_ID = 123;
+export const TIMER_MS = 95;
+const MIN_SAVED_MS = 1000;
+
+export interface RecordNotifications {
+  requestPermission(): Promise<boolean>;
+  create(content: { id: number; channelKey: string; title: string; body: string }): Promise<boolean>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface RecordScreenServices {
+  recorder: AudioRecorder;
+  files: FileStore;
+  recordList: { insert(values: CustomRecordListValues): Promise<number> };
+  recordSet: SettingsDao;
+  platform: PlatformRules;
+  notifications: RecordNotifications;
+  requestRecordPermission(): Promise<boolean>;
+  toast(message: string, ms: number): void;
+  event(id: string, attrs: Record<string, string>): void;
+  showRateDialog(): Promise<unknown>;
+  /** The delete question; `onConfirm` runs for "确定". */
+  confirmDelete(onConfirm: () => void): void;
+  wakeLock: WakeLockPort;
+  markers: MarkerStore;
+  locks: RecordingLocks;
+  saver: DocumentSaver;
+  /**
+   * Repairs and saves recordings cut off in an earlier run; answers how many. Those still held by
+   * a page that is going away are saved once it lets go, and `onLater` hears of them.
+   */
+  recover(onLater: (saved: number) => void): Promise<number>;
+  now(): number;
+  log(...args: unknown[]): void;
+}
+
+export class RecordScreenState {
+  readonly state = signal<RecordState>(RecordState.record);
+  readonly timerText = signal("00:00:00");
+  /** The last non-zero input level; read by the wave at each frame, so it is no signal. */
+  level = 0;
+  filePath = "";
+  saved = false;
+  elapsed = 0;
+  accumulated = 0;
+  timerStopped = true;
+  readonly settings: RecordSettings;
+  /** What the open recording was started with; the drawer's later changes are for the next one. */
+  private openSettings: RecordSettingsValues | undefined;
+  private segmentStart = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private progressSubscription: Unsubscribe | undefined;
+  private interruptionSubscription: Unsubscribe | undefined;
+  private releaseLock: (() => void) | undefined;
+  private starting = false;
+  private askedNotifications = false;
+
+  constructor(private readonly s: RecordScreenServices) {
+    this.settings = new RecordSettings(s.recordSet, s.platform, s.log);
+  }
+
+  get isAndroid(): boolean {
+    return this.s.platform.isAndroid;
+  }
+
+  setUp(): void {
+    void this.initSound();
+    void this.settings.setRecordParam();
+    // The input went away: the screen pauses exactly as if the user had paused.
+    this.interruptionSubscription = this.s.recorder.onInterruption((i) => {
+      this.s.log("录音中断", i.reason, i.message);
+      if (i.state === "paused" && this.state.value === RecordState.recording) {
+        // The recorder has paused itself; toggling it here would resume it.
+        this.state.value = RecordState.pause;
+        void this.s.wakeLock.release();
+        void this.setNotification();
+      }
+    });
+    const recovered = (n: number) => {
+      if (n > 0) this.s.toast("已恢复上次中断的录音", 2000);
+    };
+    void this.s
+      .recover(recovered)
+      .then(recovered)
+      .catch((e) => this.s.log("恢复录音失败", e));
+  }
+
+  async initSound(): Promise<void> {
+    try {
+      await this.s.recorder.open();
+      this.s.recorder.setProgressInterval(10);
+    } catch (e) {
+      // The first start fails and reports it.
+      this.s.log("initSound", e);
+    }
+  }
+
+  /** The record button. */
+  onRecordTap(): void {
+    switch (this.state.value) {
+      case RecordState.record:
+        void this._startRecorder();
+        break;
+      case RecordState.recording:
+        this.state.value = RecordState.pause;
+        void this._pauseResumeRecorder();
+        break;
+      case RecordState.pause:
+        this.state.value = RecordState.recording;
+        void this._pauseResumeRecorder();
+        break;
+      case RecordState.restart:
+        break;
+    }
+  }
+
+  async _startRecorder(): Promise<void> {
+    // A second tap while the first start is under way would open a second recording.
+    if (this.starting) return;
+    this.starting = true;
+    let path = "";
+    try {
+      if (!(await this.s.requestRecordPermission())) {
+        this.s.log("录音权限被拒绝");
+        return;
+      }
+      this.askNotificationsOnce();
+      await this.setNotification();
+      const v = this.settings.values.value;
+      const startedAt = this.s.now();
+      const dir = this.s.platform.isAndroid ? AppDirs.temporary : AppDirs.documents;
+      path = workingFilePath(dir, new Date(startedAt), extensionOf(v.format));
+      // The lock comes before the marker, so another tab's recovery never takes a live recording.
+      this.releaseLock = await this.s.locks.hold(path);
+      this.s.markers.add({
+        path,
+        format: v.format,
+        sampleRate: v.sampleRate,
+        channels: v.channels,
+        bitRate: v.bitRate,
+        startedAt,
+      });
+      await this.s.recorder.start({
+        path,
+        codec: v.format === "AAC" ? "aac" : "wav",
+        sampleRate: v.sampleRate as never,
+        channels: v.channels as 1 | 2,
+        bitRate: v.bitRate,
+      });
+      this.openSettings = v;
+      openRecordingPath.value = path;
+      batch(() => {
+        this.state.value = RecordState.recording;
+        this.filePath = path;
+        this.timerStopped = false;
+        this.saved = false;
+      });
+      this.timeCount();
+      this.progressSubscription = this.s.recorder.onProgress((p) => {
+        if (p.decibels) this.level = p.decibels;
+      });
+      void this.s.wakeLock.acquire();
+    } catch (e) {
+      this.s.log("录音启动失败", e);
+      this.cancelRecorderSubscriptions();
+      if (path) {
+        this.s.markers.remove(path);
+        this.unlock();
+      }
+      await this.s.notifications.cancel(NOTIFICATION_ID).catch(() => {});
+      this.s.toast("录音启动失败，请尝试更换参数设置", 2000);
+      this.state.value = RecordState.record;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async _pauseResumeRecorder(): Promise<void> {
+    const recorder = this.s.recorder;
+    try {
+      if (recorder.state === "paused") {
+        this.timeCount();
+        this.timerStopped = false;
+        await recorder.resume();
+        void this.s.wakeLock.acquire();
+      } else {
+        await recorder.pause();
+        void this.s.wakeLock.release();
+      }
+      await this.setNotification();
+    } catch (e) {
+      this.s.log(`error: ${e}`);
+    }
+  }
+
+  /** One recording segment's timer; it stops itself at the first tick that finds the recorder not recording. */
+  timeCount(): void {
+    this.segmentStart = this.s.now();
+    this.stopTimer();
+    this.timer = setInterval(() => this.tick(), TIMER_MS);
+  }
+
+  private tick(): void {
+    const elapsed = this.s.now() - this.segmentStart + this.accumulated;
+    this.elapsed = elapsed;
+    this.timerText.value = timerText(elapsed);
+    const recorderState = this.s.recorder.state;
+    if (recorderState === "stopped") {
+      if (this.state.value === RecordState.restart) this.resetRecordStatus();
+      else void this.createFile();
+      this.stopTimer();
+      this.timerStopped = true;
+    } else if (recorderState === "paused") {
+      this.accumulated = elapsed;
+      this.stopTimer();
+      this.timerStopped = true;
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** At the first start of the run; recording goes on whatever the answer. */
+  private askNotificationsOnce(): void {
+    if (this.askedNotifications) return;
+    this.askedNotifications = true;
+    void this.s.notifications
+      .requestPermission()
+      .then((granted) => {
+        if (granted && this.state.value !== RecordState.record) return this.setNotification();
+      })
+      .catch(() => {});
+  }
+
+  async setNotification(): Promise<void> {
+    const paused = this.s.recorder.state === "paused";
+    try {
+      await this.s.notifications.create({
+        id: NOTIFICATION_ID,
+        channelKey: "basic_channel",
+        title: "Orlavo录音",
+        body: paused ? "当前录音已暂停" : "当前正在保持录音状态",
+      });
+    } catch (e) {
+      // A notification that cannot be shown never stops a recording.
+      this.s.log("通知失败", e);
+    }
+  }
+
+  cancelRecorderSubscriptions(): void {
+    this.progressSubscription?.();
+    this.progressSubscription = undefined;
+  }
+
+  async _stopRecorder(): Promise<void> {
+    try {
+      await this.s.recorder.stop();
+      await this.s.notifications.cancel(NOTIFICATION_ID);
+      this.s.log("stopRecorder");
+      this.cancelRecorderSubscriptions();
+    } catch (e) {
+      this.s.log("stopRecorder error: ", e);
+    }
+    void this.s.wakeLock.release();
+  }
+
+  /** The done button. */
+  async onDoneTap(): Promise<void> {
+    const state = this.state.value;
+    if (state === RecordState.record || state === RecordState.restart) return;
+    await this._stopRecorder();
+    if (this.timerStopped) {
+      if (this.elapsed >= MIN_SAVED_MS) await this.createFile();
+      // Too short to keep: the recorder is gone, so the screen goes back to idle and the file with it.
+      else await this.dropOpenRecording();
+    }
+    // Otherwise the running timer finds the stopped recorder at its next tick and saves.
+    await this.showRateDialog();
+  }
+
+  private async dropOpenRecording(): Promise<void> {
+    const path = this.filePath;
+    this.saved = true;
+    try {
+      if (path && (await this.s.files.exists(path))) await this.s.files.delete(path);
+    } catch (e) {
+      this.s.log("删除录音文件失败", e);
+    }
+    if (path) this.s.markers.remove(path);
+    this.unlock();
+    this.resetRecordStatus();
+  }
+
+  /** Saves the open recording, at most once. */
+  async createFile(): Promise<void> {
+    if (this.saved) return;
+    this.saved = true;
+    const path = this.filePath;
+    const v = this.openSettings ?? this.settings.values.value;
+    const extension = v.format === "AAC" ? "aac" : "wav";
+    try {
+      const file = await this.s.files.read(path);
+      const name = recordName(new Date(this.s.now()));
+      const savedPath = this.s.platform.isAndroid ? await this.s.saver.save(name, file, extension) : path;
+      const row: CustomRecordListValues = {
+        record_name: name,
+        record_path: savedPath,
+        record_time: formatTime(this.elapsed),
+        record_img: "",
+      };
+      this.s.log(savedPath);
+      await this.s.recordList.insert(row);
+    } catch (e) {
+      // Nothing is lost: the file and its marker stay, and the next start recovers the recording.
+      this.s.log("录音保存失败", e);
+      this.unlock();
+      this.resetRecordStatus();
+      this.s.toast("录音保存失败", 2000);
+      return;
+    }
+    this.s.markers.remove(path);
+    this.unlock();
+    this.resetRecordStatus();
+    this.s.toast("录音保存成功", 2000);
+    this.s.event("save_record", {
+      function_type: "保存录音",
+      codec: extension,
+      bitRate: String(v.bitRate),
+      sampleRate: String(v.sampleRate),
+      numChannels: String(v.channels),
+    });
+  }
+
+  resetRecordStatus(): void {
+    batch(() => {
+      this.state.value = RecordState.record;
+      this.filePath = "";
+      this.accumulated = 0;
+      this.elapsed = 0;
+      this.timerText.value = "00:00:00";
+      this.level = 0;
+    });
+    this.openSettings = undefined;
+    openRecordingPath.value = undefined;
+  }
+
+  /** The delete button: pause, then ask. */
+  async onDeleteTap(): Promise<void> {
+    const state = this.state.value;
+    if (state === RecordState.record || state === RecordState.restart) return;
+    this.state.value = RecordState.pause;
+    try {
+      await this.s.recorder.pause();
+    } catch (e) {
+      this.s.log(`error: ${e}`);
+    }
+    void this.s.wakeLock.release();
+    this.s.confirmDelete(() => void this.discard());
+  }
+
+  async discard(): Promise<void> {
+    this.state.value = RecordState.restart;
+    const path = this.filePath;
+    await this._stopRecorder();
+    // Android keeps its working files in the temporary folder, which the cache clearing empties.
+    if (!this.s.platform.isAndroid && path) {
+      try {
+        if (await this.s.files.exists(path)) await this.s.files.delete(path);
+      } catch (e) {
+        this.s.log("删除录音文件失败", e);
+      }
+    }
+    if (path) this.s.markers.remove(path);
+    this.unlock();
+    this.saved = true;
+    if (this.timerStopped) this.resetRecordStatus();
+  }
+
+  showRateDialog(): Promise<unknown> {
+    return this.s.showRateDialog().catch((e) => this.s.log("评分检查失败", e));
+  }
+
+  private unlock(): void {
+    this.releaseLock?.();
+    this.releaseLock = undefined;
+  }
+
+  /** When the screen goes away. */
+  dispose(): void {
+    this.stopTimer();
+    this.cancelRecorderSubscriptions();
+    this.interruptionSubscription?.();
+    this.s.recorder.close().catch(() => this.s.log("资源释放有误"));
+  }
+}

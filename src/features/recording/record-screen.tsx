@@ -1,0 +1,106 @@
+// The recording tab: title row with the settings drawer, the timer, the wave and the three buttons.
+import { useSignal } from "@preact/signals";
+import { useEffect, useMemo } from "preact/hooks";
+import { browserRecordServices } from "../../app/record-services.ts";
+import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
+import { h, r, sp, w } from "../../app/ui/screen-units.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { RecordDrawer } from "./record-drawer.tsx";
+import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
+import { RecordWave } from "./record-wave.tsx";
+import "./record-screen.css";
+
+const RECORD_LABEL: Record<RecordState, string> = {
+  [RecordState.record]: "开始录音",
+  [RecordState.recording]: "暂停录音",
+  [RecordState.pause]: "继续录音",
+  [RecordState.restart]: "继续录音",
+};
+
+export function RecordScreen({ services }: { services?: () => RecordScreenServices }) {
+  const state = useMemo(() => new RecordScreenState((services ?? browserRecordServices)()), [services]);
+  const drawerOpen = useSignal(false);
+  useEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
+  const current = state.state.value;
+  const idle = current === RecordState.record;
+  return (
+    <div class="record-screen">
+      <button
+        type="button"
+        class="record-screen__title"
+        aria-label="参数设置"
+        style={{
+          marginTop: `calc(max(var(--safe-top), 25px) + ${h(25)})`,
+          gap: w(10),
+          padding: `0 ${w(20)}`,
+        }}
+        onClick={() => {
+          drawerOpen.value = true;
+        }}
+      >
+        <MenuIcon size={r(24)} />
+        <span style={{ fontSize: sp(24) }}>{EnvironmentConfig.appName}</span>
+      </button>
+      <div
+        class="record-screen__timer"
+        role="timer"
+        aria-label="录音时长"
+        style={{ fontSize: sp(45), marginTop: h(60) }}
+      >
+        {state.timerText}
+      </div>
+      <div class="record-screen__wave" style={{ height: h(250) }}>
+        <div style={{ height: h(160), width: "100%" }}>
+          <RecordWave state={state} android={state.isAndroid} />
+        </div>
+      </div>
+      <div class="record-screen__buttons" style={{ marginTop: h(40) }}>
+        {idle ? null : (
+          <button
+            type="button"
+            class="record-screen__small"
+            aria-label="删除录音"
+            style={{ width: r(56), height: r(56) }}
+            onClick={() => void state.onDeleteTap()}
+          >
+            <TrashIcon size={r(26)} />
+          </button>
+        )}
+        <button
+          type="button"
+          class={`record-screen__record${current === RecordState.recording ? " record-screen__record--on" : ""}`}
+          aria-label={RECORD_LABEL[current]}
+          style={{ width: r(84), height: r(84) }}
+          onClick={() => state.onRecordTap()}
+        >
+          {current === RecordState.recording ? (
+            <PauseSymbol size={r(34)} />
+          ) : (
+            <span class="record-screen__dot" style={{ width: r(26), height: r(26) }} />
+          )}
+        </button>
+        {idle ? null : (
+          <button
+            type="button"
+            class="record-screen__small"
+            aria-label="完成录音"
+            style={{ width: r(56), height: r(56) }}
+            onClick={() => void state.onDoneTap()}
+          >
+            <CheckMarkIcon size={r(28)} />
+          </button>
+        )}
+      </div>
+      <RecordDrawer
+        settings={state.settings}
+        open={drawerOpen.value}
+        onClose={() => {
+          drawerOpen.value = false;
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { CustomRecordSetRow, CustomRecordSetValues } from "../../data/record-rows.ts";
+import { type PlatformRules, RecordSettings, type SettingsDao } from "./record-settings.ts";
+import { BitRateSet, ChannelsSet, FormatSet, SampleRateSet } from "./recordset-data.ts";
+
+class FakeDao implements SettingsDao {
+  rows: CustomRecordSetRow[] = [];
+  async getRecord() {
+    return this.rows.map((r) => ({ ...r }));
+  }
+  async insert(v: CustomRecordSetValues) {
+    const id = this.rows.length + 1;
+    this.rows.push({ id, ...v });
+    return id;
+  }
+  async update(v: CustomRecordSetValues, id: number) {
+    const i = this.rows.findIndex((r) => r.id === id);
+    this.rows[i] = { id, ...v };
+    return 1;
+  }
+}
+
+const ANDROID: PlatformRules = { isAndroid: true, isIOS: false };
+const IOS: PlatformRules = { isAndroid: false, isIOS: true };
+
+/** The shared lists keep marks for the process; each case starts from the creation marks. */
+function resetMarks() {
+  const lists = [
+    FormatSet.formatList,
+    BitRateSet.bitRateSetList,
+    BitRateSet.bitRateSetListaac,
+    ChannelsSet.channelList,
+    ChannelsSet.channelListaac,
+    SampleRateSet.sampleRateSet,
+    SampleRateSet.sampleRateSetaac,
+  ];
+  const first = ["WAV", "标准音质", "标准音质", "单声道", "单声道", "44100Hz", "22050Hz"];
+  lists.forEach((l, i) => {
+    for (const o of l) o.isSelect = o.name === first[i];
+  });
+}
+
+function marked(s: RecordSettings): string[][] {
+  return s.menus.value.map((m) => m.list.filter((o) => o.isSelect).map((o) => o.name));
+}
+
+function option(s: RecordSettings, position: number, name: string) {
+  const o = s.menus.value[position].list.find((x) => x.name === name);
+  if (!o) throw new Error(`no option ${name}`);
+  return o;
+}
+
+async function screen(platform: PlatformRules, row?: Omit<CustomRecordSetRow, "id">) {
+  const dao = new FakeDao();
+  if (row) dao.rows.push({ id: 7, ...row });
+  const s = new RecordSettings(dao, platform, () => {});
+  await s.setRecordParam();
+  return { s, dao };
+}
+
+beforeEach(resetMarks);
+
+describe("restoring", () => {
+  it("fresh install: WAV set with the creation marks; Android still offers stereo", async () => {
+    const { s, dao } = await screen(ANDROID);
+    expect(marked(s)).toEqual([["WAV"], ["标准音质"], ["单声道"], ["44100Hz"]]);
+    expect(s.menus.value[2].list.map((o) => o.name)).toEqual(["单声道", "双声道"]);
+    expect(dao.rows).toEqual([]);
+  });
+
+  it.each([
+    [
+      "Android",
+      ANDROID,
+      { codec: "WAV", sampleRate: 44100, bitRate: 128000, numChannels: 2 },
+      44100,
+      128000,
+      1,
+    ],
+    ["iOS", IOS, { codec: "WAV", sampleRate: 44100, bitRate: 128000, numChannels: 2 }, 44100, 128000, 2],
+    ["iOS", IOS, { codec: "AAC", sampleRate: 48000, bitRate: 128000, numChannels: 2 }, 22050, 16000, 1],
+    [
+      "Android",
+      ANDROID,
+      { codec: "AAC", sampleRate: 48000, bitRate: 128000, numChannels: 2 },
+      48000,
+      128000,
+      2,
+    ],
+  ])("%s applies its rules to %o", async (_n, platform, row, sampleRate, bitRate, channels) => {
+    const { s } = await screen(platform, row);
+    expect(s.values.value).toEqual({ format: row.codec, sampleRate, bitRate, channels });
+  });
+
+  it("a failing read keeps the defaults", async () => {
+    const dao = new FakeDao();
+    dao.getRecord = async () => {
+      throw new Error("disk");
+    };
+    const s = new RecordSettings(dao, IOS, () => {});
+    await s.setRecordParam();
+    expect(s.values.value.format).toBe("WAV");
+    expect(s.values.value.sampleRate).toBe(44100);
+  });
+});
+
+describe("tapping options", () => {
+  it("iOS: AAC switches to the AAC menus under the AAC limits; WAV back leaves values", async () => {
+    const { s } = await screen(IOS);
+    s.tap(option(s, 0, "AAC"), 0);
+    expect(s.values.value).toEqual({ format: "AAC", bitRate: 16000, channels: 1, sampleRate: 22050 });
+    expect(s.menus.value).toBe(s.aacMenus);
+    expect(marked(s)).toEqual([["AAC"], ["标准音质"], ["单声道"], ["22050Hz"]]);
+    s.tap(option(s, 0, "WAV"), 0);
+    expect(s.menus.value).toBe(s.wavMenus);
+    expect(s.values.value.sampleRate).toBe(22050);
+  });
+
+  it("iOS: a WAV bit rate of 192000 stays when AAC is chosen", async () => {
+    const { s } = await screen(IOS);
+    s.tap(option(s, 1, "高音质"), 1);
+    s.tap(option(s, 0, "AAC"), 0);
+    expect(s.values.value.bitRate).toBe(192000);
+    expect(s.menus.value[1].list.some((o) => o.value === 192000)).toBe(false);
+  });
+
+  it("Android: WAV with stereo drops to mono and hides stereo; AAC brings it back", async () => {
+    const { s } = await screen(ANDROID);
+    s.tap(option(s, 0, "AAC"), 0);
+    s.tap(option(s, 2, "双声道"), 2);
+    expect(s.values.value.channels).toBe(2);
+    s.tap(option(s, 0, "WAV"), 0);
+    expect(s.values.value.channels).toBe(1);
+    expect(s.menus.value[2].list.map((o) => o.name)).toEqual(["单声道"]);
+    s.tap(option(s, 0, "AAC"), 0);
+    expect(s.menus.value[2].list.map((o) => o.name)).toEqual(["单声道", "双声道"]);
+  });
+
+  it("five quick changes leave one row with the last choice, restored at the next start", async () => {
+    const { s, dao } = await screen(IOS);
+    for (const [pos, name] of [
+      [3, "16000Hz"],
+      [1, "CD音质"],
+      [2, "双声道"],
+      [3, "48000Hz"],
+      [1, "高音质"],
+    ] as const)
+      s.tap(option(s, pos, name), pos);
+    await s.settled();
+    expect(dao.rows).toEqual([{ id: 1, codec: "WAV", sampleRate: 48000, bitRate: 192000, numChannels: 2 }]);
+    resetMarks();
+    const next = new RecordSettings(dao, IOS, () => {});
+    await next.setRecordParam();
+    expect(marked(next)).toEqual([["WAV"], ["高音质"], ["双声道"], ["48000Hz"]]);
+  });
+});

@@ -1,0 +1,183 @@
+// The four recording settings, the drawer's two menu sets, the platform rules, and the settings
+// row: restored once when the recording screen is made, stored on every tap.
+import { signal } from "@preact/signals";
+import type { CustomRecordSetRow, CustomRecordSetValues } from "../../data/record-rows.ts";
+import {
+  type AnyOption,
+  BitRateSet,
+  ChannelsSet,
+  FormatSet,
+  type RecordFormat,
+  SampleRateSet,
+  SetMenuList,
+} from "./recordset-data.ts";
+
+export interface RecordSettingsValues {
+  format: RecordFormat;
+  bitRate: number;
+  channels: number;
+  sampleRate: number;
+}
+
+export const DEFAULT_SETTINGS: RecordSettingsValues = {
+  format: "WAV",
+  bitRate: 128000,
+  channels: 1,
+  sampleRate: 44100,
+};
+
+export interface SettingsDao {
+  getRecord(): Promise<CustomRecordSetRow[]>;
+  insert(values: CustomRecordSetValues): Promise<number>;
+  update(values: CustomRecordSetValues, id: number): Promise<number>;
+}
+
+export interface PlatformRules {
+  readonly isAndroid: boolean;
+  /** iOS and macOS. */
+  readonly isIOS: boolean;
+}
+
+export function extensionOf(format: RecordFormat): ".wav" | ".aac" {
+  return format === "AAC" ? ".aac" : ".wav";
+}
+
+/** Apple's AAC encoder limits, in this order. */
+function aacLimits(v: RecordSettingsValues): RecordSettingsValues {
+  return {
+    ...v,
+    bitRate: v.bitRate === 128000 ? 16000 : v.bitRate,
+    channels: v.channels === 2 ? 1 : v.channels,
+    sampleRate: Math.min(v.sampleRate, 22050),
+  };
+}
+
+function markBy(list: AnyOption[], value: unknown): void {
+  for (const o of list) o.isSelect = o.value === value;
+}
+
+export class RecordSettings {
+  readonly values = signal<RecordSettingsValues>({ ...DEFAULT_SETTINGS });
+  /** The menu set the drawer shows. */
+  readonly menus = signal<SetMenuList[]>([]);
+  /** Bumped when marks change in place, so that the drawer redraws. */
+  readonly marks = signal(0);
+  readonly wavMenus: SetMenuList[];
+  readonly aacMenus: SetMenuList[];
+  private rows: CustomRecordSetRow[] = [];
+  private rowId: number | undefined;
+  /** Writes run one after another, so that the first change's insert is known before the next change. */
+  private writing: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly dao: SettingsDao,
+    private readonly platform: PlatformRules,
+    private readonly log: (...args: unknown[]) => void = console.debug,
+  ) {
+    this.wavMenus = [
+      new SetMenuList("录音格式", FormatSet.formatList),
+      new SetMenuList("音质", BitRateSet.bitRateSetList),
+      new SetMenuList("声道", ChannelsSet.channelList),
+      new SetMenuList("采样率", SampleRateSet.sampleRateSet),
+    ];
+    this.aacMenus = [
+      new SetMenuList("录音格式", FormatSet.formatList),
+      new SetMenuList("音质", BitRateSet.bitRateSetListaac),
+      new SetMenuList("声道", ChannelsSet.channelListaac),
+      new SetMenuList("采样率", SampleRateSet.sampleRateSetaac),
+    ];
+    this.menus.value = this.wavMenus;
+  }
+
+  /** Reads the stored row and applies it; on failure the screen keeps what it has. */
+  setRecordParam(): Promise<void> {
+    const done = this.restore().catch((e) => this.log("读取录音设置失败", e));
+    this.writing = done;
+    return done;
+  }
+
+  private async restore(): Promise<void> {
+    const { isAndroid, isIOS } = this.platform;
+    this.rows = await this.dao.getRecord();
+    let v = this.values.value;
+    const row = this.rows[0];
+    if (row) {
+      this.rowId = row.id;
+      if (row.codec === "AAC") {
+        v = { ...v, format: "AAC" };
+        if (isIOS) this.menus.value = this.aacMenus;
+      } else {
+        v = { ...v, format: "WAV" };
+        this.menus.value = this.wavMenus;
+        if (isAndroid) this.replaceChannelMenu(ChannelsSet.channelListaac);
+      }
+      v = { ...v, sampleRate: row.sampleRate, bitRate: row.bitRate, channels: row.numChannels };
+      if (isIOS && v.format === "AAC") v = aacLimits(v);
+      if (isAndroid && v.format === "WAV" && v.channels === 2) v = { ...v, channels: 1 };
+      this.values.value = v;
+    }
+    markBy(FormatSet.formatList, v.format);
+    const aac = isIOS && v.format === "AAC";
+    markBy(aac ? BitRateSet.bitRateSetListaac : BitRateSet.bitRateSetList, v.bitRate);
+    markBy(aac ? ChannelsSet.channelListaac : ChannelsSet.channelList, v.channels);
+    markBy(aac ? SampleRateSet.sampleRateSetaac : SampleRateSet.sampleRateSet, v.sampleRate);
+    this.marks.value++;
+  }
+
+  /** A tap on an option of the menu at `position` of the current menu set. */
+  tap(option: AnyOption, position: number): void {
+    const { isAndroid, isIOS } = this.platform;
+    let v = this.values.value;
+    if (isIOS) {
+      if (option.name === "AAC") {
+        this.menus.value = this.aacMenus;
+        v = aacLimits(v);
+      } else if (option.name === "WAV") this.menus.value = this.wavMenus;
+    } else if (isAndroid) {
+      if (option.name === "AAC") this.replaceChannelMenu(ChannelsSet.channelList);
+      else if (option.name === "WAV") {
+        if (v.channels === 2) v = { ...v, channels: 1 };
+        this.replaceChannelMenu(ChannelsSet.channelListaac);
+      }
+    }
+    const menu = this.menus.value[position];
+    if (menu) {
+      for (const o of menu.list) o.isSelect = false;
+      option.isSelect = true;
+    }
+    if (position === 0) v = { ...v, format: option.value as RecordFormat };
+    else if (position === 1) v = { ...v, bitRate: option.value as number };
+    else if (position === 2) v = { ...v, channels: option.value as number };
+    else if (position === 3) v = { ...v, sampleRate: option.value as number };
+    this.values.value = v;
+    this.store(v);
+    this.marks.value++;
+  }
+
+  private store(v: RecordSettingsValues): void {
+    const row: CustomRecordSetValues = {
+      codec: v.format === "AAC" ? "AAC" : "WAV",
+      sampleRate: v.sampleRate,
+      bitRate: v.bitRate,
+      numChannels: v.channels,
+    };
+    this.writing = this.writing
+      .then(async () => {
+        if (this.rowId !== undefined) await this.dao.update(row, this.rowId);
+        else this.rowId = await this.dao.insert(row);
+      })
+      // Not reported: the values stay in effect for this screen; the stored ones come back next start.
+      .catch((e) => this.log("保存录音设置失败", e));
+  }
+
+  /** Android: the WAV set's third menu, replaced in place for the rest of the screen's life. */
+  private replaceChannelMenu(list: ChannelsSet[]): void {
+    // The drawer redraws through `marks`, bumped by every caller.
+    this.wavMenus[2] = new SetMenuList("声道", list);
+  }
+
+  /** Settles when every started write has. */
+  settled(): Promise<unknown> {
+    return this.writing;
+  }
+}

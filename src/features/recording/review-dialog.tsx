@@ -1,0 +1,71 @@
+// The store-rating prompt. A tap outside closes it and changes nothing; the system back cannot.
+import { constants } from "../../app/compose.ts";
+import { type CloseDialog, showDialog } from "../../app/dialogs/show-dialog.ts";
+import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { h, r, w } from "../../app/ui/screen-units.ts";
+import { getConfig } from "../../data/config.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { SpUtils } from "../../data/sp-utils.ts";
+import { answerRating } from "./rating.ts";
+
+export class ReviewDialog {
+  static context: unknown;
+  private static close: CloseDialog<void> | undefined;
+
+  static showReviewDialog(context: unknown): Promise<void> {
+    ReviewDialog.context = context;
+    const title = `喜欢${EnvironmentConfig.appName}吗?  给我们个好评吧`;
+    return showDialog<void>(
+      (close) => {
+        ReviewDialog.close = close;
+        return (
+          <div
+            class="review-dialog"
+            role="dialog"
+            aria-modal="true"
+            aria-label={title}
+            style={{ width: w(280), borderRadius: r(20) }}
+          >
+            <div style={{ height: h(20) }} />
+            <img src="/assets/app_screen/rate.svg" alt="" style={{ width: w(147) }} />
+            <div style={{ height: h(18) }} />
+            <div class="review-dialog__text" style={{ fontSize: FontSizes.size15 }}>
+              {title}
+            </div>
+            <div style={{ height: h(26) }} />
+            <button
+              type="button"
+              class="review-dialog__rate"
+              style={{ width: w(215), height: h(40), borderRadius: r(10), fontSize: FontSizes.size16 }}
+              onClick={() => ReviewDialog.confirmRateMyapp()}
+            >
+              去好评
+            </button>
+            <div style={{ height: h(12) }} />
+            <button
+              type="button"
+              class="review-dialog__later"
+              style={{ width: w(215), fontSize: FontSizes.size13 }}
+              onClick={() => ReviewDialog.hideReviewDialog()}
+            >
+              我再想想
+            </button>
+            <div style={{ height: h(20) }} />
+          </div>
+        );
+      },
+      { label: title, barrierDismissible: true, backDismissible: false },
+    ).then(() => undefined);
+  }
+
+  static confirmRateMyapp(): void {
+    answerRating("rate", { prefs: SpUtils, config: getConfig() });
+    void constants.utils.openOtherApplication().catch(() => {});
+    ReviewDialog.close?.();
+  }
+
+  static hideReviewDialog(): void {
+    answerRating("later", { prefs: SpUtils, config: getConfig() });
+    ReviewDialog.close?.();
+  }
+}

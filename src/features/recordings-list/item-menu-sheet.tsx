@@ -1,0 +1,70 @@
+// The item menu of a recording: a bottom sheet with its five operations.
+import type { ComponentChild } from "preact";
+import { showModalBottomSheet } from "../../app/dialogs/show-dialog.ts";
+import { FontSizes } from "../../app/ui/font-sizes.ts";
+import {
+  DeleteIcon,
+  RenameIcon,
+  SaveIcon,
+  ShareIcon,
+  VideoSettingsIcon,
+} from "../../app/ui/icons/list-icons.tsx";
+import { h, r, w } from "../../app/ui/screen-units.ts";
+
+export interface ItemMenuActions {
+  share(close: () => void): void;
+  saveAs(close: () => void): void;
+  rename(): void;
+  setCover(close: () => void): void;
+  delete(close: () => void): void;
+}
+
+function Entry(props: { icon: ComponentChild; text: string; onClick(): void }) {
+  return (
+    <button type="button" class="item-menu__entry" style={{ height: h(50) }} onClick={props.onClick}>
+      {props.icon}
+      <span style={{ marginLeft: w(15), fontSize: FontSizes.size15 }}>{props.text}</span>
+    </button>
+  );
+}
+
+export function showItemMenu(actions: ItemMenuActions): Promise<void> {
+  const size = r(25);
+  return showModalBottomSheet<void>(
+    (close) => {
+      const closeSheet = () => close();
+      return (
+        <div
+          class="item-menu"
+          role="dialog"
+          aria-modal="true"
+          aria-label="更多操作"
+          style={{
+            height: h(300),
+            borderTopLeftRadius: w(20),
+            borderTopRightRadius: w(20),
+            padding: `${h(20)} 0 0 ${w(25)}`,
+          }}
+        >
+          <Entry icon={<ShareIcon size={size} />} text="分享" onClick={() => actions.share(closeSheet)} />
+          <Entry icon={<SaveIcon size={size} />} text="另存为" onClick={() => actions.saveAs(closeSheet)} />
+          <Entry
+            icon={<RenameIcon size={size} />}
+            text="重命名"
+            onClick={() => {
+              closeSheet();
+              actions.rename();
+            }}
+          />
+          <Entry
+            icon={<VideoSettingsIcon size={size} />}
+            text="设置播放封面"
+            onClick={() => actions.setCover(closeSheet)}
+          />
+          <Entry icon={<DeleteIcon size={size} />} text="删除" onClick={() => actions.delete(closeSheet)} />
+        </div>
+      );
+    },
+    { label: "更多操作" },
+  ).then(() => undefined);
+}

@@ -1,0 +1,135 @@
+// The five operations of a recording's menu: share, save as, rename, set cover, delete.
+
+import { GlobalToast } from "../../app/ui/global-toast.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { SaveAsPort } from "../../platform/save-as.ts";
+import type { SharePort } from "../../platform/share.ts";
+import { FileExistsError, type FileStore } from "../../platform/storage/files.ts";
+import type { PlayListState } from "./play-list-state.ts";
+import { fileExtension, renamedPath, renameRefusal } from "./rename-rules.ts";
+
+export interface ItemOperationDeps {
+  files: FileStore;
+  share: SharePort;
+  saveAs: SaveAsPort;
+  /** The cover picker; yields the stored image's path, or nothing. */
+  openImageAlbum(context: unknown): Promise<{ path: string } | undefined>;
+  umengEvent(id: string, attributes: Record<string, string>): void;
+  /** The delete confirmation: runs `action` on "确定" and then closes the sheet. */
+  confirmDelete(context: unknown, action: () => Promise<void>): void;
+}
+
+/** The toast of this menu: white, 2 seconds. */
+export function itemToast(context: unknown, message: string): void {
+  GlobalToast.showToast(context, message, "#FFFFFF", "center", 2000);
+}
+
+export type RenameOutcome = "renamed" | "refused" | "failed";
+
+export class RecordItemOperations {
+  constructor(
+    private readonly state: PlayListState,
+    private readonly deps: ItemOperationDeps,
+  ) {}
+
+  share(i: number, closeSheet: () => void): void {
+    const entry = this.state.recordList[i];
+    void this.deps.share
+      .shareFiles([entry.recordPath], "品质录音，由你掌握", EnvironmentConfig.appName)
+      .catch((e) => console.debug("分享失败", e));
+    closeSheet();
+  }
+
+  async recordSaveAs(i: number, closeSheet: () => void): Promise<void> {
+    const entry = this.state.recordList[i];
+    let saved: string;
+    try {
+      const data = await this.deps.files.read(entry.recordPath);
+      const ext = fileExtension(entry.recordPath);
+      saved = await this.deps.saveAs.saveAs({
+        name: `${entry.recordName}.${ext}`,
+        data,
+        extension: ext,
+        mimeType: "application/octet-stream",
+      });
+    } catch (e) {
+      console.debug("另存为失败", e);
+      return;
+    }
+    if (saved !== "") itemToast(closeSheet, "文件另存为成功");
+    closeSheet();
+  }
+
+  /** "确定" of the rename dialog with the field's text `t`. */
+  async rename(i: number, t: string): Promise<RenameOutcome> {
+    const refusal = renameRefusal(t);
+    if (refusal) {
+      itemToast(undefined, refusal);
+      return "refused";
+    }
+    const entry = this.state.recordList[i];
+    const newPath = renamedPath(entry.recordPath, t);
+    try {
+      await this.deps.files.move(entry.recordPath, newPath);
+    } catch (e) {
+      // The file store never overwrites: another file already has the name.
+      if (e instanceof FileExistsError) {
+        itemToast(undefined, "该名称已存在");
+        return "refused";
+      }
+      console.debug("重命名失败", e);
+      return "failed";
+    }
+    void this.state.recordListDao
+      .update(
+        { record_name: t, record_path: newPath, record_time: entry.recordTime, record_img: entry.recordImg },
+        entry.id,
+      )
+      .catch((e) => console.debug("更新记录失败", e));
+    this.state.recordList.length = 0;
+    await this.state.getRecordList();
+    itemToast(undefined, "重命名成功");
+    this.state.redraw();
+    return "renamed";
+  }
+
+  async setCover(i: number, context: unknown, closeSheet: () => void): Promise<void> {
+    const image = await this.deps.openImageAlbum(context);
+    if (!image) return;
+    const entry = this.state.recordList[i];
+    const p = image.path;
+    void this.state.recordListDao
+      .update(
+        {
+          record_name: entry.recordName,
+          record_path: entry.recordPath,
+          record_time: entry.recordTime,
+          record_img: p,
+        },
+        entry.id,
+      )
+      .catch((e) => console.debug("更新记录失败", e));
+    entry.recordImg = p;
+    itemToast(context, "录音封面设置成功");
+    this.deps.umengEvent("set_cover", { function_type: "设置封面" });
+    closeSheet();
+  }
+
+  delete(i: number, context: unknown): void {
+    const entry = this.state.recordList[i];
+    this.deps.confirmDelete(context, async () => {
+      void this.state.recordListDao.delete(entry.id).catch((e) => console.debug("删除记录失败", e));
+      try {
+        // The file store answers false for a file already gone; that ends the operation as a failure.
+        if (!(await this.deps.files.delete(entry.recordPath))) return;
+      } catch (e) {
+        console.debug("删除文件失败", e);
+        return;
+      }
+      this.state.recordList.length = 0;
+      await this.state.getRecordList();
+      itemToast(context, "该录音文件已删除");
+      this.state.redraw();
+    });
+  }
+}

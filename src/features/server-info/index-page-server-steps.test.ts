@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Utils } from "../../app/utils.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { initServer, type StartUpSettings, setVersionStatus } from "./index-page-server-steps.tsx";
+
+class FakeConfig implements StartUpSettings {
+  stored: Record<string, unknown> = {};
+  wcInfo: unknown = {};
+  get userSetting() {
+    return { cancelUpdate: false, personalise: "1", ...this.stored } as {
+      cancelUpdate: boolean;
+      personalise: string;
+    };
+  }
+  setUserSetting(key: string, value: boolean) {
+    this.stored[key] = value;
+  }
+  setWcInfo(body: unknown) {
+    this.wcInfo = body;
+  }
+}
+
+const initial = { ...EnvironmentConfig };
+beforeEach(() => {
+  Object.assign(EnvironmentConfig, {
+    version: "1.0.5",
+    serviceVersionCode: 0,
+    isShowAd: false,
+    isForceUpdate: "",
+  });
+});
+afterEach(() => {
+  Object.assign(EnvironmentConfig, initial);
+});
+
+function utils(network: "wifi" | "none" = "wifi") {
+  return new Utils({
+    channelNum: undefined,
+    signKey099: "Abcdefghij0123456789",
+    signKeyOther: "Zyxwvutsrq9876543210",
+    device: { getDeviceId: async () => "abc" },
+    network: { connectionType: async () => network },
+    launcher: { canLaunch: () => true, launch: () => {}, openStorePage: () => {} },
+    readVersionInformation: async () => "318105107",
+    isAndroid: () => true,
+    isIOS: () => false,
+  });
+}
+
+describe("version status over several starts", () => {
+  it("offers a newer version, skips one start after a decline, then offers again", () => {
+    const config = new FakeConfig();
+    EnvironmentConfig.serviceVersionCode = 106;
+    setVersionStatus(config);
+    expect(config.stored).toMatchObject({ isUpdate: true, isForceUpdate: false });
+    config.setUserSetting("cancelUpdate", true); // "取消更新"
+    setVersionStatus(config);
+    expect(config.stored).toMatchObject({ isUpdate: false, cancelUpdate: false });
+    setVersionStatus(config);
+    expect(config.stored).toMatchObject({ isUpdate: true, cancelUpdate: false });
+  });
+
+  it.each([
+    ["the same version", 105, "0", { isUpdate: false, cancelUpdate: false, isForceUpdate: false }],
+    ["a forced newer version", 106, "1", { isUpdate: true, isForceUpdate: true }],
+    // Digits compared as integers: 1.10.0 is newer than 1.9.9.
+    ["1.10.0 against the app at 1.9.9", 1100, "0", { isUpdate: true }],
+  ])("%s", (_name, server, force, expected) => {
+    if (server === 1100) EnvironmentConfig.version = "1.9.9";
+    Object.assign(EnvironmentConfig, { serviceVersionCode: server, isForceUpdate: force });
+    const config = new FakeConfig();
+    setVersionStatus(config);
+    expect(config.stored).toMatchObject(expected);
+  });
+});
+
+describe("the server-information sequence", () => {
+  const answer = (body: Record<string, unknown>) => {
+    const urls: string[] = [];
+    return {
+      urls,
+      http: {
+        get: async (url: string) => {
+          urls.push(url);
+          return body;
+        },
+      },
+    };
+  };
+
+  it("says there is no network and asks nothing", async () => {
+    const toasts: string[] = [];
+    const { urls, http } = answer({});
+    const config = new FakeConfig();
+    await initServer({ config, utils: utils("none"), http, base: "", toast: (t) => toasts.push(t) });
+    expect(toasts).toEqual(["无网络响应"]);
+    expect(urls).toEqual([]);
+    expect(config.stored).toEqual({});
+  });
+
+  it("stores the body, applies the arguments and the update flags", async () => {
+    const { urls, http } = answer({
+      errno: "1000",
+      errmsg: "",
+      res: {
+        OlVersion: "106",
+        Version: "1.0.6",
+        UpdateMemo: "新功能",
+        LoadUrl: "qqgroup:42;gad:1;ForceUpdate:1",
+      },
+    });
+    const config = new FakeConfig();
+    await initServer({ config, utils: utils(), http, base: "http://s" });
+    expect(urls[0]).toMatch(
+      /^http:\/\/s\/Index\/UserLogin\/DoLoadInfo\?m_id=abc&nonce_str=\d{20}&version_information=318105107&sign=[0-9A-F]{32}$/,
+    );
+    expect(config.wcInfo).toMatchObject({ olVersion: "106", version: "1.0.6" });
+    const { isShowAd, qqGroupUin, serviceVersionCode, isForceUpdate } = EnvironmentConfig;
+    expect({ isShowAd, qqGroupUin, serviceVersionCode, isForceUpdate }).toEqual({
+      isShowAd: true,
+      qqGroupUin: "42",
+      serviceVersionCode: 106,
+      isForceUpdate: "1",
+    });
+    expect(config.stored).toEqual({ isUpdate: true, isForceUpdate: true });
+  });
+
+  it("changes nothing when errno comes as a number", async () => {
+    const { http } = answer({ errno: 1000, errmsg: "", res: { OlVersion: "106", LoadUrl: "gad:1" } });
+    const config = new FakeConfig();
+    await initServer({ config, utils: utils(), http, base: "" });
+    expect(config.stored).toEqual({});
+    expect(config.wcInfo).toEqual({});
+    expect(EnvironmentConfig.isShowAd).toBe(false);
+  });
+});

@@ -1,0 +1,128 @@
+// The start-up page's server and ad steps: server information, update flags, ad registration,
+// and leaving the page for the splash ad page or the home screen.
+import type { ComponentChild } from "preact";
+import { buildConfig, serverBase } from "../../app/build-config.ts";
+import { constants } from "../../app/compose.ts";
+import { NavigatorUtils } from "../../app/navigation/navigator-utils.ts";
+import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { Utils } from "../../app/utils.ts";
+import { type DoLoadInfoModel, doLoadInfoModelToJson } from "../../data/do-load-info-model.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { type AdNetwork, type AdPermissionStatus, adNetwork } from "../../platform/ads/ad-network.ts";
+import { Platform } from "../../platform/platform-identity.ts";
+import { AdPage } from "../ads/ad-page.tsx";
+import { HttpUtil } from "./http-util.ts";
+import { KVSystemData } from "./kv-system-data.ts";
+
+/** What the steps need of the shared state `Config`. */
+export interface StartUpSettings {
+  readonly userSetting: { cancelUpdate: boolean; personalise: string };
+  setUserSetting(key: "isUpdate" | "cancelUpdate" | "isForceUpdate", value: boolean): void;
+  setWcInfo(body: unknown): void;
+}
+
+export interface ServerStepDeps {
+  config: StartUpSettings;
+  utils?: Utils;
+  http?: Pick<HttpUtil, "get">;
+  base?: string;
+  toast?: (text: string) => void;
+}
+
+/** The server-information sequence; a failure to fetch ends it quietly. */
+export async function initServer(deps: ServerStepDeps): Promise<void> {
+  const utils = deps.utils ?? constants.utils;
+  const state = await utils.getNetWorkState();
+  if (state === 0) {
+    (deps.toast ?? ((t) => GlobalToast.showToast(undefined, t, undefined, "bottom", 2000)))("无网络响应");
+    return;
+  }
+  let model: DoLoadInfoModel;
+  try {
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const query = await utils.wcGenerateParams();
+    model = await kv.doLoadInfo(query);
+    console.log(JSON.stringify(doLoadInfoModelToJson(model)));
+  } catch (e) {
+    console.debug("服务器信息请求失败", (e as Error).message);
+    return;
+  }
+  deps.config.setWcInfo(model.res);
+  utils.setWcArg(model.res);
+  setVersionStatus(deps.config);
+}
+
+/** The update flags from the server's version; a declined offer skips one start. */
+export function setVersionStatus(config: StartUpSettings): void {
+  const local = Number.parseInt(EnvironmentConfig.version.replaceAll(".", ""), 10);
+  if (EnvironmentConfig.serviceVersionCode > local && config.userSetting.cancelUpdate !== true) {
+    config.setUserSetting("isUpdate", true);
+  } else {
+    config.setUserSetting("isUpdate", false);
+    config.setUserSetting("cancelUpdate", false);
+  }
+  config.setUserSetting("isForceUpdate", EnvironmentConfig.isForceUpdate === "1");
+}
+
+/** Registers the ad network with the personalised-ads setting. */
+export async function _initAdData(
+  config: StartUpSettings,
+  network: AdNetwork = defaultAdNetwork(),
+): Promise<boolean> {
+  return network.register({
+    appId: buildConfig.adAppId,
+    appName: EnvironmentConfig.appName,
+    personalise: config.userSetting.personalise ?? "1",
+  });
+}
+
+const PERMISSION_LOG: Record<AdPermissionStatus, string> = {
+  authorized: "权限同意",
+  denied: "权限拒绝",
+  restricted: "权限限制",
+  notDetermined: "权限未确定",
+};
+
+export interface SkipDeps {
+  config: StartUpSettings;
+  /** Builds the home screen. */
+  home: () => ComponentChild;
+  /** Runs once the home screen is in place (e.g. reopening the address the app was started on). */
+  afterHome?: () => void;
+  network?: AdNetwork;
+  open?: (url: string) => void;
+  pageStart?(name: string): void;
+  pageEnd?(name: string): void;
+}
+
+/** Ad registration when ads are on, then the splash ad page or the home screen. */
+export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
+  const network = deps.network ?? defaultAdNetwork();
+  if (EnvironmentConfig.isShowAd) await _initAdData(deps.config, network);
+  if (Platform.isIOS) console.debug(PERMISSION_LOG[await network.requestPermissionIfNecessary()]);
+  if (!EnvironmentConfig.isShowAd) {
+    NavigatorUtils.pushPageNotAnimation(undefined, deps.home);
+    deps.afterHome?.();
+    return;
+  }
+  const open = deps.open ?? ((url: string) => void constants.utils.launchURL(url).catch(() => {}));
+  NavigatorUtils.pushPageNotAnimation(undefined, () => (
+    <AdPage
+      deps={{
+        network,
+        slotId: buildConfig.adSlots.splash,
+        open,
+        pageStart: deps.pageStart,
+        pageEnd: deps.pageEnd,
+        leave: () => {
+          NavigatorUtils.pushPageByFade(undefined, deps.home);
+          deps.afterHome?.();
+        },
+      }}
+    />
+  ));
+}
+
+export function defaultAdNetwork(): AdNetwork {
+  return adNetwork(serverBase);
+}

@@ -1,0 +1,84 @@
+// The start-up sequence, run once per process: agreement, version information, analytics,
+// server information, ads, then the home screen (or the splash ad page).
+import { signal } from "@preact/signals";
+import { getConfig } from "../../data/config.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { SpUtils } from "../../data/sp-utils.ts";
+import { LaunchSplash } from "../../platform/launch-splash.ts";
+import { StorageUnavailableError } from "../../platform/storage/preferences.ts";
+import { ProtocolModel } from "./protocol-model.tsx";
+
+/** The steps other subsystems own (analytics, server information, ads and leaving the page). */
+export interface StartUpSteps {
+  initUmeng(): Promise<void>;
+  initServer(): Promise<void>;
+  initUnionAndSkip(): Promise<void>;
+}
+
+export type IndexPhase = "starting" | "storage-unavailable" | "closed";
+
+export class IndexPageState {
+  readonly phase = signal<IndexPhase>("starting");
+  private started = false;
+
+  constructor(private readonly steps: StartUpSteps) {}
+
+  /** Runs the sequence; a second call does nothing. */
+  async initData(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    if (!(await this.handleAgreement())) return;
+    await this.initPlatformState();
+    await this.initServer();
+    try {
+      await this.steps.initUnionAndSkip();
+    } finally {
+      LaunchSplash.remove();
+    }
+  }
+
+  /** Answers false when the sequence must stop (storage unavailable, agreement refused). */
+  async handleAgreement(): Promise<boolean> {
+    try {
+      await SpUtils.init();
+    } catch (e) {
+      if (!(e instanceof StorageUnavailableError)) throw e;
+      // Without storage nothing can be kept: say so instead of hanging on the splash.
+      LaunchSplash.remove();
+      this.phase.value = "storage-unavailable";
+      return false;
+    }
+    const config = getConfig();
+    const agreed = config.userSetting.isAgrement;
+    config.setVersionInfomation(EnvironmentConfig.version.replaceAll(".", ""));
+    void SpUtils.save("versionInformation", config.versionInformation.value);
+    if (agreed) return true;
+    LaunchSplash.remove();
+    const answer = await ProtocolModel.showProtocolFunction(this, undefined);
+    if (!answer) {
+      this.closeApp();
+      return false;
+    }
+    config.setUserSetting("isAgrement", true);
+    return true;
+  }
+
+  async initPlatformState(): Promise<void> {
+    if (!EnvironmentConfig.isWssDev) void this.steps.initUmeng().catch(() => {});
+  }
+
+  async initServer(): Promise<void> {
+    try {
+      await this.steps.initServer();
+    } catch (e) {
+      // An answer that could not be applied: the start goes on without it.
+      console.debug("initServer", String(e));
+    }
+  }
+
+  /** A page cannot end its process: try to close the window, else show the closed state. */
+  closeApp(): void {
+    window.close();
+    this.phase.value = "closed";
+  }
+}
