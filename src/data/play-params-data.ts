@@ -5,6 +5,9 @@ export interface RecordData {
   recordTime: string;
   recordPath: string;
   recordImg: string;
+  /** When it was made (milliseconds since the epoch) and its file's size, once the list knows them. */
+  createdAt?: number;
+  size?: number;
 }
 
 export interface PlayParamsData {
