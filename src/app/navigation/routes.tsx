@@ -1,6 +1,6 @@
 // The route table. The handlers check their route argument; the screens come from their modules.
 
-import { isPlayParamsData } from "../../data/play-params-data.ts";
+import { isPlayParamsData, isRecordData } from "../../data/play-params-data.ts";
 import { AppHomeScreen } from "../../features/home/app-home-screen.tsx";
 import { EmptyPage } from "./empty-page.tsx";
 import { lazyPage } from "./lazy-page.tsx";
@@ -11,11 +11,13 @@ import { RouterStatic } from "./router-static.ts";
 const AboutPage = lazyPage(() => import("../../features/my/about-page.tsx").then((m) => m.AboutPage));
 const Setting = lazyPage(() => import("../../features/my/setting.tsx").then((m) => m.Setting));
 const Personalise = lazyPage(() => import("../../features/my/personalise.tsx").then((m) => m.Personalise));
+const TrimPage = lazyPage(() => import("../../features/trim/trim-page.tsx").then((m) => m.TrimPage));
 const RecPlay = lazyPage(() => import("../../features/player/rec-play.tsx").then((m) => m.RecPlay));
 
 /** Loads the pages' code while the app is idle, so that the first opening is instant. */
 export function preloadPages(): void {
-  for (const page of [RecPlay, AboutPage, Setting, Personalise]) void page.preload().catch(() => {});
+  for (const page of [RecPlay, AboutPage, Setting, Personalise, TrimPage])
+    void page.preload().catch(() => {});
 }
 
 const notFoundHandler: RouteHandler = { build: () => <EmptyPage /> };
@@ -27,6 +29,12 @@ export const recPlayHandler: RouteHandler = {
   build: (_params, argument) => {
     if (!isPlayParamsData(argument)) throw new TypeError("/recPlay needs a PlayParamsData");
     return <RecPlay params={argument} />;
+  },
+};
+export const trimHandler: RouteHandler = {
+  build: (_params, argument) => {
+    if (!isRecordData(argument)) throw new TypeError("/trim needs a RecordData");
+    return <TrimPage source={argument} />;
   },
 };
 export const homePageHandle: RouteHandler = {
@@ -44,12 +52,14 @@ export class MyRoutes {
   static readonly setting = "/setting";
   static readonly personalise = "/personalise";
   static readonly recPlay = "/recPlay";
+  static readonly trim = "/trim";
 
   static async configureRoutes(router: Router): Promise<void> {
     router.define(MyRoutes.about, aboutHandle, "right");
     router.define(MyRoutes.setting, settingHandle, "right");
     router.define(MyRoutes.personalise, personaliseHandle, "right");
     router.define(MyRoutes.recPlay, recPlayHandler, "bottom");
+    router.define(MyRoutes.trim, trimHandler, "right");
   }
 }
 

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { getNavigator } from "../../app/navigation/navigator.ts";
 import { usePageEntry } from "../../app/navigation/navigator-view.tsx";
+import { RouterStatic } from "../../app/navigation/router-static.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
@@ -12,6 +13,7 @@ import {
   PlayPauseIcon,
   SkipIcon,
 } from "../../app/ui/icons/play-icons.tsx";
+import { ScissorsIcon } from "../../app/ui/icons/scissors-icon.tsx";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
@@ -86,6 +88,18 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           <DownArrowIcon size={r(38)} />
         </button>
         <h1 style={{ fontSize: FontSizes.size17 }}>播放</h1>
+        <button
+          type="button"
+          class="rec-play__trim"
+          aria-label="剪辑"
+          disabled={!current}
+          onClick={() => {
+            if (state.player.isPlaying) state.pauseResumePlayer();
+            if (current) void RouterStatic.router?.navigateTo("/trim", { arguments: current });
+          }}
+        >
+          <ScissorsIcon size={r(26)} />
+        </button>
       </header>
       <div class="rec-play__body" style={{ padding: `0 ${w(20)}` }}>
         <div style={{ height: h(30) }} />

@@ -8,6 +8,7 @@ import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { h, px } from "../../app/ui/screen-units.ts";
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import type { PlayParamsData } from "../../data/play-params-data.ts";
+import { recordListChanges } from "../../data/record-list-changes.ts";
 import { saveAsService } from "../../platform/save-as.ts";
 import { BrowserShare } from "../../platform/share.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
@@ -73,6 +74,11 @@ function openMenu(state: PlayListState, ops: RecordItemOperations, i: number): v
     },
     setCover: (close) => void ops.setCover(i, close, close),
     delete: (close) => ops.delete(i, close),
+    trim: (close) => {
+      close();
+      const e = state.recordList[i];
+      void afterHistoryMove().then(() => RouterStatic.router?.navigateTo("/trim", { arguments: e }));
+    },
   });
 }
 
@@ -159,6 +165,12 @@ export function PlayList() {
     },
     [state],
   );
+  useEffect(() => {
+    const seen = recordListChanges.peek();
+    return recordListChanges.subscribe((v) => {
+      if (v !== seen) void state.getRecordList();
+    });
+  }, [state]);
   // Children whose props did not change are not redrawn by a signal: the revision is passed on.
   const revision = state.revision.value;
   return (

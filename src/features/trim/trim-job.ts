@@ -191,3 +191,17 @@ export class TrimJob {
     }
   }
 }
+
+/** A recording's length in milliseconds, from its WAV header or its ADTS frames. */
+export async function recordingDurationMs(files: Pick<FileStore, "read">, path: string): Promise<number> {
+  const file = await files.read(path);
+  if (extensionOf(path).toLowerCase() === "wav") {
+    const { sampleRate, samples } = wavSamples(
+      new Uint8Array(await file.slice(0, WAV_HEADER_BYTES).arrayBuffer()),
+      file.size,
+    );
+    return (samples / sampleRate) * 1000;
+  }
+  const index = await indexAdtsFile(file);
+  return (index.samples / index.sampleRate) * 1000;
+}
