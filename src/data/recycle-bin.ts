@@ -25,6 +25,7 @@ export interface RecycleBinDeps {
   };
   records: { getRecord(): Promise<CustomRecordListRow[]>; delete(id: number): Promise<number> };
   info: { delete(id: number): Promise<number> };
+  waveforms?: { delete(id: number): Promise<void> };
   /** Deletes a file; answers false for one already gone. */
   deleteFile(path: string): Promise<boolean>;
   now(): number;
@@ -76,7 +77,7 @@ export class RecycleBin {
   }
 
   /**
-   * Deletes recordings of the bin for ever: file, row, facts, then the mark, so that a failure
+   * Deletes recordings of the bin for ever: file, row, facts and waveform, then the mark, so that a failure
    * part-way leaves the recording in the bin to be tried again. Covers stay: several
    * recordings can share one, and the cover picker offers them again.
    */
@@ -87,6 +88,7 @@ export class RecycleBin {
         await this.deps.deleteFile(item.recordPath);
         await this.deps.records.delete(item.id);
         await this.deps.info.delete(item.id);
+        await this.deps.waveforms?.delete(item.id).catch(() => {});
         await this.deps.bin.remove([item.id]);
         done++;
       } catch (e) {

@@ -1,7 +1,14 @@
 // The one wrapper over the preferences store; holds the store for the whole process.
 import { openPreferences, type PreferencesStore } from "../platform/storage/preferences.ts";
 
-export type PrefKey = "setting" | "versionInformation" | "last_run" | "rate_timestamp" | "token";
+export type PrefKey =
+  | "setting"
+  | "versionInformation"
+  | "last_run"
+  | "rate_timestamp"
+  | "token"
+  /** The recordings list's order, e.g. "name:asc". */
+  | "record_sort";
 
 export class SpUtils {
   private static store: PreferencesStore | undefined;
@@ -18,6 +25,11 @@ export class SpUtils {
 
   static async getString(key: PrefKey): Promise<string | undefined> {
     return SpUtils.prefs.getString(key);
+  }
+
+  /** A text read at once, for state built synchronously; nothing before `init`. */
+  static peekString(key: "record_sort"): string | undefined {
+    return SpUtils.store?.getString(key);
   }
 
   static async getInt(key: "rate_timestamp"): Promise<number | undefined> {

@@ -37,17 +37,38 @@ export async function startListServer(): Promise<ListServer> {
 
 type App = typeof import("./pages/list-app.ts");
 
-/** A fresh page with the database open; `seed` runs before the home screen shows. */
-export async function openApp(
-  browser: Browser,
-  url: string,
-  seed: SeedRecording[] = [],
-): Promise<{ page: Page; ids: number[] }> {
+export interface OpenOptions {
+  /** The clock of the recycle bin, in milliseconds since the epoch. */
+  now?: number;
+}
+
+/** A page of a fresh browser context (its own private file system), not yet showing the app. */
+export async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
   // Scripts run through tsx wrap page functions in a naming helper the page lacks.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
   const page = await context.newPage();
   page.on("close", () => void context.close());
+  return page;
+}
+
+/** A fresh page with the database open; `seed` runs before the home screen shows. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  seed: SeedRecording[] = [],
+  options: OpenOptions = {},
+): Promise<{ page: Page; ids: number[] }> {
+  return openAppOn(await newPage(browser), url, seed, options);
+}
+
+/** Loads the app anew on `page`, keeping its private file system; `seed` runs before the home screen shows. */
+export async function openAppOn(
+  page: Page,
+  url: string,
+  seed: SeedRecording[] = [],
+  options: OpenOptions = {},
+): Promise<{ page: Page; ids: number[] }> {
   for (let attempt = 1; ; attempt++) {
     await page.goto(`${url}/tests/e2e/pages/blank.html`);
     try {
@@ -65,10 +86,10 @@ export async function openApp(
     const app: App = await window.load("/tests/e2e/pages/list-app.ts");
     return app.seed(list);
   }, seed);
-  await page.evaluate(async () => {
+  await page.evaluate(async (now) => {
     const app: App = await window.load("/tests/e2e/pages/list-app.ts");
-    await app.showHome();
-  });
+    await app.showHome(now);
+  }, options.now);
   await page.getByRole("tab", { name: "录音" }).waitFor();
   return { page, ids };
 }

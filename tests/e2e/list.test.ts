@@ -72,7 +72,7 @@ describe("the list", () => {
     await page.close();
   });
 
-  it("shows the empty text without recordings, and after deleting the only one", async () => {
+  it("shows the empty text without recordings, and after deleting the only one to the bin", async () => {
     const { page } = await openApp(browser, server.url, []);
     await showList(page);
     await page.getByText("暂无录音文件，可在录音页进行保存添加~").waitFor();
@@ -85,8 +85,11 @@ describe("the list", () => {
     await page.getByRole("alertdialog", { name: "温馨提示" }).getByRole("button", { name: "确定" }).click();
     await page.getByText("暂无录音文件，可在录音页进行保存添加~").waitFor();
     await expect.poll(() => toast(page).innerText()).toBe("该录音文件已删除");
-    expect(await inApp(page, "fileNames", "/documents")).toEqual([]);
-    expect(await inApp(page, "rows")).toEqual([]);
+    // In the bin: the file and row stay until it is deleted for ever.
+    expect(await inApp(page, "fileNames", "/documents")).toEqual(["only.wav"]);
+    expect((await inApp(page, "binMarks")).map(([id]) => id)).toEqual(
+      (await inApp(page, "rows")).map((r) => r.id),
+    );
     await page.close();
   });
 });

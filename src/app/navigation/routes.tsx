@@ -12,6 +12,9 @@ const AboutPage = lazyPage(() => import("../../features/my/about-page.tsx").then
 const Setting = lazyPage(() => import("../../features/my/setting.tsx").then((m) => m.Setting));
 const Personalise = lazyPage(() => import("../../features/my/personalise.tsx").then((m) => m.Personalise));
 const TrimPage = lazyPage(() => import("../../features/trim/trim-page.tsx").then((m) => m.TrimPage));
+const RecycleBinPage = lazyPage(() =>
+  import("../../features/recycle-bin/recycle-bin-page.tsx").then((m) => m.RecycleBinPage),
+);
 const RecPlay = lazyPage(() => import("../../features/player/rec-play.tsx").then((m) => m.RecPlay));
 
 /** Loads the pages' code while the app is idle, so that the first opening is instant. */
@@ -25,6 +28,7 @@ const notFoundHandler: RouteHandler = { build: () => <EmptyPage /> };
 export const aboutHandle: RouteHandler = { build: () => <AboutPage /> };
 export const settingHandle: RouteHandler = { build: () => <Setting /> };
 export const personaliseHandle: RouteHandler = { build: () => <Personalise /> };
+export const recycleBinHandle: RouteHandler = { build: () => <RecycleBinPage /> };
 export const recPlayHandler: RouteHandler = {
   build: (_params, argument) => {
     if (!isPlayParamsData(argument)) throw new TypeError("/recPlay needs a PlayParamsData");
@@ -53,11 +57,13 @@ export class MyRoutes {
   static readonly personalise = "/personalise";
   static readonly recPlay = "/recPlay";
   static readonly trim = "/trim";
+  static readonly recycleBin = "/recycleBin";
 
   static async configureRoutes(router: Router): Promise<void> {
     router.define(MyRoutes.about, aboutHandle, "right");
     router.define(MyRoutes.setting, settingHandle, "right");
     router.define(MyRoutes.personalise, personaliseHandle, "right");
+    router.define(MyRoutes.recycleBin, recycleBinHandle, "right");
     router.define(MyRoutes.recPlay, recPlayHandler, "bottom");
     router.define(MyRoutes.trim, trimHandler, "right");
   }

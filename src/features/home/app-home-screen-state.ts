@@ -71,6 +71,7 @@ export class AppHomeScreenState {
 
   /** The system back: the home screen is never closed by it. */
   onBack(): BackAnswer {
+    if (this.currentIndex.value === 1 && playListKey.current?.leaveSelection?.()) return "stay";
     if (this.config.quiltApplication.value) {
       void AndroidBackDesktop.backToDesktop();
     } else {

@@ -6,6 +6,7 @@ import { Platform } from "../../platform/platform-identity.ts";
 import { getAdController } from "../ads/ad-model.ts";
 import { BannerSlot } from "../ads/banner-view.tsx";
 import { NavList } from "./nav-list.tsx";
+import { RecordingsCard } from "./recordings-card.tsx";
 import "./my-screen.css";
 
 export function MyScreen() {
@@ -30,6 +31,7 @@ export function MyScreen() {
         ) : null}
         <div style={{ height: h(showAd ? 16 : 60) }} />
         <NavList />
+        <RecordingsCard />
         {showAd ? (
           <div class="my-screen__bottom-banner" style={{ left: w(20), right: w(20) }}>
             <BannerSlot

@@ -60,7 +60,12 @@ export function matches(name: string, query: string): boolean {
  * Sorts in place. Ties, and recordings whose facts are not yet known, fall back to the id,
  * newest first, so that the order is total and stable across reloads.
  */
-export function sortRecords<T extends Sortable>(list: T[], choice: SortChoice): T[] {
+export function sortRecords<T extends Sortable>(
+  list: T[],
+  choice: SortChoice,
+  /** Each record's place in ascending name order, when known: spares the collation. */
+  nameRanks?: ReadonlyMap<T, number>,
+): T[] {
   const sign = choice.direction === "asc" ? 1 : -1;
   const byId = (a: T, b: T) => b.id - a.id;
   let primary: (a: T, b: T) => number;
@@ -71,6 +76,10 @@ export function sortRecords<T extends Sortable>(list: T[], choice: SortChoice): 
         a.createdAt !== undefined && b.createdAt !== undefined ? a.createdAt - b.createdAt : a.id - b.id;
       break;
     case "name": {
+      if (nameRanks) {
+        primary = (a, b) => (nameRanks.get(a) ?? 0) - (nameRanks.get(b) ?? 0);
+        break;
+      }
       const keys = new Map<T, string>();
       for (const r of list) keys.set(r, r.recordName);
       primary = (a, b) => collator.compare(keys.get(a)!, keys.get(b)!);

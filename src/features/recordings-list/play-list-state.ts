@@ -1,9 +1,22 @@
-// State of the recordings list: the rows last read, the shown list (newest first) and its reloads.
+// State of the recordings list: the rows last read, the shown list (those matching the search, in
+// the chosen order) and its reloads, and the facts (date, size) that rows show beside the name.
 import { signal } from "@preact/signals";
+import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import type { CustomRecordListRow, CustomRecordListValues } from "../../data/record-rows.ts";
 import { readRecordRow } from "../../data/record-rows.ts";
 import { AppDirs } from "../../platform/storage/files.ts";
+import {
+  DEFAULT_SORT,
+  type ListEntry,
+  parseSortChoice,
+  type SortChoice,
+  searchKey,
+  sortChoiceText,
+  sortRecords,
+  withDayHeadings,
+} from "./list-order.ts";
+import { timeInName } from "./row-facts.ts";
 
 /** What the list needs of `CustomRecordListDao`. */
 export interface RecordListDao {
@@ -31,6 +44,22 @@ function recordDataFrom(r: ReturnType<typeof readRecordRow>): RecordData {
   };
 }
 
+/** What the list reads beside the recordings table; a list without them shows the rows alone. */
+export interface ListExtras {
+  info: {
+    getAll(): Promise<Map<number, RecordInfo>>;
+    putAll(infos: readonly RecordInfo[]): Promise<void>;
+  };
+  /** The recordings in the bin, by id; they are not listed. */
+  binMarks(): Promise<Map<number, number>>;
+  /** A file's size and last change, read once for a recording whose facts are not kept. */
+  stat(path: string): Promise<{ size: number; lastModified: number }>;
+  /** The kept sort choice, and where a new one is kept. */
+  sortText(): string | undefined;
+  keepSort(text: string): void;
+  now(): number;
+}
+
 function folderOf(path: string, slash: number): string {
   return slash <= 0 ? "/" : path.slice(0, slash);
 }
@@ -45,15 +74,83 @@ export class PlayListState {
   readonly revision = signal(0);
   /** Set once the first load has ended: until then "no recordings" would be a guess. */
   readonly loaded = signal(false);
+  /** The search text; the shown list holds the recordings whose name contains it. */
+  readonly query = signal("");
+  readonly sort = signal<SortChoice>(DEFAULT_SORT);
+  /** The drawn entries: the shown list's rows, under day headings when ordered by date. */
+  entries: ListEntry[] = [];
+  /** Every listed recording (present, not in the bin), newest first. */
+  private all: RecordData[] = [];
+  private readonly searchKeys = new Map<RecordData, string>();
+  private nameRanks: Map<RecordData, number> | undefined;
+  /** The row and bin counts the list was last built from, and whether an edit made it stale. */
+  private builtFrom = { rows: -1, binned: -1 };
+  private stale = true;
   /** Loads run one after another: two interleaved rebuilds could list a recording twice. */
   private loadTail: Promise<unknown> = Promise.resolve();
+  private filling: Promise<void> | undefined;
+  /** Ids whose facts were looked for once already (a file that cannot be read is not retried). */
+  private readonly factsTried = new Set<number>();
 
   constructor(
     readonly recordListDao: RecordListDao,
     private readonly files: FileNames,
     /** The folder recordings are saved in: listed while the rows are read. */
     private readonly usualDir: string = AppDirs.documents,
-  ) {}
+    private readonly extras?: ListExtras,
+  ) {
+    if (extras) this.sort.value = parseSortChoice(extras.sortText());
+  }
+
+  /** Makes the next load rebuild the list, after an edit changed a row. */
+  invalidate(): void {
+    this.stale = true;
+  }
+
+  get allCount(): number {
+    return this.all.length;
+  }
+
+  search(text: string): void {
+    this.query.value = text;
+    this.applyView();
+  }
+
+  setSort(choice: SortChoice): void {
+    this.sort.value = choice;
+    this.extras?.keepSort(sortChoiceText(choice));
+    this.applyView();
+  }
+
+  /** Refills the shown list from all recordings: the search, then the order, then the headings. */
+  applyView(): void {
+    const list = this.recordList;
+    list.length = 0;
+    const q = searchKey(this.query.value.trim());
+    if (q === "") list.push(...this.all);
+    else
+      for (const r of this.all) {
+        let key = this.searchKeys.get(r);
+        if (key === undefined) {
+          key = searchKey(r.recordName);
+          this.searchKeys.set(r, key);
+        }
+        if (key.includes(q)) list.push(r);
+      }
+    const sort = this.sort.value;
+    sortRecords(list, sort, sort.key === "name" ? this.ranks() : undefined);
+    this.entries = withDayHeadings(list, sort, this.extras?.now() ?? Date.now());
+    this.redraw();
+  }
+
+  /** Each recording's place in name order, worked out once per load: collation is slow. */
+  private ranks(): Map<RecordData, number> {
+    if (!this.nameRanks) {
+      const byName = sortRecords(this.all.slice(), { key: "name", direction: "asc" });
+      this.nameRanks = new Map(byName.map((r, i) => [r, i]));
+    }
+    return this.nameRanks;
+  }
 
   redraw(): void {
     this.revision.value++;
@@ -71,22 +168,30 @@ export class PlayListState {
     const reading = this.recordListDao.getRecord();
     // Should that listing fail, the folder is listed again when a row needs it.
     const usual = this.files.fileNames(this.usualDir).catch(() => undefined);
+    const extras = this.extras;
+    // Without the bin's marks nothing is listed that may be in it; without the facts the rows show
+    // their name and length.
+    const marking = extras ? extras.binMarks() : Promise.resolve(new Map<number, number>());
+    const facts = extras ? extras.info.getAll().catch(() => new Map<number, RecordInfo>()) : undefined;
     let rows: CustomRecordListRow[];
+    let binned: Map<number, number>;
     try {
-      rows = await reading;
+      [rows, binned] = await Promise.all([reading, marking]);
     } catch (e) {
       console.debug("录音列表读取失败", e);
       this.loaded.value = true;
       return true;
     }
-    this.rowCount = rows.length;
-    // Only a change in the number of rows rebuilds; editors clear the list first.
-    if (this.recordList.length === rows.length) {
+    this.rowCount = rows.length - binned.size;
+    // Only a change in the number of rows or of the bin rebuilds, or an edit (see `invalidate`).
+    if (!this.stale && this.builtFrom.rows === rows.length && this.builtFrom.binned === binned.size) {
       this.loaded.value = true;
       return true;
     }
-    const list = this.recordList;
-    list.length = 0;
+    this.stale = false;
+    this.builtFrom = { rows: rows.length, binned: binned.size };
+    const list: RecordData[] = [];
+    const infos = (await facts) ?? new Map<number, RecordInfo>();
     // A file's presence is read from one listing of its folder, not one call per row.
     const listings = new Map<string, Set<string>>();
     try {
@@ -97,6 +202,7 @@ export class PlayListState {
       let names: Set<string> | undefined;
       for (let i = rows.length - 1; i >= 0; i--) {
         const row = rows[i];
+        if (binned.has(row.id)) continue;
         const read = readRecordRow(row);
         const path = read.record_path;
         const slash = path.lastIndexOf("/");
@@ -111,7 +217,13 @@ export class PlayListState {
         }
         const name = path.slice(slash + 1);
         if (name !== "" && names.has(name)) {
-          list.push(recordDataFrom(read));
+          const data = recordDataFrom(read);
+          const info = infos.get(data.id);
+          if (info) {
+            data.createdAt = info.createdAt;
+            data.size = info.size;
+          }
+          list.push(data);
         } else {
           this.recordListDao.delete(row.id).catch((e) => console.debug("删除记录失败", e));
         }
@@ -119,9 +231,64 @@ export class PlayListState {
     } catch (e) {
       console.debug("文件检查失败", e);
     } finally {
+      this.all = list;
+      this.rowCount = list.length;
+      this.searchKeys.clear();
+      this.nameRanks = undefined;
       this.loaded.value = true;
-      this.redraw();
+      this.applyView();
     }
+    this.filling ??= this.fillFacts().finally(() => {
+      this.filling = undefined;
+    });
     return true;
+  }
+
+  /** Waits for the facts being read in the background (tests, the benchmark). */
+  async factsFilled(): Promise<void> {
+    while (this.filling) await this.filling;
+  }
+
+  /**
+   * Reads the facts of recordings that have none kept (those made before the list showed them,
+   * and new ones), a batch at a time, and keeps them. The date is the one in the name given at
+   * saving, else the file's last change, which is when its recording ended.
+   */
+  private async fillFacts(): Promise<void> {
+    const extras = this.extras;
+    if (!extras) return;
+    // A load during the reading lists new objects: the loop looks again until none is left.
+    for (;;) {
+      const missing = this.all.filter((r) => r.createdAt === undefined && !this.factsTried.has(r.id));
+      if (missing.length === 0) return;
+      for (let start = 0; start < missing.length; start += 50) {
+        const found: RecordInfo[] = [];
+        await Promise.all(
+          missing.slice(start, start + 50).map(async (r) => {
+            this.factsTried.add(r.id);
+            try {
+              const stat = await extras.stat(r.recordPath);
+              found.push({
+                recordId: r.id,
+                createdAt: timeInName(r.recordName) ?? stat.lastModified,
+                size: stat.size,
+              });
+            } catch (e) {
+              console.debug("录音信息读取失败", e);
+            }
+          }),
+        );
+        await extras.info.putAll(found).catch((e) => console.debug("录音信息保存失败", e));
+        const byId = new Map(found.map((f) => [f.recordId, f]));
+        for (const r of this.all) {
+          const f = byId.get(r.id);
+          if (f && r.createdAt === undefined) {
+            r.createdAt = f.createdAt;
+            r.size = f.size;
+          }
+        }
+      }
+      this.applyView();
+    }
   }
 }

@@ -1,42 +1,74 @@
-// The recordings list tab: the title bar, and the rows (only those on screen are drawn) or the
-// empty-state text.
+// The recordings list tab: the title bar with the search, the order and selection, and the rows
+// under their day headings (only those on screen are drawn), or the empty-state text.
+import { render } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { constants } from "../../app/compose.ts";
 import { CancelEditDialog } from "../../app/dialogs/cancel-edit-dialog.tsx";
 import { RouterStatic } from "../../app/navigation/router-static.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { h, px } from "../../app/ui/screen-units.ts";
+import { GlobalToast } from "../../app/ui/global-toast.ts";
+import { MoreVertIcon } from "../../app/ui/icons/list-icons.tsx";
+import { h, px, r } from "../../app/ui/screen-units.ts";
+import { sizeText } from "../../app/ui/size-text.ts";
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
-import type { PlayParamsData } from "../../data/play-params-data.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
+import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
+import { getRecordExtras } from "../../data/record-extras.ts";
 import { recordListChanges } from "../../data/record-list-changes.ts";
+import { SpUtils } from "../../data/sp-utils.ts";
 import { saveAsService } from "../../platform/save-as.ts";
 import { BrowserShare } from "../../platform/share.ts";
-import { getFileStore } from "../../platform/storage/files.ts";
+import { AppDirs, getFileStore } from "../../platform/storage/files.ts";
+import { chooseSaveTarget } from "../../platform/stream-save.ts";
 import { getAdController } from "../ads/ad-model.ts";
+import { EntryLayout } from "./entry-layout.ts";
+import { EntryPool } from "./entry-pool.ts";
 import { showItemMenu } from "./item-menu-sheet.tsx";
+import { type SortChoice, sortChoiceText } from "./list-order.ts";
+import { ListSelection } from "./list-selection.ts";
 import { playListKey } from "./play-list-key.ts";
 import { PlayListState } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
 import { showRenameDialog } from "./rename-dialog.tsx";
-import { RowPool } from "./row-pool.ts";
-import { visibleRange } from "./visible-range.ts";
+import { formatLabel, shortDateTime } from "./row-facts.ts";
 import "./play-list.css";
 
 type Analytics = { umengEvent?: (id: string, attributes: Record<string, string>) => void };
 
-function createList(): { state: PlayListState; ops: RecordItemOperations } {
+interface ListParts {
+  state: PlayListState;
+  ops: RecordItemOperations;
+  selection: ListSelection;
+  share: BrowserShare;
+}
+
+function createList(): ListParts {
   const files = getFileStore();
-  const state = new PlayListState(new CustomRecordListDao(), files);
+  const { info, bin } = getRecordExtras();
+  const state = new PlayListState(new CustomRecordListDao(), files, AppDirs.documents, {
+    info,
+    binMarks: () => bin.marks(),
+    stat: async (p) => {
+      const f = await files.read(p);
+      return { size: f.size, lastModified: f.lastModified };
+    },
+    sortText: () => SpUtils.peekString("record_sort"),
+    keepSort: (t) => void SpUtils.save("record_sort", t),
+    now: () => Date.now(),
+  });
+  const share = new BrowserShare(files, saveAsService);
   const ops = new RecordItemOperations(state, {
+    bin,
     files,
-    share: new BrowserShare(files, saveAsService),
+    share,
     saveAs: saveAsService,
     openImageAlbum: (context) => constants.utils.openImageAlbum(context, getAdController()),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => (constants.utils as Analytics).umengEvent?.(id, attributes),
     confirmDelete: (context, action) => void CancelEditDialog.showDeleteDialog(context, true, action),
   });
-  return { state, ops };
+  return { state, ops, selection: new ListSelection(), share };
 }
 
 /** Resolves once the browser has reported the history move of a page just closed. */
@@ -82,36 +114,83 @@ function openMenu(state: PlayListState, ops: RecordItemOperations, i: number): v
   });
 }
 
-function Rows({
-  state,
-  ops,
-  revision,
-}: {
-  state: PlayListState;
-  ops: RecordItemOperations;
-  revision: number;
-}) {
+/** The second line of a row: date and time, length, size, format; what is known of them. */
+function factsText(row: RecordData, now: number): string {
+  const parts: string[] = [];
+  if (row.createdAt !== undefined) parts.push(shortDateTime(row.createdAt, now));
+  if (row.recordTime) parts.push(row.recordTime);
+  if (row.size !== undefined) parts.push(sizeText(row.size));
+  const format = formatLabel(row.recordPath);
+  if (format) parts.push(format);
+  return parts.join(" · ");
+}
+
+let moreIcon: Element | undefined;
+
+/** The more button's icon, drawn once and copied into each row. */
+function moreIconElement(): Element {
+  if (!moreIcon) {
+    const holder = document.createElement("div");
+    render(MoreVertIcon({ size: r(28) }), holder);
+    moreIcon = holder.firstElementChild!;
+  }
+  return moreIcon;
+}
+
+function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
+  const { state, ops, selection } = parts;
   const scroller = useRef<HTMLDivElement>(null);
   const rowList = useRef<HTMLUListElement>(null);
-  const pool = useRef<RowPool>();
+  const pool = useRef<EntryPool<RecordData>>();
   // Until the scroller's size is known (its first layout, or a hidden tab), a window's height.
   const viewport = useRef(window.innerHeight);
-  const list = state.recordList;
   const rowHeight = px.h(70);
-  // The scroll offset as last reported. Rows have a fixed height, so the window follows from it
-  // alone, and drawing reads no layout (reading the offset after a change would force one).
+  const headingHeight = px.h(36);
+  const selecting = selection.active.value;
+  const selected = selection.ids.value;
+  const entries = state.entries;
+  const layout = useMemo(
+    () => new EntryLayout((i) => "heading" in entries[i], entries.length, rowHeight, headingHeight),
+    [entries, rowHeight, headingHeight],
+  );
+  // The scroll offset as last reported: the window follows from it and the layout alone, and
+  // drawing reads no layout (reading the offset after a change would force one).
   const top = useRef(0);
+  const drawn = useRef(0);
   const draw = useRef(() => {});
   draw.current = () => {
-    const range = visibleRange(top.current, viewport.current, rowHeight, list.length);
-    pool.current?.show(list, range, rowHeight, revision);
+    const now = Date.now();
+    pool.current?.show(
+      {
+        entries,
+        rows: state.recordList,
+        layout,
+        revision: drawn.current,
+        facts: (row) => factsText(row, now),
+        selecting,
+        selected,
+      },
+      layout.range(top.current, viewport.current),
+    );
   };
   useLayoutEffect(() => {
     const el = scroller.current!;
-    pool.current = new RowPool(rowList.current!, {
-      open: (i) => openPlayer(state, i),
-      more: (i) => openMenu(state, ops, i),
-    });
+    const rowAt = (i: number) => state.recordList[i];
+    pool.current = new EntryPool(
+      rowList.current!,
+      {
+        open: (i) => {
+          if (selection.active.value) selection.toggle(rowAt(i).id);
+          else openPlayer(state, i);
+        },
+        more: (i) => openMenu(state, ops, i),
+        hold: (i) => {
+          if (selection.active.value) selection.toggle(rowAt(i).id);
+          else selection.enter(rowAt(i).id);
+        },
+      },
+      moreIconElement(),
+    );
     draw.current();
     let frame = 0;
     const onScroll = () => {
@@ -124,8 +203,8 @@ function Rows({
     };
     // Called after a layout (the first one, the tab shown again, a resize), before it is painted:
     // the offset is read while the layout is fresh.
-    const resize = new ResizeObserver((entries) => {
-      const height = entries[entries.length - 1].contentRect.height;
+    const resize = new ResizeObserver((observed) => {
+      const height = observed[observed.length - 1].contentRect.height;
       if (height <= 0) return;
       viewport.current = height;
       top.current = el.scrollTop;
@@ -138,45 +217,200 @@ function Rows({
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [state, ops]);
-  // Every redraw of the list (a reload, an edit) redraws the rows, before the frame is painted.
-  useLayoutEffect(() => draw.current(), [revision, rowHeight]);
+  }, [state, ops, selection]);
+  // Every redraw of the list (a reload, an edit, the search, a selection change) redraws the
+  // rows, before the frame is painted.
+  useLayoutEffect(() => {
+    drawn.current++;
+    draw.current();
+  }, [revision, layout, selecting, selected]);
   return (
     <div ref={scroller} class="play-list__scroller">
       <ul
         ref={rowList}
         class="play-list__rows"
         aria-label="录音列表"
-        style={{ height: `${list.length * rowHeight}px` }}
+        aria-multiselectable={selecting || undefined}
+        style={{ height: `${layout.height}px` }}
       />
     </div>
   );
 }
 
+const SORT_OPTIONS: [SortChoice, string][] = [
+  [{ key: "date", direction: "desc" }, "最新在前"],
+  [{ key: "date", direction: "asc" }, "最早在前"],
+  [{ key: "name", direction: "asc" }, "名称 A→Z"],
+  [{ key: "name", direction: "desc" }, "名称 Z→A"],
+  [{ key: "length", direction: "desc" }, "时长最长"],
+  [{ key: "length", direction: "asc" }, "时长最短"],
+  [{ key: "size", direction: "desc" }, "文件最大"],
+  [{ key: "size", direction: "asc" }, "文件最小"],
+];
+
+function Toolbar({ parts }: { parts: ListParts }) {
+  const { state, selection } = parts;
+  if (selection.active.value) {
+    const ids = state.recordList.map((e) => e.id);
+    const count = selection.ids.value.size;
+    const all = ids.length > 0 && ids.every((id) => selection.ids.value.has(id));
+    return (
+      <div class="play-list__tools">
+        <button type="button" class="play-list__tool" onClick={() => selection.leave()}>
+          取消
+        </button>
+        <span class="play-list__count" role="status">
+          已选择 {count} 项
+        </span>
+        <button type="button" class="play-list__tool" onClick={() => selection.toggleAll(ids)}>
+          {all ? "全不选" : "全选"}
+        </button>
+      </div>
+    );
+  }
+  const current = sortChoiceText(state.sort.value);
+  return (
+    <div class="play-list__tools">
+      <input
+        type="search"
+        class="play-list__search"
+        aria-label="搜索录音"
+        placeholder="搜索录音"
+        enterKeyHint="search"
+        value={state.query.value}
+        onInput={(e) => state.search(e.currentTarget.value)}
+      />
+      <select
+        class="play-list__sort"
+        aria-label="排序"
+        value={current}
+        onChange={(e) => {
+          const chosen = SORT_OPTIONS.find(([c]) => sortChoiceText(c) === e.currentTarget.value);
+          if (chosen) state.setSort(chosen[0]);
+        }}
+      >
+        {SORT_OPTIONS.map(([c, label]) => (
+          <option key={sortChoiceText(c)} value={sortChoiceText(c)}>
+            {label}
+          </option>
+        ))}
+      </select>
+      <button
+        type="button"
+        class="play-list__tool"
+        disabled={state.allCount === 0}
+        onClick={() => selection.enter()}
+      >
+        选择
+      </button>
+    </div>
+  );
+}
+
+/** The selected recordings, in the shown order. */
+function chosen(parts: ListParts): RecordData[] {
+  const ids = parts.selection.ids.value;
+  return parts.state.recordList.filter((e) => ids.has(e.id));
+}
+
+function SelectionActions({ parts }: { parts: ListParts }) {
+  const { ops, selection, share } = parts;
+  if (!selection.active.value) return null;
+  const none = selection.ids.value.size === 0;
+  const remove = () => {
+    const picked = chosen(parts);
+    CancelEditDialog.showDeleteDialog(undefined, false, async () => {
+      if (
+        await ops.moveToBin(
+          picked.map((e) => e.id),
+          `已删除 ${picked.length} 个录音`,
+        )
+      )
+        selection.leave();
+    });
+  };
+  const shareAll = () => {
+    const paths = chosen(parts).map((e) => e.recordPath);
+    void share
+      .shareFiles(paths, "品质录音，由你掌握", EnvironmentConfig.appName)
+      .catch((e) => console.debug("分享失败", e));
+  };
+  const exportChosen = () => {
+    const picked = chosen(parts);
+    void exportRecordings(
+      async () => picked,
+      getFileStore(),
+      (name) => chooseSaveTarget(name, ZIP_TYPE),
+      new Date(),
+    ).then((outcome) => {
+      if (EXPORT_TOASTS[outcome]) GlobalToast.show(EXPORT_TOASTS[outcome], 2000);
+      if (outcome === "saved") selection.leave();
+    });
+  };
+  return (
+    <div class="play-list__actions">
+      <button type="button" disabled={none} onClick={remove}>
+        删除
+      </button>
+      <button type="button" disabled={none} onClick={shareAll}>
+        分享
+      </button>
+      <button type="button" disabled={none} onClick={exportChosen}>
+        导出
+      </button>
+    </div>
+  );
+}
+
+function UndoBar({ ops }: { ops: RecordItemOperations }) {
+  const offer = ops.undo.value;
+  if (!offer) return null;
+  return (
+    <div class="play-list__undo">
+      <span role="status">{offer.message}</span>
+      <button type="button" onClick={() => void ops.undoDelete()}>
+        撤销
+      </button>
+    </div>
+  );
+}
+
 export function PlayList() {
-  const { state, ops } = useMemo(createList, []);
+  const parts = useMemo(createList, []);
+  const { state, selection } = parts;
   useMemo(() => {
-    playListKey.current = state;
-    void state.getRecordList();
-  }, [state]);
+    playListKey.current = {
+      getRecordList: () => state.getRecordList(),
+      leaveSelection: () => selection.leave(),
+    };
+    // What has been in the bin past its time goes at start-up, before the first load.
+    void getRecordExtras()
+      .bin.purgeExpired()
+      .catch((e) => console.debug("回收站清理失败", e))
+      .finally(() => state.getRecordList());
+  }, [state, selection]);
   useEffect(
     () => () => {
-      if (playListKey.current === state) playListKey.current = undefined;
+      playListKey.current = undefined;
     },
     [state],
   );
   useEffect(() => {
     const seen = recordListChanges.peek();
     return recordListChanges.subscribe((v) => {
-      if (v !== seen) void state.getRecordList();
+      if (v === seen) return;
+      state.invalidate();
+      void state.getRecordList();
     });
   }, [state]);
   // Children whose props did not change are not redrawn by a signal: the revision is passed on.
   const revision = state.revision.value;
+  const nothingFound = state.rowCount > 0 && state.recordList.length === 0;
   return (
     <div class="play-list">
-      <header class="play-list__bar" style={{ height: h(70) }}>
-        <h1 style={{ fontSize: FontSizes.size17 }}>录音列表</h1>
+      <header class="play-list__bar">
+        <h1 style={{ fontSize: FontSizes.size17, height: h(44) }}>录音列表</h1>
+        {state.rowCount > 0 || state.query.value !== "" ? <Toolbar parts={parts} /> : null}
       </header>
       <div class="play-list__body">
         {state.rowCount === 0 ? (
@@ -186,9 +420,16 @@ export function PlayList() {
             </p>
           )
         ) : (
-          <Rows state={state} ops={ops} revision={revision} />
+          <Rows parts={parts} revision={revision} />
         )}
+        {nothingFound ? (
+          <p class="play-list__empty" style={{ fontSize: FontSizes.size14 }}>
+            没有找到相关录音
+          </p>
+        ) : null}
+        <UndoBar ops={parts.ops} />
       </div>
+      <SelectionActions parts={parts} />
     </div>
   );
 }

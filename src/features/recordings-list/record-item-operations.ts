@@ -1,5 +1,6 @@
 // The five operations of a recording's menu: share, save as, rename, set cover, delete.
 
+import { signal } from "@preact/signals";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
@@ -17,6 +18,17 @@ export interface ItemOperationDeps {
   umengEvent(id: string, attributes: Record<string, string>): void;
   /** The delete confirmation: runs `action` on "确定" and then closes the sheet. */
   confirmDelete(context: unknown, action: () => Promise<void>): void;
+  /** Where deleted recordings go, and come back from. */
+  bin: { moveIn(ids: readonly number[]): Promise<void>; restore(ids: readonly number[]): Promise<void> };
+}
+
+/** How long the undo offer of a delete stays. */
+export const UNDO_MS = 5000;
+
+export interface UndoOffer {
+  id: number;
+  message: string;
+  ids: readonly number[];
 }
 
 /** The toast of this menu: white, 2 seconds. */
@@ -27,10 +39,58 @@ export function itemToast(context: unknown, message: string): void {
 export type RenameOutcome = "renamed" | "refused" | "failed";
 
 export class RecordItemOperations {
+  /** The offer to undo the last delete, while it lasts. */
+  readonly undo = signal<UndoOffer | undefined>(undefined);
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextOffer = 1;
+
   constructor(
     private readonly state: PlayListState,
     private readonly deps: ItemOperationDeps,
   ) {}
+
+  /**
+   * Moves recordings to the bin and offers to undo it for five seconds. Answers whether they
+   * went: the bin's table may refuse, and then the recordings stay listed.
+   */
+  async moveToBin(ids: readonly number[], message = "该录音文件已删除"): Promise<boolean> {
+    try {
+      await this.deps.bin.moveIn(ids);
+    } catch (e) {
+      console.debug("删除记录失败", e);
+      itemToast(undefined, "删除失败");
+      return false;
+    }
+    this.state.invalidate();
+    await this.state.getRecordList();
+    this.offerUndo(message, ids);
+    return true;
+  }
+
+  private offerUndo(message: string, ids: readonly number[]): void {
+    if (this.undoTimer) clearTimeout(this.undoTimer);
+    const offer = { id: this.nextOffer++, message, ids };
+    this.undo.value = offer;
+    this.undoTimer = setTimeout(() => {
+      if (this.undo.value === offer) this.undo.value = undefined;
+    }, UNDO_MS);
+  }
+
+  /** "撤销": the recordings of the offer come back to the list. */
+  async undoDelete(): Promise<void> {
+    const offer = this.undo.value;
+    if (!offer) return;
+    this.undo.value = undefined;
+    if (this.undoTimer) clearTimeout(this.undoTimer);
+    try {
+      await this.deps.bin.restore(offer.ids);
+    } catch (e) {
+      console.debug("撤销失败", e);
+      return;
+    }
+    this.state.invalidate();
+    await this.state.getRecordList();
+  }
 
   share(i: number, closeSheet: () => void): void {
     const entry = this.state.recordList[i];
@@ -86,7 +146,7 @@ export class RecordItemOperations {
         entry.id,
       )
       .catch((e) => console.debug("更新记录失败", e));
-    this.state.recordList.length = 0;
+    this.state.invalidate();
     await this.state.getRecordList();
     itemToast(undefined, "重命名成功");
     this.state.redraw();
@@ -115,21 +175,11 @@ export class RecordItemOperations {
     closeSheet();
   }
 
+  /** The menu's delete: after the confirmation, to the bin (see `moveToBin`). */
   delete(i: number, context: unknown): void {
     const entry = this.state.recordList[i];
     this.deps.confirmDelete(context, async () => {
-      void this.state.recordListDao.delete(entry.id).catch((e) => console.debug("删除记录失败", e));
-      try {
-        // The file store answers false for a file already gone; that ends the operation as a failure.
-        if (!(await this.deps.files.delete(entry.recordPath))) return;
-      } catch (e) {
-        console.debug("删除文件失败", e);
-        return;
-      }
-      this.state.recordList.length = 0;
-      await this.state.getRecordList();
-      itemToast(context, "该录音文件已删除");
-      this.state.redraw();
+      await this.moveToBin([entry.id]);
     });
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { dayHeading, formatLabel, lengthMs, shortDateTime, sizeText, timeInName } from "./row-facts.ts";
+import { sizeText } from "../../app/ui/size-text.ts";
+import { dayHeading, formatLabel, lengthMs, shortDateTime, timeInName } from "./row-facts.ts";
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const NOW = at(2026, 12, 20, 9, 30);

@@ -12,20 +12,6 @@ export function lengthMs(text: string): number {
   return ((Number(m[1] ?? 0) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000;
 }
 
-/** Bytes as "850 B", "12 KB", "3.4 MB", "1.2 GB": one decimal below ten units. */
-export function sizeText(bytes: number): string {
-  if (!(bytes >= 0)) return "";
-  const units = ["B", "KB", "MB", "GB", "TB"];
-  let v = bytes;
-  let u = 0;
-  while (v >= 1024 && u < units.length - 1) {
-    v /= 1024;
-    u++;
-  }
-  const shown = u === 0 || v >= 10 ? String(Math.round(v)) : v.toFixed(1).replace(/\.0$/, "");
-  return `${shown} ${units[u]}`;
-}
-
 /** The format label of a recording's file, from its extension. */
 export function formatLabel(path: string): string {
   const name = path.slice(path.lastIndexOf("/") + 1);

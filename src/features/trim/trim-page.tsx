@@ -10,14 +10,11 @@ import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { drawWaveform } from "../../app/ui/waveform-draw.ts";
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
-import { RecordBinDao } from "../../data/dao/record-bin-dao.ts";
-import { RecordInfoDao } from "../../data/dao/record-info-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
+import { getRecordExtras } from "../../data/record-extras.ts";
 import { recordListChanges } from "../../data/record-list-changes.ts";
-import { Waveforms } from "../../data/waveforms.ts";
 import { BrowserAudioPlayer } from "../../platform/audio/browser-player.ts";
-import { computePeaks } from "../../platform/audio/peaks/compute-peaks.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
 import { recordingDurationMs, TrimJob } from "./trim-job.ts";
 import { type Edge, edgeText, TrimState } from "./trim-state.ts";
@@ -25,14 +22,14 @@ import "./trim-page.css";
 
 function createState(source: RecordData): TrimState {
   const files = getFileStore();
-  const waveforms = new Waveforms({ files, compute: computePeaks });
+  const { info, bin, waveforms } = getRecordExtras();
   const peaks = (s: RecordData) => waveforms.get(s.id, s.recordPath);
   const log = (...args: unknown[]) => console.debug(...args);
   const job = new TrimJob({
     files,
     records: new CustomRecordListDao(),
-    info: new RecordInfoDao(),
-    bin: { moveIn: (ids) => new RecordBinDao().add(ids, Date.now()) },
+    info,
+    bin,
     peaks,
     marks: new RecordMarkDao(),
     now: Date.now,

@@ -7,8 +7,13 @@ import { NavigatorView } from "../../../src/app/navigation/navigator-view.tsx";
 import { Routes } from "../../../src/app/navigation/routes.tsx";
 import { applyColumn } from "../../../src/app/ui/screen-units.ts";
 import { ToastHost } from "../../../src/app/ui/toast-host.tsx";
+import { CustomPlayModeDao } from "../../../src/data/dao/custom-play-mode-dao.ts";
 import { CustomRecordListDao } from "../../../src/data/dao/custom-record-list-dao.ts";
-import { DBManager } from "../../../src/data/db-manager.ts";
+import { CustomRecordSetDao } from "../../../src/data/dao/custom-record-set-dao.ts";
+import { RecordBinDao } from "../../../src/data/dao/record-bin-dao.ts";
+import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
+import { DATABASE_NAME, DBManager } from "../../../src/data/db-manager.ts";
+import { getRecordExtras } from "../../../src/data/record-extras.ts";
 import { SpUtils } from "../../../src/data/sp-utils.ts";
 import { AppHomeScreen } from "../../../src/features/home/app-home-screen.tsx";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
@@ -85,8 +90,67 @@ export function deleteFile(path: string) {
   return getFileStore().delete(path);
 }
 
-/** Shows the home screen, as the start-up page would once it is done. */
-export async function showHome(): Promise<void> {
+/** The recycle bin's marks, as [record id, time it went in]. */
+export async function binMarks(): Promise<[number, number][]> {
+  return [...(await new RecordBinDao().getAll()).entries()].sort((a, b) => a[0] - b[0]);
+}
+
+/** Puts recordings in the bin as at time `at`, behind the app's back. */
+export function putInBin(ids: number[], at: number): Promise<void> {
+  return new RecordBinDao().add(ids, at);
+}
+
+/** The kept facts of each recording, as [id, created at, size]. */
+export async function recordInfo(): Promise<[number, number, number][]> {
+  return [...(await new RecordInfoDao().getAll()).values()].map((i) => [i.recordId, i.createdAt, i.size]);
+}
+
+/** Base64 of a file of the private file system. */
+export async function readBase64(path: string): Promise<string> {
+  const bytes = new Uint8Array(await (await getFileStore().read(path)).arrayBuffer());
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * The database as the version before this one left it: its three tables, written with the same
+ * statements, rows in the recordings table, at version 1. The page must be loaded anew before
+ * the app opens it.
+ */
+export async function makeVersionOneDatabase(list: SeedRecording[]): Promise<void> {
+  const sqlite = createBrowserSqliteService(new DatabaseLock());
+  const db = await sqlite.openDatabase(`${await sqlite.getDatabasesPath()}/${DATABASE_NAME}`, { version: 1 });
+  for (const table of [new CustomRecordListDao(), new CustomRecordSetDao(), new CustomPlayModeDao()]) {
+    await db.execute(table.tableSqlString());
+  }
+  for (const r of list) {
+    if (r.base64 !== undefined) await getFileStore().write(r.path, bytesOf(r.base64));
+    await db.insert("tb_record_customrecordlist", {
+      record_name: r.name,
+      record_time: r.time ?? "00:20",
+      record_path: r.path,
+      record_img: r.img ?? "",
+    });
+  }
+  await db.insert("tb_record_customplaymode", { playmode: "shuffle" });
+}
+
+/** The database file's version and tables. */
+export async function schema(): Promise<{ version: number; tables: string[] }> {
+  const db = await DBManager.getCurrentDatabase();
+  const [v] = await db.rawQuery("PRAGMA user_version");
+  const tables = await db.rawQuery("select name from sqlite_master where type = 'table' order by name");
+  return { version: Number(v.user_version), tables: tables.map((t) => String(t.name)) };
+}
+
+/**
+ * Shows the home screen, as the start-up page would once it is done; `now` fixes the clock of
+ * the recycle bin (what it keeps, and the time of what goes in).
+ */
+export async function showHome(now?: number): Promise<void> {
+  if (now !== undefined) getRecordExtras(() => now);
   localStorage.setItem("setting", '{"isAgrement":true}');
   await SpUtils.init();
   applyColumn();

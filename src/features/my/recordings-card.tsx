@@ -1,0 +1,151 @@
+// The "my" tab's card about the recordings themselves: the recycle bin with its count, export of
+// all recordings, and the storage they take beside what the browser grants, with a way to ask for
+// persistent storage when the browser may clear it.
+import { signal } from "@preact/signals";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { RouterStatic } from "../../app/navigation/router-static.ts";
+import { MyRoutes } from "../../app/navigation/routes.tsx";
+import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { GlobalToast } from "../../app/ui/global-toast.ts";
+import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
+import { h, r, w } from "../../app/ui/screen-units.ts";
+import { sizeText } from "../../app/ui/size-text.ts";
+import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
+import { EXPORT_TOASTS, exportRecordings, listedRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
+import { getRecordExtras } from "../../data/record-extras.ts";
+import { type StorageUse, storageUse } from "../../data/storage-use.ts";
+import { getFileStore } from "../../platform/storage/files.ts";
+import { BrowserStorageQuota, type StorageQuota } from "../../platform/storage/storage-quota.ts";
+import { chooseSaveTarget } from "../../platform/stream-save.ts";
+
+interface StorageFacts {
+  use: StorageUse;
+  usage?: number;
+  quota?: number;
+  persisted: boolean;
+}
+
+class RecordingsCardState {
+  readonly facts = signal<StorageFacts | undefined>(undefined);
+
+  constructor(private readonly quota: StorageQuota) {}
+
+  async refresh(): Promise<void> {
+    const { info, bin } = getRecordExtras();
+    try {
+      const [infos, marks, rows, estimate, persisted] = await Promise.all([
+        info.getAll(),
+        bin.marks(),
+        new CustomRecordListDao().getRecord(),
+        this.quota.estimate().catch(() => ({}) as { usage?: number; quota?: number }),
+        this.quota.persisted().catch(() => false),
+      ]);
+      const use = storageUse(infos, marks, new Set(rows.map((row) => row.id)));
+      this.facts.value = { use, ...estimate, persisted };
+    } catch (e) {
+      console.debug("存储空间读取失败", e);
+    }
+  }
+
+  async askPersist(): Promise<void> {
+    const granted = await this.quota.persist().catch(() => false);
+    GlobalToast.show(granted ? "已开启持久存储" : "浏览器未允许持久存储", 2000);
+    await this.refresh();
+  }
+}
+
+function Row({ title, value, onClick }: { title: string; value?: string; onClick(): void }) {
+  return (
+    <button type="button" class="nav-list__row" style={{ height: h(50) }} onClick={onClick}>
+      <span class="nav-list__title" style={{ fontSize: FontSizes.size15 }}>
+        {title}
+      </span>
+      {value !== undefined ? (
+        <span class="nav-list__value" style={{ marginRight: w(12), fontSize: FontSizes.size13 }}>
+          {value}
+        </span>
+      ) : null}
+      <ForwardArrowIcon size={r(12)} color="#bbbbbb" />
+    </button>
+  );
+}
+
+/** "导出全部": every recording of the list into one ZIP. */
+function exportAll(): void {
+  const files = getFileStore();
+  const { bin } = getRecordExtras();
+  void exportRecordings(
+    () => listedRecordings(new CustomRecordListDao(), () => bin.marks()),
+    files,
+    (name) => chooseSaveTarget(name, ZIP_TYPE),
+    new Date(),
+  ).then((outcome) => {
+    if (EXPORT_TOASTS[outcome]) GlobalToast.show(EXPORT_TOASTS[outcome], 2000);
+  });
+}
+
+export function RecordingsCard() {
+  const state = useMemo(() => new RecordingsCardState(new BrowserStorageQuota()), []);
+  const bin = getRecordExtras().bin;
+  const changes = bin.changes.value;
+  const card = useRef<HTMLDivElement>(null);
+  // Read again whenever the card comes into view (the tab shown) and after a change of the bin.
+  useEffect(() => {
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) void state.refresh();
+    });
+    seen.observe(card.current!);
+    return () => seen.disconnect();
+  }, [state]);
+  useEffect(() => void state.refresh(), [state, changes]);
+  const facts = state.facts.value;
+  return (
+    <div ref={card} style={{ marginTop: h(14) }}>
+      <nav
+        class="nav-list__card"
+        aria-label="录音管理"
+        style={{ borderRadius: r(10), padding: `0 ${w(12)}` }}
+      >
+        <Row
+          title="最近删除"
+          value={String(bin.count.value)}
+          onClick={() => void RouterStatic.navigateTo(undefined, MyRoutes.recycleBin)}
+        />
+        <Row title="导出全部" onClick={exportAll} />
+      </nav>
+      <section
+        class="nav-list__card my-storage"
+        aria-label="存储空间"
+        style={{
+          borderRadius: r(10),
+          padding: `${h(10)} ${w(12)}`,
+          marginTop: h(14),
+          fontSize: FontSizes.size13,
+        }}
+      >
+        {facts ? (
+          <>
+            <p>
+              录音 {sizeText(facts.use.recordings)} · 最近删除 {sizeText(facts.use.bin)}
+            </p>
+            {facts.quota !== undefined ? (
+              <p>
+                已用 {sizeText(facts.usage ?? 0)} / 可用 {sizeText(facts.quota)}
+              </p>
+            ) : null}
+            <p>
+              {facts.persisted ? "存储状态：持久保存" : "存储状态：空间不足时可能被浏览器清理"}
+              {facts.persisted ? null : (
+                <button type="button" class="my-storage__persist" onClick={() => void state.askPersist()}>
+                  申请持久保存
+                </button>
+              )}
+            </p>
+          </>
+        ) : (
+          <p>正在读取存储空间…</p>
+        )}
+      </section>
+    </div>
+  );
+}
