@@ -170,17 +170,21 @@ describe("trimming", () => {
     expect(src.includes(cut)).toBe(true);
     expect(decoded(cut, "cut2.aac").length).toBeGreaterThan((258 - 43 - 2) * 1024);
 
-    const inBin = () =>
-      page.evaluate(async () => {
-        const { RecordBinDao } = await window.load("/src/data/dao/record-bin-dao.ts");
-        return [...(await new RecordBinDao().getAll()).keys()];
-      });
-    expect(await inBin()).toEqual([ids[0]]);
-    await page.evaluate(async (id) => {
-      const { RecordBinDao } = await window.load("/src/data/dao/record-bin-dao.ts");
-      await new RecordBinDao().remove([id]);
-    }, ids[0]);
-    expect(await inBin()).toEqual([]);
+    // Back from the player, the list shows the new recording in the original's place; the
+    // original waits in the bin.
+    await page.getByRole("heading", { name: "播放" }).waitFor();
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("tab", { name: "播放列表" }).click();
+    await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("listitem").filter({ hasText: "00:04" }).count()).toBe(1);
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: /最近删除/ }).click();
+    await page.getByRole("button", { name: "恢复 会议" }).click();
+    await page.getByRole("status").filter({ hasText: "已恢复" }).waitFor();
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("tab", { name: "播放列表" }).click();
+    await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(2);
+    expect(ids).toEqual([original.id]);
     await page.close();
   });
 
