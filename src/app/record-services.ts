@@ -3,6 +3,9 @@
 import { getConfig } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "../data/dao/custom-record-set-dao.ts";
+import { RecordMarkDao } from "../data/dao/record-mark-dao.ts";
+import { MarkClaims } from "../data/mark-claims.ts";
+import { PendingMarks } from "../data/record-marks.ts";
 import { SpUtils } from "../data/sp-utils.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
 import { browserRecordingLocks, StorageMarkerStore } from "../features/recording/record-markers.ts";
@@ -22,9 +25,17 @@ import { GlobalToast } from "./ui/global-toast.ts";
 
 export function browserRecordServices(): RecordScreenServices {
   const files = getFileStore();
-  const recordList = new CustomRecordListDao();
+  const dao = new CustomRecordListDao();
   const markers = new StorageMarkerStore(localStorage);
-  const saver = documentSaver(files);
+  const pendingMarks = new PendingMarks(localStorage);
+  const claims = new MarkClaims({
+    pending: pendingMarks,
+    marks: new RecordMarkDao(),
+    log: (...args) => console.debug(...args),
+  });
+  const saver = claims.saver(documentSaver(files));
+  const insert = claims.insert((row) => dao.insert(row));
+  const recordList = { insert };
   const rating = new RatingCheck({
     prefs: SpUtils,
     config: getConfig(),
@@ -55,10 +66,11 @@ export function browserRecordServices(): RecordScreenServices {
           files,
           isAndroid: Platform.isAndroid,
           saver,
-          insert: (row) => recordList.insert(row),
+          insert,
         },
         onLater,
-      ),
+      ).finally(() => pendingMarks.sweep(markers.list().map((m) => m.path))),
+    marks: pendingMarks,
     now: Date.now,
     log: (...args) => console.debug(...args),
   };

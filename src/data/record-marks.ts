@@ -30,7 +30,10 @@ export function shiftMarks(marks: readonly RecordMark[], startMs: number, endMs:
     .map((m) => ({ atMs: Math.round(m.atMs - startMs), name: m.name }));
 }
 
-/** The mark before (`dir` -1) or after (+1) `positionMs`; a mark within `slackMs` behind counts as passed. */
+/**
+ * The mark before (`dir` -1) or after (+1) `positionMs`. A mark up to a quarter second ahead
+ * counts as where playback is (it was just jumped to), one up to `slackMs` behind as passed.
+ */
 export function neighbourMark(
   marks: readonly RecordMark[],
   positionMs: number,
@@ -38,7 +41,7 @@ export function neighbourMark(
   slackMs = 1000,
 ): RecordMark | undefined {
   const sorted = [...marks].sort((a, b) => a.atMs - b.atMs);
-  if (dir > 0) return sorted.find((m) => m.atMs > positionMs + 1);
+  if (dir > 0) return sorted.find((m) => m.atMs > positionMs + 250);
   // Back from just after a mark goes to the one before it, as a player's previous does.
   for (let i = sorted.length - 1; i >= 0; i--) if (sorted[i].atMs < positionMs - slackMs) return sorted[i];
   return undefined;
@@ -47,7 +50,7 @@ export function neighbourMark(
 /** Marks waiting for their recording's row, kept synchronously so that a crash keeps them. */
 export class PendingMarks {
   constructor(
-    private readonly storage: Pick<Storage, "getItem" | "setItem" | "removeItem">,
+    private readonly storage: Pick<Storage, "getItem" | "setItem" | "removeItem" | "key" | "length">,
     private readonly prefix = "recordMarks:",
   ) {}
 
@@ -78,5 +81,16 @@ export class PendingMarks {
 
   clear(workingPath: string): void {
     this.storage.removeItem(this.key(workingPath));
+  }
+
+  /** Drops the marks of working files no longer open or waiting for recovery (a discarded recording's). */
+  sweep(openPaths: readonly string[]): void {
+    const keep = new Set(openPaths.map((p) => this.key(p)));
+    const drop: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
+      if (k?.startsWith(this.prefix) && !keep.has(k)) drop.push(k);
+    }
+    for (const k of drop) this.storage.removeItem(k);
   }
 }

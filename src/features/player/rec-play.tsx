@@ -17,14 +17,27 @@ import { ScissorsIcon } from "../../app/ui/icons/scissors-icon.tsx";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
+import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { PlayParamsData } from "../../data/play-params-data.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
 import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
+import { MarkButtons, MarkTicks } from "./marks-view.tsx";
+import { PlayerMarks } from "./player-marks.ts";
 import { modeLabels, RecPlayState, speedText } from "./rec-play-state.ts";
 import { SkipTenIcon } from "./skip-ten-icon.tsx";
 import "./rec-play.css";
+
+function createMarks(state: RecPlayState): PlayerMarks {
+  return new PlayerMarks({
+    dao: new RecordMarkDao(),
+    position: () => state.position.value,
+    seekBy: (ms) => state.skipBy(ms),
+    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 1000),
+    log: (...args) => console.debug(...args),
+  });
+}
 
 function createState(params: PlayParamsData): RecPlayState {
   const files = getFileStore();
@@ -74,6 +87,9 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   }, [state]);
   void entry;
   const current = state.records[state.currentIndex.value];
+  const marks = useMemo(() => createMarks(state), [state]);
+  const currentId = current?.id;
+  useEffect(() => void marks.load(currentId), [marks, currentId]);
   const seconds = (ms: number) => Math.floor(ms / 1000);
   const icon = r(45);
   return (
@@ -114,18 +130,21 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           />
         </div>
         <div style={{ height: h(25) }} />
-        <GenerateSlider
-          slider={{
-            label: "播放进度",
-            value: seconds(state.position.value),
-            min: 0,
-            max: seconds(state.duration.value),
-            activeColor: "#FFFFFF",
-            inactiveColor: "rgba(109, 78, 102, 0.7)",
-            onChanged: (v) => state.onSliderChanged(v),
-            onChangeEnd: () => void state.onSliderReleased(),
-          }}
-        />
+        <div class="rec-play__marked">
+          <GenerateSlider
+            slider={{
+              label: "播放进度",
+              value: seconds(state.position.value),
+              min: 0,
+              max: seconds(state.duration.value),
+              activeColor: "#FFFFFF",
+              inactiveColor: "rgba(109, 78, 102, 0.7)",
+              onChanged: (v) => state.onSliderChanged(v),
+              onChangeEnd: () => void state.onSliderReleased(),
+            }}
+          />
+          <MarkTicks marks={marks.marks.value} durationMs={state.duration.value} />
+        </div>
         <div class="rec-play__times" style={{ marginTop: h(8), fontSize: FontSizes.size13 }}>
           <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
           <span aria-label="总时长">{state.formatTime(state.duration.value)}</span>
@@ -134,6 +153,7 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           <button type="button" aria-label="后退10秒" onClick={() => void state.skipBy(-SKIP_SECONDS * 1000)}>
             <SkipTenIcon direction="back" size={r(30)} />
           </button>
+          <MarkButtons marks={marks} />
           <button type="button" aria-label="前进10秒" onClick={() => void state.skipBy(SKIP_SECONDS * 1000)}>
             <SkipTenIcon direction="ahead" size={r(30)} />
           </button>
