@@ -1,4 +1,5 @@
 // The player screen.
+import { effect } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { getNavigator } from "../../app/navigation/navigator.ts";
 import { usePageEntry } from "../../app/navigation/navigator-view.tsx";
@@ -19,6 +20,8 @@ import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { PlayParamsData } from "../../data/play-params-data.ts";
+import { getRecordExtras } from "../../data/record-extras.ts";
+import { SpUtils } from "../../data/sp-utils.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
 import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
 import { Platform } from "../../platform/platform-identity.ts";
@@ -26,6 +29,7 @@ import { getFileStore } from "../../platform/storage/files.ts";
 import { MarkButtons, MarkTicks } from "./marks-view.tsx";
 import { PlayerMarks } from "./player-marks.ts";
 import { modeLabels, RecPlayState, speedText } from "./rec-play-state.ts";
+import { SilenceSkip } from "./silence-skip.ts";
 import { SkipTenIcon } from "./skip-ten-icon.tsx";
 import "./rec-play.css";
 
@@ -35,6 +39,16 @@ function createMarks(state: RecPlayState): PlayerMarks {
     position: () => state.position.value,
     seekBy: (ms) => state.skipBy(ms),
     toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 1000),
+    log: (...args) => console.debug(...args),
+  });
+}
+
+function createSilenceSkip(state: RecPlayState): SilenceSkip {
+  return new SilenceSkip({
+    stored: () => SpUtils.peekString("skip_silence") === "1",
+    store: (on) => void SpUtils.save("skip_silence", on ? "1" : "0"),
+    isPlaying: () => state.player.isPlaying,
+    seekBy: (ms) => state.skipBy(ms),
     log: (...args) => console.debug(...args),
   });
 }
@@ -90,6 +104,21 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   const marks = useMemo(() => createMarks(state), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
+  const skip = useMemo(() => createSilenceSkip(state), [state]);
+  const currentPath = current?.recordPath;
+  useEffect(() => {
+    skip.setPeaks(undefined);
+    if (currentId === undefined || currentPath === undefined) return;
+    let live = true;
+    getRecordExtras()
+      .waveforms.get(currentId, currentPath)
+      .then((p) => live && skip.setPeaks(p))
+      .catch((e) => console.debug("波形读取失败", e));
+    return () => {
+      live = false;
+    };
+  }, [skip, currentId, currentPath]);
+  useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const seconds = (ms: number) => Math.floor(ms / 1000);
   const icon = r(45);
   return (
@@ -147,6 +176,16 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
         </div>
         <div class="rec-play__times" style={{ marginTop: h(8), fontSize: FontSizes.size13 }}>
           <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
+          <button
+            type="button"
+            role="switch"
+            class="rec-play__silence"
+            aria-checked={skip.on.value}
+            style={{ fontSize: FontSizes.size12 }}
+            onClick={() => skip.toggle()}
+          >
+            跳过静音
+          </button>
           <span aria-label="总时长">{state.formatTime(state.duration.value)}</span>
         </div>
         <div class="rec-play__skips" style={{ height: h(50) }}>
