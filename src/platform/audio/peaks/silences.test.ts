@@ -7,7 +7,10 @@ function peaksOf(parts: [seconds: number, amplitude: number][], noise = 0) {
   const rate = 8000;
   const acc = new PeakAccumulator(rate, 1);
   let seed = 1;
-  const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+  const rand = () => {
+    seed = (seed * 16807) % 2147483647;
+    return (seed / 2147483647) * 2 - 1;
+  };
   for (const [seconds, amp] of parts) {
     const n = Math.round(seconds * rate);
     const block = new Float32Array(n);
