@@ -1,7 +1,7 @@
 // The trim editor in Chromium: a WAV cut at samples and an AAC cut at frames, checked with
 // ffmpeg; saving as new and replacing (the original to the bin, and back); a reload mid-cut.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -89,7 +89,7 @@ function packets(bytes: Buffer, name: string): number {
 
 async function openEditorFromMenu(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name: "播放列表" }).click();
-  const row = page.getByRole("listitem").filter({ hasText: name }).first();
+  const row = page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
   await row.getByRole("button", { name: "更多操作" }).click();
   await page.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "剪辑" }).click();
   await page.getByRole("heading", { name: "剪辑" }).waitFor();
@@ -185,6 +185,54 @@ describe("trimming", () => {
     await page.getByRole("tab", { name: "播放列表" }).click();
     await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(2);
     expect(ids).toEqual([original.id]);
+    await page.close();
+  });
+
+  it("cuts an AAC at the exact samples when encoding again is chosen", async () => {
+    // Silence, then from 2 s a tone: where the tone starts in a cut shows where the cut began.
+    const src = join(dir, "onset.aac");
+    ffmpeg([
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "aevalsrc='if(gt(t,2),0.5*sin(2*PI*440*(t-2)),0)':s=44100:d=5",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "128k",
+      "-f",
+      "adts",
+      src,
+    ]);
+    const { page } = await openApp(browser, server.url, [
+      {
+        name: "起音",
+        path: "/documents/onset.aac",
+        time: "00:05",
+        base64: readFileSync(src).toString("base64"),
+      },
+    ]);
+    const onsets: number[] = [];
+    for (const startMs of [1500, 1532]) {
+      await openEditorFromMenu(page, "起音");
+      await page.getByRole("switch", { name: "精确剪辑（重新编码）" }).check();
+      await setEdges(page, startMs, 4000);
+      await page.getByRole("button", { name: "另存为新录音" }).click();
+      await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+      await expect.poll(async () => (await rowsNow(page)).length).toBe(onsets.length + 2);
+      const cut = await readOpfs(page, (await rowsNow(page)).at(-1)!.path);
+      // Encoded again: not the source's bytes.
+      expect(readFileSync(src).includes(cut.subarray(0, 64))).toBe(false);
+      const samples = decoded(cut, `exact-${startMs}.aac`);
+      const kept = ((4000 - startMs) / 1000) * 44100;
+      // The kept samples, and at most the encoder's start-up delay and one last frame more.
+      expect(samples.length).toBeGreaterThanOrEqual(kept);
+      expect(samples.length).toBeLessThan(kept + 3 * 1024);
+      onsets.push(samples.findIndex((v) => Math.abs(v) > 0.25 * 32768));
+    }
+    // 32 ms later in, the tone comes 1411 samples earlier: a cut at frames could only move it by 1024s.
+    expect(Math.abs(onsets[0] - onsets[1] - 1411)).toBeLessThanOrEqual(8);
     await page.close();
   });
 

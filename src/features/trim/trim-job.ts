@@ -7,7 +7,8 @@ import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import { type RecordMark, shiftMarks } from "../../data/record-marks.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
-import { type CutProgress, cutToFile } from "../../platform/audio/edit/cut-file.ts";
+import { canReencodeAac, reencodeAacCut } from "../../platform/audio/edit/aac-reencode.ts";
+import { type CutProgress, cutToFile, writeThenMove } from "../../platform/audio/edit/cut-file.ts";
 import {
   type CutPlan,
   indexAdtsFile,
@@ -47,6 +48,8 @@ export interface TrimRequest {
   startMs: number;
   endMs: number;
   mode: TrimMode;
+  /** AAC only: exact edges by encoding the kept part again, instead of cutting at frames. */
+  exact?: boolean;
 }
 
 export interface TrimResult {
@@ -117,20 +120,38 @@ export class TrimJob {
     const file = await files.read(source.recordPath);
     // An AAC cut reads the frame headers first: a tenth of the bar.
     const scanShare = ext === "wav" ? 0 : 0.1;
-    const plan = await planTrim(file, source.recordPath, req.startMs, req.endMs, {
-      signal: opts.signal,
-      onProgress: (f) => opts.onProgress?.(f * scanShare),
-    });
+    const scanned = { signal: opts.signal, onProgress: (f: number) => opts.onProgress?.(f * scanShare) };
     const startedAt = this.deps.now();
     const stamp = DateUtil.formatDate(new Date(startedAt), "yyyy-MM-dd-HH-mm-ss.SSS");
     const target = await this.freePath(`${AppDirs.documents}/${stamp}`, `.${ext}`);
     const work = `${TRIM_WORK_DIR}/${stamp}.${ext}`;
-    const written = await cutToFile(files, source.recordPath, plan, work, target, {
+    const progress = {
       signal: opts.signal,
       onProgress: (p: CutProgress) => opts.onProgress?.(scanShare + (1 - scanShare) * (p.done / p.total)),
-    });
-    const startMs = (plan.startSample / plan.sampleRate) * 1000;
-    const endMs = (plan.endSample / plan.sampleRate) * 1000;
+    };
+    let written: number;
+    let startSample: number;
+    let endSample: number;
+    let sampleRate: number;
+    if (ext === "aac" && req.exact) {
+      const index = await indexAdtsFile(file, scanned);
+      sampleRate = index.sampleRate;
+      startSample = sampleAt(req.startMs / 1000, sampleRate, index.samples);
+      endSample = sampleAt(req.endMs / 1000, sampleRate, index.samples);
+      written = await writeThenMove(
+        files,
+        work,
+        target,
+        (out) => reencodeAacCut(file, index, startSample, endSample, out, progress),
+        opts.signal,
+      );
+    } else {
+      const plan = await planTrim(file, source.recordPath, req.startMs, req.endMs, scanned);
+      written = await cutToFile(files, source.recordPath, plan, work, target, progress);
+      ({ startSample, endSample, sampleRate } = plan);
+    }
+    const startMs = (startSample / sampleRate) * 1000;
+    const endMs = (endSample / sampleRate) * 1000;
     const values: CustomRecordListValues = {
       record_name: req.mode === "replace" ? source.recordName : trimmedName(source.recordName),
       record_time: lengthText(endMs - startMs),
@@ -192,16 +213,19 @@ export class TrimJob {
   }
 }
 
-/** A recording's length in milliseconds, from its WAV header or its ADTS frames. */
-export async function recordingDurationMs(files: Pick<FileStore, "read">, path: string): Promise<number> {
+/** A recording's length in milliseconds, from its WAV header or its ADTS frames, and whether an AAC one can be cut exactly. */
+export async function inspectRecording(
+  files: Pick<FileStore, "read">,
+  path: string,
+): Promise<{ durationMs: number; canBeExact: boolean }> {
   const file = await files.read(path);
   if (extensionOf(path).toLowerCase() === "wav") {
     const { sampleRate, samples } = wavSamples(
       new Uint8Array(await file.slice(0, WAV_HEADER_BYTES).arrayBuffer()),
       file.size,
     );
-    return (samples / sampleRate) * 1000;
+    return { durationMs: (samples / sampleRate) * 1000, canBeExact: false };
   }
   const index = await indexAdtsFile(file);
-  return (index.samples / index.sampleRate) * 1000;
+  return { durationMs: (index.samples / index.sampleRate) * 1000, canBeExact: await canReencodeAac(index) };
 }

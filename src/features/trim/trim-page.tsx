@@ -16,7 +16,7 @@ import { getRecordExtras } from "../../data/record-extras.ts";
 import { recordListChanges } from "../../data/record-list-changes.ts";
 import { BrowserAudioPlayer } from "../../platform/audio/browser-player.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
-import { recordingDurationMs, TrimJob } from "./trim-job.ts";
+import { inspectRecording, TrimJob } from "./trim-job.ts";
 import { type Edge, edgeText, TrimState } from "./trim-state.ts";
 import "./trim-page.css";
 
@@ -41,7 +41,7 @@ function createState(source: RecordData): TrimState {
     job,
     player,
     peaks,
-    duration: (s) => recordingDurationMs(files, s.recordPath),
+    inspect: (s) => inspectRecording(files, s.recordPath),
     toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
     log,
   });
@@ -207,9 +207,26 @@ export function TrimPage({ source }: { source: RecordData }) {
               {previewButton("end", "试听终点")}
             </div>
             {state.isAac ? (
-              <p class="trim__note" style={{ fontSize: FontSizes.size12 }}>
-                AAC 录音按音频帧剪切，不重新编码，音质不变；起点和终点与所选位置相差不超过半帧（约 12 毫秒）。
-              </p>
+              <>
+                {state.canBeExact.value ? (
+                  <label class="trim__exact" style={{ fontSize: FontSizes.size13 }}>
+                    <input
+                      type="checkbox"
+                      role="switch"
+                      checked={state.exact.value}
+                      onChange={(e) => {
+                        state.exact.value = (e.currentTarget as HTMLInputElement).checked;
+                      }}
+                    />
+                    精确剪辑（重新编码）
+                  </label>
+                ) : null}
+                <p class="trim__note" style={{ fontSize: FontSizes.size12 }}>
+                  {state.exact.value
+                    ? "重新编码后起点和终点与所选位置一致，格式和码率不变，但音质会有轻微损失，耗时也更长。"
+                    : "AAC 录音按音频帧剪切，不重新编码，音质不变；起点和终点与所选位置相差不超过半帧（约 12 毫秒）。"}
+                </p>
+              </>
             ) : null}
             <div class="trim__actions">
               <button

@@ -22,8 +22,8 @@ export interface TrimStateDeps {
   job: TrimJob;
   player: AudioPlayer;
   peaks(source: RecordData): Promise<Peaks | undefined>;
-  /** The recording's length in milliseconds, read from its file. */
-  duration(source: RecordData): Promise<number>;
+  /** The recording's length in milliseconds, read from its file, and whether an AAC one can be cut exactly. */
+  inspect(source: RecordData): Promise<{ durationMs: number; canBeExact: boolean }>;
   toast(message: string): void;
   log(...args: unknown[]): void;
 }
@@ -41,6 +41,9 @@ export class TrimState {
   /** The share of a running save done, 0 to 1; undefined while none runs. */
   readonly progress = signal<number | undefined>(undefined);
   readonly ready = signal(false);
+  /** AAC: whether exact edges (encoding again) are offered, and chosen. */
+  readonly canBeExact = signal(false);
+  readonly exact = signal(false);
   readonly failed = signal(false);
   readonly zoom = computed(() => {
     const view = this.viewToMs.value - this.viewFromMs.value;
@@ -63,8 +66,9 @@ export class TrimState {
   async init(): Promise<void> {
     try {
       await this.deps.job.clearLeftovers();
-      const duration = await this.deps.duration(this.source);
+      const { durationMs: duration, canBeExact } = await this.deps.inspect(this.source);
       if (this.disposed) return;
+      this.canBeExact.value = canBeExact;
       if (!(duration > MIN_KEEP_MS)) throw new Error(`too short to trim: ${duration} ms`);
       this.durationMs.value = duration;
       this.startMs.value = 0;
@@ -165,7 +169,13 @@ export class TrimState {
     this.progress.value = 0;
     try {
       const result = await this.deps.job.run(
-        { source: this.source, startMs: this.startMs.value, endMs: this.endMs.value, mode },
+        {
+          source: this.source,
+          startMs: this.startMs.value,
+          endMs: this.endMs.value,
+          mode,
+          exact: this.isAac && this.canBeExact.value && this.exact.value,
+        },
         { signal: abort.signal, onProgress: (f) => (this.progress.value = f) },
       );
       this.deps.toast(mode === "replace" ? "已替换原录音" : "已保存为新录音");

@@ -62,11 +62,22 @@ export async function cutToFile(
   opts: CutOptions = {},
 ): Promise<number> {
   const source = await files.read(sourcePath);
+  return writeThenMove(files, workPath, targetPath, (out) => writeCut(source, plan, out, opts), opts.signal);
+}
+
+/** Writes a file under `workPath` with `produce`, then moves it whole to `targetPath`. */
+export async function writeThenMove(
+  files: Pick<FileStore, "openWriter" | "move" | "delete">,
+  workPath: string,
+  targetPath: string,
+  produce: (out: FileWriter) => Promise<number>,
+  signal?: AbortSignal,
+): Promise<number> {
   const out = await files.openWriter(workPath);
   let written: number;
   try {
-    written = await writeCut(source, plan, out, opts);
-    opts.signal?.throwIfAborted();
+    written = await produce(out);
+    signal?.throwIfAborted();
     await out.close();
   } catch (e) {
     await out.abort();
@@ -74,7 +85,7 @@ export async function cutToFile(
     throw e;
   }
   try {
-    opts.signal?.throwIfAborted();
+    signal?.throwIfAborted();
     await files.move(workPath, targetPath);
   } catch (e) {
     await files.delete(workPath).catch(() => false);
