@@ -2,9 +2,11 @@
 // 2-hour ADTS stream at 128 kb/s (44.1 kHz stereo frames of the size that rate gives; cutting
 // reads no audio, only the frame headers), each cut to its middle with the app's cutting code.
 // Prints the speed as a multiple of real time, the main-thread heap growth while cutting and
-// the longest gap between progress events.
-// Usage: CHROMIUM_PATH=/usr/bin/chromium npm run bench:edit [-- --minutes=120]
-import { mkdtempSync, rmSync } from "node:fs";
+// the longest gap between progress events. Then an AAC cut with exact edges (decoded and encoded
+// again) of a real AAC stream made by ffmpeg, 10 minutes long unless told.
+// Usage: CHROMIUM_PATH=/usr/bin/chromium npm run bench:edit [-- --minutes=120] [-- --exact-minutes=10]
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -93,6 +95,31 @@ globalThis.cutMiddle = async (kind, seconds) => {
   await files.delete(target);
   return { ms, written, size, events, longestGap: Math.max(...gaps), keptSeconds: (p.endSample - p.startSample) / p.sampleRate };
 };
+globalThis.putFile = async (path, b64) => {
+  await files.write(path, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+};
+
+globalThis.exactCut = async (path) => {
+  const { reencodeAacCut } = await window.load("/src/platform/audio/edit/aac-reencode.ts");
+  const file = await files.read(path);
+  const index = await plan.indexAdtsFile(file);
+  const from = Math.round(index.samples * 0.05);
+  const to = Math.round(index.samples * 0.95);
+  const target = "/documents/bench-exact.aac";
+  await files.delete(target);
+  const start = performance.now();
+  const written = await cutToFileExact(reencodeAacCut, file, index, from, to, target);
+  const ms = performance.now() - start;
+  await files.delete(target);
+  return { ms, written, keptSeconds: (to - from) / index.sampleRate };
+};
+
+async function cutToFileExact(reencode, file, index, from, to, target) {
+  const w = await files.openWriter(target);
+  const n = await reencode(file, index, from, to, w);
+  await w.close();
+  return n;
+}
 globalThis.benchReady = true;
 `;
 
@@ -153,6 +180,42 @@ async function main(): Promise<void> {
           `(target < 20 MB); ${r.events} progress events, longest gap ${r.longestGap.toFixed(0)} ms (target ≤ 250 ms)`,
       );
     }
+    // Exact edges for AAC: decoded and encoded again, on a real AAC stream made by ffmpeg.
+    const exactSeconds = Math.min(seconds, Number(args.get("exact-minutes") ?? 10) * 60);
+    const aacFile = join(profile, "exact.aac");
+    const made = spawnSync("ffmpeg", [
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      `sine=f=440:d=${exactSeconds}`,
+      "-ac",
+      "2",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "128k",
+      "-f",
+      "adts",
+      aacFile,
+    ]);
+    if (made.status !== 0) throw new Error(`ffmpeg failed: ${made.stderr}`);
+    await page.evaluate(
+      `putFile("/documents/bench-exact-src.aac", ${JSON.stringify(readFileSync(aacFile).toString("base64"))})`,
+    );
+    const before = await heap();
+    const x = (await page.evaluate(`exactCut("/documents/bench-exact-src.aac")`)) as {
+      ms: number;
+      written: number;
+      keptSeconds: number;
+    };
+    const after = await heap();
+    console.log(
+      `  AAC exact edges (encoded again), ${exactSeconds / 60} min stereo 128 kb/s: ${((x.keptSeconds * 1000) / x.ms).toFixed(0)}× real time ` +
+        `(${(x.ms / 1000).toFixed(1)} s); heap after ${((after - before) / 1e6).toFixed(2)} MB more than before; no target`,
+    );
   } finally {
     await context.close();
     await server.close();

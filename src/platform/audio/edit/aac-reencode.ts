@@ -9,8 +9,8 @@ import type { CutOptions } from "./cut-file.ts";
 import { adtsFrameStart, CutError } from "./cut-plan.ts";
 
 const FRAME = 1024;
-/** Frames decoded (and encoded) between two yields to the page. */
-const RUN = 48;
+/** Frames decoded (and encoded) between two yields to the page: some 40 ms of work at 44.1 kHz stereo. */
+const RUN = 16;
 /** Frames decoded ahead of the first kept one: the decoder needs the previous frame's overlap. */
 const LEAD_IN = 2;
 
