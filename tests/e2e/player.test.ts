@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./harness.ts";
 import {
   adtsTone,
+  inApp,
   type ListServer,
   openApp,
   type SeedRecording,
@@ -170,8 +171,60 @@ describe("skipping 10 seconds", () => {
     // Ahead past the end: the recording ends, and single repeat plays it again from its start.
     await page.getByRole("button", { name: "前进10秒" }).click();
     await expect.poll(() => seconds(page), { timeout: 10_000 }).toBeLessThan(5);
+    expect(await page.getByRole("button", { name: "单曲循环" }).count()).toBe(1);
     expect(await title(page)).toBe("tone-wav");
     await page.getByRole("button", { name: "暂停" }).waitFor();
     await page.close();
   });
+});
+
+describe("the waveform", () => {
+  /** Whether the waveform's pixel column at `fraction` across is drawn in the played colour. */
+  const playedAt = (page: Page, fraction: number) =>
+    page.getByRole("img", { name: "录音波形" }).evaluate((c: HTMLCanvasElement, f) => {
+      const g = c.getContext("2d")!;
+      const x = Math.min(c.width - 1, Math.floor(c.width * f));
+      const column = g.getImageData(x, 0, 1, c.height).data;
+      let brightest = 0;
+      for (let i = 3; i < column.length; i += 4) brightest = Math.max(brightest, column[i]);
+      return brightest > 200;
+    }, fraction);
+
+  it.each([
+    ["tone-wav", "WAV"],
+    ["tone-aac", "ADTS"],
+  ])(
+    "of %s (%s) is computed once and kept, colours the played part, and seeks by tap and drag",
+    async (name) => {
+      const { page } = await openApp(browser, server.url, recs());
+      await openPlayer(page, name);
+      await page.getByRole("button", { name: "暂停" }).waitFor();
+      const wave = page.getByRole("img", { name: "录音波形" });
+      // 20 s at 100 peaks a second; an AAC stream has the encoder's priming and last frame besides.
+      const count = async () => Number(await wave.getAttribute("data-peaks"));
+      await expect.poll(count).toBeGreaterThanOrEqual(2000);
+      expect(await count()).toBeLessThanOrEqual(2010);
+      const kept = await inApp(page, "fileNames", "/peaks");
+      expect(kept).toHaveLength(1);
+      await page.getByRole("button", { name: "暂停" }).click();
+
+      const box = (await wave.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.click(box.x + box.width * 0.75, y);
+      await expect.poll(() => times(page).then((t) => t[0])).toBe("00:15");
+      await expect.poll(() => playedAt(page, 0.7)).toBe(true);
+      expect(await playedAt(page, 0.8)).toBe(false);
+
+      await page.mouse.move(box.x + box.width * 0.25, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.4, y, { steps: 4 });
+      await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+      await expect.poll(() => times(page).then((t) => t[0])).toBe("00:10");
+      await page.mouse.up();
+      await expect.poll(async () => Number(await slider(page).inputValue())).toBe(10);
+      await expect.poll(() => playedAt(page, 0.45)).toBe(true);
+      expect(await playedAt(page, 0.55)).toBe(false);
+      await page.close();
+    },
+  );
 });

@@ -90,6 +90,11 @@ export class RecPlayState {
   ) {
     this.player = deps.player;
     this.playModeDao = deps.playModeDao;
+    // Set at once, not after the first wait in `initPlayer`: the screen shows the chosen
+    // recording from its first frame and its buttons work at once, however long the database
+    // (busy with the list's work) takes to answer.
+    this.currentIndex.value = params.index;
+    this.listLength = params.records.length;
     this.log = deps.log ?? ((...a) => console.debug(...a));
   }
 
@@ -109,8 +114,6 @@ export class RecPlayState {
         if (stored >= 0) this.modeIndex.value = stored;
         this.storedRow = Promise.resolve(this.playModeRows[0].id);
       }
-      this.currentIndex.value = this.params.index;
-      this.listLength = this.params.records.length;
       await this.player.closePlayer();
       await this.player.openPlayer();
       await this.player.setSubscriptionDuration(30);

@@ -19,11 +19,12 @@ import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
-import type { PlayParamsData } from "../../data/play-params-data.ts";
+import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
 import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
+import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
 import { MarkButtons, MarkTicks } from "./marks-view.tsx";
@@ -31,6 +32,7 @@ import { PlayerMarks } from "./player-marks.ts";
 import { modeLabels, RecPlayState, speedText } from "./rec-play-state.ts";
 import { SilenceSkip } from "./silence-skip.ts";
 import { SkipTenIcon } from "./skip-ten-icon.tsx";
+import { Waveform } from "./waveform.tsx";
 import "./rec-play.css";
 
 function createMarks(state: RecPlayState): PlayerMarks {
@@ -92,6 +94,25 @@ function Cover({ state }: { state: RecPlayState }) {
   );
 }
 
+/** The peaks of the recording playing: kept, taken over from the recorder, or computed now. */
+function usePeaks(record: RecordData | undefined): Peaks | undefined {
+  const [peaks, setPeaks] = useState<{ id: number; peaks: Peaks | undefined }>();
+  const id = record?.id;
+  const path = record?.recordPath;
+  useEffect(() => {
+    if (id === undefined || path === undefined) return;
+    let live = true;
+    getRecordExtras()
+      .waveforms.get(id, path)
+      .then((p) => live && setPeaks({ id, peaks: p }))
+      .catch((e) => console.debug("波形读取失败", e));
+    return () => {
+      live = false;
+    };
+  }, [id, path]);
+  return peaks?.id === id ? peaks?.peaks : undefined;
+}
+
 export function RecPlay({ params }: { params: PlayParamsData }) {
   const entry = usePageEntry();
   const state = useMemo(() => createState(params), [params]);
@@ -101,23 +122,12 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   }, [state]);
   void entry;
   const current = state.records[state.currentIndex.value];
+  const peaks = usePeaks(current);
   const marks = useMemo(() => createMarks(state), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
   const skip = useMemo(() => createSilenceSkip(state), [state]);
-  const currentPath = current?.recordPath;
-  useEffect(() => {
-    skip.setPeaks(undefined);
-    if (currentId === undefined || currentPath === undefined) return;
-    let live = true;
-    getRecordExtras()
-      .waveforms.get(currentId, currentPath)
-      .then((p) => live && skip.setPeaks(p))
-      .catch((e) => console.debug("波形读取失败", e));
-    return () => {
-      live = false;
-    };
-  }, [skip, currentId, currentPath]);
+  useEffect(() => skip.setPeaks(peaks), [skip, peaks]);
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const seconds = (ms: number) => Math.floor(ms / 1000);
   const icon = r(45);
@@ -147,9 +157,9 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
         </button>
       </header>
       <div class="rec-play__body" style={{ padding: `0 ${w(20)}` }}>
-        <div style={{ height: h(30) }} />
+        <div style={{ height: h(16) }} />
         <Cover state={state} />
-        <div style={{ height: h(25) }} />
+        <div style={{ height: h(16) }} />
         <div class="rec-play__title" style={{ height: h(45) }}>
           <ScrollingText
             text={current?.recordName ?? params.recordName}
@@ -158,22 +168,31 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
             blankRatio={0.25}
           />
         </div>
-        <div style={{ height: h(25) }} />
+        <div style={{ height: h(10) }} />
         <div class="rec-play__marked">
-          <GenerateSlider
-            slider={{
-              label: "播放进度",
-              value: seconds(state.position.value),
-              min: 0,
-              max: seconds(state.duration.value),
-              activeColor: "#FFFFFF",
-              inactiveColor: "rgba(109, 78, 102, 0.7)",
-              onChanged: (v) => state.onSliderChanged(v),
-              onChangeEnd: () => void state.onSliderReleased(),
-            }}
+          <Waveform
+            peaks={peaks}
+            positionMs={state.position.value}
+            durationMs={state.duration.value}
+            onSeeking={(ms) => state.onSliderChanged(ms / 1000)}
+            onSeekEnd={() => void state.onSliderReleased()}
+            height={h(56)}
           />
           <MarkTicks marks={marks.marks.value} durationMs={state.duration.value} />
         </div>
+        <div style={{ height: h(8) }} />
+        <GenerateSlider
+          slider={{
+            label: "播放进度",
+            value: seconds(state.position.value),
+            min: 0,
+            max: seconds(state.duration.value),
+            activeColor: "#FFFFFF",
+            inactiveColor: "rgba(109, 78, 102, 0.7)",
+            onChanged: (v) => state.onSliderChanged(v),
+            onChangeEnd: () => void state.onSliderReleased(),
+          }}
+        />
         <div class="rec-play__times" style={{ marginTop: h(8), fontSize: FontSizes.size13 }}>
           <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
           <button

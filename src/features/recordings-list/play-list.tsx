@@ -96,21 +96,36 @@ function openPlayer(state: PlayListState, i: number): void {
   void RouterStatic.router?.navigateTo("/recPlay", { arguments: params });
 }
 
-function openMenu(state: PlayListState, ops: RecordItemOperations, i: number): void {
+function openMenu(state: PlayListState, ops: RecordItemOperations, shown: number): void {
+  // The shown list can be refilled while the menu is open (facts read in the background change
+  // the order): each operation finds its recording again by id.
+  const id = state.recordList[shown].id;
+  const at = () => state.recordList.findIndex((e) => e.id === id);
+  const run = (op: (i: number) => void) => {
+    const i = at();
+    if (i >= 0) op(i);
+  };
   void showItemMenu({
-    share: (close) => ops.share(i, close),
-    saveAs: (close) => void ops.recordSaveAs(i, close),
-    rename: () => {
-      state.nameController.value = state.recordList[i].recordName;
-      void afterHistoryMove().then(() => showRenameDialog(state.nameController, (t) => ops.rename(i, t)));
-    },
-    setCover: (close) => void ops.setCover(i, close, close),
-    delete: (close) => ops.delete(i, close),
-    trim: (close) => {
-      close();
-      const e = state.recordList[i];
-      void afterHistoryMove().then(() => RouterStatic.router?.navigateTo("/trim", { arguments: e }));
-    },
+    share: (close) => run((i) => ops.share(i, close)),
+    saveAs: (close) => run((i) => void ops.recordSaveAs(i, close)),
+    rename: () =>
+      run((i) => {
+        state.nameController.value = state.recordList[i].recordName;
+        void afterHistoryMove().then(() =>
+          showRenameDialog(state.nameController, async (t) => {
+            const now = at();
+            return now >= 0 ? ops.rename(now, t) : "failed";
+          }),
+        );
+      }),
+    setCover: (close) => run((i) => void ops.setCover(i, close, close)),
+    delete: (close) => run((i) => ops.delete(i, close)),
+    trim: (close) =>
+      run((i) => {
+        close();
+        const e = state.recordList[i];
+        void afterHistoryMove().then(() => RouterStatic.router?.navigateTo("/trim", { arguments: e }));
+      }),
   });
 }
 

@@ -154,9 +154,10 @@ export class RecordItemOperations {
   }
 
   async setCover(i: number, context: unknown, closeSheet: () => void): Promise<void> {
+    // Taken before the picker: the shown list may be refilled while it is open.
+    const entry = this.state.recordList[i];
     const image = await this.deps.openImageAlbum(context);
     if (!image) return;
-    const entry = this.state.recordList[i];
     const p = image.path;
     void this.state.recordListDao
       .update(
