@@ -236,7 +236,7 @@ describe("trimming", () => {
     await page.close();
   });
 
-  it("a reload in the middle of a cut leaves the original whole and no new recording", async () => {
+  it("a cancel, and a reload in the middle of a cut, leave the original whole and no new recording", async () => {
     const wav = countingWav(600);
     const { page } = await openApp(browser, server.url, [
       { name: "长录音", path: "/documents/long.wav", time: "10:00", base64: wav.toString("base64") },
@@ -256,6 +256,13 @@ describe("trimming", () => {
       };
     });
     await setEdges(page, 1000, 590_000);
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("progressbar", { name: "剪辑进度" }).waitFor();
+    await page.getByRole("dialog", { name: "正在剪辑" }).getByRole("button", { name: "取消" }).click();
+    await page.getByRole("status").filter({ hasText: "已取消剪辑" }).waitFor();
+    expect((await rowsNow(page)).map((r) => r.name)).toEqual(["长录音"]);
+    expect(await inApp(page, "fileNames", "/cache/trim")).toEqual([]);
+
     await page.getByRole("button", { name: "另存为新录音" }).click();
     await page.getByRole("progressbar", { name: "剪辑进度" }).waitFor();
     // The app's page stack moved the address on: load the test page itself again.

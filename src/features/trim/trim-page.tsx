@@ -25,13 +25,14 @@ function createState(source: RecordData): TrimState {
   const { info, bin, waveforms } = getRecordExtras();
   const peaks = (s: RecordData) => waveforms.get(s.id, s.recordPath);
   const log = (...args: unknown[]) => console.debug(...args);
+  const marks = new RecordMarkDao();
   const job = new TrimJob({
     files,
     records: new CustomRecordListDao(),
     info,
     bin,
     peaks,
-    marks: new RecordMarkDao(),
+    marks,
     now: Date.now,
     log,
   });
@@ -41,6 +42,7 @@ function createState(source: RecordData): TrimState {
     job,
     player,
     peaks,
+    marks: (s) => marks.get(s.id),
     inspect: (s) => inspectRecording(files, s.recordPath),
     toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
     log,
@@ -79,6 +81,7 @@ function Wave({ state }: { state: TrimState }) {
   const to = state.viewToMs.value;
   const start = state.startMs.value;
   const end = state.endMs.value;
+  const marks = state.marks.value;
   useLayoutEffect(() => {
     if (!canvas.current) return;
     drawWaveform(canvas.current, peaks, {
@@ -86,8 +89,9 @@ function Wave({ state }: { state: TrimState }) {
       toSec: to / 1000,
       colour: "rgba(255, 255, 255, 0.3)",
       highlight: { fromSec: start / 1000, toSec: end / 1000, colour: "#E8A0D8" },
+      marksSec: marks.map((m) => m.atMs / 1000),
     });
-  }, [peaks, from, to, start, end]);
+  }, [peaks, from, to, start, end, marks]);
   const span = Math.max(1, to - from);
   const pct = (ms: number) => `${Math.min(100, Math.max(0, ((ms - from) / span) * 100))}%`;
   const handle = (edge: Edge, value: number, label: string) => (
@@ -213,6 +217,7 @@ export function TrimPage({ source }: { source: RecordData }) {
                     <input
                       type="checkbox"
                       role="switch"
+                      aria-checked={state.exact.value}
                       checked={state.exact.value}
                       onChange={(e) => {
                         state.exact.value = (e.currentTarget as HTMLInputElement).checked;

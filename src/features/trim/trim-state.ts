@@ -2,6 +2,7 @@
 // the previews, and the save with its progress and cancel.
 import { computed, signal } from "@preact/signals";
 import type { RecordData } from "../../data/play-params-data.ts";
+import type { RecordMark } from "../../data/record-marks.ts";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import type { AudioPlayer, PlaybackDisposition } from "../../platform/audio/player.ts";
 import { codecForExtension } from "../../platform/audio/player.ts";
@@ -22,6 +23,8 @@ export interface TrimStateDeps {
   job: TrimJob;
   player: AudioPlayer;
   peaks(source: RecordData): Promise<Peaks | undefined>;
+  /** The recording's marks, shown where they are so that edges can be put by them. */
+  marks(source: RecordData): Promise<RecordMark[]>;
   /** The recording's length in milliseconds, read from its file, and whether an AAC one can be cut exactly. */
   inspect(source: RecordData): Promise<{ durationMs: number; canBeExact: boolean }>;
   toast(message: string): void;
@@ -37,6 +40,7 @@ export class TrimState {
   /** The edge the zoom centres on: the last one moved or chosen. */
   readonly focus = signal<Edge>("start");
   readonly peaks = signal<Peaks | undefined>(undefined);
+  readonly marks = signal<RecordMark[]>([]);
   readonly previewing = signal<Preview | undefined>(undefined);
   /** The share of a running save done, 0 to 1; undefined while none runs. */
   readonly progress = signal<number | undefined>(undefined);
@@ -86,6 +90,12 @@ export class TrimState {
         if (!this.disposed) this.peaks.value = p;
       },
       (e) => this.deps.log("波形读取失败", e),
+    );
+    this.deps.marks(this.source).then(
+      (m) => {
+        if (!this.disposed) this.marks.value = m;
+      },
+      (e) => this.deps.log("标记读取失败", e),
     );
   }
 
