@@ -120,6 +120,10 @@ describe("trimming", () => {
     await openEditorFromMenu(page, "讲座");
     await setEdges(page, 2345, 7890);
     expect(await page.getByLabel("保留时长").innerText()).toBe("00:05.545");
+    // The end's preview plays the last 3 s before the end and stops there by itself.
+    await page.getByRole("button", { name: "试听终点" }).click();
+    await page.getByRole("button", { name: "停止试听" }).waitFor();
+    await page.getByRole("button", { name: "试听终点" }).waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "另存为新录音" }).click();
     await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
     await expect.poll(async () => (await rowsNow(page)).map((r) => r.name)).toEqual(["讲座", "讲座_剪辑"]);
