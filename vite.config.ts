@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { buildEnvForKeys, resolveSigningKeys } from "./server/src/signing-keys.ts";
+import { precompress } from "./tools/precompress.ts";
 
 // Every build signs its requests with the same key pair the app server checks: the deployment's
 // SIGN_KEY_099 / SIGN_KEY, or the local pair made once in .keys/. Values already set win.
@@ -39,5 +40,6 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
 });

@@ -8,6 +8,7 @@ declare module "autocannon" {
     url: string;
     connections?: number;
     duration?: number;
+    headers?: Record<string, string>;
     requests?: RequestSpec[];
   }
   interface Result {

@@ -1,16 +1,22 @@
-// Throughput and p99 latency of the signed server-information request, against a bare Fastify
-// route that answers a constant (the ceiling), from one loopback client.
+// Throughput and p99 latency of the app server, each case against a server alone in its own
+// process, run one after another in the same run so that their ratios compare like with like:
+// a bare Fastify route (the ceiling), /health, the signed server-information request, the entry
+// page and a hashed script sent brotli-compressed; then the signed request at 10 connections,
+// and /health while another process floods the event collector.
+// Run: npm run bench:server   (BENCH_SECONDS=N changes the 10 s per case)
+import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomInt } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import autocannon from "autocannon";
-import Fastify, { type FastifyInstance } from "fastify";
-import { buildApp } from "../../server/src/app.ts";
-import { defaultConfig } from "../../server/src/config.ts";
+import { precompressDir } from "../../tools/precompress.ts";
 
 const KEYS = ["Abcdefghij0123456789", "Zyxwvutsrq9876543210"];
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = 10;
+const TARGET = new URL("./target.ts", import.meta.url).pathname;
+const AUTOCANNON = new URL("../../node_modules/autocannon/autocannon.js", import.meta.url).pathname;
 
 function signedQuery(i: number): string {
   let nonce = String(1 + randomInt(9));
@@ -23,50 +29,177 @@ function signedQuery(i: number): string {
   return `${q}&sign=${s}`;
 }
 
-async function measure(app: FastifyInstance, paths: string[]) {
-  const url = await app.listen({ port: 0, host: "127.0.0.1" });
-  let n = 0;
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: DURATION,
-    requests: [{ setupRequest: (req) => ({ ...req, path: paths[n++ % paths.length] }) }],
-  });
-  await app.close();
+/** A built app of the real one's sizes, when there is no build to serve: entry page, 146 KB script. */
+function staticApp(): { dir: string; script: string; source: string } {
+  const real = new URL("../../dist/", import.meta.url).pathname;
+  const realScript = existsSync(join(real, "index.html"))
+    ? readdirSync(join(real, "assets")).find((n) => /^index-[\w-]{8}\.js$/.test(n))
+    : undefined;
+  if (realScript && existsSync(join(real, "assets", `${realScript}.br`)))
+    return { dir: real, script: `/assets/${realScript}`, source: "the app's build in dist/" };
+  const dir = mkdtempSync(join(tmpdir(), "bench-app-"));
+  mkdirSync(join(dir, "assets"));
+  const lines = Array.from(
+    { length: 3000 },
+    (_, i) => `export const v${i} = ${JSON.stringify(`value-${i * 7919}`)};`,
+  );
+  writeFileSync(
+    join(dir, "assets", "index-Ab3_x9Zq.js"),
+    `${lines.join("\n")}\n`.repeat(2).slice(0, 146_000),
+  );
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><html lang="zh-CN"><title>app</title>${"<p></p>".repeat(60)}`,
+  );
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    dir,
+    script: "/assets/index-Ab3_x9Zq.js",
+    source: "a stand-in build (no dist/ with compressed files)",
   };
 }
 
-const bare = Fastify();
-bare.get("/constant", async () => ({ errno: "1000", errmsg: "" }));
-const ceiling = await measure(bare, ["/constant"]);
+async function serve(kind: string, staticDir?: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", TARGET, kind, ...(staticDir ? [staticDir] : [])],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`bench server "${kind}" exited with ${code}`)));
+  });
+  return { url: JSON.parse(line).url, child };
+}
 
-const app = await buildApp({
-  config: {
-    ...defaultConfig,
-    staticDir: join(tmpdir(), "no-built-app-here"),
-    signKeys: KEYS,
-    // One client makes every request here; the per-client limit stays in the path but never trips.
-    rateLimit: { max: 1e9, timeWindowMs: 60_000 },
-  },
-});
-const paths = Array.from({ length: 1000 }, (_, i) => `/Index/UserLogin/DoLoadInfo?${signedQuery(i)}`);
-const check = await app.inject({ url: paths[0] });
-if (check.json().errno !== "1000") throw new Error("the bench's queries are not accepted");
-const info = await measure(app, paths);
+async function stop(child: ChildProcess) {
+  const gone = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await gone;
+}
 
-const share = (100 * info.rps) / ceiling.rps;
-console.log(`${CONNECTIONS} connections, ${DURATION} s each, loopback`);
-console.log(
-  `bare constant route : ${ceiling.rps.toFixed(0)} req/s, p99 ${ceiling.p99} ms, errors ${ceiling.errors}`,
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, paths: string[], connections: number, headers?: Record<string, string>) {
+  let n = 0;
+  const r = await autocannon({
+    url,
+    connections,
+    duration: DURATION,
+    headers,
+    requests: [{ setupRequest: (req) => ({ ...req, path: paths[n++ % paths.length] }) }],
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+async function measure(
+  kind: string,
+  paths: string[],
+  connections: number,
+  opts: { staticDir?: string; headers?: Record<string, string> } = {},
+) {
+  const { url, child } = await serve(kind, opts.staticDir);
+  try {
+    return await load(url, paths, connections, opts.headers);
+  } finally {
+    await stop(child);
+  }
+}
+
+/** /health at 10 connections while another process posts event batches at 50. */
+async function healthUnderFlood(): Promise<Figures & { flood: string }> {
+  const { url, child } = await serve("app");
+  const batch = JSON.stringify({
+    channel: "107",
+    appKey: "0123456789abcdef01234567",
+    deviceId: "00112233aabbccdd",
+    version: "1.0.5",
+    items: Array.from({ length: 50 }, (_, i) => ({
+      kind: "event",
+      name: "save_record",
+      attrs: { codec: "wav" },
+      at: i,
+    })),
+  });
+  const flood = spawn(
+    process.execPath,
+    [
+      AUTOCANNON,
+      "-c",
+      "50",
+      "-d",
+      String(DURATION + 2),
+      "-m",
+      "POST",
+      "-H",
+      "content-type=application/json",
+      "-b",
+      batch,
+      "-j",
+      `${url}/api/events`,
+    ],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  let floodOut = "";
+  flood.stdout?.on("data", (d) => {
+    floodOut += d;
+  });
+  const floodDone = new Promise((r) => flood.once("exit", r));
+  try {
+    await new Promise((r) => setTimeout(r, 1000));
+    const health = await load(url, ["/health"], 10);
+    await floodDone;
+    const f = JSON.parse(floodOut) as { requests: { average: number }; non2xx: number; errors: number };
+    return {
+      ...health,
+      flood: `${f.requests.average.toFixed(0)} batches/s of 50 events, ${f.non2xx + f.errors} refused or failed`,
+    };
+  } finally {
+    await stop(child);
+  }
+}
+
+const signed = Array.from({ length: 1000 }, (_, i) => `/Index/UserLogin/DoLoadInfo?${signedQuery(i)}`);
+const app = staticApp();
+await precompressDir(app.dir).catch(() => 0);
+
+const row = (name: string, f: Figures) =>
+  console.log(
+    `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}`,
+  );
+
+console.log(`autocannon, ${DURATION} s per case, loopback; static files: ${app.source}`);
+console.log("-c 50:");
+const bare = await measure("bare", ["/constant"], 50);
+row("  bare Fastify route", bare);
+row("  /health", await measure("app", ["/health"], 50));
+const info = await measure("app", signed, 50);
+row("  DoLoadInfo (signed)", info);
+row(
+  "  entry page",
+  await measure("app", ["/"], 50, { staticDir: app.dir, headers: { accept: "text/html" } }),
 );
-console.log(`DoLoadInfo (signed) : ${info.rps.toFixed(0)} req/s, p99 ${info.p99} ms, errors ${info.errors}`);
-console.log(
-  `share of ceiling    : ${share.toFixed(1)} % (target >= 50 %); p99 target < 10 ms; errors target 0`,
+row(
+  "  hashed script, brotli",
+  await measure("app", [app.script], 50, { staticDir: app.dir, headers: { "accept-encoding": "br" } }),
 );
-const ok = share >= 50 && info.p99 < 10 && info.errors === 0;
-console.log(ok ? "targets met" : "TARGETS MISSED");
-process.exitCode = ok ? 0 : 1;
+console.log("-c 10:");
+const info10 = await measure("app", signed, 10);
+row("  DoLoadInfo (signed)", info10);
+const flooded = await healthUnderFlood();
+row("  /health beside an event flood", flooded);
+console.log(`  (the flood: ${flooded.flood})`);
+
+const share = info.rps / bare.rps;
+const checks: [string, boolean][] = [
+  [`DoLoadInfo / bare route = ${share.toFixed(2)} (target >= 0.6)`, share >= 0.6],
+  [`DoLoadInfo p99 at -c 10 = ${info10.p99} ms (target < 10 ms)`, info10.p99 < 10],
+  [`/health p99 beside the flood = ${flooded.p99} ms (target < 20 ms)`, flooded.p99 < 20],
+];
+for (const [text, ok] of checks) console.log(`${ok ? "met   " : "MISSED"} ${text}`);
+process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

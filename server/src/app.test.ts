@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { precompressDir } from "../../tools/precompress.ts";
 import { testApp } from "../test/helper.ts";
-import { checkConfig, defaultConfig, mergeConfig } from "./config.ts";
+import { clientAddress } from "./client-address.ts";
 
 describe("policies of every answer", () => {
   it("sends the content policy the app needs, and the protective headers", async () => {
@@ -45,12 +48,78 @@ describe("policies of every answer", () => {
     await app.close();
   });
 
+  it.each([
+    [
+      "a body that is not JSON",
+      { method: "POST", url: "/api/events", headers: { "content-type": "application/json" }, payload: "{x" },
+      400,
+      "bad request",
+    ],
+    [
+      "an unknown content type",
+      { method: "POST", url: "/api/events", headers: { "content-type": "application/xml" }, payload: "<a/>" },
+      415,
+      "unsupported content type",
+    ],
+    [
+      "a body over the limit",
+      {
+        method: "POST",
+        url: "/api/events",
+        headers: { "content-type": "application/json" },
+        payload: `"${"a".repeat(40_000)}"`,
+      },
+      413,
+      "body too large",
+    ],
+    [
+      "a body against the schema",
+      { method: "POST", url: "/api/events", payload: { items: [] } },
+      400,
+      "invalid body",
+    ],
+    ["a query against the schema", { url: "/api/ads?slot=a&extra=1" }, 400, "invalid querystring"],
+    ["a path that does not decode", { url: "/pages/%zz.html" }, 400, "bad request"],
+    ["an unknown page", { url: "/pages/other.html" }, 400, "invalid params"],
+  ] as const)("answers %s in the one error shape", async (_name, req, status, error) => {
+    const app = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "errors-")) });
+    const r = await app.inject(req as never);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ error });
+    await app.close();
+  });
+
+  it("answers a failing store in the one error shape, naming no path", async () => {
+    const app = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "errors-")) });
+    await app.ready();
+    app.eventStore.add = () => {
+      throw Object.assign(new Error("EACCES: permission denied, open '/srv/data/events.db'"), {
+        code: "EACCES",
+      });
+    };
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/events",
+      payload: {
+        channel: "107",
+        appKey: "",
+        deviceId: "d",
+        version: "1",
+        items: [{ kind: "event", name: "n", at: 1 }],
+      },
+    });
+    expect(r.statusCode).toBe(500);
+    expect(r.json()).toEqual({ error: "internal error" });
+    await app.close();
+  });
+
   it("limits requests per client on the API", async () => {
     const app = await testApp({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
     const url = "/api/ads?slot=splash";
-    const codes = [];
-    for (let i = 0; i < 4; i++) codes.push((await app.inject({ url, remoteAddress: "10.0.0.1" })).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429]);
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await app.inject({ url, remoteAddress: "10.0.0.1" }));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(answers[3].json()).toEqual({ error: "too many requests" });
     // Another client has its own allowance.
     expect((await app.inject({ url, remoteAddress: "10.0.0.2" })).statusCode).toBe(200);
     await app.close();
@@ -104,19 +173,6 @@ describe("web pages", () => {
   });
 });
 
-describe("settings", () => {
-  it.each([
-    ["a script link as creative", { ads: { splash: [{ image: "/a.png", url: "javascript:alert(1)" }] } }],
-    ["a protocol-relative jump target", { customServiceUrl: "//evil.example.com" }],
-    ["a numeric server version", { serverInfo: { OlVersion: 106 } }],
-    ["a non-digit server version", { serverInfo: { OlVersion: "1.0.6" } }],
-    ["a short key", { signKeys: ["short", "Zyxwvutsrq9876543210"] }],
-    ["a policy source with a quote", { csp: { imgSrc: ["https://a.example.com 'unsafe-inline'"] } }],
-  ])("rejects %s", (_name, overlay) => {
-    expect(() => checkConfig(mergeConfig(defaultConfig, overlay))).toThrow(/app server settings/);
-  });
-});
-
 describe("the built app", () => {
   it("is served with its caching rules, and the navigator's paths fall back to the entry page", async () => {
     const dir = mkdtempSync(join(tmpdir(), "dist-"));
@@ -137,6 +193,122 @@ describe("the built app", () => {
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain("<title>app</title>");
     expect(deep.headers["content-security-policy"]).toContain("'wasm-unsafe-eval'");
+    await app.close();
+  });
+});
+
+describe("the client's address", () => {
+  async function whoSends(trustProxy: unknown, remoteAddress: string, forwardedFor?: string) {
+    const app = await testApp({ trustProxy });
+    app.get("/who", async (req) => clientAddress(req));
+    const headers = forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor };
+    const r = await app.inject({ url: "/who", remoteAddress, headers });
+    await app.close();
+    return r.body;
+  }
+
+  it.each([
+    ["no proxy trusted: the header is ignored", false, "203.0.113.9", "198.51.100.1", "203.0.113.9"],
+    ["one hop: the address the proxy saw", 1, "10.0.0.1", "6.6.6.6, 198.51.100.1", "198.51.100.1"],
+    ["a listed proxy", ["10.0.0.0/8"], "10.0.0.1", "6.6.6.6, 198.51.100.1", "198.51.100.1"],
+    ["a client that is not a listed proxy", ["10.0.0.0/8"], "203.0.113.9", "198.51.100.1", "203.0.113.9"],
+    ["text that is no address, passed on by a proxy", 1, "10.0.0.1", 'admin" OR 1=1 --', "10.0.0.1"],
+  ])("%s", async (_name, trustProxy, remote, forwarded, expected) => {
+    expect(await whoSends(trustProxy, remote, forwarded)).toBe(expected);
+  });
+
+  it("keys the rate limit: a forged header does not buy a new allowance", async () => {
+    const app = await testApp({ trustProxy: 1, rateLimit: { max: 2, timeWindowMs: 60_000 } });
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await app.inject({
+        url: "/api/ads?slot=splash",
+        remoteAddress: "10.0.0.1",
+        // The client forges the first entry; the proxy appends what it saw.
+        headers: { "x-forwarded-for": `192.0.2.${i}, 198.51.100.7` },
+      });
+      codes.push(r.statusCode);
+    }
+    expect(codes).toEqual([200, 200, 429, 429]);
+    await app.close();
+  });
+
+  it("is what the collector stores", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "client-"));
+    const app = await testApp({ dataDir, trustProxy: 1 });
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/events",
+      remoteAddress: "10.0.0.1",
+      headers: { "x-forwarded-for": 'admin" OR 1=1 --' },
+      payload: {
+        channel: "107",
+        appKey: "",
+        deviceId: "d",
+        version: "1",
+        items: [{ kind: "event", name: "n", at: 1 }],
+      },
+    });
+    expect(r.statusCode).toBe(204);
+    await app.close();
+    const db = new Database(join(dataDir, "events.db"), { readonly: true });
+    expect(db.prepare("select client from events").all()).toEqual([{ client: "10.0.0.1" }]);
+    db.close();
+  });
+});
+
+describe("compressed assets", () => {
+  // A script big enough to be worth compressing, and its copies as the build makes them.
+  const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};\n`;
+  async function built() {
+    const dir = mkdtempSync(join(tmpdir(), "dist-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), `<!doctype html><title>app</title>${"<p>x</p>".repeat(300)}`);
+    writeFileSync(join(dir, "assets", "main-Ab3_x9Zq.js"), script);
+    writeFileSync(join(dir, "assets", "tiny-Cd4_y0Zr.js"), "export {}");
+    await precompressDir(dir);
+    return testApp({ staticDir: dir });
+  }
+
+  it.each([
+    ["br", "br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip, deflate", "gzip", (b: Buffer) => gunzipSync(b)],
+    ["gzip;q=0.5, br;q=1", "br", (b: Buffer) => brotliDecompressSync(b)],
+  ])("sends a hashed script compressed for %j, with its caching rule", async (accept, encoding, decode) => {
+    const app = await built();
+    const r = await app.inject({ url: "/assets/main-Ab3_x9Zq.js", headers: { "accept-encoding": accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-encoding"]).toBe(encoding);
+    expect(r.headers["content-type"]).toContain("javascript");
+    expect(r.headers.vary).toContain("accept-encoding");
+    expect(r.headers["cache-control"]).toContain("immutable");
+    expect(decode(r.rawPayload).toString()).toBe(script);
+    await app.close();
+  });
+
+  it("sends the file itself to a client that takes no compression, and a tiny file always", async () => {
+    const app = await built();
+    const plain = await app.inject({
+      url: "/assets/main-Ab3_x9Zq.js",
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toContain("accept-encoding");
+    expect(plain.body).toBe(script);
+    const tiny = await app.inject({ url: "/assets/tiny-Cd4_y0Zr.js", headers: { "accept-encoding": "br" } });
+    expect(tiny.headers["content-encoding"]).toBeUndefined();
+    expect(tiny.body).toBe("export {}");
+    await app.close();
+  });
+
+  it("keeps the entry page uncached when it goes out compressed, the navigator's fallback too", async () => {
+    const app = await built();
+    for (const url of ["/", "/index.html", "/recPlay"]) {
+      const r = await app.inject({ url, headers: { "accept-encoding": "br", accept: "text/html" } });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers["cache-control"], url).toBe("no-cache");
+      expect(brotliDecompressSync(r.rawPayload).toString(), url).toContain("<title>app</title>");
+    }
     await app.close();
   });
 });

@@ -25,12 +25,18 @@ function randomKey(): string {
   return k;
 }
 
+// Every message names the file and the fault only: a key, or a piece of one, must never reach a log
+// (the JSON parser's own message quotes the text around the fault).
 function readKeysFile(file: string): SigningKeys {
-  const parsed = JSON.parse(readFileSync(file, "utf8")) as Partial<SigningKeys>;
-  if (!isSigningKey(parsed.channel099) || !isSigningKey(parsed.other)) {
-    // The message names the file only: a key must never reach a log.
-    throw new Error(`${file} does not hold two 20-character keys; delete it to get a new pair`);
+  const broken = `${file} does not hold two 20-character keys; delete it to get a new pair`;
+  let parsed: Partial<SigningKeys> | null;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8")) as Partial<SigningKeys> | null;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new Error(code ? `${file} cannot be read (${code})` : `${broken} (it is not valid JSON)`);
   }
+  if (!isSigningKey(parsed?.channel099) || !isSigningKey(parsed?.other)) throw new Error(broken);
   return { channel099: parsed.channel099, other: parsed.other };
 }
 

@@ -50,7 +50,7 @@ export function App() {
   return (
     <div class="app-column" lang="zh-CN">
       <NavigatorView nav={nav} />
-      <ToastHost />
+      <ToastHost overDialog={nav.top?.kind === "dialog"} />
       <DatabaseBusyDialog lock={databaseLock} />
     </div>
   );

@@ -15,6 +15,7 @@ import {
   defaultAdNetwork,
   initServer,
   initUnionAndSkip,
+  reloadServerInfo,
 } from "../features/server-info/index-page-server-steps.tsx";
 import { UpdateDialog, type UpdateSettings } from "../features/update/update-dialog.tsx";
 import { Platform } from "../platform/platform-identity.ts";
@@ -48,6 +49,11 @@ export function checkUpdateOf(config: Config): boolean | undefined {
 }
 
 Config.updateCheck = checkUpdateOf;
+
+/** Asks the server again now; true when it answered with its information. */
+export function askServerAgain(config: Config): Promise<boolean> {
+  return reloadServerInfo({ config });
+}
 
 /** The home screen's `_checkUpdate` steps 1 and 2. */
 export function homeCheckUpdate(config: Config): void {

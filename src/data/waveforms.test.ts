@@ -84,4 +84,20 @@ describe("waveforms", () => {
     expect(await waveforms.kept()).toEqual(new Set());
     await expect(waveforms.get(5, "/documents/gone.wav")).rejects.toThrow("gone");
   });
+
+  it("fills in the peaks of the recordings that have none, and stops when told", async () => {
+    const { files, computed, waveforms } = setUp();
+    files.files.set("/documents/b.wav", new Blob(["audio"]));
+    files.files.set("/documents/c.wav", new Blob(["audio"]));
+    await files.write("/peaks/1.peaks", encodePeaks(peaks(1)));
+    const records = [
+      { id: 1, recordPath: "/documents/a.wav" },
+      { id: 2, recordPath: "/documents/b.wav" },
+      { id: 3, recordPath: "/documents/c.wav" },
+    ];
+    expect(await waveforms.fillMissing(records, () => computed.length >= 1, 0)).toBe(1);
+    expect(computed).toEqual(["/documents/b.wav"]);
+    expect(await waveforms.fillMissing(records, () => false, 0)).toBe(1);
+    expect(await waveforms.kept()).toEqual(new Set([1, 2, 3]));
+  });
 });

@@ -35,6 +35,31 @@ export class Waveforms {
     return ids;
   }
 
+  /**
+   * Makes the peaks of every recording that has none, one at a time with a pause between, so
+   * that the player finds them ready; older, recovered and imported recordings have none.
+   * Stops when `stopped` answers true.
+   */
+  async fillMissing(
+    records: readonly { id: number; recordPath: string }[],
+    stopped: () => boolean,
+    pauseMs = 250,
+  ): Promise<number> {
+    const kept = await this.kept();
+    let made = 0;
+    for (const r of records) {
+      if (stopped()) break;
+      if (kept.has(r.id)) continue;
+      try {
+        if (await this.get(r.id, r.recordPath)) made++;
+      } catch (e) {
+        console.debug("波形生成失败", e);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+    return made;
+  }
+
   async delete(recordId: number): Promise<void> {
     await this.deps.files.delete(peaksPathForRecord(recordId));
   }

@@ -1,6 +1,6 @@
 // Runtime permissions. The browser's prompt is the one of getUserMedia; the Permissions API tells
-// the status where the browser has it. A browser keeps a refusal until the user changes it in
-// the site settings, so a refused permission counts as denied for good.
+// the status where the browser has it. A browser keeps a refusal until the user changes it in the
+// site settings, so a refusal counts as denied until the browser reports a change of the status.
 export type PermissionKind = "microphone" | "camera" | "photos";
 
 export interface Permissions {
@@ -15,8 +15,12 @@ export interface Permissions {
 type Status = "granted" | "denied" | "prompt" | "unknown";
 
 class BrowserPermissions implements Permissions {
-  /** Outcomes seen in this run, for browsers without the Permissions API for a kind. */
+  /**
+   * Outcomes of this run's prompts. They count where the browser has no status for a kind, and
+   * for a prompt that was dismissed (the status stays "prompt"), until the status changes.
+   */
   private readonly seen = new Map<PermissionKind, Status>();
+  private readonly watched = new Set<PermissionKind>();
   /** Set by the app: opens the page on allowing permissions. */
   settingsOpener: () => void = () => {};
 
@@ -39,18 +43,31 @@ class BrowserPermissions implements Permissions {
     }
   }
 
-  private async status(kind: PermissionKind): Promise<Status> {
-    if (kind === "photos") return "granted";
+  /** The browser's status, or undefined where it cannot tell one for this kind. */
+  private async browserStatus(kind: PermissionKind): Promise<PermissionState | undefined> {
     try {
       const s = await navigator.permissions.query({ name: kind as PermissionName });
+      if (!this.watched.has(kind)) {
+        this.watched.add(kind);
+        // Allowed (or reset) in the site settings: the refusal seen earlier no longer holds.
+        s.addEventListener("change", () => this.seen.delete(kind));
+      }
       return s.state;
     } catch {
-      return this.seen.get(kind) ?? "prompt";
+      return undefined;
     }
   }
 
+  private async status(kind: PermissionKind): Promise<Status> {
+    if (kind === "photos") return "granted";
+    return (await this.browserStatus(kind)) ?? this.seen.get(kind) ?? "prompt";
+  }
+
   async isDenied(kind: PermissionKind): Promise<boolean> {
-    return (await this.status(kind)) === "denied" || this.seen.get(kind) === "denied";
+    if (kind === "photos") return false;
+    const state = await this.browserStatus(kind);
+    if (state === "granted") return false;
+    return state === "denied" || this.seen.get(kind) === "denied";
   }
 
   async isPermanentlyDenied(kind: PermissionKind): Promise<boolean> {

@@ -359,6 +359,8 @@ describe("the database of the version before", () => {
     await confirmDelete(page);
     await expect.poll(() => shownNames(page)).toEqual(["旧录音二"]);
     expect((await inApp(page, "binMarks")).map(([id]) => id)).toEqual([1]);
+    // Recordings made before the waveform get theirs in the background, a while after start-up.
+    await expect.poll(() => inApp(page, "fileNames", "/peaks"), { timeout: 30_000 }).toContain("2.peaks");
     await page.close();
   });
 });

@@ -82,7 +82,10 @@ describe("the list", () => {
     await showList(page);
     const menu = await openMenu(page, "only");
     await menu.getByRole("button", { name: "删除" }).click();
-    await page.getByRole("alertdialog", { name: "温馨提示" }).getByRole("button", { name: "确定" }).click();
+    const question = page.getByRole("alertdialog", { name: "温馨提示" });
+    // The question names the recording it deletes.
+    await question.getByText("“only”").waitFor();
+    await question.getByRole("button", { name: "确定" }).click();
     await page.getByText("暂无录音文件，可在录音页进行保存添加~").waitFor();
     await expect.poll(() => toast(page).innerText()).toBe("该录音文件已删除");
     // In the bin: the file and row stay until it is deleted for ever.
@@ -119,6 +122,9 @@ describe("rename", () => {
       await expect.poll(() => toast(page).innerText()).toBe(message);
       expect(await dialog.isVisible()).toBe(true);
     }
+    // The white toast stays off the white dialog, so the field stays in sight.
+    const [t, d] = [await toast(page).boundingBox(), await dialog.boundingBox()];
+    expect(t && d && t.y + t.height <= d.y).toBe(true);
     // A name clash with a .wav file is no clash for an .aac file: make a real one.
     await inApp(page, "writeFile", "/documents/taken.aac", WAV);
     await field.fill("taken");

@@ -343,6 +343,29 @@ describe("about page", () => {
   });
 
   it.each([
+    ["offline", (c: BrowserContext) => c.setOffline(true)],
+    [
+      "the server does not answer",
+      (c: BrowserContext) => c.route("**/Index/UserLogin/DoLoadInfo**", (r) => r.abort("connectionrefused")),
+    ],
+  ])("says that the check failed when %s", async (_case, cutOff) => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const page = await openMy(context);
+    await menuButton(page, "关于我们").click();
+    await cutOff(context);
+    await page.getByRole("button", { name: "版本更新" }).click();
+    await toast(page, "检查更新失败，请检查网络").waitFor();
+    expect(await toast(page, "您已经是最新版本").count()).toBe(0);
+    // Back online, the same row asks the server again.
+    await context.setOffline(false);
+    await context.unrouteAll();
+    await toast(page, "检查更新失败，请检查网络").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "版本更新" }).click();
+    await toast(page, "您已经是最新版本").waitFor();
+    await context.close();
+  });
+
+  it.each([
     ["给个好评吧~", /^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.orlavo\.recorder$/],
     ["官方网址", /\/pages\/site\.html$/],
   ])("%s opens its page outside the app", async (row, address) => {

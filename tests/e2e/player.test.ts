@@ -83,6 +83,33 @@ describe("playing", () => {
   );
 });
 
+describe("seeking by keyboard", () => {
+  it.each([["tone-wav"], ["tone-aac"]])(
+    "the slider's keys move %s's playback, not only its thumb",
+    async (name) => {
+      const { page } = await openApp(browser, server.url, recs());
+      await openPlayer(page, name);
+      await page.getByRole("button", { name: "暂停" }).click();
+      await page.getByRole("button", { name: "播放" }).waitFor();
+      const now = () => times(page).then((t) => t[0]);
+      await slider(page).focus();
+      await page.keyboard.press("Home");
+      await expect.poll(now).toBe("00:00");
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+      await expect.poll(now).toBe("00:03");
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(now).toBe("00:02");
+      // A tenth of the 20 s.
+      await page.keyboard.press("PageUp");
+      await expect.poll(now).toBe("00:04");
+      // The player itself is there: playing goes on from 4 s.
+      await page.getByRole("button", { name: "播放" }).click();
+      await expect.poll(now).toBe("00:05");
+      await page.close();
+    },
+  );
+});
+
 describe("controls", () => {
   it("cycles the speed through the six values", async () => {
     const { page } = await openApp(browser, server.url, recs());
@@ -196,7 +223,7 @@ describe("the waveform", () => {
   ])(
     "of %s (%s) is computed once and kept, colours the played part, and seeks by tap and drag",
     async (name) => {
-      const { page } = await openApp(browser, server.url, recs());
+      const { page, ids } = await openApp(browser, server.url, recs());
       await openPlayer(page, name);
       await page.getByRole("button", { name: "暂停" }).waitFor();
       const wave = page.getByRole("img", { name: "录音波形" });
@@ -204,8 +231,8 @@ describe("the waveform", () => {
       const count = async () => Number(await wave.getAttribute("data-peaks"));
       await expect.poll(count).toBeGreaterThanOrEqual(2000);
       expect(await count()).toBeLessThanOrEqual(2010);
-      const kept = await inApp(page, "fileNames", "/peaks");
-      expect(kept).toHaveLength(1);
+      const id = ids[recs().findIndex((r) => r.name === name)];
+      expect(await inApp(page, "fileNames", "/peaks")).toContain(`${id}.peaks`);
       await page.getByRole("button", { name: "暂停" }).click();
 
       const box = (await wave.boundingBox())!;

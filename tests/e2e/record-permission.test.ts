@@ -1,5 +1,5 @@
 // A refused microphone: the explanation dialog at each press, the browser asked only once per run,
-// and "去开启" showing how to allow it.
+// "去开启" showing how to allow it, and a microphone allowed later counting at the next press.
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppServer, newContext, openHome, startServer } from "./harness.ts";
@@ -41,7 +41,7 @@ describe("a refused microphone", () => {
     const dialog = page.getByRole("alertdialog", { name: "权限申请" });
 
     await record.click();
-    await dialog.getByText("开启录音权限").waitFor();
+    await dialog.getByText("浏览器的网站设置中允许").waitFor();
     expect(await requests()).toBe(1);
     await dialog.getByRole("button", { name: "拒绝" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -57,6 +57,33 @@ describe("a refused microphone", () => {
     await record.waitFor();
     expect(await dialog.count()).toBe(0);
     expect(await page.getByRole("button", { name: "完成录音" }).count()).toBe(0);
+    await context.close();
+  });
+
+  it("starts at the next press once the site settings allow it, without a reload", async () => {
+    const context = await newContext(browser, server.url, { agreed: true, grant: false });
+    const page = await context.newPage();
+    await openHome(page);
+    const record = page.getByRole("button", { name: "开始录音", exact: true });
+    const dialog = page.getByRole("alertdialog", { name: "权限申请" });
+    await record.click();
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "拒绝" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    // What the user does in the browser's site settings.
+    await context.grantPermissions(["microphone"], { origin: server.url });
+    await record.click();
+    await page.getByRole("button", { name: "完成录音" }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    await page.getByRole("button", { name: "删除录音" }).click();
+    await page.getByRole("alertdialog", { name: "温馨提示" }).getByRole("button", { name: "确定" }).click();
+    await record.waitFor();
+
+    // Blocked again: the next press explains once more.
+    await context.clearPermissions();
+    await record.click();
+    await dialog.waitFor();
     await context.close();
   });
 });

@@ -1,8 +1,10 @@
 // The recording tab in Chromium with a fake microphone: recording, pausing, saving, discarding,
-// the drawer's settings and the platform rules, the analytics event, and recovery after a kill.
+// leaving while recording, the drawer's settings, marks and sizes and the platform rules, the
+// level meter, the analytics event, and recovery after a kill.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
+import { adtsDuration, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
+import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import {
   ANDROID_UA,
   type AppServer,
@@ -67,7 +69,7 @@ async function marks(page: Page): Promise<Record<string, string[]>> {
     const radios = page.getByRole("group", { name: group }).getByRole("radio");
     const names: string[] = [];
     for (const r of await radios.all())
-      if (await r.isChecked()) names.push((await r.evaluate((el) => el.parentElement?.textContent)) ?? "");
+      if (await r.isChecked()) names.push((await r.getAttribute("aria-label")) ?? "");
     out[group] = names;
   }
   return out;
@@ -76,8 +78,8 @@ async function marks(page: Page): Promise<Record<string, string[]>> {
 async function options(page: Page, group: string): Promise<string[]> {
   return page
     .getByRole("group", { name: group })
-    .locator("label")
-    .evaluateAll((ls) => ls.map((l) => l.textContent ?? ""));
+    .getByRole("radio")
+    .evaluateAll((rs) => rs.map((r) => r.getAttribute("aria-label") ?? ""));
 }
 
 describe("a recording from start to done", () => {
@@ -166,6 +168,69 @@ describe("a recording from start to done", () => {
   });
 });
 
+describe("leaving while recording", () => {
+  it("back asks first: 取消 keeps recording, 退出 saves the recording and leaves", async () => {
+    const context = await newContext(browser, server.url, { agreed: true, userAgent: ANDROID_UA });
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    await openHome(page);
+    const toast = page.getByRole("status").filter({ hasText: "再按一次退出程序" });
+    const question = page.getByRole("alertdialog", { name: "温馨提示" });
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page.waitForTimeout(1500);
+    await page.goBack();
+    await toast.waitFor();
+    await page.goBack();
+    await question.getByText("正在录音，退出将停止录音").waitFor();
+    await question.getByRole("button", { name: "取消" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(page.url()).toContain(server.url);
+    await button(page, "暂停录音").waitFor();
+    // Back on the question answers it as 取消 too.
+    await toast.waitFor({ state: "detached" });
+    await page.goBack();
+    await toast.waitFor();
+    await page.goBack();
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: "detached" });
+    await button(page, "暂停录音").waitFor();
+
+    await toast.waitFor({ state: "detached" });
+    await page.goBack();
+    await toast.waitFor();
+    await page.goBack();
+    await question.getByRole("button", { name: "退出" }).click();
+    await page.waitForURL("about:blank");
+    const rows = await readRecordRows(context);
+    expect(rows).toHaveLength(1);
+    expect(await readFile(context, rows[0].record_path)).toBeDefined();
+    await context.close();
+  });
+
+  it("the browser asks before the page closes while a recording is open, and only then", async () => {
+    const { context, page } = await app(IPHONE_UA);
+    const asked: string[] = [];
+    page.on("dialog", (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    expect(page.isClosed()).toBe(false);
+    await button(page, "暂停录音").click();
+    await button(page, "完成录音").click();
+    await button(page, "开始录音").waitFor();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(["beforeunload"]);
+    await context.close();
+  });
+});
+
 describe("settings in the drawer", () => {
   it("survive a reload, and Android keeps WAV mono", async () => {
     const { context, page } = await app(ANDROID_UA);
@@ -197,6 +262,68 @@ describe("settings in the drawer", () => {
     await context.close();
   });
 
+  it("closes on back like a dialog; the next back is the home screen's", async () => {
+    const { context, page } = await app(ANDROID_UA);
+    const drawer = page.getByRole("dialog", { name: "参数设置" });
+    const toast = page.getByRole("status").filter({ hasText: "再按一次退出程序" });
+    await button(page, "参数设置").click();
+    await drawer.waitFor();
+    await page.goBack();
+    await drawer.waitFor({ state: "hidden" });
+    expect(await toast.count()).toBe(0);
+    // Opened again and closed by its scrim, it leaves no step behind for back to use up.
+    await button(page, "参数设置").click();
+    await drawer.waitFor();
+    await page.mouse.click(370, 400);
+    await drawer.waitFor({ state: "hidden" });
+    // Left open under another tab, it closes with its tab.
+    await button(page, "参数设置").click();
+    await drawer.waitFor();
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("tab", { name: "录音" }).click();
+    expect(await drawer.isVisible()).toBe(false);
+    await page.goBack();
+    await toast.waitFor();
+    expect(page.url()).toContain(server.url);
+    await context.close();
+  });
+
+  it("on an iPhone, the marks are what the next recording uses, and a value no option holds is named", async () => {
+    const { context, page } = await app(IPHONE_UA);
+    await button(page, "参数设置").click();
+    await choose(page, "录音格式", "AAC");
+    await choose(page, "采样率", "16000Hz");
+    await choose(page, "录音格式", "WAV");
+    // The AAC quality means nothing to WAV, so no WAV quality is claimed.
+    expect(await marks(page)).toEqual({ 录音格式: ["WAV"], 音质: [], 声道: ["单声道"], 采样率: ["16000Hz"] });
+    await page.keyboard.press("Escape");
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page.waitForTimeout(1500);
+    await button(page, "完成录音").click();
+    await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+
+    await button(page, "参数设置").click();
+    await choose(page, "音质", "CD音质");
+    await choose(page, "录音格式", "AAC");
+    const quality = page.getByRole("group", { name: "音质" });
+    const expected = { 录音格式: ["AAC"], 音质: [], 声道: ["单声道"], 采样率: ["16000Hz"] };
+    expect(await marks(page)).toEqual(expected);
+    expect(await quality.getAttribute("aria-describedby")).toBeTruthy();
+    await quality.getByText("当前：320kbps").waitFor();
+    await quality.getByText("此采样率下最高约 96kbps").waitFor();
+    await page.waitForTimeout(300);
+    await page.reload();
+    await button(page, "参数设置").click();
+    await expect.poll(() => marks(page)).toEqual(expected);
+    await quality.getByText("当前：320kbps").waitFor();
+
+    await page.close();
+    const [row] = await readRecordRows(context);
+    expect(wavSeconds((await readFile(context, row.record_path))!).rate).toBe(16000);
+    await context.close();
+  });
+
   it("on an iPhone, AAC narrows the menus to its limits", async () => {
     const { context, page } = await app(IPHONE_UA);
     await button(page, "参数设置").click();
@@ -210,6 +337,101 @@ describe("settings in the drawer", () => {
     expect(await options(page, "采样率")).toEqual(["11025Hz", "16000Hz", "22050Hz"]);
     expect(await options(page, "声道")).toEqual(["单声道"]);
     await context.close();
+  });
+});
+
+describe("the level meter", () => {
+  const meter = (page: Page) => page.getByRole("meter", { name: "输入电平" });
+  const dbfs = (page: Page) => meter(page).evaluate((m: HTMLMeterElement) => Math.round(m.value));
+
+  it("shows the half-scale tone at about -6 dBFS, holds it while paused, and goes with the recording", async () => {
+    const { context, page } = await app(ANDROID_UA);
+    expect(await meter(page).count()).toBe(0);
+    await button(page, "开始录音").click();
+    await expect.poll(() => dbfs(page)).toBe(-6);
+    expect(await meter(page).getAttribute("aria-valuetext")).toMatch(/^-6 dBFS，峰值 -6 dBFS$/);
+    expect(await page.getByText("声音过大").count()).toBe(0);
+    await button(page, "暂停录音").click();
+    await button(page, "继续录音").waitFor();
+    await page.waitForTimeout(500);
+    expect(await dbfs(page)).toBe(-6);
+    await button(page, "完成录音").click();
+    await button(page, "开始录音").waitFor();
+    expect(await meter(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it("says 声音过大 while the input clips", async () => {
+    // A full-scale square wave: every sample at the limit.
+    const rate = 48000;
+    const pcm = new Int16Array(rate).map((_, i) => (Math.floor(i / 60) % 2 ? 32767 : -32768));
+    const loud = new Uint8Array(44 + pcm.byteLength);
+    loud.set(encodeWavHeader(rate, 1, pcm.byteLength));
+    loud.set(new Uint8Array(pcm.buffer), 44);
+    const loudBrowser = await launchBrowser({ fakeAudio: writeTemp("loud.wav", loud) });
+    try {
+      const context = await newContext(loudBrowser, server.url, { agreed: true, userAgent: ANDROID_UA });
+      const page = await context.newPage();
+      await openHome(page);
+      await button(page, "开始录音").click();
+      await page.getByText("声音过大").waitFor();
+      expect(await dbfs(page)).toBe(0);
+      await context.close();
+    } finally {
+      await loudBrowser.close();
+    }
+  });
+});
+
+describe("the drawer's size of a minute", () => {
+  /** "约 5.0 MB/分钟", "约 938 KB/分钟" → bytes. */
+  const sizeOf = (text: string) => {
+    const m = /约 ([\d.]+) (MB|KB)\/分钟/.exec(text);
+    if (!m) throw new Error(`no size in ${text}`);
+    return Number(m[1]) * (m[2] === "MB" ? 1024 * 1024 : 1024);
+  };
+
+  it("is within 5 % of what a minute of recording takes, for a few settings", {
+    timeout: 180_000,
+  }, async () => {
+    const cases: { ua: string; taps: [string, string][] }[] = [
+      { ua: ANDROID_UA, taps: [["采样率", "16000Hz"]] },
+      { ua: ANDROID_UA, taps: [["录音格式", "AAC"]] },
+      // Asks for 128 kb/s where the format carries 96: the drawer names the capped size.
+      {
+        ua: ANDROID_UA,
+        taps: [
+          ["录音格式", "AAC"],
+          ["采样率", "16000Hz"],
+        ],
+      },
+      { ua: IPHONE_UA, taps: [["录音格式", "AAC"]] },
+    ];
+    // One minute each, side by side.
+    const results = await Promise.all(
+      cases.map(async ({ ua, taps }) => {
+        const { context, page } = await app(ua);
+        await button(page, "参数设置").click();
+        for (const [group, option] of taps) await choose(page, group, option);
+        const chosen = page.getByRole("group", { name: "录音格式" }).getByRole("radio", { checked: true });
+        const said = sizeOf((await chosen.getAttribute("aria-description")) ?? "");
+        await page.keyboard.press("Escape");
+        await button(page, "开始录音").click();
+        await button(page, "暂停录音").waitFor();
+        await page.waitForTimeout(60_000);
+        await button(page, "完成录音").click();
+        await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+        await page.close();
+        const [row] = await readRecordRows(context);
+        const bytes = (await readFile(context, row.record_path))!;
+        const seconds = row.record_path.endsWith(".wav")
+          ? wavSeconds(bytes).seconds
+          : adtsDuration(scanAdts(bytes)!);
+        await context.close();
+        return { taps, said, perMinute: (bytes.length * 60) / seconds };
+      }),
+    );
+    for (const r of results) expect(Math.abs(r.said / r.perMinute - 1), JSON.stringify(r)).toBeLessThan(0.05);
   });
 });
 

@@ -280,6 +280,10 @@ describe("browser recorder", () => {
     const wav = parseWav(await readFile(page, path));
     expect(wav.seconds).toBeGreaterThan(1.85);
     expect(wav.seconds).toBeLessThan(2.15);
+    // The waveform's peaks lie beside it: 100 a second of what the file holds, after a 6-byte head.
+    const peaks = await readFile(page, "/peaks/paused.wav.peaks");
+    expect([...peaks.subarray(0, 3)]).toEqual([0x50, 0x4b, 1]);
+    expect(Math.abs((peaks.length - 6) / 2 - wav.seconds * 100)).toBeLessThanOrEqual(1);
     await page.close();
   });
 

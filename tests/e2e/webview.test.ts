@@ -75,13 +75,20 @@ describe("web page", () => {
     await context.close();
   });
 
-  it("shows the no-network picture for an unreachable address", async () => {
+  it("shows the no-network picture for an unreachable address, says so, and loads on 重新加载", async () => {
     const context = await newContext(browser, server.url, { agreed: true });
     await agreementIs(context, undefined);
     const page = await openAbout(context);
     await page.getByRole("button", { name: "《用户协议》" }).click();
     await picture(page).waitFor();
+    await page.getByText("页面加载失败，请检查网络后重试").waitFor();
     expect(await page.locator('iframe[title="用户协议"]').isVisible()).toBe(false);
+    await context.unrouteAll();
+    await agreementIs(context, "<p>协议正文</p>");
+    await page.getByRole("button", { name: "重新加载" }).click();
+    await page.frameLocator('iframe[title="用户协议"]').getByText("协议正文").waitFor();
+    await page.locator('iframe[title="用户协议"]').waitFor({ state: "visible" });
+    expect(await picture(page).count()).toBe(0);
     await context.close();
   });
 });

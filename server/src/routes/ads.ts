@@ -1,44 +1,42 @@
 // House-ad creatives for one slot.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type as T } from "@sinclair/typebox";
+import fp from "fastify-plugin";
+import { AdCreativeSchema } from "../schemas/ad-creative.ts";
+import { errorResponses } from "../schemas/error.ts";
 
-const creative = {
-  type: "object",
-  required: ["image", "url"],
-  properties: { image: { type: "string" }, url: { type: "string" }, title: { type: "string" } },
-} as const;
+const AdsQuery = T.Object(
+  {
+    slot: T.String({ pattern: "^[A-Za-z0-9_.-]{1,64}$" }),
+    // House ads are the same for everyone; the setting is accepted and not used.
+    personalise: T.Optional(T.Union([T.Literal("0"), T.Literal("1")])),
+  },
+  { additionalProperties: false },
+);
 
-export async function adRoutes(
-  app: FastifyInstance,
-  opts: { rateLimit: { max: number; timeWindow: number } },
-) {
-  app.get<{ Querystring: { slot: string } }>(
+const AdsRes = T.Object({ slot: T.String(), creatives: T.Array(AdCreativeSchema) });
+
+const routes: FastifyPluginAsyncTypebox<{ rateLimit: { max: number; timeWindow: number } }> = async (
+  app,
+  opts,
+) => {
+  app.get(
     "/api/ads",
     {
       bodyLimit: 1024,
       config: { rateLimit: opts.rateLimit },
-      schema: {
-        querystring: {
-          type: "object",
-          required: ["slot"],
-          additionalProperties: false,
-          properties: {
-            slot: { type: "string", pattern: "^[A-Za-z0-9_.-]{1,64}$" },
-            // House ads are the same for everyone; the setting is accepted and not used.
-            personalise: { type: "string", enum: ["0", "1"] },
-          },
-        },
-        response: {
-          200: {
-            type: "object",
-            required: ["slot", "creatives"],
-            properties: { slot: { type: "string" }, creatives: { type: "array", items: creative } },
-          },
-        },
-      },
+      schema: { querystring: AdsQuery, response: { 200: AdsRes, ...errorResponses } },
     },
     async (req, reply) => {
       reply.header("Cache-Control", "no-store");
       return { slot: req.query.slot, creatives: app.adCatalog.creatives(req.query.slot) };
     },
   );
-}
+};
+
+export const adRoutes = fp(routes, {
+  name: "ad-routes",
+  fastify: "5.x",
+  encapsulate: true,
+  dependencies: ["ad-catalog"],
+});

@@ -60,6 +60,26 @@ describe("POST /api/events", () => {
     ],
     ["no device id", { ...batch(), deviceId: undefined }],
     ["a bad channel", batch({ channel: "../x" })],
+    // Each of these was once coerced or dropped and then stored.
+    [
+      "loose types and unknown members",
+      {
+        channel: 107,
+        appKey: "",
+        deviceId: null,
+        version: ["1"],
+        evil: 1,
+        items: [{ kind: "event", name: "n", at: null, x: 1, attrs: { b: true } }],
+      },
+    ],
+    ["a numeric channel", batch({ channel: 107 })],
+    ["a list as version", batch({ version: ["1"] })],
+    ["an unknown member", batch({ evil: 1 })],
+    ["an unknown item member", batch({ items: [{ kind: "event", name: "n", at: 1, x: 1 }] })],
+    ["a boolean attribute", batch({ items: [{ kind: "event", name: "n", at: 1, attrs: { b: true } }] })],
+    ["a time of null", batch({ items: [{ kind: "event", name: "n", at: null }] })],
+    ["a time beyond any date", batch({ items: [{ kind: "event", name: "n", at: 1e300 }] })],
+    ["a fractional time", batch({ items: [{ kind: "event", name: "n", at: 1.5 }] })],
   ])("refuses %s with 400 and stores nothing", async (_n, body) => {
     const a = await collector();
     const r = await a.inject({ method: "POST", url: "/api/events", payload: body });
@@ -82,6 +102,43 @@ describe("POST /api/events", () => {
       payload: batch({ deviceId: "x".repeat(40 * 1024) }),
     });
     expect(huge.statusCode).toBe(413);
+  });
+
+  it("refuses a beacon that carries __proto__, as JSON posts are refused", async () => {
+    const a = await collector();
+    const r = await a.inject({
+      method: "POST",
+      url: "/api/events",
+      headers: { "content-type": "text/plain" },
+      payload: `{"__proto__":{"polluted":1},${JSON.stringify(batch()).slice(1)}`,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error: "bad request" });
+    expect(a.eventStore.list()).toEqual([]);
+  });
+
+  it.each([
+    ["another site's page", { origin: "https://evil.example", "sec-fetch-site": "cross-site" }, 403],
+    [
+      "an origin that claims to be ours across sites",
+      { origin: "http://localhost:80", "sec-fetch-site": "cross-site" },
+      403,
+    ],
+    ["a foreign origin without fetch metadata", { origin: "https://evil.example" }, 403],
+    ["a sandboxed page", { origin: "null" }, 403],
+    ["the app's own page", { origin: "http://localhost:80", "sec-fetch-site": "same-origin" }, 204],
+    ["an allowed origin", { origin: "https://app.example.com", "sec-fetch-site": "cross-site" }, 204],
+    ["a client that is not a browser", {}, 204],
+  ])("answers a beacon from %s", async (_name, headers, status) => {
+    const a = await collector({ eventOrigins: ["https://app.example.com"] });
+    const r = await a.inject({
+      method: "POST",
+      url: "/api/events",
+      headers: { ...headers, "content-type": "text/plain" },
+      payload: JSON.stringify(batch()),
+    });
+    expect(r.statusCode).toBe(status);
+    expect(a.eventStore.list()).toHaveLength(status === 204 ? 2 : 0);
   });
 
   it("limits the requests of one client", async () => {

@@ -1,68 +1,71 @@
 // The analytics collector: batches of page views and events from the app, validated and stored.
 // Beacons arrive as text/plain (a simple request), fetches as JSON; both carry the same JSON body.
-import type { FastifyInstance } from "fastify";
-import type { StoredBatch } from "../services/event-store.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type as T } from "@sinclair/typebox";
+import type { FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { clientAddress } from "../client-address.ts";
+import { errorResponses } from "../schemas/error.ts";
+import { EventBatchSchema } from "../schemas/event-batch.ts";
 
 /** A whole batch: 50 items of at most a few hundred bytes each fit well inside this. */
 const BODY_LIMIT = 32 * 1024;
 
-const text = (max: number) => ({ type: "string", maxLength: max }) as const;
+export interface EventRouteOptions {
+  rateLimit: { max: number; timeWindow: number };
+  /** Origins besides the server's own whose pages may post. */
+  origins: string[];
+}
 
-const item = {
-  type: "object",
-  required: ["kind", "name", "at"],
-  additionalProperties: false,
-  properties: {
-    kind: { type: "string", enum: ["event", "page_start", "page_end"] },
-    name: { type: "string", minLength: 1, maxLength: 64 },
-    attrs: {
-      type: "object",
-      maxProperties: 16,
-      propertyNames: { maxLength: 64 },
-      additionalProperties: text(256),
-    },
-    at: { type: "integer", minimum: 0 },
-  },
-} as const;
+/**
+ * A text/plain post needs no permission from the server, so any web site could make its visitors'
+ * browsers post here. Browsers say where a post comes from; other clients say nothing and pass.
+ */
+function fromAllowedPage(req: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  const site = req.headers["sec-fetch-site"];
+  if (origin === undefined) return site === undefined || site === "same-origin" || site === "none";
+  if (allowed.has(origin)) return true;
+  if (site !== undefined && site !== "same-origin") return false;
+  try {
+    // Host as the page's own scheme writes it, default port left out.
+    const page = new URL(origin);
+    return page.host === new URL(`${page.protocol}//${req.headers.host}`).host;
+  } catch {
+    return false;
+  }
+}
 
-export const eventBatchSchema = {
-  type: "object",
-  required: ["channel", "appKey", "deviceId", "version", "items"],
-  additionalProperties: false,
-  properties: {
-    channel: { type: "string", pattern: "^[0-9]{1,8}$" },
-    appKey: { type: "string", pattern: "^[0-9a-fA-F]{0,64}$" },
-    deviceId: text(64),
-    version: text(32),
-    items: { type: "array", minItems: 1, maxItems: 50, items: item },
-  },
-} as const;
+const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) => {
+  const allowed = new Set(opts.origins);
+  // Fastify's own JSON parser, which refuses "__proto__" and "constructor.prototype" members.
+  app.addContentTypeParser(
+    "text/plain",
+    { parseAs: "string", bodyLimit: BODY_LIMIT },
+    app.getDefaultJsonParser("error", "error"),
+  );
 
-export async function eventRoutes(
-  app: FastifyInstance,
-  opts: { rateLimit: { max: number; timeWindow: number } },
-) {
-  app.addContentTypeParser("text/plain", { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(Object.assign(new Error("body is not JSON"), { statusCode: 400 }), undefined);
-    }
-  });
-
-  app.post<{ Body: Omit<StoredBatch, "client"> }>(
+  app.post(
     "/api/events",
     {
       bodyLimit: BODY_LIMIT,
       config: { rateLimit: opts.rateLimit },
-      schema: {
-        body: eventBatchSchema,
-        response: { 204: { type: "null" } },
+      schema: { body: EventBatchSchema, response: { 204: T.Null(), ...errorResponses } },
+      onRequest: async (req) => {
+        if (!fromAllowedPage(req, allowed))
+          throw Object.assign(new Error("foreign page"), { statusCode: 403 });
       },
     },
     async (req, reply) => {
-      app.eventStore.add({ ...req.body, client: req.ip });
-      return reply.code(204).send();
+      app.eventStore.add({ ...req.body, client: clientAddress(req) });
+      return reply.code(204).send(null);
     },
   );
-}
+};
+
+export const eventRoutes = fp(routes, {
+  name: "event-routes",
+  fastify: "5.x",
+  encapsulate: true,
+  dependencies: ["event-store"],
+});

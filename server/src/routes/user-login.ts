@@ -1,34 +1,22 @@
 // The app's signed requests: server information and the customer-service jump.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type as T } from "@sinclair/typebox";
+import fp from "fastify-plugin";
+import { errorResponses } from "../schemas/error.ts";
+import { DoLoadInfoAnswerSchema } from "../schemas/server-info.ts";
 import { rawQueryOf } from "../services/signature-verifier.ts";
 
 const DO_LOAD_INFO_PARAMS = ["m_id", "nonce_str", "version_information"] as const;
 const CUSTOM_JUMP_PARAMS = ["frompos", "m_id", "nonce_str", "u_id", "version_information"] as const;
 
-const param = { type: "string", maxLength: 128 } as const;
+const param = T.String({ maxLength: 128 });
 
+// Checked only so that a malformed query is refused early; the signature check decides.
 function signedQuerySchema(names: readonly string[]) {
-  return {
-    type: "object",
-    properties: Object.fromEntries([...names, "sign"].map((n) => [n, param])),
-    required: [...names, "sign"],
-  } as const;
+  return T.Object(Object.fromEntries([...names, "sign"].map((n) => [n, param])), {
+    additionalProperties: false,
+  });
 }
-
-const text = { type: "string" } as const;
-const doLoadInfoResponse = {
-  type: "object",
-  required: ["errno", "errmsg"],
-  properties: {
-    errno: text,
-    errmsg: text,
-    res: {
-      type: "object",
-      required: ["OlVersion", "Version", "UpdateMemo", "LoadUrl", "onlineVersion"],
-      properties: { OlVersion: text, Version: text, UpdateMemo: text, LoadUrl: text, onlineVersion: text },
-    },
-  },
-} as const;
 
 const REFUSED_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -41,7 +29,7 @@ export interface UserLoginOptions {
   rateLimit: { max: number; timeWindow: number };
 }
 
-export async function userLoginRoutes(app: FastifyInstance, opts: UserLoginOptions) {
+const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) => {
   const rateLimit = { max: opts.rateLimit.max, timeWindow: opts.rateLimit.timeWindow };
 
   app.get(
@@ -51,7 +39,10 @@ export async function userLoginRoutes(app: FastifyInstance, opts: UserLoginOptio
       attachValidation: true,
       bodyLimit: 1024,
       config: { rateLimit },
-      schema: { querystring: signedQuerySchema(DO_LOAD_INFO_PARAMS), response: { 200: doLoadInfoResponse } },
+      schema: {
+        querystring: signedQuerySchema(DO_LOAD_INFO_PARAMS),
+        response: { 200: DoLoadInfoAnswerSchema, ...errorResponses },
+      },
     },
     async (req, reply) => {
       const ok = !req.validationError && app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS);
@@ -68,7 +59,12 @@ export async function userLoginRoutes(app: FastifyInstance, opts: UserLoginOptio
       config: { rateLimit },
       schema: {
         querystring: signedQuerySchema(CUSTOM_JUMP_PARAMS),
-        response: { 302: { type: "null" }, 403: { type: "string" } },
+        response: {
+          302: T.Null(),
+          403: T.String(),
+          429: errorResponses["4xx"],
+          "5xx": errorResponses["5xx"],
+        },
       },
     },
     async (req, reply) => {
@@ -79,4 +75,11 @@ export async function userLoginRoutes(app: FastifyInstance, opts: UserLoginOptio
       return reply.redirect(opts.customServiceUrl, 302);
     },
   );
-}
+};
+
+export const userLoginRoutes = fp(routes, {
+  name: "user-login-routes",
+  fastify: "5.x",
+  encapsulate: true,
+  dependencies: ["signature-verifier", "server-info"],
+});

@@ -1,7 +1,7 @@
 // House-ad creatives per slot, from the settings. A slot without creatives has no fill.
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import type { AdCreative } from "../config.ts";
+import type { AdCreative } from "../schemas/ad-creative.ts";
 
 export interface AdCatalog {
   creatives(slot: string): AdCreative[];
@@ -26,9 +26,10 @@ declare module "fastify" {
   }
 }
 
+/** Made once by the composition root, which also hands its picture origins to the page policy. */
 export const adCatalog = fp(
-  async (app: FastifyInstance, opts: { ads: Record<string, AdCreative[]> }) => {
-    app.decorate("adCatalog", createAdCatalog(opts.ads));
+  async (app: FastifyInstance, opts: { catalog: AdCatalog }) => {
+    app.decorate("adCatalog", opts.catalog);
   },
   { name: "ad-catalog", fastify: "5.x" },
 );

@@ -6,21 +6,9 @@ import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 
-export interface StoredItem {
-  kind: string;
-  name: string;
-  attrs: Record<string, string> | null;
-  at: number;
-}
+import type { StoredBatch, StoredItem } from "../schemas/event-batch.ts";
 
-export interface StoredBatch {
-  channel: string;
-  appKey: string;
-  deviceId: string;
-  version: string;
-  client: string;
-  items: StoredItem[];
-}
+export type { StoredBatch, StoredItem };
 
 export interface EventStore {
   add(batch: StoredBatch): void;
@@ -82,7 +70,7 @@ export function createEventStore(dataDir: string): EventStore {
            order by id desc limit ?`,
         )
         .all(limit) as {
-        kind: string;
+        kind: StoredItem["kind"];
         name: string;
         attrs: string | null;
         at: number;

@@ -1,13 +1,7 @@
 // The server-information answers: the settings' body for a good signature, the fixed refusal otherwise.
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import type { ServerInfoRes } from "../config.ts";
-
-export interface DoLoadInfoAnswer {
-  errno: string;
-  errmsg: string;
-  res?: ServerInfoRes;
-}
+import type { DoLoadInfoAnswer, ServerInfoRes } from "../schemas/server-info.ts";
 
 export interface ServerInfo {
   answer(signatureOk: boolean): DoLoadInfoAnswer;

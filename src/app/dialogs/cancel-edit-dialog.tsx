@@ -15,7 +15,13 @@ export class CancelEditDialog {
   /** The shared ad controller handed to a fresh home screen; set by the app root. */
   static adController: unknown;
 
-  static showDeleteDialog(context: unknown, popMcontext: boolean, callback?: Action): Promise<void> {
+  /** `subject` names the recording that "确定" deletes, where there is one to name. */
+  static showDeleteDialog(
+    context: unknown,
+    popMcontext: boolean,
+    callback?: Action,
+    subject?: string,
+  ): Promise<void> {
     CancelEditDialog.mContext = context;
     CancelEditDialog.popMcontext = popMcontext;
     CancelEditDialog.callback = callback;
@@ -25,11 +31,11 @@ export class CancelEditDialog {
           title="温馨提示"
           titleOffset={28}
           width={280}
-          height={180}
-          contentInset={71}
+          height={subject ? 200 : 180}
+          contentInset={subject ? 24 : 71}
           buttonTextSize={FontSizes.size15}
           mode={CommonDialogMode.col}
-          content={CancelEditDialog.buildContent()}
+          content={CancelEditDialog.buildContent(subject)}
           cancelText="取消"
           onCancel={() => CancelEditDialog.handleConfirm(close)}
           confirmText="确定"
@@ -40,10 +46,15 @@ export class CancelEditDialog {
     ).then(() => undefined);
   }
 
-  static buildContent() {
+  static buildContent(subject?: string) {
     return (
       <div class="cancel-edit-dialog__text" style={{ fontSize: FontSizes.size15 }}>
         是否删除该录音文件
+        {subject ? (
+          <div class="cancel-edit-dialog__subject" style={{ fontSize: FontSizes.size14 }}>
+            {`“${subject}”`}
+          </div>
+        ) : null}
       </div>
     );
   }

@@ -1,5 +1,6 @@
-// Microphone and camera: the browser is asked once per run, afterwards only checked; a refusal
-// shows the explanation dialog and answers false, so the caller does not start its feature.
+// Microphone and camera: the browser is asked once per run, afterwards only checked, so a
+// permission allowed later in the site settings counts at the next press; a refusal shows the
+// explanation dialog (how to allow it in the browser) and answers false.
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { type PermissionKind, type Permissions, permissions } from "../../platform/permissions.ts";
 import { PermissonRequestDialog } from "./permisson-request-dialog.tsx";
@@ -16,7 +17,7 @@ export class PermissionUtils {
       context,
       "microphone",
       "isFirstRequestRecord",
-      `在设置-应用-${EnvironmentConfig.appName}-权限中开启录音权限，以正常使用录音功能。`,
+      `请在浏览器的网站设置中允许${EnvironmentConfig.appName}使用麦克风，以正常使用录音功能。`,
     );
   }
 
@@ -25,7 +26,7 @@ export class PermissionUtils {
       context,
       "camera",
       "isFirstRequestCamera",
-      `在设置-应用-${EnvironmentConfig.appName}-权限中开启相机权限，以正常使用相机功能。`,
+      `请在浏览器的网站设置中允许${EnvironmentConfig.appName}使用相机，以正常使用相机功能。`,
     );
   }
 

@@ -40,3 +40,17 @@ export function showModalBottomSheet<T>(
 ): Promise<T | undefined> {
   return showModal(build, { kind: "sheet", transition: "bottom", barrierDismissible: true, ...opts });
 }
+
+/**
+ * Opens a layer that its owner draws (the settings drawer), as an entry of the page stack so that
+ * the system back closes it as it closes a dialog. `onClosed` runs however it closes; the answer
+ * closes it from the owner's side (a tap on its scrim).
+ */
+export function openBackLayer(onClosed: () => void): () => void {
+  const nav = getNavigator();
+  void nav.push({ kind: "layer", transition: "none", build: () => null }).then(onClosed);
+  const entry = nav.top;
+  return () => {
+    if (entry) nav.close(entry);
+  };
+}

@@ -40,8 +40,9 @@ function EntryView({ entry, covered, nav }: { entry: PageEntry; covered: boolean
 }
 
 export function NavigatorView({ nav }: { nav: Navigator }) {
-  const entries = nav.entries.value;
-  const leaving = nav.leavingEntries.value;
+  // Layers draw nothing of their own and cover nothing: their page draws them.
+  const entries = nav.entries.value.filter((e) => e.kind !== "layer");
+  const leaving = nav.leavingEntries.value.filter((e) => e.kind !== "layer");
   // A page is covered when a later page (not a dialog or sheet) lies over it; dialogs cover all.
   const topIndex = entries.length - 1;
   return (

@@ -6,7 +6,8 @@ import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 
 export type Transition = "right" | "bottom" | "fade" | "none" | "native";
-export type EntryKind = "page" | "dialog" | "sheet";
+/** A layer is drawn by the page under it (a drawer); its entry only lets the system back close it. */
+export type EntryKind = "page" | "dialog" | "sheet" | "layer";
 
 /** What a page answers to a system back press: close it, keep it, or leave the app. */
 export type BackAnswer = "pop" | "stay";

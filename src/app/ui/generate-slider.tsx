@@ -9,6 +9,11 @@ export interface SliderProps {
   value: number;
   min: number;
   max: number;
+  /**
+   * The value's grain, for every way of moving it (pointer, keys, assistive technology); "any"
+   * when absent. A user that acts on whole units gives 1, so that a key press is one unit.
+   */
+  step?: number;
   activeColor: string;
   inactiveColor: string;
   onChanged(value: number): void;
@@ -35,7 +40,7 @@ export function GenerateSlider({ slider }: { slider: SliderProps }) {
         aria-label={s.label}
         min={s.min}
         max={s.max}
-        step="any"
+        step={s.step ?? "any"}
         value={s.value}
         style={{ left: `calc(-1 * ${w(8)})`, width: `calc(100% + 2 * ${w(8)})` }}
         onInput={(e) => s.onChanged(Number((e.currentTarget as HTMLInputElement).value))}

@@ -3,6 +3,7 @@ import { signal } from "@preact/signals";
 import type { BackAnswer } from "../../app/navigation/navigator.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import type { Config } from "../../data/config.ts";
+import { type OpenRecording, openRecording, whenNoneOpen } from "../../data/open-recording.ts";
 import { CrashReports } from "../../platform/crash-reports.ts";
 import { playListKey } from "../recordings-list/play-list-key.ts";
 import { AndroidBackDesktop } from "./android-back-desktop.ts";
@@ -34,6 +35,8 @@ export class AppHomeScreenState {
     private readonly config: Config,
     private readonly duties: HomeScreenDuties = noDuties,
     initialIndex = 0,
+    /** The question before leaving while a recording is open; true means leave. */
+    private readonly askLeaveWhileRecording: () => Promise<boolean> = async () => true,
   ) {
     this.currentIndex.value = initialIndex;
     if (initialIndex !== 0) this.setRemoveAllSelection(this.tabs[initialIndex]);
@@ -73,11 +76,27 @@ export class AppHomeScreenState {
   onBack(): BackAnswer {
     if (this.currentIndex.value === 1 && playListKey.current?.leaveSelection?.()) return "stay";
     if (this.config.quiltApplication.value) {
-      void AndroidBackDesktop.backToDesktop();
+      const open = openRecording.value;
+      if (open) void this.leaveWhileRecording(open);
+      else void AndroidBackDesktop.backToDesktop();
     } else {
       this.config.setQuiltApplication();
       GlobalToast.showToast(undefined, "再按一次退出程序", undefined, "bottom", 2000);
     }
     return "stay";
+  }
+
+  /** Leaving would cut the recording off: ask, then save it before the app goes. */
+  private async leaveWhileRecording(open: OpenRecording): Promise<void> {
+    // The question is a page-stack entry: it goes on only after the navigator has put back the
+    // history step that this back press took.
+    await Promise.resolve();
+    if (!(await this.askLeaveWhileRecording())) return;
+    if (openRecording.value === open) {
+      await open.finish();
+      // A running timer saves at its next tick; the app goes once the save is through.
+      await whenNoneOpen(5000);
+    }
+    void AndroidBackDesktop.backToDesktop();
   }
 }

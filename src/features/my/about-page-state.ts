@@ -5,6 +5,8 @@ export interface AboutServices {
   config: Config;
   /** `Config.checkIOSUpdate`: shows the update offer when one is due; answers the stored "isUpdate". */
   checkUpdate(config: Config): boolean | undefined;
+  /** Asks the server for its newest version now; false when no answer came. */
+  askServer(config: Config): Promise<boolean>;
   /** The running version and the newest one the server named, as integers of their digits. */
   localVersionCode(): number;
   serviceVersionCode(): number;
@@ -21,7 +23,11 @@ export function withQuery(url: string, param: string): string {
   return `${url}${url.includes("?") ? "&" : "?"}${param}`;
 }
 
+export const UPDATE_CHECK_FAILED = "检查更新失败，请检查网络";
+
 export class AboutPageState {
+  private checking = false;
+
   constructor(private readonly s: AboutServices) {}
 
   /** "给个好评吧~": the app's store listing. */
@@ -33,11 +39,24 @@ export class AboutPageState {
     }
   }
 
-  /** "版本更新": offers the update on demand, even one declined at start. */
-  checkVersion(): void {
-    if (this.s.serviceVersionCode() > this.s.localVersionCode())
-      this.s.config.setUserSetting("isUpdate", true);
-    if (this.s.checkUpdate(this.s.config) !== true) this.s.toast("您已经是最新版本", "bottom");
+  /**
+   * "版本更新": asks the server now and offers the update, even one declined at start. Without an
+   * answer nothing is known about newer versions, so it says that the check failed.
+   */
+  async checkVersion(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      if (!(await this.s.askServer(this.s.config))) {
+        this.s.toast(UPDATE_CHECK_FAILED, "bottom");
+        return;
+      }
+      if (this.s.serviceVersionCode() > this.s.localVersionCode())
+        this.s.config.setUserSetting("isUpdate", true);
+      if (this.s.checkUpdate(this.s.config) !== true) this.s.toast("您已经是最新版本", "bottom");
+    } finally {
+      this.checking = false;
+    }
   }
 
   openOfficialSite(): void {

@@ -4,7 +4,7 @@ import { useMemo } from "preact/hooks";
 import { buildConfig } from "../../app/build-config.ts";
 import { browserLauncher, constants } from "../../app/compose.ts";
 import { NavigatorUtils } from "../../app/navigation/navigator-utils.ts";
-import { checkUpdateOf } from "../../app/server-wiring.tsx";
+import { askServerAgain, checkUpdateOf } from "../../app/server-wiring.tsx";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
@@ -24,6 +24,7 @@ function aboutServices(): AboutServices {
   return {
     config: getConfig(),
     checkUpdate: (config) => checkUpdateOf(config),
+    askServer: (config) => askServerAgain(config),
     localVersionCode: () => versionCode(EnvironmentConfig.version),
     serviceVersionCode: () => EnvironmentConfig.serviceVersionCode,
     isIOS: () => Platform.isIOS,
@@ -69,7 +70,7 @@ export function AboutPage() {
         </div>
         <div class="about-page__rows" style={{ marginTop: h(60), padding: `0 ${w(30)}` }}>
           <AboutRow text="给个好评吧~" first onTap={() => state.openOtherApplication()} />
-          <AboutRow text="版本更新" onTap={() => state.checkVersion()} />
+          <AboutRow text="版本更新" onTap={() => void state.checkVersion()} />
           <AboutRow text="官方网址" onTap={() => state.openOfficialSite()} />
         </div>
       </div>

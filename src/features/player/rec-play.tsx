@@ -187,6 +187,9 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
             value: seconds(state.position.value),
             min: 0,
             max: seconds(state.duration.value),
+            // The player seeks to whole seconds: a finer step would seek back to the second
+            // the thumb is in, so the arrow keys would never move the playback.
+            step: 1,
             activeColor: "#FFFFFF",
             inactiveColor: "rgba(109, 78, 102, 0.7)",
             onChanged: (v) => state.onSliderChanged(v),

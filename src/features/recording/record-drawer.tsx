@@ -40,34 +40,68 @@ export function RecordDrawer({
           参数设置
         </h2>
         <div class="record-drawer__list">
-          {menus.map((menu, position) => (
-            <fieldset key={menu.title} class="record-drawer__menu">
-              <legend
-                class="record-drawer__title"
-                style={{ fontSize: FontSizes.size15, padding: `${h(12)} ${w(20)}` }}
+          {menus.map((menu, position) => {
+            const notes = settings.menuNotes(position);
+            const notesId = `record-notes-${position}`;
+            return (
+              <fieldset
+                key={menu.title}
+                class="record-drawer__menu"
+                aria-describedby={notes.length > 0 ? notesId : undefined}
               >
-                {menu.title}
-              </legend>
-              {menu.list.map((option) => (
-                <label
-                  key={option.name}
-                  class="record-drawer__row"
-                  style={{ height: h(38), padding: `0 ${w(20)}`, fontSize: FontSizes.size16 }}
+                <legend
+                  class="record-drawer__title"
+                  style={{
+                    fontSize: FontSizes.size15,
+                    padding: `${h(12)} ${w(20)} ${h(notes.length ? 2 : 12)}`,
+                  }}
                 >
-                  <span>{option.name}</span>
-                  {/* click, not change: a tap on the marked option runs the whole tap too */}
-                  <input
-                    type="radio"
-                    class="record-drawer__radio"
-                    name={`record-${menu.title}`}
-                    checked={option.isSelect}
-                    onClick={() => settings.tap(option, position)}
-                  />
-                  {option.isSelect ? <CheckIcon /> : null}
-                </label>
-              ))}
-            </fieldset>
-          ))}
+                  {menu.title}
+                </legend>
+                {notes.length > 0 ? (
+                  <div
+                    id={notesId}
+                    class="record-drawer__notes"
+                    style={{ fontSize: FontSizes.size12, padding: `0 ${w(20)} ${h(8)}` }}
+                  >
+                    {notes.map((n) => (
+                      <div key={n}>{n}</div>
+                    ))}
+                  </div>
+                ) : null}
+                {menu.list.map((option) => {
+                  const detail = settings.optionDetail(option, position);
+                  return (
+                    <label
+                      key={option.name}
+                      class="record-drawer__row"
+                      style={{ height: h(38), padding: `0 ${w(20)}`, gap: w(6), fontSize: FontSizes.size16 }}
+                    >
+                      <span class="record-drawer__label">{option.name}</span>
+                      {detail ? (
+                        <span class="record-drawer__detail" style={{ fontSize: sp(11) }}>
+                          {detail}
+                        </span>
+                      ) : null}
+                      {/* click, not change: a tap on the marked option runs the whole tap too */}
+                      <input
+                        type="radio"
+                        class="record-drawer__radio"
+                        name={`record-${menu.title}`}
+                        aria-label={option.name}
+                        aria-description={detail || undefined}
+                        checked={option.isSelect}
+                        onClick={() => settings.tap(option, position)}
+                      />
+                      <span class="record-drawer__check" style={{ width: r(20), height: r(20) }}>
+                        {option.isSelect ? <CheckIcon /> : null}
+                      </span>
+                    </label>
+                  );
+                })}
+              </fieldset>
+            );
+          })}
         </div>
       </div>
     </div>

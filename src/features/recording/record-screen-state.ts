@@ -1,7 +1,7 @@
 // The recording tab's state: one recorder driven through start, pause, resume, done and discard,
 // the 95 ms timer, the ongoing notification, saving, and the recovery of cut-off recordings.
 import { batch, signal } from "@preact/signals";
-import { openRecordingPath } from "../../data/open-recording.ts";
+import { openRecording } from "../../data/open-recording.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import type { AudioRecorder, Unsubscribe } from "../../platform/audio/recorder.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
@@ -70,6 +70,8 @@ export class RecordScreenState {
   readonly timerText = signal("00:00:00");
   /** The last non-zero input level; read by the wave at each frame, so it is no signal. */
   level = 0;
+  /** The last input level, silence included; read by the level meter. */
+  inputDecibels = 0;
   filePath = "";
   saved = false;
   elapsed = 0;
@@ -179,7 +181,7 @@ export class RecordScreenState {
         bitRate: v.bitRate,
       });
       this.openSettings = v;
-      openRecordingPath.value = path;
+      openRecording.value = { path, finish: () => this.onDoneTap() };
       batch(() => {
         this.state.value = RecordState.recording;
         this.filePath = path;
@@ -189,6 +191,7 @@ export class RecordScreenState {
       this.timeCount();
       this.progressSubscription = this.s.recorder.onProgress((p) => {
         if (p.decibels) this.level = p.decibels;
+        if (p.decibels !== null) this.inputDecibels = p.decibels;
       });
       void this.s.wakeLock.acquire();
     } catch (e) {
@@ -374,7 +377,7 @@ export class RecordScreenState {
       this.level = 0;
     });
     this.openSettings = undefined;
-    openRecordingPath.value = undefined;
+    openRecording.value = undefined;
   }
 
   /** The delete button: pause, then ask. */

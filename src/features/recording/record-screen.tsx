@@ -1,11 +1,13 @@
 // The recording tab: title row with the settings drawer, the timer, the wave and the three buttons.
 import { useSignal } from "@preact/signals";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { openBackLayer } from "../../app/dialogs/show-dialog.ts";
 import { browserRecordServices } from "../../app/record-services.ts";
 import { FlagIcon } from "../../app/ui/icons/flag-icon.tsx";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { LevelMeterView } from "./level-meter-view.tsx";
 import { RecordDrawer } from "./record-drawer.tsx";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
 import { RecordWave } from "./record-wave.tsx";
@@ -21,14 +23,34 @@ const RECORD_LABEL: Record<RecordState, string> = {
 export function RecordScreen({ services }: { services?: () => RecordScreenServices }) {
   const state = useMemo(() => new RecordScreenState((services ?? browserRecordServices)()), [services]);
   const drawerOpen = useSignal(false);
+  const closeDrawer = useRef<(() => void) | undefined>(undefined);
+  const openDrawer = () => {
+    if (drawerOpen.value) return;
+    drawerOpen.value = true;
+    // The system back closes the drawer before it reaches the home screen's press-twice rule.
+    closeDrawer.current = openBackLayer(() => {
+      drawerOpen.value = false;
+      closeDrawer.current = undefined;
+    });
+  };
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.setUp();
-    return () => state.dispose();
+    // Another tab hides this one: an open drawer closes with it, so that back is not spent on it.
+    const hidden = new IntersectionObserver(([e]) => {
+      if (e && !e.isIntersecting) closeDrawer.current?.();
+    });
+    if (root.current) hidden.observe(root.current);
+    return () => {
+      hidden.disconnect();
+      closeDrawer.current?.();
+      state.dispose();
+    };
   }, [state]);
   const current = state.state.value;
   const idle = current === RecordState.record;
   return (
-    <div class="record-screen">
+    <div ref={root} class="record-screen">
       <button
         type="button"
         class="record-screen__title"
@@ -38,9 +60,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
           gap: w(10),
           padding: `0 ${w(20)}`,
         }}
-        onClick={() => {
-          drawerOpen.value = true;
-        }}
+        onClick={openDrawer}
       >
         <MenuIcon size={r(24)} />
         <span style={{ fontSize: sp(24) }}>{EnvironmentConfig.appName}</span>
@@ -53,10 +73,17 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
       >
         {state.timerText}
       </div>
+
       <div class="record-screen__wave" style={{ height: h(250) }}>
-        <div style={{ height: h(160), width: "100%" }}>
+        {/* Paused looks like idle otherwise: the record button shows its dot in both. */}
+        <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
+          {current === RecordState.pause ? "已暂停" : ""}
+        </div>
+        {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
+        <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>
           <RecordWave state={state} android={state.isAndroid} />
         </div>
+        <LevelMeterView state={state} />
       </div>
       <div class="record-screen__buttons" style={{ marginTop: h(40) }}>
         {idle ? null : (
@@ -110,9 +137,7 @@ export function RecordScreen({ services }: { services?: () => RecordScreenServic
       <RecordDrawer
         settings={state.settings}
         open={drawerOpen.value}
-        onClose={() => {
-          drawerOpen.value = false;
-        }}
+        onClose={() => closeDrawer.current?.()}
       />
     </div>
   );

@@ -154,3 +154,55 @@ describe("tapping options", () => {
     expect(marked(next)).toEqual([["WAV"], ["高音质"], ["双声道"], ["48000Hz"]]);
   });
 });
+
+describe("the drawer marks what the next recording uses", () => {
+  const notes = (s: RecordSettings) => [0, 1, 2, 3].map((p) => s.currentValueNote(p) ?? "");
+  it.each([
+    [
+      "iOS: AAC, 16000Hz, then WAV keeps 16000 Hz marked",
+      IOS,
+      [
+        [0, "AAC"],
+        [3, "16000Hz"],
+        [0, "WAV"],
+      ],
+      // The AAC bit rate means nothing to WAV: no quality is marked, and none is claimed.
+      [["WAV"], [], ["单声道"], ["16000Hz"]],
+      ["", "", "", ""],
+    ],
+    [
+      "iOS: WAV CD音质, then AAC marks no AAC quality and names the value",
+      IOS,
+      [
+        [1, "CD音质"],
+        [0, "AAC"],
+      ],
+      [["AAC"], [], ["单声道"], ["22050Hz"]],
+      ["", "当前：320kbps", "", ""],
+    ],
+    [
+      "Android: AAC stereo, then WAV marks mono",
+      ANDROID,
+      [
+        [0, "AAC"],
+        [2, "双声道"],
+        [0, "WAV"],
+      ],
+      [["WAV"], ["标准音质"], ["单声道"], ["44100Hz"]],
+      ["", "", "", ""],
+    ],
+  ] as const)("%s", async (_name, platform, taps, expectedMarks, expectedNotes) => {
+    const { s } = await screen(platform);
+    for (const [pos, name] of taps) s.tap(option(s, pos, name), pos);
+    expect(marked(s)).toEqual(expectedMarks);
+    expect(notes(s)).toEqual(expectedNotes);
+  });
+
+  it("iOS: a stored AAC row at 320 kb/s is restored unmarked with its value named", async () => {
+    // What the shared lists were left with by an earlier screen of the run.
+    for (const o of BitRateSet.bitRateSetListaac) o.isSelect = o.name === "高音质";
+    const { s } = await screen(IOS, { codec: "AAC", sampleRate: 16000, bitRate: 320000, numChannels: 1 });
+    expect(marked(s)).toEqual([["AAC"], [], ["单声道"], ["16000Hz"]]);
+    expect(notes(s)).toEqual(["", "当前：320kbps", "", ""]);
+  });
+});

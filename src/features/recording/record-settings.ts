@@ -3,6 +3,15 @@
 import { signal } from "@preact/signals";
 import type { CustomRecordSetRow, CustomRecordSetValues } from "../../data/record-rows.ts";
 import {
+  aacBitRateCapped,
+  bytesPerMinute,
+  highestAacBitRate,
+  kbpsText,
+  kHzText,
+  minuteSizeText,
+  recordedBitRate,
+} from "./recording-size.ts";
+import {
   type AnyOption,
   BitRateSet,
   ChannelsSet,
@@ -54,6 +63,28 @@ function aacLimits(v: RecordSettingsValues): RecordSettingsValues {
 
 function markBy(list: AnyOption[], value: unknown): void {
   for (const o of list) o.isSelect = o.value === value;
+}
+
+/** The setting that the menu at each position of a menu set changes. */
+function valueAt(
+  v: RecordSettingsValues,
+  position: number,
+): RecordSettingsValues[keyof RecordSettingsValues] {
+  return [v.format, v.bitRate, v.channels, v.sampleRate][position];
+}
+
+/** A setting as the drawer names it where no option of its menu holds it. */
+function valueText(v: RecordSettingsValues, position: number): string {
+  switch (position) {
+    case 0:
+      return v.format;
+    case 1:
+      return `${Math.round(v.bitRate / 1000)}kbps`;
+    case 2:
+      return v.channels === 1 ? "单声道" : v.channels === 2 ? "双声道" : `${v.channels}声道`;
+    default:
+      return `${v.sampleRate}Hz`;
+  }
 }
 
 export class RecordSettings {
@@ -121,37 +152,97 @@ export class RecordSettings {
     markBy(aac ? BitRateSet.bitRateSetListaac : BitRateSet.bitRateSetList, v.bitRate);
     markBy(aac ? ChannelsSet.channelListaac : ChannelsSet.channelList, v.channels);
     markBy(aac ? SampleRateSet.sampleRateSetaac : SampleRateSet.sampleRateSet, v.sampleRate);
+    this.syncMarks();
+  }
+
+  /**
+   * Marks, in every menu of the set the drawer shows, exactly the option that holds the current
+   * value: a switch of menu sets or a limit that changes a value never leaves a mark on a value
+   * that the next recording would not use. A value that no option holds leaves its menu unmarked.
+   */
+  private syncMarks(): void {
+    const v = this.values.value;
+    for (const [position, menu] of this.menus.value.entries()) markBy(menu.list, valueAt(v, position));
     this.marks.value++;
+  }
+
+  /**
+   * "当前：…" for a menu whose options hold no current value (AAC quality at a WAV bit rate, say).
+   * A WAV recording has no bit rate of its own choosing, so its quality menu has none.
+   */
+  currentValueNote(position: number): string | undefined {
+    const v = this.values.value;
+    if (position === 1 && v.format === "WAV") return undefined;
+    const menu = this.menus.value[position];
+    if (!menu || menu.list.some((o) => o.value === valueAt(v, position))) return undefined;
+    return `当前：${valueText(v, position)}`;
+  }
+
+  /** The values a tap on `option` at `position` gives, platform rules included. */
+  valuesAfterTap(option: AnyOption, position: number): RecordSettingsValues {
+    const { isAndroid, isIOS } = this.platform;
+    let v = this.values.value;
+    if (isIOS && option.name === "AAC") v = aacLimits(v);
+    else if (isAndroid && option.name === "WAV" && v.channels === 2) v = { ...v, channels: 1 };
+    if (position === 0) v = { ...v, format: option.value as RecordFormat };
+    else if (position === 1) v = { ...v, bitRate: option.value as number };
+    else if (position === 2) v = { ...v, channels: option.value as number };
+    else if (position === 3) v = { ...v, sampleRate: option.value as number };
+    return v;
   }
 
   /** A tap on an option of the menu at `position` of the current menu set. */
   tap(option: AnyOption, position: number): void {
     const { isAndroid, isIOS } = this.platform;
-    let v = this.values.value;
+    const v = this.valuesAfterTap(option, position);
     if (isIOS) {
-      if (option.name === "AAC") {
-        this.menus.value = this.aacMenus;
-        v = aacLimits(v);
-      } else if (option.name === "WAV") this.menus.value = this.wavMenus;
+      if (option.name === "AAC") this.menus.value = this.aacMenus;
+      else if (option.name === "WAV") this.menus.value = this.wavMenus;
     } else if (isAndroid) {
       if (option.name === "AAC") this.replaceChannelMenu(ChannelsSet.channelList);
-      else if (option.name === "WAV") {
-        if (v.channels === 2) v = { ...v, channels: 1 };
-        this.replaceChannelMenu(ChannelsSet.channelListaac);
-      }
+      else if (option.name === "WAV") this.replaceChannelMenu(ChannelsSet.channelListaac);
     }
     const menu = this.menus.value[position];
     if (menu) {
       for (const o of menu.list) o.isSelect = false;
       option.isSelect = true;
     }
-    if (position === 0) v = { ...v, format: option.value as RecordFormat };
-    else if (position === 1) v = { ...v, bitRate: option.value as number };
-    else if (position === 2) v = { ...v, channels: option.value as number };
-    else if (position === 3) v = { ...v, sampleRate: option.value as number };
     this.values.value = v;
     this.store(v);
-    this.marks.value++;
+    this.syncMarks();
+  }
+
+  /**
+   * What choosing `option` would record: its bit rate where it has one to show, and the size of
+   * a minute. WAV's quality options change nothing, so they say nothing; the menu's note does.
+   */
+  optionDetail(option: AnyOption, position: number): string {
+    const v = this.valuesAfterTap(option, position);
+    const minute = minuteSizeText(bytesPerMinute(v));
+    switch (position) {
+      case 0:
+        return `${kbpsText(recordedBitRate(v))}\u2009·\u2009${minute}`;
+      case 1:
+        return v.format === "WAV" ? "" : `${kbpsText(recordedBitRate(v))}\u2009·\u2009${minute}`;
+      case 2:
+        return minute;
+      default:
+        return `${kHzText(v.sampleRate)}\u2009·\u2009${minute}`;
+    }
+  }
+
+  /** Lines under a menu's title: a value no option holds, and what the quality really gives. */
+  menuNotes(position: number): string[] {
+    const v = this.values.value;
+    const notes: string[] = [];
+    const current = this.currentValueNote(position);
+    if (current) notes.push(current);
+    if (position === 1) {
+      if (v.format === "WAV") notes.push(`音质仅对 AAC 有效，WAV 为 ${kbpsText(recordedBitRate(v))}`);
+      else if (aacBitRateCapped(v))
+        notes.push(`此采样率下最高约 ${Math.round(highestAacBitRate(v.sampleRate, v.channels) / 1000)}kbps`);
+    }
+    return notes;
   }
 
   private store(v: RecordSettingsValues): void {

@@ -107,6 +107,11 @@ export class PlayListState {
     this.stale = true;
   }
 
+  /** Every listed recording, newest first. */
+  get listed(): readonly RecordData[] {
+    return this.all;
+  }
+
   get allCount(): number {
     return this.all.length;
   }

@@ -66,7 +66,8 @@ function createList(): ListParts {
     openImageAlbum: (context) => constants.utils.openImageAlbum(context, getAdController()),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => (constants.utils as Analytics).umengEvent?.(id, attributes),
-    confirmDelete: (context, action) => void CancelEditDialog.showDeleteDialog(context, true, action),
+    confirmDelete: (context, action, name) =>
+      void CancelEditDialog.showDeleteDialog(context, true, action, name),
   });
   return { state, ops, selection: new ListSelection(), share };
 }
@@ -334,15 +335,16 @@ function SelectionActions({ parts }: { parts: ListParts }) {
   const none = selection.ids.value.size === 0;
   const remove = () => {
     const picked = chosen(parts);
-    CancelEditDialog.showDeleteDialog(undefined, false, async () => {
-      if (
-        await ops.moveToBin(
-          picked.map((e) => e.id),
-          `已删除 ${picked.length} 个录音`,
-        )
-      )
-        selection.leave();
-    });
+    const subject = picked.length === 1 ? picked[0].recordName : `共${picked.length}个录音`;
+    void CancelEditDialog.showDeleteDialog(
+      undefined,
+      false,
+      async () => {
+        const ids = picked.map((e) => e.id);
+        if (await ops.moveToBin(ids, `已删除 ${picked.length} 个录音`)) selection.leave();
+      },
+      subject,
+    );
   };
   const shareAll = () => {
     const paths = chosen(parts).map((e) => e.recordPath);
@@ -404,12 +406,22 @@ export function PlayList() {
       .catch((e) => console.debug("回收站清理失败", e))
       .finally(() => state.getRecordList());
   }, [state, selection]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A while after start-up, the waveforms of recordings that have none are made in the
+    // background, so that the player shows them at once.
+    let stopped = false;
+    const timer = setTimeout(() => {
+      void state
+        .factsFilled()
+        .then(() => getRecordExtras().waveforms.fillMissing(state.listed, () => stopped))
+        .catch((e) => console.debug("波形生成失败", e));
+    }, 5000);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
       playListKey.current = undefined;
-    },
-    [state],
-  );
+    };
+  }, [state]);
   useEffect(() => {
     const seen = recordListChanges.peek();
     return recordListChanges.subscribe((v) => {

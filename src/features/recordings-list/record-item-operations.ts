@@ -16,8 +16,8 @@ export interface ItemOperationDeps {
   /** The cover picker; yields the stored image's path, or nothing. */
   openImageAlbum(context: unknown): Promise<{ path: string } | undefined>;
   umengEvent(id: string, attributes: Record<string, string>): void;
-  /** The delete confirmation: runs `action` on "确定" and then closes the sheet. */
-  confirmDelete(context: unknown, action: () => Promise<void>): void;
+  /** The delete confirmation, naming the recording: runs `action` on "确定" and then closes the sheet. */
+  confirmDelete(context: unknown, action: () => Promise<void>, name: string): void;
   /** Where deleted recordings go, and come back from. */
   bin: { moveIn(ids: readonly number[]): Promise<void>; restore(ids: readonly number[]): Promise<void> };
 }
@@ -179,8 +179,12 @@ export class RecordItemOperations {
   /** The menu's delete: after the confirmation, to the bin (see `moveToBin`). */
   delete(i: number, context: unknown): void {
     const entry = this.state.recordList[i];
-    this.deps.confirmDelete(context, async () => {
-      await this.moveToBin([entry.id]);
-    });
+    this.deps.confirmDelete(
+      context,
+      async () => {
+        await this.moveToBin([entry.id]);
+      },
+      entry.recordName,
+    );
   }
 }

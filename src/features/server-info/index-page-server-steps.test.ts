@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Utils } from "../../app/utils.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { initServer, type StartUpSettings, setVersionStatus } from "./index-page-server-steps.tsx";
+import {
+  initServer,
+  reloadServerInfo,
+  type StartUpSettings,
+  setVersionStatus,
+} from "./index-page-server-steps.tsx";
 
 class FakeConfig implements StartUpSettings {
   stored: Record<string, unknown> = {};
@@ -132,5 +137,23 @@ describe("the server-information sequence", () => {
     expect(config.stored).toEqual({});
     expect(config.wcInfo).toEqual({});
     expect(EnvironmentConfig.isShowAd).toBe(false);
+  });
+});
+
+describe("the server information asked for again", () => {
+  const good = { errno: "1000", errmsg: "", res: { OlVersion: "106", LoadUrl: "gad:0" } };
+  it.each([
+    ["no network", "none", async () => good, false],
+    ["a failed request", "wifi", async () => Promise.reject(new Error("超时")), false],
+    ["an error answer", "wifi", async () => ({ errno: "1001", errmsg: "busy" }), false],
+    ["an answer without its body", "wifi", async () => ({ errno: "1000", errmsg: "" }), false],
+    ["a good answer", "wifi", async () => good, true],
+  ] as const)("%s", async (_name, network, get, answered) => {
+    const config = new FakeConfig();
+    expect(await reloadServerInfo({ config, utils: utils(network), http: { get }, base: "" })).toBe(answered);
+    // Only a good answer is applied; the update flags are the caller's to set.
+    expect(EnvironmentConfig.serviceVersionCode).toBe(answered ? 106 : 0);
+    expect(config.wcInfo).toEqual(answered ? expect.objectContaining({ olVersion: "106" }) : {});
+    expect(config.stored).toEqual({});
   });
 });

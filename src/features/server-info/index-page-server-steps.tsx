@@ -52,6 +52,27 @@ export async function initServer(deps: ServerStepDeps): Promise<void> {
   setVersionStatus(deps.config);
 }
 
+/**
+ * The server information asked for again on demand (the about page's update check). A good
+ * answer is applied as at the start; the answer says whether the server gave one, so that no
+ * answer is never taken for "nothing newer".
+ */
+export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
+  const utils = deps.utils ?? constants.utils;
+  try {
+    if ((await utils.getNetWorkState()) === 0) return false;
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const model = await kv.doLoadInfo(await utils.wcGenerateParams());
+    if (model.errno !== "1000" || !model.res) return false;
+    deps.config.setWcInfo(model.res);
+    utils.setWcArg(model.res);
+    return true;
+  } catch (e) {
+    console.debug("服务器信息请求失败", (e as Error).message);
+    return false;
+  }
+}
+
 /** The update flags from the server's version; a declined offer skips one start. */
 export function setVersionStatus(config: StartUpSettings): void {
   const local = Number.parseInt(EnvironmentConfig.version.replaceAll(".", ""), 10);

@@ -9,17 +9,19 @@ import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 
 function steps(): string[] {
+  const back = `回到${EnvironmentConfig.appName}，再次点击录音按钮即可，无需重新打开。`;
   if (Platform.isIOS)
     return [
-      "打开系统“设置”，找到正在使用的浏览器（如 Safari）。",
-      "进入“麦克风”与“相机”，选择“允许”或“询问”。",
-      `回到${EnvironmentConfig.appName}，刷新页面后再次点击录音按钮。`,
+      "在 Safari 地址栏点击“大小”图标（aA），打开“网站设置”。",
+      "将“麦克风”（拍摄封面还需“相机”）改为“允许”或“询问”。",
+      "也可打开系统“设置”-“Safari 浏览器”，在“麦克风”与“相机”中选择“允许”或“询问”。",
+      `${back}如仍无法录音，请刷新页面。`,
     ];
   return [
     "点击浏览器地址栏左侧的锁形或设置图标，打开“网站设置”或“权限”。",
     "将“麦克风”（拍摄封面还需“相机”）改为“允许”。",
     "若已安装到桌面：在系统设置-应用中找到浏览器，开启其麦克风和相机权限。",
-    `回到${EnvironmentConfig.appName}，刷新页面后再次点击录音按钮。`,
+    back,
   ];
 }
 

@@ -85,4 +85,24 @@ describe("loading", () => {
     vi.advanceTimersByTime(1);
     expect(state.networkOk.value).toBe(false);
   });
+
+  it("retry asks again: a frame load from the failed try does not count, the new one does", async () => {
+    let online = false;
+    const { s } = services(() =>
+      online ? Promise.resolve() : Promise.reject(new TypeError("Failed to fetch")),
+    );
+    const state = new CommonWebViewPageState("/pages/agreement.html", s, "http://app.example/");
+    state.start();
+    await flush();
+    expect(state.networkOk.value).toBe(false);
+    online = true;
+    state.retry();
+    expect([state.loading.value, state.networkOk.value, state.attempt.value]).toEqual([true, true, 1]);
+    await flush();
+    // The address answers, but the new frame has not loaded yet.
+    expect(state.loading.value).toBe(true);
+    state.onFrameLoad();
+    expect([state.loading.value, state.networkOk.value]).toEqual([false, true]);
+    state.dispose();
+  });
 });

@@ -39,6 +39,8 @@ export function routePathOf(name: string): string | undefined {
 export class CommonWebViewPageState {
   readonly loading = signal(true);
   readonly networkOk = signal(true);
+  /** Bumped by each retry, so that the view loads the frame afresh. */
+  readonly attempt = signal(0);
   /** The start address, absolute. */
   readonly src: string;
   readonly origin: string;
@@ -73,6 +75,18 @@ export class CommonWebViewPageState {
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.timer);
+  }
+
+  /** "重新加载" on the no-network picture: the page is asked for again from the start. */
+  retry(): void {
+    if (this.disposed || this.networkOk.value) return;
+    clearTimeout(this.timer);
+    this.frameLoaded = false;
+    this.reached = false;
+    this.networkOk.value = true;
+    this.loading.value = true;
+    this.attempt.value++;
+    this.start();
   }
 
   onFrameLoad(): void {

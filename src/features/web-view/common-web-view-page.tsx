@@ -1,9 +1,10 @@
 // One web page inside the app, under a title bar: a loading animation until it has loaded, the
-// no-network picture when it cannot be loaded.
+// no-network picture with a way to try again when it cannot be loaded.
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { RouterStatic } from "../../app/navigation/router-static.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
-import { h, r } from "../../app/ui/screen-units.ts";
+import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { h, r, w } from "../../app/ui/screen-units.ts";
 import { CommonWebViewPageState, type WebViewServices } from "./common-web-view-page-state.ts";
 import "./common-web-view-page.css";
 
@@ -66,6 +67,7 @@ export function CommonWebViewPage({
         {/* The frame loads while hidden; it shows once loaded and reachable. No top navigation: a
             framed page cannot replace the app. */}
         <iframe
+          key={state.attempt.value}
           ref={frame}
           class="web-view-page__layer web-view-page__frame"
           src={state.src}
@@ -75,8 +77,17 @@ export function CommonWebViewPage({
           onLoad={() => state.onFrameLoad()}
         />
         {ok ? null : (
-          <div class="web-view-page__layer">
+          <div class="web-view-page__layer web-view-page__offline">
             <img src="/assets/system/no_network.png" alt="无网络" style={{ width: r(186), height: r(168) }} />
+            <p style={{ fontSize: FontSizes.size14, marginTop: h(16) }}>页面加载失败，请检查网络后重试</p>
+            <button
+              type="button"
+              class="web-view-page__retry"
+              style={{ fontSize: FontSizes.size15, marginTop: h(16), padding: `${h(8)} ${w(28)}` }}
+              onClick={() => state.retry()}
+            >
+              重新加载
+            </button>
           </div>
         )}
         {loading ? (

@@ -1,14 +1,11 @@
-// The shape of one batch sent to the app server's collector (POST /api/events). The server's
-// route schema (server/src/routes/events.ts) is the authority; these limits match it.
+// The shape of one batch sent to the app server's collector (POST /api/events). The bounds are
+// the collector's own, from the module both sides build on.
+import { EVENT_LIMITS } from "../../../shared/event-limits.ts";
+
 export const ANALYTICS_LIMITS = {
-  /** Items in one batch. */
-  items: 50,
+  ...EVENT_LIMITS,
   /** Items kept while the collector cannot be reached. */
   queue: 200,
-  attrs: 16,
-  name: 64,
-  key: 64,
-  value: 256,
 } as const;
 
 export type AnalyticsItem =

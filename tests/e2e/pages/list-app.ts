@@ -157,8 +157,14 @@ export async function showHome(now?: number): Promise<void> {
   await Routes.initRoutesList();
   const nav = getNavigator();
   void nav.start({ build: () => h(AppHomeScreen, {}) });
+  // As the app root places toasts: off the middle while a dialog is open.
+  const Toasts = ({ nav }: { nav: ReturnType<typeof getNavigator> }) =>
+    h(ToastHost, { overDialog: nav.top?.kind === "dialog" });
   const root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
-  render(h("div", { class: "app-column", lang: "zh-CN" }, h(NavigatorView, { nav }), h(ToastHost, {})), root);
+  render(
+    h("div", { class: "app-column", lang: "zh-CN" }, h(NavigatorView, { nav }), h(Toasts, { nav })),
+    root,
+  );
 }
