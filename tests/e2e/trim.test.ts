@@ -174,11 +174,9 @@ describe("trimming", () => {
     expect(src.includes(cut)).toBe(true);
     expect(decoded(cut, "cut2.aac").length).toBeGreaterThan((258 - 43 - 2) * 1024);
 
-    // Back from the player, the list shows the new recording in the original's place; the
-    // original waits in the bin.
-    await page.getByRole("heading", { name: "播放" }).waitFor();
-    await page.getByRole("button", { name: "返回" }).click();
-    await page.getByRole("tab", { name: "播放列表" }).click();
+    // The player of the original closes too: the list shows the new recording in its place, and
+    // the original waits in the bin.
+    await page.getByRole("heading", { name: "播放" }).waitFor({ state: "detached" });
     await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(1);
     await expect.poll(() => page.getByRole("listitem").filter({ hasText: "00:04" }).count()).toBe(1);
     await page.getByRole("tab", { name: "我的" }).click();

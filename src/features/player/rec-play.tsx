@@ -150,7 +150,12 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           disabled={!current}
           onClick={() => {
             if (state.player.isPlaying) state.pauseResumePlayer();
-            if (current) void RouterStatic.router?.navigateTo("/trim", { arguments: current });
+            if (!current) return;
+            // After a replace the recording playing is in the bin: back to the list, which shows the new one.
+            void RouterStatic.router?.navigateTo("/trim", { arguments: current }).then((done) => {
+              if ((done as { mode?: string } | undefined)?.mode === "replace")
+                getNavigator().pop(params.recordImg);
+            });
           }}
         >
           <ScissorsIcon size={r(26)} />

@@ -130,7 +130,7 @@ export function TrimPage({ source }: { source: RecordData }) {
     const result = await state.save(mode);
     if (!result) return;
     recordListChanges.value++;
-    getNavigator().pop(result.record);
+    getNavigator().pop({ mode, record: result.record });
   };
   const previewing = state.previewing.value;
   const previewButton = (kind: "kept" | "start" | "end", text: string) => (
