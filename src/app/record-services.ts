@@ -3,6 +3,9 @@
 import type { Config } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "../data/dao/custom-record-set-dao.ts";
+import { RecordMarkDao } from "../data/dao/record-mark-dao.ts";
+import { MarkClaims } from "../data/mark-claims.ts";
+import { PendingMarks } from "../data/record-marks.ts";
 import { SpUtils } from "../data/sp-utils.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
 import { browserRecordingLocks, StorageMarkerStore } from "../features/recording/record-markers.ts";
@@ -37,9 +40,17 @@ export function browserRecordServices({
   databaseLock,
 }: RecordServicesDeps): RecordScreenServices {
   const files = getFileStore();
-  const recordList = new CustomRecordListDao();
+  const dao = new CustomRecordListDao();
   const markers = new StorageMarkerStore(localStorage);
-  const saver = documentSaver(files);
+  const pendingMarks = new PendingMarks(localStorage);
+  const claims = new MarkClaims({
+    pending: pendingMarks,
+    marks: new RecordMarkDao(),
+    log: (...args) => console.debug(...args),
+  });
+  const saver = claims.saver(documentSaver(files));
+  const insert = claims.insert((row) => dao.insert(row));
+  const recordList = { insert };
   const rating = new RatingCheck({
     prefs: SpUtils,
     config: config(),
@@ -75,10 +86,11 @@ export function browserRecordServices({
           files,
           isAndroid: Platform.isAndroid,
           saver,
-          insert: (row) => recordList.insert(row),
+          insert,
         },
         onLater,
-      ),
+      ).finally(() => pendingMarks.sweep(markers.list().map((m) => m.path))),
+    marks: pendingMarks,
     now: Date.now,
     log: (...args) => console.debug(...args),
   };

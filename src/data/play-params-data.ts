@@ -29,3 +29,15 @@ export function isPlayParamsData(v: unknown): v is PlayParamsData {
     Array.isArray(p.records)
   );
 }
+
+export function isRecordData(v: unknown): v is RecordData {
+  const r = v as RecordData;
+  return (
+    typeof r === "object" &&
+    r !== null &&
+    typeof r.id === "number" &&
+    typeof r.recordPath === "string" &&
+    typeof r.recordName === "string" &&
+    typeof r.recordImg === "string"
+  );
+}

@@ -5,6 +5,7 @@ import { getFileStore } from "../platform/storage/files.ts";
 import { CustomRecordListDao } from "./dao/custom-record-list-dao.ts";
 import { RecordBinDao } from "./dao/record-bin-dao.ts";
 import { RecordInfoDao } from "./dao/record-info-dao.ts";
+import { RecordMarkDao } from "./dao/record-mark-dao.ts";
 import { RecycleBin } from "./recycle-bin.ts";
 import { Waveforms } from "./waveforms.ts";
 
@@ -22,6 +23,7 @@ export function getRecordExtras(now: () => number = Date.now) {
       info,
       deleteFile: (p) => files.delete(p),
       waveforms,
+      marks: new RecordMarkDao(),
       now,
     });
     extras = { info, bin, waveforms };

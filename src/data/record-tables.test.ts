@@ -89,8 +89,9 @@ describe("fresh install", () => {
       "tb_record_bin",
       "tb_record_customplaymode",
       "tb_record_info",
+      "tb_record_mark",
     ]);
-    expect(await sqlite.engine.rawQuery(PATH, "PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await sqlite.engine.rawQuery(PATH, "PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(log).toEqual([
       "select * from Sqlite_master where type = 'table' and name = 'tb_record_customplaymode'",
       "      create table if not exists tb_record_customplaymode (id integer primary key autoincrement,\n    " +
@@ -113,6 +114,7 @@ describe("fresh install", () => {
       "tb_record_customrecordlist",
       "tb_record_customrecordset",
       "tb_record_info",
+      "tb_record_mark",
     ]);
   });
 });

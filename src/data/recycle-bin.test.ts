@@ -3,6 +3,7 @@ import { createMemorySqliteService } from "../platform/storage/sqlite-node.ts";
 import { CustomRecordListDao } from "./dao/custom-record-list-dao.ts";
 import { RecordBinDao } from "./dao/record-bin-dao.ts";
 import { RecordInfoDao } from "./dao/record-info-dao.ts";
+import { RecordMarkDao } from "./dao/record-mark-dao.ts";
 import { DBManager } from "./db-manager.ts";
 import { BIN_KEEP_MS, RecycleBin } from "./recycle-bin.ts";
 
@@ -12,12 +13,14 @@ let files: Set<string>;
 let bin: RecycleBin;
 let records: CustomRecordListDao;
 let info: RecordInfoDao;
+let marks: RecordMarkDao;
 
 beforeEach(async () => {
   DBManager.useSqlite((await createMemorySqliteService()).service);
   now = 1_000 * DAY;
   records = new CustomRecordListDao();
   info = new RecordInfoDao();
+  marks = new RecordMarkDao();
   files = new Set();
   for (const n of [1, 2, 3]) {
     const path = `/documents/${n}.wav`;
@@ -35,6 +38,7 @@ beforeEach(async () => {
     records,
     info,
     deleteFile: async (p) => files.delete(p),
+    marks,
     now: () => now,
   });
 });
@@ -54,7 +58,11 @@ describe("the recycle bin", () => {
     expect(bin.count.value).toBe(2);
     expect(files.size).toBe(3);
 
+    await marks.put(3, [{ atMs: 1000, name: "标记 1" }]);
+    await marks.put(2, [{ atMs: 2000, name: "标记 1" }]);
     expect(await bin.purge([{ id: 3, recordPath: "/documents/3.wav" }])).toBe(1);
+    expect(await marks.get(3)).toEqual([]);
+    expect(await marks.get(2)).toHaveLength(1);
     expect((await records.getRecord()).map((r) => r.id)).toEqual([1, 2]);
     expect([...(await info.getAll()).keys()]).toEqual([1, 2]);
     expect([...files]).toEqual(["/documents/1.wav", "/documents/2.wav"]);

@@ -26,6 +26,7 @@ export interface RecycleBinDeps {
   records: { getRecord(): Promise<CustomRecordListRow[]>; delete(id: number): Promise<number> };
   info: { delete(id: number): Promise<number> };
   waveforms?: { delete(id: number): Promise<void> };
+  marks?: { deleteFor(recordId: number): Promise<number> };
   /** Deletes a file; answers false for one already gone. */
   deleteFile(path: string): Promise<boolean>;
   now(): number;
@@ -77,7 +78,7 @@ export class RecycleBin {
   }
 
   /**
-   * Deletes recordings of the bin for ever: file, row, facts and waveform, then the mark, so that a failure
+   * Deletes recordings of the bin for ever: file, row, facts, waveform and marks, then the bin mark, so that a failure
    * part-way leaves the recording in the bin to be tried again. Covers stay: several
    * recordings can share one, and the cover picker offers them again.
    */
@@ -89,6 +90,7 @@ export class RecycleBin {
         await this.deps.records.delete(item.id);
         await this.deps.info.delete(item.id);
         await this.deps.waveforms?.delete(item.id).catch(() => {});
+        await this.deps.marks?.deleteFor(item.id).catch(() => 0);
         await this.deps.bin.remove([item.id]);
         done++;
       } catch (e) {

@@ -5,6 +5,7 @@ import { CustomRecordListDao } from "./dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "./dao/custom-record-set-dao.ts";
 import { RecordBinDao } from "./dao/record-bin-dao.ts";
 import { RecordInfoDao } from "./dao/record-info-dao.ts";
+import { RecordMarkDao } from "./dao/record-mark-dao.ts";
 import { DBManager } from "./db-manager.ts";
 
 const PATH = "/databases/kv_qmpixel.db";
@@ -32,7 +33,7 @@ beforeEach(async () => {
 });
 
 describe("upgrading a file of version 1", () => {
-  it("adds the info and bin tables, keeps every row and column of the old ones, and is at version 2", async () => {
+  it("adds the info, bin and mark tables, keeps every row and column of the old ones, and is at the newest version", async () => {
     await fileOfVersionOne();
     const rows = await new CustomRecordListDao().getRecord();
     expect(rows.map((r) => [r.id, r.record_name, r.record_time, r.record_path, r.record_img])).toEqual([
@@ -40,7 +41,7 @@ describe("upgrading a file of version 1", () => {
       [2, "会议", "01:02:03", "/documents/b.aac", null],
     ]);
     expect(await new CustomPlayModeDao().getRecord()).toEqual([{ id: 1, playmode: "shuffle" }]);
-    expect(await sqlite.engine.rawQuery(PATH, "PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await sqlite.engine.rawQuery(PATH, "PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     const columns = async (table: string) =>
       (await sqlite.engine.rawQuery(PATH, `PRAGMA table_info(${table})`)).map((c) => c.name);
     expect(await columns("tb_record_customrecordlist")).toEqual([
@@ -52,6 +53,7 @@ describe("upgrading a file of version 1", () => {
     ]);
     expect(await columns("tb_record_info")).toEqual(["record_id", "created_at", "size"]);
     expect(await columns("tb_record_bin")).toEqual(["record_id", "deleted_at"]);
+    expect(await columns("tb_record_mark")).toEqual(["id", "record_id", "at_ms", "name"]);
 
     // The new tables work over the upgraded file.
     const info = new RecordInfoDao();
@@ -62,6 +64,17 @@ describe("upgrading a file of version 1", () => {
     const bin = new RecordBinDao();
     await bin.add([1], 5);
     expect(await bin.getAll()).toEqual(new Map([[1, 5]]));
+    const marks = new RecordMarkDao();
+    await marks.put(2, [
+      { atMs: 9000, name: "结论" },
+      { atMs: 1500, name: "开场" },
+    ]);
+    const [first, second] = await marks.get(2);
+    expect([first.atMs, first.name, second.name]).toEqual([1500, "开场", "结论"]);
+    await marks.rename(second.id!, "总结");
+    await marks.delete(first.id!);
+    expect((await marks.get(2)).map((m) => m.name)).toEqual(["总结"]);
+    expect(await marks.get(1)).toEqual([]);
   });
 
   it("refuses a file of a newer version and leaves it as it is", async () => {

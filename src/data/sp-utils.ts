@@ -8,7 +8,9 @@ export type PrefKey =
   | "rate_timestamp"
   | "token"
   /** The recordings list's order, e.g. "name:asc". */
-  | "record_sort";
+  | "record_sort"
+  /** Whether the player skips silence: "1" or "0". */
+  | "skip_silence";
 
 export class SpUtils {
   private static store: PreferencesStore | undefined;
@@ -28,7 +30,7 @@ export class SpUtils {
   }
 
   /** A text read at once, for state built synchronously; nothing before `init`. */
-  static peekString(key: "record_sort"): string | undefined {
+  static peekString(key: "record_sort" | "skip_silence"): string | undefined {
     return SpUtils.store?.getString(key);
   }
 

@@ -336,7 +336,7 @@ describe("the database of the version before", () => {
     }
     await openAppOn(page, server.url);
     expect(await inApp(page, "schema")).toEqual({
-      version: 2,
+      version: 3,
       tables: [
         "sqlite_sequence",
         "tb_record_bin",
@@ -344,6 +344,7 @@ describe("the database of the version before", () => {
         "tb_record_customrecordlist",
         "tb_record_customrecordset",
         "tb_record_info",
+        "tb_record_mark",
       ],
     });
     await showList(page);

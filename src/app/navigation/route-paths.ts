@@ -5,5 +5,6 @@ export const RoutePaths = {
   setting: "/setting",
   personalise: "/personalise",
   recPlay: "/recPlay",
+  trim: "/trim",
   recycleBin: "/recycleBin",
 } as const;

@@ -2,7 +2,7 @@
 
 import type { ComponentChild } from "preact";
 import type { Config } from "../../data/config.ts";
-import { isPlayParamsData } from "../../data/play-params-data.ts";
+import { isPlayParamsData, isRecordData } from "../../data/play-params-data.ts";
 import type { AboutServices } from "../../features/my/about-page-state.ts";
 import { EmptyPage } from "./empty-page.tsx";
 import { lazyPage } from "./lazy-page.tsx";
@@ -13,6 +13,7 @@ import { type RouteHandler, Router } from "./router.ts";
 const AboutPage = lazyPage(() => import("../../features/my/about-page.tsx").then((m) => m.AboutPage));
 const Setting = lazyPage(() => import("../../features/my/setting.tsx").then((m) => m.Setting));
 const Personalise = lazyPage(() => import("../../features/my/personalise.tsx").then((m) => m.Personalise));
+const TrimPage = lazyPage(() => import("../../features/trim/trim-page.tsx").then((m) => m.TrimPage));
 const RecycleBinPage = lazyPage(() =>
   import("../../features/recycle-bin/recycle-bin-page.tsx").then((m) => m.RecycleBinPage),
 );
@@ -24,7 +25,7 @@ export const WebViewPage = lazyPage(() =>
 
 /** Loads the pages' code while the app is idle, so that the first opening is instant. */
 export function preloadPages(): void {
-  for (const page of [RecPlay, AboutPage, Setting, Personalise, WebViewPage])
+  for (const page of [RecPlay, AboutPage, Setting, Personalise, WebViewPage, TrimPage])
     void page.preload().catch(() => {});
 }
 
@@ -51,6 +52,12 @@ export const recPlayHandler: RouteHandler = {
     return <RecPlay params={argument} />;
   },
 };
+export const trimHandler: RouteHandler = {
+  build: (_params, argument) => {
+    if (!isRecordData(argument)) throw new TypeError("/trim needs a RecordData");
+    return <TrimPage source={argument} />;
+  },
+};
 export const homePageHandle = (screens: RouteScreens): RouteHandler => ({
   build: (_params, argument) => {
     // The shared ad controller, or nothing; it is not otherwise used.
@@ -66,6 +73,7 @@ export class MyRoutes {
   static readonly setting = RoutePaths.setting;
   static readonly personalise = RoutePaths.personalise;
   static readonly recPlay = RoutePaths.recPlay;
+  static readonly trim = RoutePaths.trim;
   static readonly recycleBin = RoutePaths.recycleBin;
 
   static configureRoutes(router: Router, screens: RouteScreens): void {
@@ -74,6 +82,7 @@ export class MyRoutes {
     router.define(MyRoutes.personalise, personaliseHandle(screens), "right");
     router.define(MyRoutes.recycleBin, recycleBinHandle, "right");
     router.define(MyRoutes.recPlay, recPlayHandler, "bottom");
+    router.define(MyRoutes.trim, trimHandler, "right");
   }
 }
 

@@ -1,5 +1,7 @@
 // The player screen.
+import { effect } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
@@ -10,21 +12,47 @@ import {
   PlayPauseIcon,
   SkipIcon,
 } from "../../app/ui/icons/play-icons.tsx";
+import { ScissorsIcon } from "../../app/ui/icons/scissors-icon.tsx";
 import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
+import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
+import { SpUtils } from "../../data/sp-utils.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
 import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
+import { MarkButtons, MarkTicks } from "./marks-view.tsx";
+import { PlayerMarks } from "./player-marks.ts";
 import { modeLabels, RecPlayState, speedText } from "./rec-play-state.ts";
+import { SilenceSkip } from "./silence-skip.ts";
 import { SkipTenIcon } from "./skip-ten-icon.tsx";
 import { Waveform } from "./waveform.tsx";
 import "./rec-play.css";
+
+function createMarks(state: RecPlayState): PlayerMarks {
+  return new PlayerMarks({
+    dao: new RecordMarkDao(),
+    position: () => state.position.value,
+    seekBy: (ms) => state.skipBy(ms),
+    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 1000),
+    log: (...args) => console.debug(...args),
+  });
+}
+
+function createSilenceSkip(state: RecPlayState): SilenceSkip {
+  return new SilenceSkip({
+    stored: () => SpUtils.peekString("skip_silence") === "1",
+    store: (on) => void SpUtils.save("skip_silence", on ? "1" : "0"),
+    isPlaying: () => state.player.isPlaying,
+    seekBy: (ms) => state.skipBy(ms),
+    log: (...args) => console.debug(...args),
+  });
+}
 
 function createState(params: PlayParamsData): RecPlayState {
   const files = getFileStore();
@@ -86,7 +114,8 @@ function usePeaks(record: RecordData | undefined): Peaks | undefined {
 
 export function RecPlay({ params }: { params: PlayParamsData }) {
   const entry = usePageEntry();
-  const { nav } = useNavContext();
+  const context = useNavContext();
+  const { nav } = context;
   const state = useMemo(() => createState(params), [params]);
   useEffect(() => {
     void state.initPlayer();
@@ -95,6 +124,12 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   void entry;
   const current = state.records[state.currentIndex.value];
   const peaks = usePeaks(current);
+  const marks = useMemo(() => createMarks(state), [state]);
+  const currentId = current?.id;
+  useEffect(() => void marks.load(currentId), [marks, currentId]);
+  const skip = useMemo(() => createSilenceSkip(state), [state]);
+  useEffect(() => skip.setPeaks(peaks), [skip, peaks]);
+  useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const seconds = (ms: number) => Math.floor(ms / 1000);
   const icon = r(45);
   return (
@@ -109,6 +144,22 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           <DownArrowIcon size={r(38)} />
         </button>
         <h1 style={{ fontSize: FontSizes.size17 }}>播放</h1>
+        <button
+          type="button"
+          class="rec-play__trim"
+          aria-label="剪辑"
+          disabled={!current}
+          onClick={() => {
+            if (state.player.isPlaying) state.pauseResumePlayer();
+            if (!current) return;
+            // After a replace the recording playing is in the bin: back to the list, which shows the new one.
+            void context.router.navigateTo(RoutePaths.trim, { arguments: current }).then((done) => {
+              if ((done as { mode?: string } | undefined)?.mode === "replace") nav.pop(params.recordImg);
+            });
+          }}
+        >
+          <ScissorsIcon size={r(26)} />
+        </button>
       </header>
       <div class="rec-play__body" style={{ padding: `0 ${w(20)}` }}>
         <div style={{ height: h(16) }} />
@@ -123,14 +174,17 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           />
         </div>
         <div style={{ height: h(10) }} />
-        <Waveform
-          peaks={peaks}
-          positionMs={state.position.value}
-          durationMs={state.duration.value}
-          onSeeking={(ms) => state.onSliderChanged(ms / 1000)}
-          onSeekEnd={() => void state.onSliderReleased()}
-          height={h(56)}
-        />
+        <div class="rec-play__marked">
+          <Waveform
+            peaks={peaks}
+            positionMs={state.position.value}
+            durationMs={state.duration.value}
+            onSeeking={(ms) => state.onSliderChanged(ms / 1000)}
+            onSeekEnd={() => void state.onSliderReleased()}
+            height={h(56)}
+          />
+          <MarkTicks marks={marks.marks.value} durationMs={state.duration.value} />
+        </div>
         <div style={{ height: h(8) }} />
         <GenerateSlider
           slider={{
@@ -149,12 +203,23 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
         />
         <div class="rec-play__times" style={{ marginTop: h(8), fontSize: FontSizes.size13 }}>
           <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
+          <button
+            type="button"
+            role="switch"
+            class="rec-play__silence"
+            aria-checked={skip.on.value}
+            style={{ fontSize: FontSizes.size12 }}
+            onClick={() => skip.toggle()}
+          >
+            跳过静音
+          </button>
           <span aria-label="总时长">{state.formatTime(state.duration.value)}</span>
         </div>
         <div class="rec-play__skips" style={{ height: h(50) }}>
           <button type="button" aria-label="后退10秒" onClick={() => void state.skipBy(-SKIP_SECONDS * 1000)}>
             <SkipTenIcon direction="back" size={r(30)} />
           </button>
+          <MarkButtons marks={marks} />
           <button type="button" aria-label="前进10秒" onClick={() => void state.skipBy(SKIP_SECONDS * 1000)}>
             <SkipTenIcon direction="ahead" size={r(30)} />
           </button>

@@ -79,6 +79,8 @@ export interface RecordScreenServices {
    * a page that is going away are saved once it lets go, and `onLater` hears of them.
    */
   recover(onLater: (saved: number) => void): Promise<number>;
+  /** Where marks set while recording wait for the recording's row. */
+  marks?: { add(workingPath: string, atMs: number): unknown };
   now(): number;
   log(...args: unknown[]): void;
 }
@@ -496,6 +498,24 @@ export class RecordScreenState {
   private unlock(): void {
     this.releaseLock?.();
     this.releaseLock = undefined;
+  }
+
+  /** Sets a mark at the open recording's current time and confirms it; false when none is open. */
+  markNow(): boolean {
+    const st = this.state.value;
+    if (!this.filePath || !this.s.marks || (st !== RecordState.recording && st !== RecordState.pause))
+      return false;
+    const at =
+      this.timer !== undefined ? this.s.now() - this.segmentStart + this.accumulated : this.accumulated;
+    try {
+      this.s.marks.add(this.filePath, at);
+    } catch (e) {
+      this.s.log("标记失败", e);
+      this.s.toast("标记失败", 1000);
+      return false;
+    }
+    this.s.toast(`已标记 ${timerText(at)}`, 1000);
+    return true;
   }
 
   /** When the screen goes away. */

@@ -2,6 +2,7 @@
 import { useSignal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { openBackLayer } from "../../app/dialogs/show-dialog.ts";
+import { FlagIcon } from "../../app/ui/icons/flag-icon.tsx";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
@@ -127,6 +128,18 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
           </button>
         )}
       </div>
+      {idle ? null : (
+        <button
+          type="button"
+          class="record-screen__mark"
+          aria-label="标记"
+          style={{ marginTop: h(24), fontSize: sp(15) }}
+          onClick={() => state.markNow()}
+        >
+          <FlagIcon size={r(18)} />
+          <span>标记</span>
+        </button>
+      )}
       <RecordDrawer
         settings={state.settings}
         open={drawerOpen.value}

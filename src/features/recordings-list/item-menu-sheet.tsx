@@ -1,4 +1,4 @@
-// The item menu of a recording: a bottom sheet with its five operations.
+// The item menu of a recording: a bottom sheet with its operations.
 
 import type { ComponentChild } from "preact";
 import { showModalBottomSheet } from "../../app/dialogs/show-dialog.ts";
@@ -10,6 +10,7 @@ import {
   ShareIcon,
   VideoSettingsIcon,
 } from "../../app/ui/icons/list-icons.tsx";
+import { ScissorsIcon } from "../../app/ui/icons/scissors-icon.tsx";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 
@@ -19,6 +20,7 @@ export interface ItemMenuActions {
   rename(): void;
   setCover(close: () => void): void;
   delete(close: () => void): void;
+  trim(close: () => void): void;
 }
 
 function Entry(props: { icon: ComponentChild; text: string; onClick(): void }) {
@@ -43,7 +45,7 @@ export function showItemMenu(context: NavContext, actions: ItemMenuActions): Pro
           aria-modal="true"
           aria-label="更多操作"
           style={{
-            height: h(300),
+            height: h(350),
             borderTopLeftRadius: w(20),
             borderTopRightRadius: w(20),
             padding: `${h(20)} 0 0 ${w(25)}`,
@@ -64,6 +66,7 @@ export function showItemMenu(context: NavContext, actions: ItemMenuActions): Pro
             text="设置播放封面"
             onClick={() => actions.setCover(closeSheet)}
           />
+          <Entry icon={<ScissorsIcon size={size} />} text="剪辑" onClick={() => actions.trim(closeSheet)} />
           <Entry icon={<DeleteIcon size={size} />} text="删除" onClick={() => actions.delete(closeSheet)} />
         </div>
       );

@@ -14,6 +14,7 @@ import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
+import { recordListChanges } from "../../data/record-list-changes.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
@@ -130,6 +131,12 @@ function openMenu(context: NavContext, state: PlayListState, ops: RecordItemOper
       }),
     setCover: (close) => run((i) => void ops.setCover(i, close, close)),
     delete: (close) => run((i) => ops.delete(i, close)),
+    trim: (close) =>
+      run((i) => {
+        close();
+        const e = state.recordList[i];
+        void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.trim, { arguments: e }));
+      }),
   });
 }
 
@@ -442,6 +449,14 @@ export function PlayList({ services }: { services: PlayListServices }) {
       seen.disconnect();
       playListKey.current = undefined;
     };
+  }, [state]);
+  useEffect(() => {
+    const seen = recordListChanges.peek();
+    return recordListChanges.subscribe((v) => {
+      if (v === seen) return;
+      state.invalidate();
+      void state.getRecordList();
+    });
   }, [state]);
   // Children whose props did not change are not redrawn by a signal: the revision is passed on.
   const revision = state.revision.value;

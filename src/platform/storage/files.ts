@@ -16,6 +16,14 @@ export interface DirEntry {
   kind: "file" | "directory";
 }
 
+/** A file being written from its start; nothing shows at its path until `close` succeeds. */
+export interface FileWriter {
+  write(data: Blob | Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written; the file at the path stays as it was. */
+  abort(): Promise<void>;
+}
+
 export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** The entries of a directory; none when it does not exist. */
@@ -25,6 +33,8 @@ export interface FileStore {
   read(path: string): Promise<File>;
   /** Creates or replaces the file, creating its directories. */
   write(path: string, data: Blob | ArrayBuffer | Uint8Array | string): Promise<void>;
+  /** Writes a file piece by piece, creating its directories. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Answers whether a file was removed. */
   delete(path: string): Promise<boolean>;
   /** Removes a directory and all it holds; answers whether it existed. */
@@ -143,6 +153,16 @@ export class OpfsFileStore implements FileStore {
       await w.abort().catch(() => {});
       throw e;
     }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    // A writable stream writes to a swap file that replaces the file only when it is closed.
+    const w = await (await this.fileHandle(path, true)).createWritable();
+    return {
+      write: (data) => w.write(data as FileSystemWriteChunkType),
+      close: () => w.close(),
+      abort: () => w.abort().catch(() => {}),
+    };
   }
 
   async delete(path: string): Promise<boolean> {

@@ -1,0 +1,50 @@
+// "跳过静音": while it is on and the recording plays, a silent stretch is jumped over as soon as
+// playback enters it. The time shown stays the file's own, since it is the file that is seeked.
+import { signal } from "@preact/signals";
+import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
+import { findSilences, type Silence, skipTarget } from "../../platform/audio/peaks/silences.ts";
+
+export interface SilenceSkipDeps {
+  /** The remembered choice. */
+  stored(): boolean;
+  store(on: boolean): void;
+  isPlaying(): boolean;
+  seekBy(deltaMs: number): Promise<void>;
+  log(...args: unknown[]): void;
+}
+
+export class SilenceSkip {
+  readonly on: ReturnType<typeof signal<boolean>>;
+  /** How many silent stretches the recording playing has. */
+  readonly count = signal(0);
+  private silences: Silence[] = [];
+  private seeking = false;
+
+  constructor(private readonly deps: SilenceSkipDeps) {
+    this.on = signal(deps.stored());
+  }
+
+  setPeaks(peaks: Peaks | undefined): void {
+    this.silences = peaks ? findSilences(peaks) : [];
+    this.count.value = this.silences.length;
+  }
+
+  toggle(): void {
+    this.on.value = !this.on.value;
+    this.deps.store(this.on.value);
+  }
+
+  /** Called with each new playing time. */
+  onPosition(positionMs: number): void {
+    if (!this.on.value || this.seeking || !this.deps.isPlaying()) return;
+    const target = skipTarget(this.silences, positionMs);
+    if (target === undefined) return;
+    this.seeking = true;
+    this.deps
+      .seekBy(target - positionMs)
+      .catch((e) => this.deps.log("跳过静音失败", e))
+      .finally(() => {
+        this.seeking = false;
+      });
+  }
+}

@@ -1,0 +1,231 @@
+// Saving a trimmed recording: the kept part is cut into a new file (the original is only read),
+// then given its own row, facts, waveform and marks. Replacing the original is the same, under
+// the original's name and cover, and the original goes to the recycle bin, where it can be
+// restored from.
+import { DateUtil } from "../../app/ui/date-util.ts";
+import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
+import type { RecordData } from "../../data/play-params-data.ts";
+import { type RecordMark, shiftMarks } from "../../data/record-marks.ts";
+import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import { canReencodeAac, reencodeAacCut } from "../../platform/audio/edit/aac-reencode.ts";
+import { type CutProgress, cutToFile, writeThenMove } from "../../platform/audio/edit/cut-file.ts";
+import {
+  type CutPlan,
+  indexAdtsFile,
+  planAdtsCut,
+  planWavCut,
+  sampleAt,
+  wavSamples,
+} from "../../platform/audio/edit/cut-plan.ts";
+import { slicePeaks } from "../../platform/audio/edit/slice-peaks.ts";
+import { encodePeaks, type Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
+import { peaksPathForRecord } from "../../platform/audio/peaks/peaks-path.ts";
+import { WAV_HEADER_BYTES } from "../../platform/audio/wav/wav-format.ts";
+import { AppDirs, extensionOf, type FileStore } from "../../platform/storage/files.ts";
+
+/** Where a cut is written until it is whole; left-overs of an interrupted cut are cleared here. */
+export const TRIM_WORK_DIR = `${AppDirs.temporary}/trim`;
+
+export interface TrimDeps {
+  files: Pick<FileStore, "read" | "openWriter" | "move" | "delete" | "deleteDir" | "exists" | "write">;
+  records: { insert(values: CustomRecordListValues): Promise<number> };
+  info: { putAll(infos: readonly RecordInfo[]): Promise<void> };
+  bin: { moveIn(ids: readonly number[]): Promise<void> };
+  /** The source's waveform, when it has one or it can be made. */
+  peaks(source: RecordData): Promise<Peaks | undefined>;
+  marks: {
+    get(recordId: number): Promise<RecordMark[]>;
+    put(recordId: number, marks: readonly RecordMark[]): Promise<void>;
+  };
+  now(): number;
+  log(...args: unknown[]): void;
+}
+
+export type TrimMode = "new" | "replace";
+
+export interface TrimRequest {
+  source: RecordData;
+  startMs: number;
+  endMs: number;
+  mode: TrimMode;
+  /** AAC only: exact edges by encoding the kept part again, instead of cutting at frames. */
+  exact?: boolean;
+}
+
+export interface TrimResult {
+  record: RecordData;
+  /** Where the kept part really starts and ends in the source (an AAC cut moves to frame edges). */
+  startMs: number;
+  endMs: number;
+}
+
+/** The stored length text: "mm:ss" under an hour, "HH:mm:ss" from an hour on. */
+export function lengthText(ms: number): string {
+  const s = Math.floor(Math.max(0, ms) / 1000);
+  const two = (v: number) => String(v).padStart(2, "0");
+  const hms = `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+  return s < 3600 ? hms.slice(3) : hms;
+}
+
+/** The name a trimmed copy is saved under. */
+export function trimmedName(name: string): string {
+  return `${name}_剪辑`;
+}
+
+/** The plan of a cut of `file` (its format by the path's extension); reads only headers. */
+export async function planTrim(
+  file: Blob,
+  path: string,
+  startMs: number,
+  endMs: number,
+  opts: { signal?: AbortSignal; onProgress?(fraction: number): void } = {},
+): Promise<CutPlan> {
+  if (extensionOf(path).toLowerCase() === "wav") {
+    const head = new Uint8Array(await file.slice(0, WAV_HEADER_BYTES).arrayBuffer());
+    const { sampleRate, samples } = wavSamples(head, file.size);
+    return planWavCut(
+      head,
+      file.size,
+      sampleAt(startMs / 1000, sampleRate, samples),
+      sampleAt(endMs / 1000, sampleRate, samples),
+    );
+  }
+  const index = await indexAdtsFile(file, opts);
+  return planAdtsCut(
+    index,
+    sampleAt(startMs / 1000, index.sampleRate, index.samples),
+    sampleAt(endMs / 1000, index.sampleRate, index.samples),
+  );
+}
+
+export class TrimJob {
+  constructor(private readonly deps: TrimDeps) {}
+
+  /** Removes what an interrupted cut left behind; the recordings themselves are never in it. */
+  async clearLeftovers(): Promise<void> {
+    await this.deps.files.deleteDir(TRIM_WORK_DIR).catch((e) => this.deps.log("剪辑临时文件清理失败", e));
+  }
+
+  /**
+   * Cuts and saves; `onProgress` gets the share done, 0 to 1. A cancel through `signal` (or a
+   * failure) before the new file is whole leaves everything as it was.
+   */
+  async run(
+    req: TrimRequest,
+    opts: { signal?: AbortSignal; onProgress?(fraction: number): void } = {},
+  ): Promise<TrimResult> {
+    const { files } = this.deps;
+    const { source } = req;
+    const ext = extensionOf(source.recordPath).toLowerCase() === "wav" ? "wav" : "aac";
+    const file = await files.read(source.recordPath);
+    // An AAC cut reads the frame headers first: a tenth of the bar.
+    const scanShare = ext === "wav" ? 0 : 0.1;
+    const scanned = { signal: opts.signal, onProgress: (f: number) => opts.onProgress?.(f * scanShare) };
+    const startedAt = this.deps.now();
+    const stamp = DateUtil.formatDate(new Date(startedAt), "yyyy-MM-dd-HH-mm-ss.SSS");
+    const target = await this.freePath(`${AppDirs.documents}/${stamp}`, `.${ext}`);
+    const work = `${TRIM_WORK_DIR}/${stamp}.${ext}`;
+    const progress = {
+      signal: opts.signal,
+      onProgress: (p: CutProgress) => opts.onProgress?.(scanShare + (1 - scanShare) * (p.done / p.total)),
+    };
+    let written: number;
+    let startSample: number;
+    let endSample: number;
+    let sampleRate: number;
+    if (ext === "aac" && req.exact) {
+      const index = await indexAdtsFile(file, scanned);
+      sampleRate = index.sampleRate;
+      startSample = sampleAt(req.startMs / 1000, sampleRate, index.samples);
+      endSample = sampleAt(req.endMs / 1000, sampleRate, index.samples);
+      written = await writeThenMove(
+        files,
+        work,
+        target,
+        (out) => reencodeAacCut(file, index, startSample, endSample, out, progress),
+        opts.signal,
+      );
+    } else {
+      const plan = await planTrim(file, source.recordPath, req.startMs, req.endMs, scanned);
+      written = await cutToFile(files, source.recordPath, plan, work, target, progress);
+      ({ startSample, endSample, sampleRate } = plan);
+    }
+    const startMs = (startSample / sampleRate) * 1000;
+    const endMs = (endSample / sampleRate) * 1000;
+    const values: CustomRecordListValues = {
+      record_name: req.mode === "replace" ? source.recordName : trimmedName(source.recordName),
+      record_time: lengthText(endMs - startMs),
+      record_path: target,
+      record_img: req.mode === "replace" ? source.recordImg : "",
+    };
+    let id: number;
+    try {
+      id = await this.deps.records.insert(values);
+    } catch (e) {
+      await files.delete(target).catch(() => false);
+      throw e;
+    }
+    // From here the new recording exists; what follows only adds to it.
+    const createdAt = req.mode === "replace" && source.createdAt !== undefined ? source.createdAt : startedAt;
+    await this.deps.info
+      .putAll([{ recordId: id, createdAt, size: written }])
+      .catch((e) => this.deps.log("录音信息保存失败", e));
+    await this.followCut(source, id, startMs, endMs);
+    if (req.mode === "replace") await this.deps.bin.moveIn([source.id]);
+    const record: RecordData = {
+      id,
+      recordName: values.record_name,
+      recordTime: values.record_time,
+      recordPath: target,
+      recordImg: values.record_img,
+      createdAt,
+      size: written,
+    };
+    return { record, startMs, endMs };
+  }
+
+  /** The waveform and the marks of the kept part, moved to its start. */
+  private async followCut(source: RecordData, id: number, startMs: number, endMs: number): Promise<void> {
+    try {
+      const peaks = await this.deps.peaks(source);
+      if (peaks) {
+        await this.deps.files.write(
+          peaksPathForRecord(id),
+          encodePeaks(slicePeaks(peaks, startMs / 1000, endMs / 1000)),
+        );
+      }
+    } catch (e) {
+      this.deps.log("波形保存失败", e);
+    }
+    try {
+      const marks = shiftMarks(await this.deps.marks.get(source.id), startMs, endMs);
+      if (marks.length > 0) await this.deps.marks.put(id, marks);
+    } catch (e) {
+      this.deps.log("标记保存失败", e);
+    }
+  }
+
+  private async freePath(base: string, ext: string): Promise<string> {
+    for (let n = 0; ; n++) {
+      const p = n === 0 ? `${base}${ext}` : `${base}-${n}${ext}`;
+      if (!(await this.deps.files.exists(p))) return p;
+    }
+  }
+}
+
+/** A recording's length in milliseconds, from its WAV header or its ADTS frames, and whether an AAC one can be cut exactly. */
+export async function inspectRecording(
+  files: Pick<FileStore, "read">,
+  path: string,
+): Promise<{ durationMs: number; canBeExact: boolean }> {
+  const file = await files.read(path);
+  if (extensionOf(path).toLowerCase() === "wav") {
+    const { sampleRate, samples } = wavSamples(
+      new Uint8Array(await file.slice(0, WAV_HEADER_BYTES).arrayBuffer()),
+      file.size,
+    );
+    return { durationMs: (samples / sampleRate) * 1000, canBeExact: false };
+  }
+  const index = await indexAdtsFile(file);
+  return { durationMs: (index.samples / index.sampleRate) * 1000, canBeExact: await canReencodeAac(index) };
+}

@@ -1,0 +1,281 @@
+// The trim editor in Chromium: a WAV cut at samples and an AAC cut at frames, checked with
+// ffmpeg; saving as new and replacing (the original to the bin, and back); a reload mid-cut.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./harness.ts";
+import { adtsTone, inApp, type ListServer, openApp, startListServer } from "./list-harness.ts";
+
+let server: ListServer;
+let browser: Browser;
+let dir: string;
+let AAC: Buffer;
+
+/** 8 kHz mono WAV whose sample n is n mod 30000 (minus 15000): every cut shows where it fell. */
+function countingWav(seconds: number, rate = 8000): Buffer {
+  const n = seconds * rate;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write("RIFF", 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write("WAVEfmt ", 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write("data", 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE((i % 30000) - 15000, 44 + i * 2);
+  return b;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "trim-e2e-"));
+  AAC = adtsTone(dir, 10);
+  server = await startListServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function readOpfs(page: Page, path: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (p) => {
+    const { getFileStore } = await window.load("/src/platform/storage/files.ts");
+    const bytes = new Uint8Array(await (await getFileStore().read(p)).arrayBuffer());
+    let s = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, path);
+  return Buffer.from(b64, "base64");
+}
+
+function ffmpeg(args: string[]): Buffer {
+  const r = spawnSync("ffmpeg", ["-loglevel", "error", ...args], { maxBuffer: 1 << 26 });
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return r.stdout;
+}
+
+/** The file's samples as ffmpeg decodes them, 16-bit mono. */
+function decoded(bytes: Buffer, name: string): Int16Array {
+  const p = join(dir, name);
+  writeFileSync(p, bytes);
+  const raw = ffmpeg(["-i", p, "-f", "s16le", "-ac", "1", "-"]);
+  return new Int16Array(raw.buffer, raw.byteOffset, raw.length / 2);
+}
+
+/** ADTS frames as ffprobe counts them. */
+function packets(bytes: Buffer, name: string): number {
+  const p = join(dir, name);
+  writeFileSync(p, bytes);
+  const r = spawnSync("ffprobe", [
+    "-v",
+    "error",
+    "-count_packets",
+    "-show_entries",
+    "stream=nb_read_packets",
+    "-of",
+    "csv=p=0",
+    p,
+  ]);
+  return Number(String(r.stdout).trim());
+}
+
+async function openEditorFromMenu(page: Page, name: string): Promise<void> {
+  await page.getByRole("tab", { name: "播放列表" }).click();
+  const row = page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
+  await row.getByRole("button", { name: "更多操作" }).click();
+  await page.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "剪辑" }).click();
+  await page.getByRole("heading", { name: "剪辑" }).waitFor();
+  await expect.poll(() => page.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
+}
+
+async function setEdges(page: Page, startMs: number, endMs: number): Promise<void> {
+  // The end first: the start may not pass it.
+  await page.getByRole("slider", { name: "剪辑终点" }).fill(String(endMs));
+  await page.getByRole("slider", { name: "剪辑起点" }).fill(String(startMs));
+}
+
+async function rowsNow(page: Page) {
+  return (await inApp(page, "rows")).map((r) => ({
+    id: r.id,
+    name: r.record_name,
+    time: r.record_time,
+    path: r.record_path,
+  }));
+}
+
+describe("trimming", () => {
+  it("cuts a WAV at the exact samples, saved as a new recording beside the original", async () => {
+    const wav = countingWav(10);
+    const { page } = await openApp(browser, server.url, [
+      { name: "讲座", path: "/documents/lecture.wav", time: "00:10", base64: wav.toString("base64") },
+    ]);
+    await openEditorFromMenu(page, "讲座");
+    await setEdges(page, 2345, 7890);
+    expect(await page.getByLabel("保留时长").innerText()).toBe("00:05.545");
+    // The end's preview plays the last 3 s before the end and stops there by itself.
+    await page.getByRole("button", { name: "试听终点" }).click();
+    await page.getByRole("button", { name: "停止试听" }).waitFor();
+    await page.getByRole("button", { name: "试听终点" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+    await expect.poll(async () => (await rowsNow(page)).map((r) => r.name)).toEqual(["讲座", "讲座_剪辑"]);
+    const [original, cut] = await rowsNow(page);
+    expect(cut.time).toBe("00:05");
+    expect((await readOpfs(page, original.path)).equals(wav)).toBe(true);
+    const samples = decoded(await readOpfs(page, cut.path), "cut.wav");
+    // 2.345 s to 7.890 s at 8 kHz: samples 18760 to 63120, each one kept.
+    expect(samples.length).toBe(63120 - 18760);
+    expect(samples[0]).toBe((18760 % 30000) - 15000);
+    expect(samples[samples.length - 1]).toBe((63119 % 30000) - 15000);
+    await expect.poll(() => page.getByRole("listitem").filter({ hasText: "讲座_剪辑" }).count()).toBe(1);
+    await page.close();
+  });
+
+  it("cuts an AAC on frame edges from the player, replaces the original, and the bin gives it back", async () => {
+    const { page, ids } = await openApp(browser, server.url, [
+      {
+        name: "会议",
+        path: "/documents/meeting.aac",
+        time: "00:10",
+        img: "",
+        base64: AAC.toString("base64"),
+      },
+    ]);
+    await page.getByRole("tab", { name: "播放列表" }).click();
+    await page.getByRole("listitem").filter({ hasText: "会议" }).getByRole("button").first().click();
+    await page.getByRole("heading", { name: "播放" }).waitFor();
+    await page.getByRole("button", { name: "剪辑" }).click();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "替换原录音" }).isEnabled()).toBe(true);
+    await setEdges(page, 1000, 6000);
+    await page.getByRole("button", { name: "替换原录音" }).click();
+    const confirm = page.getByRole("alertdialog", { name: "替换原录音" });
+    await confirm.getByRole("button", { name: "替换" }).click();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+
+    await expect.poll(async () => (await rowsNow(page)).length).toBe(2);
+    const [original, replaced] = await rowsNow(page);
+    expect(replaced.name).toBe("会议");
+    // Frames 43 to 258 at 1024 samples of 44.1 kHz: 0.998 s to 5.991 s, within half a frame of each edge.
+    const src = await readOpfs(page, original.path);
+    expect(src.equals(AAC)).toBe(true);
+    const cut = await readOpfs(page, replaced.path);
+    expect(packets(cut, "cut.aac")).toBe(258 - 43);
+    expect(packets(src, "src.aac")).toBeGreaterThan(258);
+    // The cut is the source's own bytes: no frame was encoded again.
+    expect(src.includes(cut)).toBe(true);
+    expect(decoded(cut, "cut2.aac").length).toBeGreaterThan((258 - 43 - 2) * 1024);
+
+    // The player of the original closes too: the list shows the new recording in its place, and
+    // the original waits in the bin.
+    await page.getByRole("heading", { name: "播放" }).waitFor({ state: "detached" });
+    await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("listitem").filter({ hasText: "00:04" }).count()).toBe(1);
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: /最近删除/ }).click();
+    await page.getByRole("button", { name: "恢复 会议" }).click();
+    await page.getByRole("status").filter({ hasText: "已恢复" }).waitFor();
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("tab", { name: "播放列表" }).click();
+    await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(2);
+    expect(ids).toEqual([original.id]);
+    await page.close();
+  });
+
+  it("cuts an AAC at the exact samples when encoding again is chosen", async () => {
+    // Silence, then from 2 s a tone: where the tone starts in a cut shows where the cut began.
+    const src = join(dir, "onset.aac");
+    ffmpeg([
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "aevalsrc='if(gt(t,2),0.5*sin(2*PI*440*(t-2)),0)':s=44100:d=5",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "128k",
+      "-f",
+      "adts",
+      src,
+    ]);
+    const { page } = await openApp(browser, server.url, [
+      {
+        name: "起音",
+        path: "/documents/onset.aac",
+        time: "00:05",
+        base64: readFileSync(src).toString("base64"),
+      },
+    ]);
+    const onsets: number[] = [];
+    for (const startMs of [1500, 1532]) {
+      await openEditorFromMenu(page, "起音");
+      await page.getByRole("switch", { name: "精确剪辑（重新编码）" }).check();
+      await setEdges(page, startMs, 4000);
+      await page.getByRole("button", { name: "另存为新录音" }).click();
+      await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+      await expect.poll(async () => (await rowsNow(page)).length).toBe(onsets.length + 2);
+      const cut = await readOpfs(page, (await rowsNow(page)).at(-1)!.path);
+      // Encoded again: not the source's bytes.
+      expect(readFileSync(src).includes(cut.subarray(0, 64))).toBe(false);
+      const samples = decoded(cut, `exact-${startMs}.aac`);
+      const kept = ((4000 - startMs) / 1000) * 44100;
+      // The kept samples, and at most the encoder's start-up delay and one last frame more.
+      expect(samples.length).toBeGreaterThanOrEqual(kept);
+      expect(samples.length).toBeLessThan(kept + 3 * 1024);
+      onsets.push(samples.findIndex((v) => Math.abs(v) > 0.25 * 32768));
+    }
+    // 32 ms later in, the tone comes 1411 samples earlier: a cut at frames could only move it by 1024s.
+    expect(Math.abs(onsets[0] - onsets[1] - 1411)).toBeLessThanOrEqual(8);
+    await page.close();
+  });
+
+  it("a cancel, and a reload in the middle of a cut, leave the original whole and no new recording", async () => {
+    const wav = countingWav(600);
+    const { page } = await openApp(browser, server.url, [
+      { name: "长录音", path: "/documents/long.wav", time: "10:00", base64: wav.toString("base64") },
+    ]);
+    await openEditorFromMenu(page, "长录音");
+    // Each write of the cut waits long enough for the reload to land part-way.
+    await page.evaluate(async () => {
+      const { OpfsFileStore } = await window.load("/src/platform/storage/files.ts");
+      const open = OpfsFileStore.prototype.openWriter;
+      OpfsFileStore.prototype.openWriter = async function (this: unknown, p: string) {
+        const w = await open.call(this, p);
+        const write = async (d: Blob) => {
+          await new Promise((r) => setTimeout(r, 400));
+          return w.write(d);
+        };
+        return { ...w, write };
+      };
+    });
+    await setEdges(page, 1000, 590_000);
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("progressbar", { name: "剪辑进度" }).waitFor();
+    await page.getByRole("dialog", { name: "正在剪辑" }).getByRole("button", { name: "取消" }).click();
+    await page.getByRole("status").filter({ hasText: "已取消剪辑" }).waitFor();
+    expect((await rowsNow(page)).map((r) => r.name)).toEqual(["长录音"]);
+    expect(await inApp(page, "fileNames", "/cache/trim")).toEqual([]);
+
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("progressbar", { name: "剪辑进度" }).waitFor();
+    // The app's page stack moved the address on: load the test page itself again.
+    await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+    await page.evaluate(async () => {
+      const app = await window.load("/tests/e2e/pages/list-app.ts");
+      app.openDatabase();
+    });
+    expect((await rowsNow(page)).map((r) => r.name)).toEqual(["长录音"]);
+    expect((await readOpfs(page, "/documents/long.wav")).equals(wav)).toBe(true);
+    expect(await inApp(page, "fileNames", "/documents")).toEqual(["long.wav"]);
+    await page.close();
+  });
+});
