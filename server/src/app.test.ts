@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { precompressDir } from "../../tools/precompress.ts";
 import { testApp } from "../test/helper.ts";
 import { clientAddress } from "./client-address.ts";
+import { openSqlite } from "./services/sqlite.ts";
 
 describe("policies of every answer", () => {
   it("sends the content policy the app needs, and the protective headers", async () => {
@@ -251,7 +251,7 @@ describe("the client's address", () => {
     });
     expect(r.statusCode).toBe(204);
     await app.close();
-    const db = new Database(join(dataDir, "events.db"), { readonly: true });
+    const db = await openSqlite(join(dataDir, "events.db"));
     expect(db.prepare("select client from events").all()).toEqual([{ client: "10.0.0.1" }]);
     db.close();
   });
