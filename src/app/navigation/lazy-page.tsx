@@ -9,11 +9,7 @@ export interface LazyPage<P> {
   preload(): Promise<void>;
 }
 
-/** `placeholder` is drawn until the code is in (a white page unless given). */
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  placeholder: () => preact.JSX.Element = () => <div class="page page--white" aria-busy="true" />,
-): LazyPage<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
   const preload = () => {
@@ -43,7 +39,7 @@ export function lazyPage<P extends object>(
       };
     }, []);
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : placeholder();
+    return Loaded ? <Loaded {...props} /> : <div class="page page--white" aria-busy="true" />;
   };
   Page.preload = preload;
   return Page;

@@ -25,11 +25,9 @@ export interface AppHomeScreenProps {
   /** The tab the screen opens on. */
   initialTab: number;
   tabs: HomeTabs;
-  /** Called once the screen has been drawn the first time. */
-  onDrawn?(): void;
 }
 
-export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: AppHomeScreenProps) {
+export function AppHomeScreen({ config, duties, initialTab, tabs }: AppHomeScreenProps) {
   const entry = usePageEntry();
   const context = useNavContext();
   const state = useMemo(
@@ -38,9 +36,8 @@ export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: App
   );
   entry.onBack = () => state.onBack();
   useEffect(() => {
-    // The home screen is drawn and takes input.
+    // The start-up benchmark reads this mark: the home screen is drawn and takes input.
     performance.mark("home-interactive");
-    onDrawn?.();
     // Closing or reloading the page would cut an open recording off: the browser asks first.
     const stopWarning = effect(() => setLeaveWarning(openRecording.value !== undefined));
     return () => {
