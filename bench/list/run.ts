@@ -14,6 +14,9 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--enable-precise-memory-info", "--js-flags=--expose-gc"],
 });
 const WAV = wavTone(0.2).toString("base64");
+// `--only=list`, `--only=waveform` or `--only=export` runs that part alone.
+const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
+const runs = (part: string) => !only || only === part;
 
 interface Figures {
   tapToRows: number;
@@ -125,8 +128,8 @@ async function measure(count: number): Promise<Figures> {
 
 try {
   // A first run warms the dev server's module cache, so that the figures are the list's own.
-  await measure(10);
-  for (const count of [1000, 10_000]) {
+  if (runs("list")) await measure(10);
+  for (const count of runs("list") ? [1000, 10_000] : []) {
     const r = await measure(count);
     console.log(
       `${count} recordings: tab tap to painted rows ${r.tapToRows.toFixed(0)} ms (4× CPU throttling)`,
@@ -144,20 +147,24 @@ try {
     for (const [sort, t] of r.sorts ?? [])
       console.log(`${count} recordings: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
   }
-  {
+  if (runs("waveform") || runs("export")) {
     const { page } = await openApp(browser, server.url, []);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const w = await inApp(page, "benchWaveform", 2, 1080, 168, 240);
-    console.log(
-      `2-hour waveform (1080 × 168 px): drawn in ${w.drawn.toFixed(1)} ms; longest frame while seeking ${w.longest.toFixed(1)} ms (4× CPU throttling)`,
-    );
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const e = await inApp(page, "benchExport", 4, 256);
-    const mb = (b: number) => (b / 2 ** 20).toFixed(1);
-    console.log(
-      `export of 4 × 256 MB: ZIP ${mb(e.bytes)} MB in ${e.seconds.toFixed(1)} s; JS heap after collection ${mb(e.before)} MB before, at most ${mb(e.highest)} MB while writing (growth ${mb(e.highest - e.before)} MB)`,
-    );
+    if (runs("waveform")) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const w = await inApp(page, "benchWaveform", 2, 1080, 168, 240);
+      console.log(
+        `2-hour waveform (1080 × 168 px): drawn in ${w.drawn.toFixed(1)} ms; longest frame while seeking ${w.longest.toFixed(1)} ms (4× CPU throttling)`,
+      );
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+    if (runs("export")) {
+      const e = await inApp(page, "benchExport", 4, 256, 32);
+      const mb = (b: number) => (b / 2 ** 20).toFixed(1);
+      console.log(
+        `export of 4 × 256 MB: ZIP ${mb(e.bytes)} MB in ${e.seconds.toFixed(1)} s; JS heap after collection ${mb(e.before)} MB before, at most ${mb(e.retained)} MB held while writing (growth ${mb(e.retained - e.before)} MB); at most ${mb(e.highest)} MB uncollected (growth ${mb(e.highest - e.before)} MB)`,
+      );
+    }
     await page.close();
   }
 } finally {

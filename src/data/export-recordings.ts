@@ -18,13 +18,6 @@ export function exportFileName(now: Date): string {
 
 export const ZIP_TYPE = { mimeType: "application/zip", extension: "zip" };
 
-/** A file's bytes a slice at a time, each read only when the archive asks for it. */
-async function* slices(file: Blob, size = 1 << 20): AsyncGenerator<Uint8Array> {
-  for (let at = 0; at < file.size; at += size) {
-    yield new Uint8Array(await file.slice(at, Math.min(file.size, at + size)).arrayBuffer());
-  }
-}
-
 /** The archive of `items` as a stream; a recording whose file is gone is left out. */
 export function recordingsZip(
   items: readonly ExportItem[],
@@ -44,7 +37,9 @@ export function recordingsZip(
         name: names[i],
         lastModified: new Date(file.lastModified),
         size: file.size,
-        input: slices(file),
+        // The file's own stream: the browser reads it as the archive pulls, in small chunks, and
+        // nothing is copied on the way (reading it in large slices left a garbage of copies).
+        input: file.stream(),
       };
     }
   }

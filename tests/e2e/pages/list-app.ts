@@ -226,8 +226,11 @@ export async function benchWaveform(hours: number, width: number, height: number
 /**
  * Export of `files` recordings of `megabytes` each into a stream that counts and drops the
  * bytes: the archive's size, and the JS heap before, at its highest while writing, and after.
+ * With collection exposed (`--expose-gc`), the heap is also read after a full collection every
+ * `collectEveryMb` written (`retained`): what the export holds, apart from garbage not yet
+ * collected. The collections themselves are left out of the time.
  */
-export async function benchExport(files: number, megabytes: number) {
+export async function benchExport(files: number, megabytes: number, collectEveryMb = 32) {
   const { recordingsZip } = await import("../../../src/data/export-recordings.ts");
   const store = getFileStore();
   const root = await navigator.storage.getDirectory();
@@ -242,17 +245,30 @@ export async function benchExport(files: number, megabytes: number) {
   }
   const heap = () =>
     (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  collect();
   const before = heap();
   let highest = before;
+  let retained = before;
   let bytes = 0;
+  let nextCollection = 0;
+  let collecting = 0;
   const t0 = performance.now();
   await recordingsZip(items, store).pipeTo(
     new WritableStream({
       write(c) {
         bytes += c.length;
         highest = Math.max(highest, heap());
+        if (bytes >= nextCollection) {
+          nextCollection = bytes + (collectEveryMb << 20);
+          const c0 = performance.now();
+          collect();
+          retained = Math.max(retained, heap());
+          collecting += performance.now() - c0;
+        }
       },
     }),
   );
-  return { bytes, before, highest, after: heap(), seconds: (performance.now() - t0) / 1000 };
+  const seconds = (performance.now() - t0 - collecting) / 1000;
+  return { bytes, before, highest, retained, after: heap(), seconds };
 }
