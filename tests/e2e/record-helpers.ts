@@ -3,9 +3,9 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { openSqlite } from "../../server/src/services/sqlite.ts";
 import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import { type AppServer, launchBrowser, newContext, openHome, startServer, writeTemp } from "./harness.ts";
 
@@ -169,9 +169,9 @@ export async function readRecordRows(context: BrowserContext): Promise<StoredRow
     writeFileSync(join(dir, file), Buffer.from(bytes.slice(POOL_HEADER_BYTES)));
   }
   if (!main) return [];
-  const db = new Database(main);
+  const db = await openSqlite(main);
   try {
-    return db.prepare("select * from tb_record_customrecordlist order by id").all() as StoredRow[];
+    return db.prepare("select * from tb_record_customrecordlist order by id").all() as unknown as StoredRow[];
   } catch {
     return [];
   } finally {
