@@ -1,7 +1,7 @@
 // Finds a Chromium for the browser tests: CHROMIUM_PATH, else the usual names on PATH.
 // When none is found and we run as root on Debian, installs Debian's chromium (and CJK fonts).
 import { execFileSync, spawnSync } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, existsSync, readdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
@@ -68,6 +68,26 @@ export function ensureFfmpeg() {
   }
   console.error("The tests need ffmpeg: install it, e.g.  sudo apt-get install ffmpeg");
   process.exit(1);
+}
+
+function hasPostgres() {
+  const base = "/usr/lib/postgresql";
+  return existsSync(base) && readdirSync(base).some((v) => existsSync(`${base}/${v}/bin/initdb`));
+}
+
+/**
+ * The event-store and shared-limit tests start their own PostgreSQL and Redis (or Valkey). As root
+ * on Debian they are installed when missing; otherwise the tests say what to install.
+ */
+export function ensureServers() {
+  const need = [];
+  if (!hasPostgres()) need.push("postgresql");
+  if (!onPath("valkey-server") && !onPath("redis-server")) need.push("redis-server");
+  if (need.length === 0 || !canInstall()) return;
+  console.log(`Installing ${need.join(" and ")} for the app server's tests with apt-get ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  spawnSync("apt-get", ["update"], { stdio: "inherit", env });
+  spawnSync("apt-get", ["install", "-y", "--no-install-recommends", ...need], { stdio: "inherit", env });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,7 +1,7 @@
 // The whole check, in order: type-check, lint (style, format and the import rules), unit tests,
 // browser tests.
 import { spawnSync } from "node:child_process";
-import { ensureChromium, ensureFfmpeg } from "./find-chromium.mjs";
+import { ensureChromium, ensureFfmpeg, ensureServers } from "./find-chromium.mjs";
 
 function step(title, cmd, args, env = process.env) {
   console.log(`\n== ${title}`);
@@ -14,6 +14,7 @@ function step(title, cmd, args, env = process.env) {
 
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";
 ensureFfmpeg();
+ensureServers();
 step("type-check", npx, ["tsc", "-b"]);
 step("lint and format", npx, ["biome", "check", "."]);
 step("lint: import rules", npx, ["depcruise", "src", "--config", ".dependency-cruiser.cjs"]);
