@@ -232,7 +232,8 @@ describe("the waveform", () => {
       await expect.poll(count).toBeGreaterThanOrEqual(2000);
       expect(await count()).toBeLessThanOrEqual(2010);
       const id = ids[recs().findIndex((r) => r.name === name)];
-      expect(await inApp(page, "fileNames", "/peaks")).toContain(`${id}.peaks`);
+      // Kept once drawn: the file may land a moment after the picture.
+      await expect.poll(() => inApp(page, "fileNames", "/peaks")).toContain(`${id}.peaks`);
       await page.getByRole("button", { name: "暂停" }).click();
 
       const box = (await wave.boundingBox())!;
