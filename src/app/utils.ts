@@ -1,4 +1,4 @@
-// The specification's helper facade over request signing (platform), the server's argument list
+// The app's one helper facade over request signing (platform), the server's argument list
 // (server information), launching, analytics, rating and the cover picker.
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
 import { openImageAlbum } from "../features/cover-picker/image-album.ts";
