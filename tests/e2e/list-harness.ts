@@ -5,6 +5,7 @@ import { readFileSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { createServer, searchForWorkspaceRoot, type ViteDevServer } from "vite";
+import { encodeWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import type { SeedRecording } from "./pages/list-app.ts";
 
 export type { SeedRecording };
@@ -105,25 +106,19 @@ export function inApp<K extends keyof App>(page: Page, name: K, ...args: Paramet
   ) as Promise<Awaited<ReturnType<App[K]>>>;
 }
 
+/** 16-bit mono PCM WAV of `n` samples, sample `i` being `sample(i)` (already in 16-bit range). */
+export function monoWav(rate: number, n: number, sample: (i: number) => number): Buffer {
+  const b = Buffer.alloc(44 + n * 2);
+  b.set(encodeWavHeader(rate, 1, n * 2));
+  for (let i = 0; i < n; i++) b.writeInt16LE(sample(i), 44 + i * 2);
+  return b;
+}
+
 /** 16-bit mono PCM WAV of a 440 Hz tone. */
 export function wavTone(seconds: number, rate = 8000): Buffer {
-  const n = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return b;
+  return monoWav(rate, Math.round(seconds * rate), (i) =>
+    Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)),
+  );
 }
 
 /** An ADTS AAC tone made by ffmpeg. */

@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./harness.ts";
-import { type ListServer, openApp, startListServer } from "./list-harness.ts";
+import { type ListServer, monoWav, openApp, startListServer } from "./list-harness.ts";
 
 let server: ListServer;
 let browser: Browser;
@@ -11,25 +11,9 @@ let browser: Browser;
 /** 8 kHz mono: 2 s of a 440 Hz tone, 3 s of silence, 3 s of tone. */
 function toneGapTone(): Buffer {
   const rate = 8000;
-  const n = 8 * rate;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) {
-    const silent = i >= 2 * rate && i < 5 * rate;
-    b.writeInt16LE(silent ? 0 : Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  }
-  return b;
+  return monoWav(rate, 8 * rate, (i) =>
+    i >= 2 * rate && i < 5 * rate ? 0 : Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / rate)),
+  );
 }
 
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./harness.ts";
-import { adtsTone, inApp, type ListServer, openApp, startListServer } from "./list-harness.ts";
+import { adtsTone, inApp, type ListServer, monoWav, openApp, startListServer } from "./list-harness.ts";
 
 let server: ListServer;
 let browser: Browser;
@@ -16,22 +16,7 @@ let AAC: Buffer;
 
 /** 8 kHz mono WAV whose sample n is n mod 30000 (minus 15000): every cut shows where it fell. */
 function countingWav(seconds: number, rate = 8000): Buffer {
-  const n = seconds * rate;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE((i % 30000) - 15000, 44 + i * 2);
-  return b;
+  return monoWav(rate, seconds * rate, (i) => (i % 30000) - 15000);
 }
 
 beforeAll(async () => {
