@@ -73,8 +73,6 @@ export class EntryPool<R extends PoolRow> {
   constructor(
     private readonly ul: HTMLUListElement,
     private readonly actions: EntryPoolActions,
-    /** The more button's icon, copied into each row. */
-    private readonly moreIcon: Element,
   ) {}
 
   show(view: PoolView<R>, next: EntryRange): void {
@@ -174,8 +172,9 @@ export class EntryPool<R extends PoolRow> {
     const facts = element("span", "play-list__time");
     const more = element("button", "play-list__more");
     more.type = "button";
+    // Its three dots are the button's background: an icon of its own would be four more
+    // elements a row to style and lay out.
     more.setAttribute("aria-label", "更多操作");
-    more.appendChild(this.moreIcon.cloneNode(true));
     const slot: RowSlot = {
       kind: "row",
       li,

@@ -1,14 +1,12 @@
 // The recordings list tab: the title bar with the search, the order and selection, and the rows
 // under their day headings (only those on screen are drawn), or the empty-state text.
-import { render } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CancelEditDialog } from "../../app/dialogs/cancel-edit-dialog.tsx";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
-import { MoreVertIcon } from "../../app/ui/icons/list-icons.tsx";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
-import { h, px, r } from "../../app/ui/screen-units.ts";
+import { h, px } from "../../app/ui/screen-units.ts";
 import { sizeText } from "../../app/ui/size-text.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
@@ -151,18 +149,6 @@ function factsText(row: RecordData, now: number): string {
   return parts.join(" · ");
 }
 
-let moreIcon: Element | undefined;
-
-/** The more button's icon, drawn once and copied into each row. */
-function moreIconElement(): Element {
-  if (!moreIcon) {
-    const holder = document.createElement("div");
-    render(MoreVertIcon({ size: r(28) }), holder);
-    moreIcon = holder.firstElementChild!;
-  }
-  return moreIcon;
-}
-
 function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const { context, state, ops, selection } = parts;
   const scroller = useRef<HTMLDivElement>(null);
@@ -202,21 +188,17 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   useLayoutEffect(() => {
     const el = scroller.current!;
     const rowAt = (i: number) => state.recordList[i];
-    pool.current = new EntryPool(
-      rowList.current!,
-      {
-        open: (i) => {
-          if (selection.active.value) selection.toggle(rowAt(i).id);
-          else openPlayer(context, state, i);
-        },
-        more: (i) => openMenu(context, state, ops, i),
-        hold: (i) => {
-          if (selection.active.value) selection.toggle(rowAt(i).id);
-          else selection.enter(rowAt(i).id);
-        },
+    pool.current = new EntryPool(rowList.current!, {
+      open: (i) => {
+        if (selection.active.value) selection.toggle(rowAt(i).id);
+        else openPlayer(context, state, i);
       },
-      moreIconElement(),
-    );
+      more: (i) => openMenu(context, state, ops, i),
+      hold: (i) => {
+        if (selection.active.value) selection.toggle(rowAt(i).id);
+        else selection.enter(rowAt(i).id);
+      },
+    });
     draw.current();
     let frame = 0;
     const onScroll = () => {
