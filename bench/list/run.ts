@@ -14,9 +14,13 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--enable-precise-memory-info", "--js-flags=--expose-gc"],
 });
 const WAV = wavTone(0.2).toString("base64");
-// `--only=list`, `--only=waveform` or `--only=export` runs that part alone.
+// `--only=list`, `--only=waveform` or `--only=export` runs that part alone; within the list,
+// `--only=tap` measures the tab taps alone, `--only=scroll` the scrolling of 10,000 rows alone.
+// `--runs=7` repeats each measured list case and prints every run.
 const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
-const runs = (part: string) => !only || only === part;
+const listParts = ["list", "tap", "scroll"];
+const runs = (part: string) => !only || only === part || (part === "list" && listParts.includes(only));
+const repeats = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7) ?? 1);
 
 interface Figures {
   tapToRows: number;
@@ -26,7 +30,7 @@ interface Figures {
   factsMs?: number;
 }
 
-async function measure(count: number): Promise<Figures> {
+async function measure(count: number, rest = only !== "tap"): Promise<Figures> {
   const { page } = await openApp(browser, server.url, []);
   await inApp(page, "seedMany", count, "/documents/bench.wav", WAV);
   const cdp = await page.context().newCDPSession(page);
@@ -52,7 +56,7 @@ async function measure(count: number): Promise<Figures> {
   if (rows === 0) throw new Error("no rows drawn");
   let longestFrame: number | undefined;
   let factsMs: number | undefined;
-  if (count >= 10_000) {
+  if (count >= 10_000 && rest) {
     // Recordings of an older version have no facts (date, size) kept: they are read once, in the
     // background, after the rows are shown. The figures below are those of every later start.
     const t0 = Date.now() - tapToRows;
@@ -91,7 +95,7 @@ async function measure(count: number): Promise<Figures> {
   }
   let search: number[] | undefined;
   let sorts: [string, number][] | undefined;
-  if (count >= 10_000) {
+  if (count >= 10_000 && rest && only !== "scroll") {
     search = await page.evaluate(async () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="搜索录音"]')!;
       const painted = () =>
@@ -129,24 +133,27 @@ async function measure(count: number): Promise<Figures> {
 try {
   // A first run warms the dev server's module cache, so that the figures are the list's own.
   if (runs("list")) await measure(10);
-  for (const count of runs("list") ? [1000, 10_000] : []) {
-    const r = await measure(count);
-    console.log(
-      `${count} recordings: tab tap to painted rows ${r.tapToRows.toFixed(0)} ms (4× CPU throttling)`,
-    );
-    if (r.longestFrame !== undefined)
-      console.log(`${count} recordings: longest frame while scrolling ${r.longestFrame.toFixed(1)} ms`);
-    if (r.factsMs !== undefined)
+  const counts = !runs("list") ? [] : only === "scroll" ? [10_000] : [1000, 10_000];
+  for (let run = 0; run < repeats; run++)
+    for (const count of counts) {
+      const r = await measure(count);
+      if (repeats > 1) console.log(`run ${run + 1}:`);
       console.log(
-        `${count} recordings: facts of recordings without them read and kept ${(r.factsMs / 1000).toFixed(1)} s after the tap (once)`,
+        `${count} recordings: tab tap to painted rows ${r.tapToRows.toFixed(0)} ms (4× CPU throttling)`,
       );
-    if (r.search)
-      console.log(
-        `${count} recordings: search keystroke to painted rows ${r.search.map((t) => t.toFixed(0)).join(", ")} ms (max ${Math.max(...r.search).toFixed(0)})`,
-      );
-    for (const [sort, t] of r.sorts ?? [])
-      console.log(`${count} recordings: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
-  }
+      if (r.longestFrame !== undefined)
+        console.log(`${count} recordings: longest frame while scrolling ${r.longestFrame.toFixed(1)} ms`);
+      if (r.factsMs !== undefined)
+        console.log(
+          `${count} recordings: facts of recordings without them read and kept ${(r.factsMs / 1000).toFixed(1)} s after the tap (once)`,
+        );
+      if (r.search)
+        console.log(
+          `${count} recordings: search keystroke to painted rows ${r.search.map((t) => t.toFixed(0)).join(", ")} ms (max ${Math.max(...r.search).toFixed(0)})`,
+        );
+      for (const [sort, t] of r.sorts ?? [])
+        console.log(`${count} recordings: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
+    }
   if (runs("waveform") || runs("export")) {
     const { page } = await openApp(browser, server.url, []);
     if (runs("waveform")) {
