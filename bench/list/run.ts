@@ -3,8 +3,10 @@
 // search keystroke and a sort change to painted rows over 10,000; the waveform of a 2-hour
 // recording drawn, and its longest frame while the playing point moves; and the heap while
 // 1 GB of recordings is exported as a ZIP.
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { inApp, openApp, startListServer, wavTone } from "../../tests/e2e/list-harness.ts";
+
+type App = typeof import("../../tests/e2e/pages/list-app.ts");
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const server = await startListServer();
@@ -22,9 +24,52 @@ const listParts = ["list", "tap", "scroll"];
 const runs = (part: string) => !only || only === part || (part === "list" && listParts.includes(only));
 const repeats = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7) ?? 1);
 
+interface Scrolled {
+  longest: number;
+  frames: number;
+  /** The JS heap after a full collection, before and after the scrolling, in bytes. */
+  heapBefore: number;
+  heapAfter: number;
+}
+
+/** Scrolls the list at a steady fling, 240 px a frame for 4 s: the longest frame and the heap. */
+function scrollFor(page: Page): Promise<Scrolled> {
+  return page.evaluate(
+    () =>
+      new Promise<Scrolled>((resolve) => {
+        const scroller = document.querySelector('ul[aria-label="录音列表"]')!.parentElement!;
+        const heap = () => {
+          (globalThis as { gc?: () => void }).gc?.();
+          return (
+            (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0
+          );
+        };
+        const heapBefore = heap();
+        let last = performance.now();
+        let longest = 0;
+        let frames = 0;
+        const end = last + 4000;
+        const step = () => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          frames++;
+          last = now;
+          scroller.scrollTop += 240;
+          if (now < end) requestAnimationFrame(step);
+          else resolve({ longest, frames, heapBefore, heapAfter: heap() });
+        };
+        requestAnimationFrame(() => {
+          last = performance.now();
+          requestAnimationFrame(step);
+        });
+      }),
+  );
+}
+
 interface Figures {
   tapToRows: number;
-  longestFrame?: number;
+  scrollWhileFacts?: Scrolled;
+  scrolled?: Scrolled;
   search?: number[];
   sorts?: [string, number][];
   factsMs?: number;
@@ -54,44 +99,36 @@ async function measure(count: number, rest = only !== "tap"): Promise<Figures> {
   );
   const rows = await page.locator('ul[aria-label="录音列表"] li').count();
   if (rows === 0) throw new Error("no rows drawn");
-  let longestFrame: number | undefined;
+  let scrollWhileFacts: Scrolled | undefined;
+  let scrolled: Scrolled | undefined;
   let factsMs: number | undefined;
   if (count >= 10_000 && rest) {
     // Recordings of an older version have no facts (date, size) kept: they are read once, in the
-    // background, after the rows are shown. The figures below are those of every later start.
+    // background, after the rows are shown. The list is scrolled at once, while they are read,
+    // and again once they are all kept and shown: the figures after that are those of every
+    // later start.
     const t0 = Date.now() - tapToRows;
+    scrollWhileFacts = await scrollFor(page);
+    await page.waitForFunction(
+      async (n) => {
+        const app: App = await window.load("/tests/e2e/pages/list-app.ts");
+        return (await app.recordInfoCount()) >= n;
+      },
+      count,
+      { timeout: 280_000, polling: 250 },
+    );
+    // Shown once every drawn row has its date.
     await page.waitForFunction(
       () =>
         Array.from(
-          document.querySelectorAll('ul[aria-label="录音列表"] li'),
+          document.querySelectorAll('ul[aria-label="录音列表"] li:not([role])'),
           (li) => li.textContent ?? "",
-        ).some((t) => t.includes("月")),
+        ).every((t) => t.includes("月")),
       undefined,
       { timeout: 280_000, polling: 200 },
     );
     factsMs = Date.now() - t0;
-
-    longestFrame = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const scroller = document.querySelector('ul[aria-label="录音列表"]')!.parentElement!;
-          let last = performance.now();
-          let longest = 0;
-          const end = last + 4000;
-          const step = () => {
-            const now = performance.now();
-            longest = Math.max(longest, now - last);
-            last = now;
-            scroller.scrollTop += 240;
-            if (now < end) requestAnimationFrame(step);
-            else resolve(longest);
-          };
-          requestAnimationFrame(() => {
-            last = performance.now();
-            requestAnimationFrame(step);
-          });
-        }),
-    );
+    scrolled = await scrollFor(page);
   }
   let search: number[] | undefined;
   let sorts: [string, number][] | undefined;
@@ -127,7 +164,7 @@ async function measure(count: number, rest = only !== "tap"): Promise<Figures> {
     });
   }
   await page.close();
-  return { tapToRows, longestFrame, search, sorts, factsMs };
+  return { tapToRows, scrollWhileFacts, scrolled, search, sorts, factsMs };
 }
 
 try {
@@ -141,12 +178,17 @@ try {
       console.log(
         `${count} recordings: tab tap to painted rows ${r.tapToRows.toFixed(0)} ms (4× CPU throttling)`,
       );
-      if (r.longestFrame !== undefined)
-        console.log(`${count} recordings: longest frame while scrolling ${r.longestFrame.toFixed(1)} ms`);
+      const mb = (b: number) => (b / 2 ** 20).toFixed(1);
+      const scrolling = (what: string, s: Scrolled) =>
+        console.log(
+          `${count} recordings: longest frame while scrolling${what} ${s.longest.toFixed(1)} ms (${s.frames} frames); JS heap ${mb(s.heapBefore)} MB before, ${mb(s.heapAfter)} MB after`,
+        );
+      if (r.scrollWhileFacts) scrolling(" while the facts are read", r.scrollWhileFacts);
       if (r.factsMs !== undefined)
         console.log(
-          `${count} recordings: facts of recordings without them read and kept ${(r.factsMs / 1000).toFixed(1)} s after the tap (once)`,
+          `${count} recordings: facts of recordings without them read, kept and shown ${(r.factsMs / 1000).toFixed(1)} s after the tap (once)`,
         );
+      if (r.scrolled) scrolling("", r.scrolled);
       if (r.search)
         console.log(
           `${count} recordings: search keystroke to painted rows ${r.search.map((t) => t.toFixed(0)).join(", ")} ms (max ${Math.max(...r.search).toFixed(0)})`,

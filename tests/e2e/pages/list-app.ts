@@ -14,6 +14,7 @@ import { RecordBinDao } from "../../../src/data/dao/record-bin-dao.ts";
 import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
 import { DATABASE_NAME, DBManager } from "../../../src/data/db-manager.ts";
 import { getRecordExtras } from "../../../src/data/record-extras.ts";
+import { RECORD_INFO_TABLE } from "../../../src/data/schema.ts";
 import { SpUtils } from "../../../src/data/sp-utils.ts";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
 import { getFileStore } from "../../../src/platform/storage/files.ts";
@@ -104,6 +105,13 @@ export function putInBin(ids: number[], at: number): Promise<void> {
 /** The kept facts of each recording, as [id, created at, size]. */
 export async function recordInfo(): Promise<[number, number, number][]> {
   return [...(await new RecordInfoDao().getAll()).values()].map((i) => [i.recordId, i.createdAt, i.size]);
+}
+
+/** How many recordings have their facts kept. */
+export async function recordInfoCount(): Promise<number> {
+  const db = await DBManager.getCurrentDatabase();
+  const [row] = await db.rawQuery(`SELECT count(*) AS n FROM ${RECORD_INFO_TABLE}`);
+  return Number(row.n);
 }
 
 /** Base64 of a file of the private file system. */
