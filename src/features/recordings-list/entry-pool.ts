@@ -1,35 +1,37 @@
 // The drawn entries of the recordings list: day headings and rows, from pools of elements handed
 // from entry to entry as the window moves, so that scrolling changes a few texts and offsets and
-// builds nothing. Entries stay in the document in list order, so that reading order is the shown
-// order. In selection a row's main button becomes a checkbox.
+// builds nothing. A new order or search keeps each element on the recording it already shows
+// where it can. While the list scrolls, an element handed on keeps its place in the document
+// (moving it would build its boxes anew, every frame); once scrolling rests, `settle` puts the
+// entries back in list order, as any other drawing does at once, so that reading order is the
+// shown order. In selection a row's main button becomes a checkbox.
 import type { EntryLayout, EntryRange } from "./entry-layout.ts";
-import type { ListEntry } from "./list-order.ts";
 
 export interface PoolRow {
   id: number;
   recordName: string;
 }
 
-export interface EntryPoolActions {
-  open(index: number): void;
-  more(index: number): void;
+/** What a row's controls do, for the recording the row shows when it is pressed. */
+export interface EntryPoolActions<R> {
+  open(row: R): void;
+  more(row: R): void;
   /** A long press on a row: selection starts with it. */
-  hold(index: number): void;
+  hold(row: R): void;
 }
 
-/** What one drawing shows; a new `revision` redraws kept entries too. */
+/** What one drawing shows: a new view is drawn anew, the same one only moves its window. */
 export interface PoolView<R extends PoolRow> {
-  entries: readonly ListEntry[];
+  /** A row as its index in `rows`, a heading as `~h` for `headings[h]`. */
+  entries: Int32Array;
+  headings: readonly string[];
   rows: readonly R[];
   layout: EntryLayout;
-  revision: number;
   /** The second line of a row: date, length, size, format. */
   facts(row: R): string;
-  selecting: boolean;
-  selected: ReadonlySet<number>;
 }
 
-interface RowSlot {
+interface RowSlot<R> {
   kind: "row";
   li: HTMLLIElement;
   open: HTMLButtonElement;
@@ -37,10 +39,12 @@ interface RowSlot {
   name: Text;
   facts: Text;
   more: HTMLButtonElement;
-  /** The entry drawn, and the shown list's index of its row. */
+  /** The recording shown: its texts and its controls' target are set together, never apart. */
+  row: R | undefined;
   entry: number;
-  index: number;
   top: number;
+  /** The selection state drawn: undefined outside selection. */
+  checked: boolean | undefined;
 }
 
 interface HeadingSlot {
@@ -51,7 +55,7 @@ interface HeadingSlot {
   top: number;
 }
 
-type Slot = RowSlot | HeadingSlot;
+type Slot<R> = RowSlot<R> | HeadingSlot;
 
 /** How long a press lasts before it selects rather than opens. */
 const HOLD_MS = 500;
@@ -62,47 +66,121 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return e;
 }
 
+/**
+ * Which items of `seq` (document positions, -1 for an element not in the document) form the
+ * longest increasing run: those stay, all others are moved around them.
+ */
+function longestIncreasing(seq: readonly number[]): boolean[] {
+  const tails: number[] = [];
+  const before = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    if (seq[i] < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]] < seq[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const keep = new Array<boolean>(seq.length).fill(false);
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) keep[i] = true;
+  return keep;
+}
+
 export class EntryPool<R extends PoolRow> {
-  private readonly freeRows: RowSlot[] = [];
+  /** The slots in the document, in entry order. */
+  private shown: Slot<R>[] = [];
+  private readonly freeRows: RowSlot<R>[] = [];
   private readonly freeHeadings: HeadingSlot[] = [];
-  private shown: Slot[] = [];
+  private readonly slotOf = new Map<Element, Slot<R>>();
   private range: EntryRange = { start: 0, end: 0 };
-  private revision = -1;
   private view: PoolView<R> | undefined;
+  private height = -1;
+  private selecting = false;
+  private selected: ReadonlySet<number> = new Set();
+  /** Whether the document order has fallen behind the entry order while scrolling. */
+  private unordered = false;
+  private template: HTMLLIElement | undefined;
 
   constructor(
     private readonly ul: HTMLUListElement,
-    private readonly actions: EntryPoolActions,
-  ) {}
+    private readonly actions: EntryPoolActions<R>,
+  ) {
+    this.listen();
+  }
 
-  show(view: PoolView<R>, next: EntryRange): void {
-    const refill = view.revision !== this.revision;
+  /**
+   * Draws the entries of `next`; `scrolling` lets elements handed on keep their place in the
+   * document until `settle`.
+   */
+  show(view: PoolView<R>, next: EntryRange, scrolling = false): void {
+    const fresh = view !== this.view;
     this.view = view;
-    this.revision = view.revision;
-    const kept: Slot[] = [];
-    for (const slot of this.shown) {
-      const stays = !refill && slot.entry >= next.start && slot.entry < next.end;
-      if (stays) kept.push(slot);
-      else this.release(slot);
+    if (view.layout.height !== this.height) {
+      this.height = view.layout.height;
+      this.ul.style.height = `${this.height}px`;
     }
-    // Kept slots hold a contiguous run of entries; new ones go before or after it.
-    const keepStart = kept.length > 0 ? kept[0].entry : next.end;
-    const keepEnd = kept.length > 0 ? kept[kept.length - 1].entry + 1 : next.end;
-    const first = kept.length > 0 ? kept[0].li : null;
-    const shown: Slot[] = [];
-    for (let e = next.start; e < keepStart; e++) {
-      const slot = this.draw(e);
-      this.ul.insertBefore(slot.li, first);
-      shown.push(slot);
+    const wanted: (Slot<R> | undefined)[] = new Array(next.end - next.start);
+    const spareRows: RowSlot<R>[] = [];
+    const spareHeadings: HeadingSlot[] = [];
+    if (fresh) {
+      // Each recording or heading keeps the element that shows it, wherever it now is.
+      const rows = new Map<R, number>();
+      const headings = new Map<string, number>();
+      for (let e = next.start; e < next.end; e++) {
+        const v = view.entries[e];
+        if (v >= 0) rows.set(view.rows[v], e);
+        else headings.set(view.headings[~v], e);
+      }
+      for (const slot of this.shown) {
+        const e = slot.kind === "row" ? slot.row && rows.get(slot.row) : headings.get(slot.text.data);
+        if (e !== undefined && !wanted[e - next.start]) {
+          wanted[e - next.start] = slot;
+          this.fill(slot, e);
+        } else if (slot.kind === "row") spareRows.push(slot);
+        else spareHeadings.push(slot);
+      }
+    } else {
+      for (const slot of this.shown) {
+        if (slot.entry >= next.start && slot.entry < next.end) wanted[slot.entry - next.start] = slot;
+        else if (slot.kind === "row") spareRows.push(slot);
+        else spareHeadings.push(slot);
+      }
     }
-    for (const slot of kept) shown.push(slot);
-    for (let e = Math.max(keepEnd, next.start); e < next.end; e++) {
-      const slot = this.draw(e);
-      this.ul.appendChild(slot.li);
-      shown.push(slot);
+    for (let k = 0; k < wanted.length; k++) {
+      if (wanted[k]) continue;
+      const e = next.start + k;
+      const slot =
+        view.entries[e] >= 0
+          ? (spareRows.pop() ?? this.freeRows.pop() ?? this.createRow())
+          : (spareHeadings.pop() ?? this.freeHeadings.pop() ?? this.createHeading());
+      this.fill(slot, e);
+      wanted[k] = slot;
     }
-    this.shown = shown;
+    for (const slot of spareRows) this.release(slot);
+    for (const slot of spareHeadings) this.release(slot);
+    const slots = wanted as Slot<R>[];
+    this.shown = slots;
     this.range = next;
+    if (scrolling) {
+      for (const slot of slots) if (!slot.li.isConnected) this.ul.appendChild(slot.li);
+      this.unordered = true;
+    } else this.order(slots);
+  }
+
+  /** Puts the document back in entry order, once scrolling has rested. */
+  settle(): void {
+    if (this.unordered) this.order(this.shown);
+  }
+
+  /** Shows selection (checkboxes) or not, on the rows drawn and those drawn later. */
+  select(selecting: boolean, selected: ReadonlySet<number>): void {
+    this.selecting = selecting;
+    this.selected = selected;
+    for (const slot of this.shown) if (slot.kind === "row") this.drawSelection(slot);
   }
 
   /** The drawn range, for tests and the benchmark. */
@@ -110,47 +188,67 @@ export class EntryPool<R extends PoolRow> {
     return this.range;
   }
 
-  private release(slot: Slot): void {
-    slot.li.remove();
-    if (slot.kind === "row") this.freeRows.push(slot);
-    else this.freeHeadings.push(slot);
+  private order(slots: readonly Slot<R>[]): void {
+    const at = new Map<Slot<R>, number>();
+    let p = 0;
+    for (let c = this.ul.firstElementChild; c; c = c.nextElementSibling) {
+      const slot = this.slotOf.get(c);
+      if (slot) at.set(slot, p++);
+    }
+    const keep = longestIncreasing(slots.map((s) => at.get(s) ?? -1));
+    let after: Element | null = null;
+    for (let k = slots.length - 1; k >= 0; k--) {
+      const li = slots[k].li;
+      if (!keep[k]) this.ul.insertBefore(li, after);
+      after = li;
+    }
+    this.unordered = false;
   }
 
-  private place(slot: Slot, e: number): void {
-    const top = this.view!.layout.offsets[e];
+  private release(slot: Slot<R>): void {
+    slot.li.remove();
+    if (slot.kind === "row") {
+      slot.row = undefined;
+      this.freeRows.push(slot);
+    } else this.freeHeadings.push(slot);
+  }
+
+  /** Draws entry `e` of the view in `slot`, changing only what differs from what it shows. */
+  private fill(slot: Slot<R>, e: number): void {
+    const view = this.view!;
+    const v = view.entries[e];
+    if (slot.kind === "heading") {
+      const text = view.headings[~v];
+      if (slot.text.data !== text) slot.text.data = text;
+    } else {
+      const row = view.rows[v];
+      const number = String(v + 1);
+      if (slot.number.data !== number) slot.number.data = number;
+      if (slot.name.data !== row.recordName) slot.name.data = row.recordName;
+      const facts = view.facts(row);
+      if (slot.facts.data !== facts) slot.facts.data = facts;
+      slot.row = row;
+      this.drawSelection(slot);
+    }
+    const top = view.layout.offsets[e];
     if (slot.top !== top) slot.li.style.transform = `translateY(${top}px)`;
     slot.top = top;
     slot.entry = e;
   }
 
-  private draw(e: number): Slot {
-    const view = this.view!;
-    const entry = view.entries[e];
-    if ("heading" in entry) {
-      const slot = this.freeHeadings.pop() ?? this.createHeading();
-      if (slot.text.data !== entry.heading) slot.text.data = entry.heading;
-      this.place(slot, e);
-      return slot;
-    }
-    const slot = this.freeRows.pop() ?? this.createRow();
-    const row = view.rows[entry.index];
-    const number = String(entry.index + 1);
-    if (slot.number.data !== number) slot.number.data = number;
-    if (slot.name.data !== row.recordName) slot.name.data = row.recordName;
-    const facts = view.facts(row);
-    if (slot.facts.data !== facts) slot.facts.data = facts;
-    if (view.selecting) {
-      slot.open.setAttribute("role", "checkbox");
-      slot.open.setAttribute("aria-checked", String(view.selected.has(row.id)));
-      slot.more.hidden = true;
-    } else if (slot.open.hasAttribute("role")) {
+  private drawSelection(slot: RowSlot<R>): void {
+    const checked = this.selecting && slot.row ? this.selected.has(slot.row.id) : undefined;
+    if (checked === slot.checked) return;
+    if (checked === undefined) {
       slot.open.removeAttribute("role");
       slot.open.removeAttribute("aria-checked");
       slot.more.hidden = false;
+    } else {
+      slot.open.setAttribute("role", "checkbox");
+      slot.open.setAttribute("aria-checked", String(checked));
+      slot.more.hidden = true;
     }
-    slot.index = entry.index;
-    this.place(slot, e);
-    return slot;
+    slot.checked = checked;
   }
 
   private createHeading(): HeadingSlot {
@@ -159,60 +257,114 @@ export class EntryPool<R extends PoolRow> {
     li.setAttribute("role", "none");
     const h = element("h2", "play-list__day-text");
     li.appendChild(h);
-    return { kind: "heading", li, text: h.appendChild(document.createTextNode("")), entry: -1, top: -1 };
+    const slot: HeadingSlot = {
+      kind: "heading",
+      li,
+      text: h.appendChild(document.createTextNode("")),
+      entry: -1,
+      top: -1,
+    };
+    this.slotOf.set(li, slot);
+    return slot;
   }
 
-  private createRow(): RowSlot {
-    const li = element("li", "play-list__row");
-    const open = element("button", "play-list__open");
-    open.type = "button";
-    const number = element("span", "play-list__number");
-    const texts = element("span", "play-list__texts");
-    const name = element("span", "play-list__name");
-    const facts = element("span", "play-list__time");
-    const more = element("button", "play-list__more");
-    more.type = "button";
-    // Its three dots are the button's background: an icon of its own would be four more
-    // elements a row to style and lay out.
-    more.setAttribute("aria-label", "更多操作");
-    const slot: RowSlot = {
+  /** The row elements, made once and copied for each new row: one copy is cheaper than seven builds. */
+  private rowTemplate(): HTMLLIElement {
+    if (!this.template) {
+      const li = element("li", "play-list__row");
+      const open = element("button", "play-list__open");
+      open.type = "button";
+      const texts = element("span", "play-list__texts");
+      texts.append(element("span", "play-list__name"), element("span", "play-list__time"));
+      open.append(element("span", "play-list__number"), texts);
+      for (const span of open.querySelectorAll("span")) if (span !== texts) span.append("");
+      const more = element("button", "play-list__more");
+      more.type = "button";
+      // Its three dots are the button's background: an icon of its own would be four more
+      // elements a row to style and lay out.
+      more.setAttribute("aria-label", "更多操作");
+      li.append(open, more);
+      this.template = li;
+    }
+    return this.template.cloneNode(true) as HTMLLIElement;
+  }
+
+  private createRow(): RowSlot<R> {
+    const li = this.rowTemplate();
+    const open = li.firstElementChild as HTMLButtonElement;
+    const number = open.firstElementChild!;
+    const texts = number.nextElementSibling!;
+    const slot: RowSlot<R> = {
       kind: "row",
       li,
       open,
-      number: number.appendChild(document.createTextNode("")),
-      name: name.appendChild(document.createTextNode("")),
-      facts: facts.appendChild(document.createTextNode("")),
-      more,
+      number: number.firstChild as Text,
+      name: texts.firstElementChild!.firstChild as Text,
+      facts: texts.lastElementChild!.firstChild as Text,
+      more: li.lastElementChild as HTMLButtonElement,
+      row: undefined,
       entry: -1,
-      index: -1,
       top: -1,
+      checked: undefined,
     };
-    texts.append(name, facts);
-    open.append(number, texts);
-    li.append(open, more);
+    this.slotOf.set(li, slot);
+    return slot;
+  }
+
+  /** The row slot whose control `target` is in, and which of its two buttons that is. */
+  private controlOf(target: EventTarget | null): { slot: RowSlot<R>; more: boolean } | undefined {
+    const button = target instanceof Element ? target.closest("button") : null;
+    const slot = button?.parentElement && this.slotOf.get(button.parentElement);
+    if (!slot || slot.kind !== "row") return undefined;
+    return { slot, more: button === slot.more };
+  }
+
+  /**
+   * One set of listeners on the list for all rows. A press held long enough selects instead of
+   * opening, and the click that ends it does nothing more.
+   */
+  private listen(): void {
+    const ul = this.ul;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let pressed: HTMLButtonElement | undefined;
     let held = false;
     const cancel = () => {
       if (timer) clearTimeout(timer);
       timer = undefined;
+      pressed = undefined;
     };
-    open.addEventListener("pointerdown", () => {
+    ul.addEventListener("pointerdown", (e) => {
       held = false;
       cancel();
+      const at = this.controlOf(e.target);
+      if (!at || at.more) return;
+      const { slot } = at;
+      const row = slot.row;
+      pressed = slot.open;
       timer = setTimeout(() => {
         timer = undefined;
+        pressed = undefined;
+        // The row pressed, if the slot still shows it.
+        if (!row || slot.row !== row) return;
         held = true;
-        this.actions.hold(slot.index);
+        this.actions.hold(row);
       }, HOLD_MS);
     });
-    for (const end of ["pointerup", "pointercancel", "pointerleave"]) open.addEventListener(end, cancel);
-    // A press held long enough has already selected: the click that ends it does nothing more.
-    open.addEventListener("click", () => {
-      if (held) held = false;
-      else this.actions.open(slot.index);
+    for (const end of ["pointerup", "pointercancel"]) ul.addEventListener(end, cancel);
+    ul.addEventListener("pointerout", (e) => {
+      if (pressed && !(e.relatedTarget instanceof Node && pressed.contains(e.relatedTarget))) cancel();
     });
-    open.addEventListener("contextmenu", (e) => e.preventDefault());
-    more.addEventListener("click", () => this.actions.more(slot.index));
-    return slot;
+    ul.addEventListener("click", (e) => {
+      const at = this.controlOf(e.target);
+      if (!at) return;
+      const row = at.slot.row;
+      if (at.more) {
+        if (row) this.actions.more(row);
+      } else if (held) held = false;
+      else if (row) this.actions.open(row);
+    });
+    ul.addEventListener("contextmenu", (e) => {
+      if (this.controlOf(e.target)) e.preventDefault();
+    });
   }
 }

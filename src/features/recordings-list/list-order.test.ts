@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
-  type ListEntry,
+  ListIndex,
   matches,
   parseSortChoice,
+  rankNames,
   type Sortable,
+  type SortChoice,
   sortChoiceText,
-  sortRecords,
-  withDayHeadings,
 } from "./list-order.ts";
 
 const day = (d: number, h = 12) => new Date(2026, 11, d, h).getTime();
@@ -22,7 +22,7 @@ const list: Sortable[] = [
 ];
 
 const ids = (key: "date" | "name" | "length" | "size", direction: "asc" | "desc") =>
-  sortRecords(list.slice(), { key, direction }).map((r) => r.id);
+  Array.from(new ListIndex(list).order({ key, direction }), (p) => list[p].id);
 
 describe("sort orders", () => {
   it.each([
@@ -71,13 +71,47 @@ describe("search", () => {
   });
 });
 
+describe("the kept keys", () => {
+  it("rank names as the collation orders them, equal names alike", () => {
+    expect([...rankNames(["录音10", "阿里", "录音2", "阿里"])]).toEqual([3, 0, 2, 0]);
+  });
+
+  it("search within the chosen order, a longer query within the last finds", () => {
+    const index = new ListIndex(list);
+    const byLength = index.order({ key: "length", direction: "desc" });
+    const names = (found: Int32Array) => Array.from(found, (p) => list[p].recordName);
+    expect(names(index.search(byLength, "录"))).toEqual(["录音2", "录音10"]);
+    expect(names(index.search(byLength, "录音1"))).toEqual(["录音10"]);
+    // Shorter again: all of the order is searched.
+    expect(names(index.search(byLength, "录"))).toEqual(["录音2", "录音10"]);
+    expect(index.search(byLength, "  ")).toBe(byLength);
+  });
+
+  it("order by the facts filled in later, and keep the name ranks given", () => {
+    const records: Sortable[] = list.map((r) => ({ ...r, createdAt: undefined, size: undefined }));
+    const index = new ListIndex(records);
+    const order = (choice: SortChoice) => Array.from(index.order(choice), (p) => records[p].id);
+    expect(order({ key: "size", direction: "desc" })).toEqual([5, 4, 3, 2, 1]);
+    index.setNameRanks(Int32Array.from([4, 3, 2, 1, 0]));
+    for (const [i, r] of records.entries())
+      Object.assign(r, { createdAt: list[i].createdAt, size: list[i].size });
+    index.factsChanged();
+    expect(order({ key: "size", direction: "desc" })).toEqual([1, 4, 3, 2, 5]);
+    expect(order({ key: "name", direction: "asc" })).toEqual([5, 4, 3, 2, 1]);
+    expect(() => index.setNameRanks(new Int32Array(2))).toThrow(RangeError);
+  });
+});
+
 describe("day headings", () => {
-  const text = (entries: ListEntry[], shown: Sortable[]) =>
-    entries.map((e) => ("heading" in e ? `# ${e.heading}` : shown[e.index].recordName));
+  const text = (index: ListIndex<Sortable>, choice: SortChoice, now = NOW) => {
+    const shown = index.order(choice);
+    const { entries, headings } = index.entries(shown, choice, now);
+    return Array.from(entries, (v) => (v < 0 ? `# ${headings[~v]}` : index.records[shown[v]].recordName));
+  };
 
   it("puts a heading before each new day when ordered by date, and none for other orders", () => {
-    const byDate = sortRecords(list.slice(0, 4), { key: "date", direction: "desc" });
-    expect(text(withDayHeadings(byDate, { key: "date", direction: "desc" }, NOW), byDate)).toEqual([
+    const index = new ListIndex(list.slice(0, 4));
+    expect(text(index, { key: "date", direction: "desc" })).toEqual([
       "# 今天",
       "Alpha",
       "录音2",
@@ -86,9 +120,21 @@ describe("day headings", () => {
       "# 12月18日",
       "录音10",
     ]);
-    const byName = sortRecords(list.slice(0, 4), { key: "name", direction: "asc" });
-    expect(withDayHeadings(byName, { key: "name", direction: "asc" }, NOW)).toEqual(
-      byName.map((_, index) => ({ index })),
-    );
+    expect(text(index, { key: "name", direction: "asc" })).toEqual(["北京会议", "录音2", "录音10", "Alpha"]);
+    // A day later the same days read anew.
+    expect(text(index, { key: "date", direction: "asc" }, NOW + 24 * 3600 * 1000)).toEqual([
+      "# 12月18日",
+      "录音10",
+      "# 12月19日",
+      "北京会议",
+      "# 昨天",
+      "录音2",
+      "Alpha",
+    ]);
+  });
+
+  it("gives a recording without a date no heading of its own", () => {
+    const index = new ListIndex(list);
+    expect(text(index, { key: "date", direction: "desc" }).slice(0, 3)).toEqual(["阿里", "# 今天", "Alpha"]);
   });
 });

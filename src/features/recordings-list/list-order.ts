@@ -1,5 +1,7 @@
 // What the list shows of all recordings: those matching the search text, in the chosen order,
-// and, when ordered by date, under a heading for each day.
+// and, when ordered by date, under a heading for each day. The keys all this reads (search
+// texts, name ranks, lengths, days, whole orders) are worked out once per change of the
+// recordings or of their facts and kept, so that a keystroke or a new order only walks arrays.
 import { dayHeading, dayKey, lengthMs } from "./row-facts.ts";
 
 export type SortKey = "date" | "name" | "length" | "size";
@@ -42,9 +44,32 @@ export interface Sortable {
   size?: number;
 }
 
-// Chinese names sort by their pinyin reading where the runtime has the collation data, and
-// numbers inside names compare by value ("录音2" before "录音10").
-const collator = new Intl.Collator("zh-Hans-CN", { numeric: true, sensitivity: "base" });
+let collator: Intl.Collator | undefined;
+
+/**
+ * Chinese names sort by their pinyin reading where the runtime has the collation data, and
+ * numbers inside names compare by value ("录音2" before "录音10"). The collator is made at
+ * first use: making one loads the collation rules, tens of milliseconds on a slow phone.
+ */
+export function compareNames(a: string, b: string): number {
+  collator ??= new Intl.Collator("zh-Hans-CN", { numeric: true, sensitivity: "base" });
+  return collator.compare(a, b);
+}
+
+/**
+ * Each name's place in ascending name order; names the collation holds equal share a place, so
+ * that their order falls to the id as every other tie does.
+ */
+export function rankNames(names: readonly string[]): Int32Array {
+  const order = Array.from(names.keys()).sort((a, b) => compareNames(names[a], names[b]));
+  const ranks = new Int32Array(names.length);
+  let rank = 0;
+  for (let k = 0; k < order.length; k++) {
+    if (k > 0 && compareNames(names[order[k - 1]], names[order[k]]) !== 0) rank = k;
+    ranks[order[k]] = rank;
+  }
+  return ranks;
+}
 
 /** A text to look the search for in: case and width folded, so "ＡＢ" finds "ab". */
 export function searchKey(text: string): string {
@@ -57,61 +82,201 @@ export function matches(name: string, query: string): boolean {
 }
 
 /**
- * Sorts in place. Ties, and recordings whose facts are not yet known, fall back to the id,
- * newest first, so that the order is total and stable across reloads.
+ * The drawn entries of a shown list, one number each: a row as its index in the shown list
+ * (0 or more), a day's heading as `~h` (below 0) for `headings[h]`.
  */
-export function sortRecords<T extends Sortable>(
-  list: T[],
-  choice: SortChoice,
-  /** Each record's place in ascending name order, when known: spares the collation. */
-  nameRanks?: ReadonlyMap<T, number>,
-): T[] {
-  const sign = choice.direction === "asc" ? 1 : -1;
-  const byId = (a: T, b: T) => b.id - a.id;
-  let primary: (a: T, b: T) => number;
-  switch (choice.key) {
-    case "date":
-      // An unknown date sorts as the id does: ids grow with time.
-      primary = (a, b) =>
-        a.createdAt !== undefined && b.createdAt !== undefined ? a.createdAt - b.createdAt : a.id - b.id;
-      break;
-    case "name": {
-      if (nameRanks) {
-        primary = (a, b) => (nameRanks.get(a) ?? 0) - (nameRanks.get(b) ?? 0);
-        break;
-      }
-      const keys = new Map<T, string>();
-      for (const r of list) keys.set(r, r.recordName);
-      primary = (a, b) => collator.compare(keys.get(a)!, keys.get(b)!);
-      break;
-    }
-    case "length": {
-      const ms = new Map<T, number>();
-      for (const r of list) ms.set(r, lengthMs(r.recordTime));
-      primary = (a, b) => ms.get(a)! - ms.get(b)!;
-      break;
-    }
-    case "size":
-      primary = (a, b) => (a.size ?? 0) - (b.size ?? 0);
-      break;
-  }
-  return list.sort((a, b) => sign * primary(a, b) || byId(a, b));
+export interface ListEntries {
+  entries: Int32Array;
+  headings: readonly string[];
 }
 
-/** An entry of the drawn list: a day's heading, or the recording at an index of the shown list. */
-export type ListEntry = { heading: string } | { index: number };
+/**
+ * The keys of one set of recordings, read from them once. The set itself is never changed here;
+ * after its facts changed, `factsChanged` drops what was read of them.
+ */
+export class ListIndex<T extends Sortable> {
+  private readonly ids: Float64Array;
+  /** Creation times, NaN where not known; sizes, 0 where not known. */
+  private createdAt!: Float64Array;
+  private sizes!: Float64Array;
+  private lengths: Float64Array | undefined;
+  private keys: string[] | undefined;
+  private ranks: Int32Array | undefined;
+  private days: Float64Array | undefined;
+  /** Whole orders by choice, as positions in `records`. */
+  private readonly orders = new Map<string, Int32Array>();
+  /** The last search, which a longer query narrows instead of searching all again. */
+  private lastSearch: { order: Int32Array; query: string; found: Int32Array } | undefined;
+  private headingTexts = new Map<number, string>();
+  private headingsToday = Number.NaN;
 
-/** Headings before each new day, for a list ordered by date; one entry per row otherwise. */
-export function withDayHeadings(list: readonly Sortable[], choice: SortChoice, now: number): ListEntry[] {
-  const out: ListEntry[] = [];
-  let lastDay: number | undefined;
-  for (let i = 0; i < list.length; i++) {
-    const at = list[i].createdAt;
-    if (choice.key === "date" && at !== undefined && dayKey(at) !== lastDay) {
-      lastDay = dayKey(at);
-      out.push({ heading: dayHeading(at, now) });
-    }
-    out.push({ index: i });
+  constructor(readonly records: readonly T[]) {
+    const n = records.length;
+    this.ids = new Float64Array(n);
+    for (let i = 0; i < n; i++) this.ids[i] = records[i].id;
+    this.readFacts();
   }
-  return out;
+
+  private readFacts(): void {
+    const n = this.records.length;
+    this.createdAt = new Float64Array(n);
+    this.sizes = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const r = this.records[i];
+      this.createdAt[i] = r.createdAt ?? Number.NaN;
+      this.sizes[i] = r.size ?? 0;
+    }
+  }
+
+  /** The records' dates or sizes were filled in: the orders and days that read them go. */
+  factsChanged(): void {
+    this.readFacts();
+    this.days = undefined;
+    this.lastSearch = undefined;
+    for (const key of [...this.orders.keys()]) if (!key.startsWith("name:")) this.orders.delete(key);
+  }
+
+  get hasNameRanks(): boolean {
+    return this.ranks !== undefined || this.records.length < 2;
+  }
+
+  /** Ranks made elsewhere (off the main thread) from `names()`, in the same order. */
+  setNameRanks(ranks: Int32Array): void {
+    if (ranks.length !== this.records.length) throw new RangeError("name ranks of another list");
+    this.ranks = ranks;
+    this.orders.delete("name:asc");
+    this.orders.delete("name:desc");
+  }
+
+  names(): string[] {
+    return this.records.map((r) => r.recordName);
+  }
+
+  /** Every record, in the chosen order, as positions in `records`. */
+  order(choice: SortChoice): Int32Array {
+    const text = sortChoiceText(choice);
+    let order = this.orders.get(text);
+    if (!order) {
+      order = this.sorted(choice);
+      this.orders.set(text, order);
+    }
+    return order;
+  }
+
+  /**
+   * Ties, and recordings whose facts are not yet known, fall back to the id, newest first, so
+   * that the order is total and stable across reloads.
+   */
+  private sorted(choice: SortChoice): Int32Array {
+    const { ids, createdAt, sizes } = this;
+    const sign = choice.direction === "asc" ? 1 : -1;
+    let primary: (a: number, b: number) => number;
+    switch (choice.key) {
+      case "date":
+        // An unknown date sorts as the id does: ids grow with time.
+        primary = (a, b) => {
+          const d = createdAt[a] - createdAt[b];
+          return Number.isNaN(d) ? ids[a] - ids[b] : d;
+        };
+        break;
+      case "name": {
+        this.ranks ??= rankNames(this.names());
+        const ranks = this.ranks;
+        primary = (a, b) => ranks[a] - ranks[b];
+        break;
+      }
+      case "length": {
+        this.lengths ??= Float64Array.from(this.records, (r) => lengthMs(r.recordTime));
+        const lengths = this.lengths;
+        primary = (a, b) => lengths[a] - lengths[b];
+        break;
+      }
+      case "size":
+        primary = (a, b) => sizes[a] - sizes[b];
+        break;
+    }
+    // A plain array: its sort finds the runs already in order (the records come newest first).
+    const positions = Array.from(this.ids.keys());
+    positions.sort((a, b) => sign * primary(a, b) || ids[b] - ids[a]);
+    return Int32Array.from(positions);
+  }
+
+  /** The positions of `order` whose names contain the query (case and width folded). */
+  search(order: Int32Array, query: string): Int32Array {
+    const q = searchKey(query.trim());
+    if (q === "") return order;
+    this.keys ??= this.records.map((r) => searchKey(r.recordName));
+    const keys = this.keys;
+    const last = this.lastSearch;
+    // What matches a longer query matches the shorter one too: only last time's finds are read.
+    const from = last && last.order === order && q.includes(last.query) ? last.found : order;
+    const found = new Int32Array(from.length);
+    let n = 0;
+    for (let k = 0; k < from.length; k++) if (keys[from[k]].includes(q)) found[n++] = from[k];
+    const result = found.slice(0, n);
+    this.lastSearch = { order, query: q, found: result };
+    return result;
+  }
+
+  /**
+   * The entries of a shown list (positions in `records`, in shown order): a heading before each
+   * new day when ordered by date, one entry per row otherwise.
+   */
+  entries(shown: Int32Array, choice: SortChoice, now: number): ListEntries {
+    const n = shown.length;
+    if (choice.key !== "date") {
+      const entries = new Int32Array(n);
+      for (let i = 0; i < n; i++) entries[i] = i;
+      return { entries, headings: [] };
+    }
+    const days = this.dayKeys();
+    const today = dayKey(now);
+    if (today !== this.headingsToday) {
+      this.headingsToday = today;
+      this.headingTexts = new Map();
+    }
+    const out: number[] = [];
+    const headings: string[] = [];
+    let lastDay = Number.NaN;
+    for (let i = 0; i < n; i++) {
+      const day = days[shown[i]];
+      if (!Number.isNaN(day) && day !== lastDay) {
+        lastDay = day;
+        let text = this.headingTexts.get(day);
+        if (text === undefined) {
+          text = dayHeading(day, now);
+          this.headingTexts.set(day, text);
+        }
+        out.push(~headings.length);
+        headings.push(text);
+      }
+      out.push(i);
+    }
+    return { entries: Int32Array.from(out), headings };
+  }
+
+  /** The start of each record's local day, NaN where its date is not known. */
+  private dayKeys(): Float64Array {
+    if (this.days) return this.days;
+    const { createdAt } = this;
+    const days = new Float64Array(createdAt.length);
+    // Records mostly come day by day: a day's bounds are only worked out again on leaving it.
+    let start = Number.NaN;
+    let end = Number.NaN;
+    for (let i = 0; i < createdAt.length; i++) {
+      const t = createdAt[i];
+      if (Number.isNaN(t)) {
+        days[i] = Number.NaN;
+        continue;
+      }
+      if (!(t >= start && t < end)) {
+        start = dayKey(t);
+        const d = new Date(start);
+        end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      }
+      days[i] = start;
+    }
+    this.days = days;
+    return days;
+  }
 }

@@ -164,6 +164,6 @@ describe("the bin, the facts, the search and the order", () => {
     state.search("");
     expect(state.recordList).toHaveLength(3);
     // Ordered by name: no day headings.
-    expect(state.entries.every((e) => "index" in e)).toBe(true);
+    expect(state.entries.headings).toEqual([]);
   });
 });

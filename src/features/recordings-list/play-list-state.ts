@@ -8,13 +8,12 @@ import { readRecordRow } from "../../data/record-rows.ts";
 import { AppDirs } from "../../platform/storage/files.ts";
 import {
   DEFAULT_SORT,
-  type ListEntry,
+  type ListEntries,
+  ListIndex,
   parseSortChoice,
+  rankNames,
   type SortChoice,
-  searchKey,
   sortChoiceText,
-  sortRecords,
-  withDayHeadings,
 } from "./list-order.ts";
 import { timeInName } from "./row-facts.ts";
 
@@ -58,6 +57,13 @@ export interface ListExtras {
   sortText(): string | undefined;
   keepSort(text: string): void;
   now(): number;
+  /**
+   * Ranks the names as `rankNames` does, away from the main thread; without it they are ranked
+   * here when the name order is first asked for.
+   */
+  rankNames?(names: readonly string[]): Promise<Int32Array>;
+  /** Resolves when background work may go on: not while the list is scrolled or pressed. */
+  quiet?(): Promise<void>;
 }
 
 function folderOf(path: string, slash: number): string {
@@ -78,11 +84,13 @@ export class PlayListState {
   readonly query = signal("");
   readonly sort = signal<SortChoice>(DEFAULT_SORT);
   /** The drawn entries: the shown list's rows, under day headings when ordered by date. */
-  entries: ListEntry[] = [];
+  entries: ListEntries = { entries: new Int32Array(0), headings: [] };
   /** Every listed recording (present, not in the bin), newest first. */
   private all: RecordData[] = [];
-  private readonly searchKeys = new Map<RecordData, string>();
-  private nameRanks: Map<RecordData, number> | undefined;
+  /** The keys of `all`, read once per load or change of facts. */
+  private index = new ListIndex<RecordData>([]);
+  /** Names being ranked away from the main thread, for `index`. */
+  private ranking: Promise<void> | undefined;
   /** The row and bin counts the list was last built from, and whether an edit made it stale. */
   private builtFrom = { rows: -1, binned: -1 };
   private stale = true;
@@ -129,32 +137,41 @@ export class PlayListState {
 
   /** Refills the shown list from all recordings: the search, then the order, then the headings. */
   applyView(): void {
-    const list = this.recordList;
-    list.length = 0;
-    const q = searchKey(this.query.value.trim());
-    if (q === "") list.push(...this.all);
-    else
-      for (const r of this.all) {
-        let key = this.searchKeys.get(r);
-        if (key === undefined) {
-          key = searchKey(r.recordName);
-          this.searchKeys.set(r, key);
-        }
-        if (key.includes(q)) list.push(r);
-      }
     const sort = this.sort.value;
-    sortRecords(list, sort, sort.key === "name" ? this.ranks() : undefined);
-    this.entries = withDayHeadings(list, sort, this.extras?.now() ?? Date.now());
+    const index = this.index;
+    // Until the names ranked elsewhere are back, the list stays as it is; they come back within a
+    // moment, and then the name order is a walk over their ranks.
+    if (sort.key === "name" && !index.hasNameRanks && this.rankElsewhere()) return;
+    const shown = index.search(index.order(sort), this.query.value);
+    const list = this.recordList;
+    list.length = shown.length;
+    for (let i = 0; i < shown.length; i++) list[i] = this.all[shown[i]];
+    this.entries = index.entries(shown, sort, this.extras?.now() ?? Date.now());
     this.redraw();
   }
 
-  /** Each recording's place in name order, worked out once per load: collation is slow. */
-  private ranks(): Map<RecordData, number> {
-    if (!this.nameRanks) {
-      const byName = sortRecords(this.all.slice(), { key: "name", direction: "asc" });
-      this.nameRanks = new Map(byName.map((r, i) => [r, i]));
+  /** Starts ranking the names away from the main thread; answers whether that is possible. */
+  private rankElsewhere(): boolean {
+    const rank = this.extras?.rankNames;
+    if (!rank) return false;
+    if (!this.ranking) {
+      const index = this.index;
+      this.ranking = rank(index.names()).then(
+        (ranks) => {
+          if (index !== this.index) return;
+          index.setNameRanks(ranks);
+          if (this.sort.value.key === "name") this.applyView();
+        },
+        (e) => {
+          // Ranked here instead, when next asked for.
+          console.debug("名称排序失败", e);
+          if (index !== this.index) return;
+          index.setNameRanks(rankNames(index.names()));
+          if (this.sort.value.key === "name") this.applyView();
+        },
+      );
     }
-    return this.nameRanks;
+    return true;
   }
 
   redraw(): void {
@@ -237,9 +254,9 @@ export class PlayListState {
       console.debug("文件检查失败", e);
     } finally {
       this.all = list;
+      this.index = new ListIndex(list);
+      this.ranking = undefined;
       this.rowCount = list.length;
-      this.searchKeys.clear();
-      this.nameRanks = undefined;
       this.loaded.value = true;
       this.applyView();
     }
@@ -256,8 +273,10 @@ export class PlayListState {
 
   /**
    * Reads the facts of recordings that have none kept (those made before the list showed them,
-   * and new ones), a batch at a time, and keeps them. The date is the one in the name given at
-   * saving, else the file's last change, which is when its recording ended.
+   * and new ones), a batch at a time when the list is quiet, and keeps them. The date is the one
+   * in the name given at saving, else the file's last change, which is when its recording ended.
+   * The rows show them after the first batch (the top of the list) and once all are read, not
+   * at every batch: each showing orders and draws the list again.
    */
   private async fillFacts(): Promise<void> {
     const extras = this.extras;
@@ -266,14 +285,30 @@ export class PlayListState {
     for (;;) {
       const missing = this.all.filter((r) => r.createdAt === undefined && !this.factsTried.has(r.id));
       if (missing.length === 0) return;
+      const found = new Map<number, RecordInfo>();
+      let shown = 0;
+      const show = () => {
+        for (const r of this.all) {
+          const f = found.get(r.id);
+          if (f && r.createdAt === undefined) {
+            r.createdAt = f.createdAt;
+            r.size = f.size;
+          }
+        }
+        if (found.size === shown) return;
+        shown = found.size;
+        this.index.factsChanged();
+        this.applyView();
+      };
       for (let start = 0; start < missing.length; start += 50) {
-        const found: RecordInfo[] = [];
+        await extras.quiet?.();
+        const batch: RecordInfo[] = [];
         await Promise.all(
           missing.slice(start, start + 50).map(async (r) => {
             this.factsTried.add(r.id);
             try {
               const stat = await extras.stat(r.recordPath);
-              found.push({
+              batch.push({
                 recordId: r.id,
                 createdAt: timeInName(r.recordName) ?? stat.lastModified,
                 size: stat.size,
@@ -283,17 +318,12 @@ export class PlayListState {
             }
           }),
         );
-        await extras.info.putAll(found).catch((e) => console.debug("录音信息保存失败", e));
-        const byId = new Map(found.map((f) => [f.recordId, f]));
-        for (const r of this.all) {
-          const f = byId.get(r.id);
-          if (f && r.createdAt === undefined) {
-            r.createdAt = f.createdAt;
-            r.size = f.size;
-          }
-        }
+        await extras.info.putAll(batch).catch((e) => console.debug("录音信息保存失败", e));
+        for (const f of batch) found.set(f.recordId, f);
+        if (start === 0) show();
       }
-      this.applyView();
+      await extras.quiet?.();
+      show();
     }
   }
 }

@@ -19,8 +19,9 @@ import type { SharePort } from "../../platform/share.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import { chooseSaveTarget } from "../../platform/stream-save.ts";
 import { EntryLayout } from "./entry-layout.ts";
-import { EntryPool } from "./entry-pool.ts";
+import { EntryPool, type PoolView } from "./entry-pool.ts";
 import { showItemMenu } from "./item-menu-sheet.tsx";
+import { ListActivity } from "./list-activity.ts";
 import { type SortChoice, sortChoiceText } from "./list-order.ts";
 import { ListSelection } from "./list-selection.ts";
 import type { PlayListKey } from "./play-list-key.ts";
@@ -50,11 +51,13 @@ interface ListParts {
   state: PlayListState;
   ops: RecordItemOperations;
   selection: ListSelection;
+  activity: ListActivity;
 }
 
 function createList(services: PlayListServices, context: NavContext): ListParts {
   const { files } = services;
   const { info, bin } = getRecordExtras();
+  const activity = new ListActivity();
   const state = new PlayListState(services.recordList, files, AppDirs.documents, {
     info,
     binMarks: () => bin.marks(),
@@ -65,6 +68,7 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     sortText: () => SpUtils.peekString("record_sort"),
     keepSort: (t) => void SpUtils.save("record_sort", t),
     now: () => Date.now(),
+    quiet: () => activity.quiet(),
   });
   const ops = new RecordItemOperations(state, {
     bin,
@@ -77,7 +81,7 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     confirmDelete: (_context, action, name) =>
       void CancelEditDialog.showDeleteDialog(context, true, action, name),
   });
-  return { context, services, state, ops, selection: new ListSelection() };
+  return { context, services, state, ops, selection: new ListSelection(), activity };
 }
 
 /** Resolves once the browser has reported the history move of a page just closed. */
@@ -93,7 +97,15 @@ function afterHistoryMove(): Promise<void> {
   });
 }
 
-function openPlayer(context: NavContext, state: PlayListState, i: number): void {
+/** Where a recording is in the shown list now; -1 when it is no longer shown. */
+function shownAt(state: PlayListState, id: number): number {
+  return state.recordList.findIndex((e) => e.id === id);
+}
+
+function openPlayer(context: NavContext, state: PlayListState, row: RecordData): void {
+  // The recording the row showed when it was tapped, wherever the list has it now.
+  const i = shownAt(state, row.id);
+  if (i < 0) return;
   const e = state.recordList[i];
   const params: PlayParamsData = {
     recordPath: e.recordPath,
@@ -105,11 +117,17 @@ function openPlayer(context: NavContext, state: PlayListState, i: number): void 
   void context.router.navigateTo(RoutePaths.recPlay, { arguments: params });
 }
 
-function openMenu(context: NavContext, state: PlayListState, ops: RecordItemOperations, shown: number): void {
+function openMenu(
+  context: NavContext,
+  state: PlayListState,
+  ops: RecordItemOperations,
+  row: RecordData,
+): void {
   // The shown list can be refilled while the menu is open (facts read in the background change
   // the order): each operation finds its recording again by id.
-  const id = state.recordList[shown].id;
-  const at = () => state.recordList.findIndex((e) => e.id === id);
+  const id = row.id;
+  const at = () => shownAt(state, id);
+  if (at() < 0) return;
   const run = (op: (i: number) => void) => {
     const i = at();
     if (i >= 0) op(i);
@@ -149,63 +167,98 @@ function factsText(row: RecordData, now: number): string {
   return parts.join(" · ");
 }
 
+/** Runs `f` in an idle moment (within half a second); answers how to cancel that. */
+function whenIdle(f: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(f, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(f, 100);
+  return () => clearTimeout(id);
+}
+
+/** How far beyond the screen rows are drawn, each way, once the first screen is painted. */
+const OVERSCAN = 4;
+/** How long after the last scroll the rows are put back in reading order. */
+const SETTLE_MS = 150;
+
 function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
-  const { context, state, ops, selection } = parts;
+  const { context, state, ops, selection, activity } = parts;
   const scroller = useRef<HTMLDivElement>(null);
   const rowList = useRef<HTMLUListElement>(null);
   const pool = useRef<EntryPool<RecordData>>();
-  // Until the scroller's size is known (its first layout, or a hidden tab), a window's height.
-  const viewport = useRef(window.innerHeight);
-  const rowHeight = px.h(70);
-  const headingHeight = px.h(36);
   const selecting = selection.active.value;
   const selected = selection.ids.value;
-  const entries = state.entries;
-  const layout = useMemo(
-    () => new EntryLayout((i) => "heading" in entries[i], entries.length, rowHeight, headingHeight),
-    [entries, rowHeight, headingHeight],
-  );
-  // The scroll offset as last reported: the window follows from it and the layout alone, and
-  // drawing reads no layout (reading the offset after a change would force one).
+  // The view drawn, and whether a newer one waits for the press on the list to end.
+  const view = useRef<PoolView<RecordData>>();
+  const held = useRef(false);
+  // The scroll offset and height as last reported: the window follows from them and the layout
+  // alone, and drawing reads no layout (reading them after a change would force one). Until the
+  // height is known (the first layout, or a hidden tab), nothing is drawn.
   const top = useRef(0);
-  const drawn = useRef(0);
+  const viewport = useRef(0);
+  // The first drawing is of the screen alone; the rows beyond it follow in an idle moment.
+  const overscan = useRef(0);
   const draw = useRef(() => {});
-  draw.current = () => {
+  const newView = useRef(() => {});
+  newView.current = () => {
+    const { entries, headings } = state.entries;
     const now = Date.now();
+    view.current = {
+      entries,
+      headings,
+      rows: state.recordList,
+      layout: new EntryLayout((i) => entries[i] < 0, entries.length, px.h(70), px.h(36)),
+      facts: (row) => factsText(row, now),
+    };
+  };
+  draw.current = () => {
+    const v = view.current;
+    if (!v || viewport.current <= 0) return;
     pool.current?.show(
-      {
-        entries,
-        rows: state.recordList,
-        layout,
-        revision: drawn.current,
-        facts: (row) => factsText(row, now),
-        selecting,
-        selected,
-      },
-      layout.range(top.current, viewport.current),
+      v,
+      v.layout.range(top.current, viewport.current, overscan.current),
+      activity.scrolling(SETTLE_MS),
     );
   };
   useLayoutEffect(() => {
     const el = scroller.current!;
-    const rowAt = (i: number) => state.recordList[i];
-    pool.current = new EntryPool(rowList.current!, {
-      open: (i) => {
-        if (selection.active.value) selection.toggle(rowAt(i).id);
-        else openPlayer(context, state, i);
+    const ul = rowList.current!;
+    const list = new EntryPool<RecordData>(ul, {
+      open: (row) => {
+        if (selection.active.value) selection.toggle(row.id);
+        else openPlayer(context, state, row);
       },
-      more: (i) => openMenu(context, state, ops, i),
-      hold: (i) => {
-        if (selection.active.value) selection.toggle(rowAt(i).id);
-        else selection.enter(rowAt(i).id);
+      more: (row) => openMenu(context, state, ops, row),
+      hold: (row) => {
+        if (selection.active.value) selection.toggle(row.id);
+        else selection.enter(row.id);
       },
     });
-    draw.current();
+    pool.current = list;
+    list.select(selection.active.value, selection.ids.value);
     let frame = 0;
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    let widening: (() => void) | undefined;
+    const settle = () => {
+      settling = undefined;
+      if (activity.scrolling(SETTLE_MS)) settling = setTimeout(settle, SETTLE_MS);
+      else list.settle();
+    };
+    const widen = () => {
+      widening = undefined;
+      if (overscan.current === OVERSCAN) return;
+      overscan.current = OVERSCAN;
+      draw.current();
+    };
     const onScroll = () => {
+      activity.scrolled();
+      settling ??= setTimeout(settle, SETTLE_MS);
       if (!frame)
         frame = requestAnimationFrame(() => {
           frame = 0;
           top.current = el.scrollTop;
+          overscan.current = OVERSCAN;
           draw.current();
         });
     };
@@ -217,21 +270,44 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
       viewport.current = height;
       top.current = el.scrollTop;
       draw.current();
+      if (overscan.current < OVERSCAN) widening ??= whenIdle(widen);
     });
+    // A press holds the rows where they are: a new order waits until the finger is lifted.
+    const press = (e: PointerEvent) => {
+      const down = e.type === "pointerdown";
+      activity.press(down);
+      if (!down && held.current) {
+        held.current = false;
+        newView.current();
+        draw.current();
+      }
+    };
+    const ends = ["pointerup", "pointercancel"] as const;
+    ul.addEventListener("pointerdown", press);
+    for (const end of ends) window.addEventListener(end, press);
     resize.observe(el);
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => {
       el.removeEventListener("scroll", onScroll);
+      ul.removeEventListener("pointerdown", press);
+      for (const end of ends) window.removeEventListener(end, press);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
+      if (settling) clearTimeout(settling);
+      widening?.();
     };
-  }, [state, ops, selection]);
-  // Every redraw of the list (a reload, an edit, the search, a selection change) redraws the
-  // rows, before the frame is painted.
+  }, [state, ops, selection, activity]);
+  // Every change of the list (a reload, an edit, the search, the order, facts read) draws it
+  // anew, before the frame is painted; not while a finger is on it.
   useLayoutEffect(() => {
-    drawn.current++;
+    if (activity.pressed && view.current) {
+      held.current = true;
+      return;
+    }
+    newView.current();
     draw.current();
-  }, [revision, layout, selecting, selected]);
+  }, [revision]);
+  useLayoutEffect(() => pool.current?.select(selecting, selected), [selecting, selected]);
   return (
     <div ref={scroller} class="play-list__scroller">
       <ul
@@ -239,7 +315,6 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
         class="play-list__rows"
         aria-label="录音列表"
         aria-multiselectable={selecting || undefined}
-        style={{ height: `${layout.height}px` }}
       />
     </div>
   );
