@@ -314,8 +314,8 @@ export class EntryPool<R extends PoolRow> {
   /** The row slot whose control `target` is in, and which of its two buttons that is. */
   private controlOf(target: EventTarget | null): { slot: RowSlot<R>; more: boolean } | undefined {
     const button = target instanceof Element ? target.closest("button") : null;
-    const slot = button?.parentElement && this.slotOf.get(button.parentElement);
-    if (!slot || slot.kind !== "row") return undefined;
+    const slot = button?.parentElement ? this.slotOf.get(button.parentElement) : undefined;
+    if (slot?.kind !== "row") return undefined;
     return { slot, more: button === slot.more };
   }
 
