@@ -36,7 +36,8 @@ export interface CustomPlayModeRow {
 
 export type CustomPlayModeValues = Omit<CustomPlayModeRow, "id">;
 
-function text(value: SqlValue | undefined): string {
+/** A text column as read for display: a missing value is the empty text. */
+export function text(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return "";
   return typeof value === "string" ? value : String(value);
 }

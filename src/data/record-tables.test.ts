@@ -4,6 +4,7 @@ import type { SqliteDatabase, SqliteService } from "../platform/storage/sqlite-s
 import { CustomPlayModeDao } from "./dao/custom-play-mode-dao.ts";
 import { CustomRecordListDao } from "./dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "./dao/custom-record-set-dao.ts";
+import { RecordInfoDao } from "./dao/record-info-dao.ts";
 import { DBManager } from "./db-manager.ts";
 import { readRecordRow } from "./record-rows.ts";
 
@@ -30,6 +31,7 @@ function logging(service: SqliteService, log: string[]): SqliteService {
         };
       const wrapped: SqliteDatabase = {
         rawQuery: noted((sql) => sql, db.rawQuery),
+        rawQueryColumns: noted((sql) => sql, db.rawQueryColumns),
         execute: noted((sql) => sql, db.execute),
         insert: noted((table, values) => `insert ${table} ${Object.keys(values)}`, db.insert),
         update: noted(
@@ -55,6 +57,7 @@ function roundTrip(service: SqliteService): SqliteService {
       const db = await service.openDatabase(path, options);
       return {
         rawQuery: later(db.rawQuery),
+        rawQueryColumns: later(db.rawQueryColumns),
         execute: later(db.execute),
         insert: later(db.insert),
         update: later(db.update),
@@ -172,6 +175,28 @@ describe("recordings table", () => {
       record_path: "/p",
       record_img: "",
     });
+  });
+
+  it("lists every row in id order with its kept facts, and counts the rows", async () => {
+    const dao = new CustomRecordListDao();
+    for (const n of [1, 2, 3]) await dao.insert(recording(n));
+    await dao.delete(1);
+    await sqlite.engine.execute(
+      PATH,
+      "insert into tb_record_customrecordlist (record_name, record_time, record_path) values ('a', 5, '/p')",
+    );
+    await new RecordInfoDao().putAll([{ recordId: 3, createdAt: 1_766_000_000_000, size: 4096 }]);
+    expect(await dao.getListing()).toEqual({
+      ids: [2, 3, 4],
+      names: ["录音_2", "录音_3", "a"],
+      // Read as `readRecordRow` reads them: a number column as its text, a missing cover as "".
+      times: ["00:02", "00:03", "5"],
+      paths: ["/documents/2.wav", "/documents/3.wav", "/p"],
+      covers: ["", "", ""],
+      createdAt: [null, 1_766_000_000_000, null],
+      sizes: [null, 4096, null],
+    });
+    expect(await dao.count()).toBe(3);
   });
 
   it.each([1.5, Number.NaN, "1 OR 1=1" as unknown as number])(

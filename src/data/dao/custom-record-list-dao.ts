@@ -1,7 +1,23 @@
 // Access to the table of saved recordings.
 import type { CustomRecordListRow, CustomRecordListValues } from "../record-rows.ts";
+import { text } from "../record-rows.ts";
 import { RecordTableDao } from "../record-table-dao.ts";
+import { RECORD_INFO_TABLE } from "../schema.ts";
 import { requireId } from "../table-statements.ts";
+
+/**
+ * Every recording as the list reads it, in id order, column by column: its row and its kept
+ * facts (null where none are kept). Texts read as `readRecordRow` reads them.
+ */
+export interface RecordListing {
+  ids: number[];
+  names: string[];
+  times: string[];
+  paths: string[];
+  covers: string[];
+  createdAt: (number | null)[];
+  sizes: (number | null)[];
+}
 
 export class CustomRecordListDao extends RecordTableDao<CustomRecordListRow, CustomRecordListValues> {
   readonly table = "tb_record_customrecordlist";
@@ -11,6 +27,36 @@ export class CustomRecordListDao extends RecordTableDao<CustomRecordListRow, Cus
       "      create table if not exists tb_record_customrecordlist (id integer primary key autoincrement,\n    " +
       "    record_name text,\n    record_time integer,\n    record_path text,\n    record_img text)\n    "
     );
+  }
+
+  /** One read of rows and facts together; ten thousand of them cross from the worker in a few arrays. */
+  getListing(): Promise<RecordListing> {
+    return this._inOrder(async () => {
+      const { columns } = await (await this.getDataBase()).rawQueryColumns(
+        `SELECT l.${this.id}, l.record_name, l.record_time, l.record_path, l.record_img, ` +
+          `i.created_at, i.size FROM ${this.table} l LEFT JOIN ${RECORD_INFO_TABLE} i ` +
+          `ON i.record_id = l.${this.id} ORDER BY l.${this.id}`,
+      );
+      const [ids, names, times, paths, covers, createdAt, sizes] = columns;
+      const fact = (v: unknown) => (v === null ? null : Number(v));
+      return {
+        ids: ids.map(Number),
+        names: names.map(text),
+        times: times.map(text),
+        paths: paths.map(text),
+        covers: covers.map(text),
+        createdAt: createdAt.map(fact),
+        sizes: sizes.map(fact),
+      };
+    });
+  }
+
+  /** How many rows the table holds. */
+  count(): Promise<number> {
+    return this._inOrder(async () => {
+      const [row] = await (await this.getDataBase()).rawQuery(`SELECT count(*) AS n FROM ${this.table}`);
+      return Number(row.n);
+    });
   }
 
   delete(id: number): Promise<number> {

@@ -5,11 +5,29 @@ import { type ListExtras, PlayListState, type RecordListDao } from "./play-list-
 
 class FakeDao implements RecordListDao {
   deleted: number[] = [];
-  constructor(public rows: CustomRecordListRow[]) {}
-  async getRecord() {
-    // A copy, and a wait, as a real read has.
+  listings = 0;
+  constructor(
+    public rows: CustomRecordListRow[],
+    /** The facts table, joined in as the real read does. */
+    readonly info = new Map<number, RecordInfo>(),
+  ) {}
+  async getListing() {
+    // A wait, as a real read has.
     await new Promise((r) => setTimeout(r, 1));
-    return this.rows.filter((r) => !this.deleted.includes(r.id));
+    this.listings++;
+    const rows = this.rows.filter((r) => !this.deleted.includes(r.id));
+    return {
+      ids: rows.map((r) => r.id),
+      names: rows.map((r) => r.record_name),
+      times: rows.map((r) => r.record_time),
+      paths: rows.map((r) => r.record_path),
+      covers: rows.map((r) => r.record_img ?? ""),
+      createdAt: rows.map((r) => this.info.get(r.id)?.createdAt ?? null),
+      sizes: rows.map((r) => this.info.get(r.id)?.size ?? null),
+    };
+  }
+  async count() {
+    return this.rows.length - this.deleted.length;
   }
   async update() {
     return 1;
@@ -81,7 +99,7 @@ describe("loading the list", () => {
     expect(state.recordList.map((e) => e.id)).toEqual([3, 2, 1]);
   });
 
-  it("leaves the shown list alone when the number of rows is unchanged", async () => {
+  it("leaves the shown list alone when the number of rows is unchanged, reading only that number", async () => {
     const dao = new FakeDao([row(1, "/d/1.wav")]);
     const state = new PlayListState(dao, new FakeFiles(["/d/1.wav"]));
     await state.getRecordList();
@@ -90,20 +108,24 @@ describe("loading the list", () => {
     await state.getRecordList();
     expect(state.recordList).toBe(shown);
     expect(state.recordList[0].recordName).toBe("n1");
+    expect(dao.listings).toBe(1);
+    // After an edit the rows are read again.
+    state.invalidate();
+    await state.getRecordList();
+    expect(state.recordList[0].recordName).toBe("changed");
   });
 });
 
 describe("the bin, the facts, the search and the order", () => {
   function withExtras(rows: CustomRecordListRow[], binned: number[], kept: RecordInfo[] = []) {
-    const dao = new FakeDao(rows);
-    const files = new FakeFiles(rows.map((r) => r.record_path));
     const info = new Map(kept.map((k) => [k.recordId, k]));
+    const dao = new FakeDao(rows, info);
+    const files = new FakeFiles(rows.map((r) => r.record_path));
     const stored: RecordInfo[] = [];
     const stats: string[] = [];
     let sortText: string | undefined = "size:desc";
     const extras: ListExtras = {
       info: {
-        getAll: async () => new Map(info),
         putAll: async (list) => {
           stored.push(...list);
           for (const i of list) info.set(i.recordId, i);

@@ -1,10 +1,10 @@
 // State of the recordings list: the rows last read, the shown list (those matching the search, in
 // the chosen order) and its reloads, and the facts (date, size) that rows show beside the name.
 import { signal } from "@preact/signals";
+import type { RecordListing } from "../../data/dao/custom-record-list-dao.ts";
 import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
-import type { CustomRecordListRow, CustomRecordListValues } from "../../data/record-rows.ts";
-import { readRecordRow } from "../../data/record-rows.ts";
+import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { AppDirs } from "../../platform/storage/files.ts";
 import {
   DEFAULT_SORT,
@@ -19,7 +19,9 @@ import { timeInName } from "./row-facts.ts";
 
 /** What the list needs of `CustomRecordListDao`. */
 export interface RecordListDao {
-  getRecord(): Promise<CustomRecordListRow[]>;
+  /** Every row with its kept facts. */
+  getListing(): Promise<RecordListing>;
+  count(): Promise<number>;
   update(values: CustomRecordListValues, id: number): Promise<number>;
   delete(id: number): Promise<number>;
 }
@@ -29,24 +31,9 @@ export interface FileNames {
   fileNames(dir: string): Promise<Set<string>>;
 }
 
-export function recordDataOf(row: CustomRecordListRow): RecordData {
-  return recordDataFrom(readRecordRow(row));
-}
-
-function recordDataFrom(r: ReturnType<typeof readRecordRow>): RecordData {
-  return {
-    id: r.id,
-    recordName: r.record_name,
-    recordTime: r.record_time,
-    recordPath: r.record_path,
-    recordImg: r.record_img,
-  };
-}
-
 /** What the list reads beside the recordings table; a list without them shows the rows alone. */
 export interface ListExtras {
   info: {
-    getAll(): Promise<Map<number, RecordInfo>>;
     putAll(infos: readonly RecordInfo[]): Promise<void>;
   };
   /** The recordings in the bin, by id; they are not listed. */
@@ -185,17 +172,30 @@ export class PlayListState {
   }
 
   private async _loadRecordList(): Promise<boolean> {
+    const extras = this.extras;
+    // Without the bin's marks nothing is listed that may be in it.
+    const marking = extras ? extras.binMarks() : Promise.resolve(new Map<number, number>());
+    // Only a change in the number of rows or of the bin rebuilds, or an edit (see `invalidate`):
+    // while none can have happened, their number is all that is read.
+    if (!this.stale && this.builtFrom.rows >= 0) {
+      try {
+        const [rows, binned] = await Promise.all([this.recordListDao.count(), marking]);
+        if (this.builtFrom.rows === rows && this.builtFrom.binned === binned.size) {
+          this.loaded.value = true;
+          return true;
+        }
+      } catch (e) {
+        console.debug("录音列表读取失败", e);
+        this.loaded.value = true;
+        return true;
+      }
+    }
     // The read is queued before the listing starts: a row it returns was added after its file
     // was written, so the listing sees that file.
-    const reading = this.recordListDao.getRecord();
+    const reading = this.recordListDao.getListing();
     // Should that listing fail, the folder is listed again when a row needs it.
     const usual = this.files.fileNames(this.usualDir).catch(() => undefined);
-    const extras = this.extras;
-    // Without the bin's marks nothing is listed that may be in it; without the facts the rows show
-    // their name and length.
-    const marking = extras ? extras.binMarks() : Promise.resolve(new Map<number, number>());
-    const facts = extras ? extras.info.getAll().catch(() => new Map<number, RecordInfo>()) : undefined;
-    let rows: CustomRecordListRow[];
+    let rows: RecordListing;
     let binned: Map<number, number>;
     try {
       [rows, binned] = await Promise.all([reading, marking]);
@@ -204,16 +204,15 @@ export class PlayListState {
       this.loaded.value = true;
       return true;
     }
-    this.rowCount = rows.length - binned.size;
-    // Only a change in the number of rows or of the bin rebuilds, or an edit (see `invalidate`).
-    if (!this.stale && this.builtFrom.rows === rows.length && this.builtFrom.binned === binned.size) {
+    const { ids, names: recordNames, times, paths, covers, createdAt, sizes } = rows;
+    this.rowCount = ids.length - binned.size;
+    if (!this.stale && this.builtFrom.rows === ids.length && this.builtFrom.binned === binned.size) {
       this.loaded.value = true;
       return true;
     }
     this.stale = false;
-    this.builtFrom = { rows: rows.length, binned: binned.size };
+    this.builtFrom = { rows: ids.length, binned: binned.size };
     const list: RecordData[] = [];
-    const infos = (await facts) ?? new Map<number, RecordInfo>();
     // A file's presence is read from one listing of its folder, not one call per row.
     const listings = new Map<string, Set<string>>();
     try {
@@ -222,11 +221,10 @@ export class PlayListState {
       // Rows of one folder usually follow each other: its name is only cut out again on a change.
       let prefix = "";
       let names: Set<string> | undefined;
-      for (let i = rows.length - 1; i >= 0; i--) {
-        const row = rows[i];
-        if (binned.has(row.id)) continue;
-        const read = readRecordRow(row);
-        const path = read.record_path;
+      for (let i = ids.length - 1; i >= 0; i--) {
+        const id = ids[i];
+        if (binned.has(id)) continue;
+        const path = paths[i];
         const slash = path.lastIndexOf("/");
         if (names === undefined || slash !== prefix.length - 1 || !path.startsWith(prefix)) {
           const dir = folderOf(path, slash);
@@ -239,15 +237,18 @@ export class PlayListState {
         }
         const name = path.slice(slash + 1);
         if (name !== "" && names.has(name)) {
-          const data = recordDataFrom(read);
-          const info = infos.get(data.id);
-          if (info) {
-            data.createdAt = info.createdAt;
-            data.size = info.size;
-          }
-          list.push(data);
+          // Every entry has the same fields, facts known or not: one shape for all of them.
+          list.push({
+            id,
+            recordName: recordNames[i],
+            recordTime: times[i],
+            recordPath: path,
+            recordImg: covers[i],
+            createdAt: createdAt[i] ?? undefined,
+            size: sizes[i] ?? undefined,
+          });
         } else {
-          this.recordListDao.delete(row.id).catch((e) => console.debug("删除记录失败", e));
+          this.recordListDao.delete(id).catch((e) => console.debug("删除记录失败", e));
         }
       }
     } catch (e) {

@@ -124,6 +124,7 @@ export class SqliteWorkerBridge {
 export function remoteDatabase(remote: SqliteRemote, path: string): SqliteDatabase {
   return {
     rawQuery: (sql: string, args?: readonly SqlValue[]) => remote.rawQuery(path, sql, args),
+    rawQueryColumns: (sql: string, args?: readonly SqlValue[]) => remote.rawQueryColumns(path, sql, args),
     execute: (sql: string, args?: readonly SqlValue[]) => remote.execute(path, sql, args),
     insert: (table: string, values: SqlRow) => remote.insert(path, table, values),
     update: (table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]) =>

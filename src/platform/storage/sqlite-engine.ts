@@ -1,7 +1,7 @@
 // SQLite statements on open database files, as an object of async functions. The worker exposes
 // exactly this object to the window; the Node adapter calls it in-process. No DOM, no messaging.
 import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlRow, SqlValue } from "./sqlite-service.ts";
+import type { SqlColumns, SqlRow, SqlValue } from "./sqlite-service.ts";
 
 export interface SqliteBackend {
   /** Opens (creating when missing) the file at `path`. */
@@ -32,11 +32,19 @@ interface ColumnExports {
 }
 
 /**
- * Reads every row of a query. The oo1 row getters go through the API's argument and result
- * adapters for each cell, which took over 100 ms for the 10,000-row recordings list; here each
- * cell is one or two direct calls into the wasm exports and one text decode.
+ * Reads every row of a query, handing each cell to `cell` (row, column, value). The oo1 row
+ * getters go through the API's argument and result adapters for each cell, which took over
+ * 100 ms for the 10,000-row recordings list; here each cell is one or two direct calls into the
+ * wasm exports and one text decode.
  */
-function selectAll(sqlite3: Sqlite3Static, handle: Database, sql: string, args?: SqlValue[]): SqlRow[] {
+function readRows(
+  sqlite3: Sqlite3Static,
+  handle: Database,
+  sql: string,
+  args: SqlValue[] | undefined,
+  begin: (names: string[]) => void,
+  cell: (row: number, column: number, value: SqlValue) => void,
+): void {
   const { capi } = sqlite3;
   const c = sqlite3.wasm.exports as ColumnExports;
   const decoder = new TextDecoder();
@@ -44,10 +52,9 @@ function selectAll(sqlite3: Sqlite3Static, handle: Database, sql: string, args?:
   try {
     if (args) stmt.bind(args);
     const names = stmt.getColumnNames();
+    begin(names);
     const p = stmt.pointer as number;
-    const rows: SqlRow[] = [];
-    while (stmt.step()) {
-      const row: SqlRow = {};
+    for (let r = 0; stmt.step(); r++) {
       for (let i = 0; i < names.length; i++) {
         let value: SqlValue;
         switch (c.sqlite3_column_type(p, i)) {
@@ -76,14 +83,49 @@ function selectAll(sqlite3: Sqlite3Static, handle: Database, sql: string, args?:
           default:
             value = null;
         }
-        row[names[i]] = value;
+        cell(r, i, value);
       }
-      rows.push(row);
     }
-    return rows;
   } finally {
     stmt.finalize();
   }
+}
+
+function selectAll(sqlite3: Sqlite3Static, handle: Database, sql: string, args?: SqlValue[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  let names: string[] = [];
+  readRows(
+    sqlite3,
+    handle,
+    sql,
+    args,
+    (n) => {
+      names = n;
+    },
+    (r, i, value) => {
+      if (i === 0) rows.push({});
+      rows[r][names[i]] = value;
+    },
+  );
+  return rows;
+}
+
+function selectColumns(sqlite3: Sqlite3Static, handle: Database, sql: string, args?: SqlValue[]): SqlColumns {
+  const out: SqlColumns = { names: [], columns: [] };
+  readRows(
+    sqlite3,
+    handle,
+    sql,
+    args,
+    (names) => {
+      out.names = names;
+      out.columns = names.map(() => []);
+    },
+    (_r, i, value) => {
+      out.columns[i].push(value);
+    },
+  );
+  return out;
 }
 
 export function createSqliteEngine(sqlite3: Sqlite3Static, backend: SqliteBackend) {
@@ -112,6 +154,10 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, backend: SqliteBacken
 
     async rawQuery(path: string, sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
       return selectAll(sqlite3, db(path), sql, bindable(args));
+    },
+
+    async rawQueryColumns(path: string, sql: string, args?: readonly SqlValue[]): Promise<SqlColumns> {
+      return selectColumns(sqlite3, db(path), sql, bindable(args));
     },
 
     async execute(path: string, sql: string, args?: readonly SqlValue[]): Promise<void> {

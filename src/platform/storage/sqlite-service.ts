@@ -7,6 +7,15 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 /** One row as a map from column name to value. */
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * All rows of a query column by column: `columns[c][r]` is column `names[c]` of row r. A few
+ * arrays cross from the database worker far faster than one object per row.
+ */
+export interface SqlColumns {
+  names: string[];
+  columns: SqlValue[][];
+}
+
 export interface OpenDatabaseOptions {
   version: number;
   onCreate?: (db: SqliteDatabase, version: number) => Promise<void>;
@@ -16,6 +25,8 @@ export interface OpenDatabaseOptions {
 export interface SqliteDatabase {
   /** Runs a query and returns all its rows. */
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a query and returns all its rows, column by column. */
+  rawQueryColumns(sql: string, args?: readonly SqlValue[]): Promise<SqlColumns>;
   /** Runs a statement that returns nothing. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Inserts one row and returns its row id. */
