@@ -1,6 +1,6 @@
 // When the user last scrolled or pressed the recordings list: background work (the facts read
-// once, a new order they bring) waits for a pause, so that it neither costs frames while the list
-// moves nor moves rows under a finger.
+// once, a new order they bring) waits for a pause and an idle moment, so that it neither costs
+// frames while the list moves or is first painted nor moves rows under a finger.
 
 export class ListActivity {
   private lastScroll = Number.NEGATIVE_INFINITY;
@@ -11,6 +11,8 @@ export class ListActivity {
     /** How long after the last scroll or press the list counts as resting. */
     private readonly pause = 300,
     private readonly now: () => number = () => performance.now(),
+    /** Resolves in a moment when the page has nothing else to do. */
+    private readonly idle: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   scrolled(): void {
@@ -31,13 +33,17 @@ export class ListActivity {
     return this.now() - this.lastScroll < within;
   }
 
-  /** Resolves once the list is neither pressed nor scrolled for a pause. */
+  /** Resolves in an idle moment once the list is neither pressed nor scrolled for a pause. */
   async quiet(): Promise<void> {
     for (;;) {
       const last = Math.max(this.lastScroll, this.lastPress);
       const left = this.pressing ? this.pause : this.pause - (this.now() - last);
-      if (left <= 0) return;
-      await new Promise((r) => setTimeout(r, left));
+      if (left > 0) await new Promise((r) => setTimeout(r, left));
+      else {
+        await this.idle();
+        // The idle moment may have come just as the list was touched again.
+        if (!this.pressing && this.now() - Math.max(this.lastScroll, this.lastPress) >= this.pause) return;
+      }
     }
   }
 }

@@ -3,7 +3,6 @@ import {
   ListIndex,
   matches,
   parseSortChoice,
-  rankNames,
   type Sortable,
   type SortChoice,
   sortChoiceText,
@@ -72,10 +71,6 @@ describe("search", () => {
 });
 
 describe("the kept keys", () => {
-  it("rank names as the collation orders them, equal names alike", () => {
-    expect([...rankNames(["录音10", "阿里", "录音2", "阿里"])]).toEqual([3, 0, 2, 0]);
-  });
-
   it("search within the chosen order, a longer query within the last finds", () => {
     const index = new ListIndex(list);
     const byLength = index.order({ key: "length", direction: "desc" });

@@ -2,6 +2,7 @@
 // and, when ordered by date, under a heading for each day. The keys all this reads (search
 // texts, name ranks, lengths, days, whole orders) are worked out once per change of the
 // recordings or of their facts and kept, so that a keystroke or a new order only walks arrays.
+import { rankNames } from "../../platform/text/name-order.ts";
 import { dayHeading, dayKey, lengthMs } from "./row-facts.ts";
 
 export type SortKey = "date" | "name" | "length" | "size";
@@ -42,33 +43,6 @@ export interface Sortable {
   /** Milliseconds since the epoch; undefined while not yet known. */
   createdAt?: number;
   size?: number;
-}
-
-let collator: Intl.Collator | undefined;
-
-/**
- * Chinese names sort by their pinyin reading where the runtime has the collation data, and
- * numbers inside names compare by value ("录音2" before "录音10"). The collator is made at
- * first use: making one loads the collation rules, tens of milliseconds on a slow phone.
- */
-export function compareNames(a: string, b: string): number {
-  collator ??= new Intl.Collator("zh-Hans-CN", { numeric: true, sensitivity: "base" });
-  return collator.compare(a, b);
-}
-
-/**
- * Each name's place in ascending name order; names the collation holds equal share a place, so
- * that their order falls to the id as every other tie does.
- */
-export function rankNames(names: readonly string[]): Int32Array {
-  const order = Array.from(names.keys()).sort((a, b) => compareNames(names[a], names[b]));
-  const ranks = new Int32Array(names.length);
-  let rank = 0;
-  for (let k = 0; k < order.length; k++) {
-    if (k > 0 && compareNames(names[order[k - 1]], names[order[k]]) !== 0) rank = k;
-    ranks[order[k]] = rank;
-  }
-  return ranks;
 }
 
 /** A text to look the search for in: case and width folded, so "ＡＢ" finds "ab". */

@@ -188,4 +188,32 @@ describe("the bin, the facts, the search and the order", () => {
     // Ordered by name: no day headings.
     expect(state.entries.headings).toEqual([]);
   });
+
+  it("orders by names ranked elsewhere once they are back, showing the list as it was until then", async () => {
+    const rows = [row(1, "/documents/1.wav"), row(2, "/documents/2.wav"), row(3, "/documents/3.wav")];
+    rows[0].record_name = "北京";
+    rows[1].record_name = "阿里";
+    rows[2].record_name = "上海";
+    for (const fails of [false, true]) {
+      const { state, extras } = withExtras(rows, []);
+      const asked: ((r: Int32Array) => void)[] = [];
+      extras.rankNames = (names) =>
+        new Promise((resolve, reject) => {
+          // Newest first: 上海, 阿里, 北京.
+          expect(names).toEqual(["上海", "阿里", "北京"]);
+          if (fails) reject(new Error("no worker"));
+          else asked.push(resolve);
+        });
+      extras.sortText = () => "date:desc";
+      await state.getRecordList();
+      state.setSort({ key: "name", direction: "asc" });
+      const names = () => state.recordList.map((r) => r.recordName);
+      if (!fails) {
+        expect(names()).toEqual(["上海", "阿里", "北京"]);
+        asked[0](Int32Array.from([2, 0, 1]));
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      expect(names()).toEqual(["阿里", "北京", "上海"]);
+    }
+  });
 });

@@ -6,12 +6,12 @@ import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { AppDirs } from "../../platform/storage/files.ts";
+import { rankNames } from "../../platform/text/name-order.ts";
 import {
   DEFAULT_SORT,
   type ListEntries,
   ListIndex,
   parseSortChoice,
-  rankNames,
   type SortChoice,
   sortChoiceText,
 } from "./list-order.ts";
@@ -126,9 +126,12 @@ export class PlayListState {
   applyView(): void {
     const sort = this.sort.value;
     const index = this.index;
-    // Until the names ranked elsewhere are back, the list stays as it is; they come back within a
-    // moment, and then the name order is a walk over their ranks.
-    if (sort.key === "name" && !index.hasNameRanks && this.rankElsewhere()) return;
+    if (sort.key === "name" && !index.hasNameRanks) {
+      // The names are ranked elsewhere and come back in a moment; meanwhile the list shown stays
+      // as it is. With nothing shown yet, they are ranked here, so that rows show at once.
+      if (this.recordList.length > 0 && this.rankElsewhere()) return;
+      index.setNameRanks(rankNames(index.names()));
+    }
     const shown = index.search(index.order(sort), this.query.value);
     const list = this.recordList;
     list.length = shown.length;
@@ -137,27 +140,26 @@ export class PlayListState {
     this.redraw();
   }
 
-  /** Starts ranking the names away from the main thread; answers whether that is possible. */
+  /** Has the names ranked away from the main thread; answers whether that can be done. */
   private rankElsewhere(): boolean {
     const rank = this.extras?.rankNames;
     if (!rank) return false;
-    if (!this.ranking) {
-      const index = this.index;
-      this.ranking = rank(index.names()).then(
-        (ranks) => {
-          if (index !== this.index) return;
-          index.setNameRanks(ranks);
-          if (this.sort.value.key === "name") this.applyView();
-        },
-        (e) => {
-          // Ranked here instead, when next asked for.
-          console.debug("名称排序失败", e);
-          if (index !== this.index) return;
-          index.setNameRanks(rankNames(index.names()));
-          if (this.sort.value.key === "name") this.applyView();
-        },
-      );
-    }
+    const index = this.index;
+    if (index.hasNameRanks) return true;
+    this.ranking ??= rank(index.names()).then(
+      (ranks) => {
+        if (index !== this.index || index.hasNameRanks) return;
+        index.setNameRanks(ranks);
+        if (this.sort.value.key === "name") this.applyView();
+      },
+      (e) => {
+        console.debug("名称排序失败", e);
+        if (index !== this.index || index.hasNameRanks) return;
+        // Ranked here instead.
+        index.setNameRanks(rankNames(index.names()));
+        if (this.sort.value.key === "name") this.applyView();
+      },
+    );
     return true;
   }
 
@@ -263,6 +265,11 @@ export class PlayListState {
     }
     this.filling ??= this.fillFacts().finally(() => {
       this.filling = undefined;
+    });
+    // The name order is made ready in a quiet moment, before it is asked for.
+    const index = this.index;
+    void extras?.quiet?.().then(() => {
+      if (index === this.index) this.rankElsewhere();
     });
     return true;
   }

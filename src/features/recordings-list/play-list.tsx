@@ -18,6 +18,7 @@ import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import { chooseSaveTarget } from "../../platform/stream-save.ts";
+import { WorkerNameRanker } from "../../platform/text/name-order.ts";
 import { EntryLayout } from "./entry-layout.ts";
 import { EntryPool, type PoolView } from "./entry-pool.ts";
 import { showItemMenu } from "./item-menu-sheet.tsx";
@@ -57,7 +58,12 @@ interface ListParts {
 function createList(services: PlayListServices, context: NavContext): ListParts {
   const { files } = services;
   const { info, bin } = getRecordExtras();
-  const activity = new ListActivity();
+  const ranker = new WorkerNameRanker();
+  const activity = new ListActivity(
+    300,
+    () => performance.now(),
+    () => new Promise((resolve) => whenIdle(resolve)),
+  );
   const state = new PlayListState(services.recordList, files, AppDirs.documents, {
     info,
     binMarks: () => bin.marks(),
@@ -69,6 +75,7 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     keepSort: (t) => void SpUtils.save("record_sort", t),
     now: () => Date.now(),
     quiet: () => activity.quiet(),
+    rankNames: (names) => ranker.rank(names),
   });
   const ops = new RecordItemOperations(state, {
     bin,
@@ -82,6 +89,16 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
       void CancelEditDialog.showDeleteDialog(context, true, action, name),
   });
   return { context, services, state, ops, selection: new ListSelection(), activity };
+}
+
+/** Runs `f` in an idle moment (within half a second); answers how to cancel that. */
+function whenIdle(f: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(() => f(), { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(f, 100);
+  return () => clearTimeout(id);
 }
 
 /** Resolves once the browser has reported the history move of a page just closed. */
@@ -165,16 +182,6 @@ function factsText(row: RecordData, now: number): string {
   const format = formatLabel(row.recordPath);
   if (format) parts.push(format);
   return parts.join(" · ");
-}
-
-/** Runs `f` in an idle moment (within half a second); answers how to cancel that. */
-function whenIdle(f: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(f, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(f, 100);
-  return () => clearTimeout(id);
 }
 
 /** How far beyond the screen rows are drawn, each way, once the first screen is painted. */

@@ -1,0 +1,15 @@
+// Ranks recording names away from the main thread (see name-order.ts).
+import { type RankAnswer, type RankRequest, rankNames } from "./name-order.ts";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<RankRequest>) => {
+  const { id, names } = event.data;
+  let answer: RankAnswer;
+  try {
+    answer = { id, ranks: rankNames(names) };
+  } catch (e) {
+    answer = { id, error: String(e) };
+  }
+  scope.postMessage(answer, "ranks" in answer ? [answer.ranks.buffer] : []);
+};
