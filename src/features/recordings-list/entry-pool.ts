@@ -67,6 +67,36 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 }
 
 /**
+ * A row's elements: the main button with number, name and second line (each an empty text to
+ * fill), and the more button. The pool makes one and copies it for each new row: one copy is
+ * cheaper than seven builds.
+ */
+export function rowElement(): HTMLLIElement {
+  const li = element("li", "play-list__row");
+  const open = element("button", "play-list__open");
+  open.type = "button";
+  const texts = element("span", "play-list__texts");
+  texts.append(element("span", "play-list__name"), element("span", "play-list__time"));
+  open.append(element("span", "play-list__number"), texts);
+  for (const span of open.querySelectorAll("span")) if (span !== texts) span.append("");
+  const more = element("button", "play-list__more");
+  more.type = "button";
+  // Its three dots are the button's background: an icon of its own would be four more elements
+  // a row to style and lay out.
+  more.setAttribute("aria-label", "更多操作");
+  li.append(open, more);
+  return li;
+}
+
+/** A day heading's elements; not a list item, as the list's items are the recordings. */
+export function headingElement(): HTMLLIElement {
+  const li = element("li", "play-list__day");
+  li.setAttribute("role", "none");
+  li.appendChild(element("h2", "play-list__day-text")).append("");
+  return li;
+}
+
+/**
  * Which items of `seq` (document positions, -1 for an element not in the document) form the
  * longest increasing run: those stay, all others are moved around them.
  */
@@ -252,15 +282,11 @@ export class EntryPool<R extends PoolRow> {
   }
 
   private createHeading(): HeadingSlot {
-    // Not a list item: the list's items are the recordings.
-    const li = element("li", "play-list__day");
-    li.setAttribute("role", "none");
-    const h = element("h2", "play-list__day-text");
-    li.appendChild(h);
+    const li = headingElement();
     const slot: HeadingSlot = {
       kind: "heading",
       li,
-      text: h.appendChild(document.createTextNode("")),
+      text: li.firstElementChild!.firstChild as Text,
       entry: -1,
       top: -1,
     };
@@ -268,29 +294,9 @@ export class EntryPool<R extends PoolRow> {
     return slot;
   }
 
-  /** The row elements, made once and copied for each new row: one copy is cheaper than seven builds. */
-  private rowTemplate(): HTMLLIElement {
-    if (!this.template) {
-      const li = element("li", "play-list__row");
-      const open = element("button", "play-list__open");
-      open.type = "button";
-      const texts = element("span", "play-list__texts");
-      texts.append(element("span", "play-list__name"), element("span", "play-list__time"));
-      open.append(element("span", "play-list__number"), texts);
-      for (const span of open.querySelectorAll("span")) if (span !== texts) span.append("");
-      const more = element("button", "play-list__more");
-      more.type = "button";
-      // Its three dots are the button's background: an icon of its own would be four more
-      // elements a row to style and lay out.
-      more.setAttribute("aria-label", "更多操作");
-      li.append(open, more);
-      this.template = li;
-    }
-    return this.template.cloneNode(true) as HTMLLIElement;
-  }
-
   private createRow(): RowSlot<R> {
-    const li = this.rowTemplate();
+    this.template ??= rowElement();
+    const li = this.template.cloneNode(true) as HTMLLIElement;
     const open = li.firstElementChild as HTMLButtonElement;
     const number = open.firstElementChild!;
     const texts = number.nextElementSibling!;

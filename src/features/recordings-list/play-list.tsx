@@ -6,7 +6,7 @@ import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
-import { h, px } from "../../app/ui/screen-units.ts";
+import { currentColumn, h, px } from "../../app/ui/screen-units.ts";
 import { sizeText } from "../../app/ui/size-text.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
@@ -25,6 +25,7 @@ import { showItemMenu } from "./item-menu-sheet.tsx";
 import { ListActivity } from "./list-activity.ts";
 import { type SortChoice, sortChoiceText } from "./list-order.ts";
 import { ListSelection } from "./list-selection.ts";
+import { warmUpListText } from "./list-warm-up.ts";
 import type { PlayListKey } from "./play-list-key.ts";
 import { PlayListState, type RecordListDao } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
@@ -91,10 +92,10 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
   return { context, services, state, ops, selection: new ListSelection(), activity };
 }
 
-/** Runs `f` in an idle moment (within half a second); answers how to cancel that. */
-function whenIdle(f: () => void): () => void {
+/** Runs `f` in an idle moment (within `within` ms); answers how to cancel that. */
+function whenIdle(f: () => void, within = 500): () => void {
   if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(() => f(), { timeout: 500 });
+    const id = requestIdleCallback(() => f(), { timeout: within });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(f, 100);
@@ -186,6 +187,8 @@ function factsText(row: RecordData, now: number): string {
 
 /** How far beyond the screen rows are drawn, each way, once the first screen is painted. */
 const OVERSCAN = 4;
+/** How long after the first rows are shown the ones beyond the screen are drawn. */
+const WIDEN_AFTER_MS = 400;
 /** How long after the last scroll the rows are put back in reading order. */
 const SETTLE_MS = 150;
 
@@ -201,10 +204,12 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const held = useRef(false);
   // The scroll offset and height as last reported: the window follows from them and the layout
   // alone, and drawing reads no layout (reading them after a change would force one). Until the
-  // height is known (the first layout, or a hidden tab), nothing is drawn.
+  // height is known (before the first layout, or in a hidden tab) the app column's height stands
+  // in for it: the rows are then ready before the tab is first shown, and are laid out with it.
   const top = useRef(0);
   const viewport = useRef(0);
-  // The first drawing is of the screen alone; the rows beyond it follow in an idle moment.
+  // The first drawing is of the screen alone; the rows beyond it follow in an idle moment a little
+  // later, once the first frames are painted (or at the first scroll).
   const overscan = useRef(0);
   const draw = useRef(() => {});
   const newView = useRef(() => {});
@@ -219,14 +224,18 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
       facts: (row) => factsText(row, now),
     };
   };
+  // The most entries drawn at once for this height: while scrolling, as many are drawn, so that
+  // no element leaves the list or comes back each time one row more or less fits (each time
+  // would lay out the list itself again).
+  const span = useRef(0);
   draw.current = () => {
     const v = view.current;
-    if (!v || viewport.current <= 0) return;
-    pool.current?.show(
-      v,
-      v.layout.range(top.current, viewport.current, overscan.current),
-      activity.scrolling(SETTLE_MS),
-    );
+    if (!v) return;
+    const height = viewport.current > 0 ? viewport.current : currentColumn().height;
+    const { start, end } = v.layout.range(top.current, height, overscan.current);
+    const drawn = { start, end: Math.min(v.layout.count, Math.max(end, start + span.current)) };
+    span.current = Math.max(span.current, drawn.end - start);
+    pool.current?.show(v, drawn, activity.scrolling(SETTLE_MS));
   };
   useLayoutEffect(() => {
     const el = scroller.current!;
@@ -244,7 +253,6 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
     });
     pool.current = list;
     list.select(selection.active.value, selection.ids.value);
-    let frame = 0;
     let settling: ReturnType<typeof setTimeout> | undefined;
     let widening: (() => void) | undefined;
     const settle = () => {
@@ -258,26 +266,30 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
       overscan.current = OVERSCAN;
       draw.current();
     };
+    // Scroll events come once a frame, as the frame is made: the rows are drawn right there.
     const onScroll = () => {
       activity.scrolled();
       settling ??= setTimeout(settle, SETTLE_MS);
-      if (!frame)
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          top.current = el.scrollTop;
-          overscan.current = OVERSCAN;
-          draw.current();
-        });
+      top.current = el.scrollTop;
+      overscan.current = OVERSCAN;
+      draw.current();
     };
     // Called after a layout (the first one, the tab shown again, a resize), before it is painted:
     // the offset is read while the layout is fresh.
     const resize = new ResizeObserver((observed) => {
       const height = observed[observed.length - 1].contentRect.height;
       if (height <= 0) return;
+      // From the stand-in to the first real height, what is drawn stays: it is laid out already.
+      if (viewport.current > 0 && height !== viewport.current) span.current = 0;
       viewport.current = height;
       top.current = el.scrollTop;
       draw.current();
-      if (overscan.current < OVERSCAN) widening ??= whenIdle(widen);
+      if (overscan.current < OVERSCAN && !widening) {
+        const timer = setTimeout(() => {
+          widening = whenIdle(widen);
+        }, WIDEN_AFTER_MS);
+        widening = () => clearTimeout(timer);
+      }
     });
     // A press holds the rows where they are: a new order waits until the finger is lifted.
     const press = (e: PointerEvent) => {
@@ -299,7 +311,6 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
       ul.removeEventListener("pointerdown", press);
       for (const end of ends) window.removeEventListener(end, press);
       resize.disconnect();
-      if (frame) cancelAnimationFrame(frame);
       if (settling) clearTimeout(settling);
       widening?.();
     };
@@ -472,6 +483,8 @@ export function PlayList({ services }: { services: PlayListServices }) {
   const parts = useMemo(() => createList(services, context), []);
   const root = useRef<HTMLDivElement>(null);
   const { state, selection } = parts;
+  // Whether the tab is on screen, and whether it has ever been.
+  const shown = useRef({ now: false, ever: false });
   useMemo(() => {
     playListKey.current = {
       getRecordList: () => state.getRecordList(),
@@ -483,18 +496,27 @@ export function PlayList({ services }: { services: PlayListServices }) {
       .catch((e) => console.debug("回收站清理失败", e))
       .finally(() => state.getRecordList());
   }, [state, selection]);
+  // In the first idle moment after start-up, the texts of the tab not yet shown are laid out
+  // once, out of sight (see list-warm-up.ts).
+  useEffect(
+    () =>
+      whenIdle(() => {
+        if (!shown.current.ever) warmUpListText();
+      }, 3000),
+    [],
+  );
   useEffect(() => {
     // A while after start-up, the waveforms of recordings that have none are made in the
     // background, so that the player shows them at once: one at a time, while the list is not
     // on screen (its scrolling stays smooth) and in an idle moment.
     let stopped = false;
-    let shown = false;
     const seen = new IntersectionObserver((entries) => {
-      shown = entries[entries.length - 1].isIntersecting;
+      const now = entries[entries.length - 1].isIntersecting;
+      shown.current = { now, ever: shown.current.ever || now };
     });
     seen.observe(root.current!);
     const quiet = async () => {
-      while (shown && !stopped) await new Promise((r) => setTimeout(r, 1000));
+      while (shown.current.now && !stopped) await new Promise((r) => setTimeout(r, 1000));
       await new Promise((r) =>
         "requestIdleCallback" in window
           ? requestIdleCallback(() => r(undefined), { timeout: 2000 })
