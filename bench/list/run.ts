@@ -45,10 +45,10 @@ function scrollFor(page: Page): Promise<Scrolled> {
           );
         };
         const heapBefore = heap();
-        let last = performance.now();
+        let last = 0;
+        let end = 0;
         let longest = 0;
         let frames = 0;
-        const end = last + 4000;
         const step = () => {
           const now = performance.now();
           longest = Math.max(longest, now - last);
@@ -58,10 +58,17 @@ function scrollFor(page: Page): Promise<Scrolled> {
           if (now < end) requestAnimationFrame(step);
           else resolve({ longest, frames, heapBefore, heapAfter: heap() });
         };
-        requestAnimationFrame(() => {
-          last = performance.now();
-          requestAnimationFrame(step);
-        });
+        // The collection leaves work behind (sweeping) for the next moments: the scrolling
+        // starts once that is done.
+        setTimeout(
+          () =>
+            requestAnimationFrame(() => {
+              last = performance.now();
+              end = last + 4000;
+              requestAnimationFrame(step);
+            }),
+          500,
+        );
       }),
   );
 }

@@ -328,7 +328,10 @@ export class PlayListState {
         );
         await extras.info.putAll(batch).catch((e) => console.debug("录音信息保存失败", e));
         for (const f of batch) found.set(f.recordId, f);
-        if (start === 0) show();
+        if (start === 0) {
+          await extras.quiet?.();
+          show();
+        }
       }
       await extras.quiet?.();
       show();
