@@ -97,6 +97,50 @@ describe("the list", () => {
   });
 });
 
+describe("a press on a row", () => {
+  it("holds a new order back until the finger is lifted, and selects the recording it pressed", async () => {
+    const { page } = await openApp(browser, server.url, [rec("a"), rec("b"), rec("c"), rec("d")]);
+    await showList(page);
+    await expect.poll(() => shownRows(page)).toEqual(["1 d", "2 c", "3 b", "4 a"]);
+    const box = (await page
+      .getByRole("listitem")
+      .filter({ hasText: "c" })
+      .getByRole("button")
+      .first()
+      .boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const under = () =>
+      page.evaluate(
+        ([x, y]) =>
+          document.elementFromPoint(x, y)?.closest("li")?.querySelector(".play-list__name")?.textContent,
+        [x, y],
+      );
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // A new order while the finger is down, as a background re-order would come: name A→Z puts
+    // "c" third, yet the row under the finger stays "c".
+    await page.evaluate(() => {
+      const sort = document.querySelector<HTMLSelectElement>('select[aria-label="排序"]')!;
+      sort.value = "name:asc";
+      sort.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    expect(await under()).toBe("c");
+    await expect
+      .poll(() => page.getByRole("list", { name: "录音列表" }).getByRole("checkbox").count())
+      .toBe(4);
+    expect(await under()).toBe("c");
+    expect(await shownRows(page)).toEqual(["1 d", "2 c", "3 b", "4 a"]);
+    await page.mouse.up();
+    await page.getByText("已选择 1 项").waitFor();
+    await expect.poll(() => shownRows(page)).toEqual(["1 a", "2 b", "3 c", "4 d"]);
+    const checked = page.getByRole("checkbox", { checked: true });
+    expect(await checked.count()).toBe(1);
+    expect(await checked.innerText()).toContain("c");
+    await page.close();
+  });
+});
+
 describe("rename", () => {
   it("moves the file and keeps length and cover; refuses bad names and leaves the dialog open", async () => {
     const { page } = await openApp(browser, server.url, [

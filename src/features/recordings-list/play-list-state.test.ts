@@ -216,4 +216,38 @@ describe("the bin, the facts, the search and the order", () => {
       expect(names()).toEqual(["阿里", "北京", "上海"]);
     }
   });
+
+  it("reads facts only in quiet moments, and shows them after the first batch and once all are read", async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => row(i + 1, `/documents/${i + 1}.wav`));
+    const { state, extras, stats } = withExtras(rows, []);
+    let gates: (() => void)[] = [];
+    extras.quiet = () => new Promise((r) => gates.push(() => r()));
+    const open = async () => {
+      const opening = gates;
+      gates = [];
+      for (const g of opening) g();
+      await new Promise((r) => setTimeout(r, 5));
+    };
+    await state.getRecordList();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(stats).toHaveLength(0);
+    const sized = () => state.recordList.filter((r) => r.size !== undefined).length;
+    // The first batch is read, then waits for its showing.
+    await open();
+    expect(stats).toHaveLength(50);
+    expect(sized()).toBe(0);
+    const revision = state.revision.value;
+    await open();
+    expect(sized()).toBe(50);
+    expect(state.revision.value).toBe(revision + 1);
+    // The second batch is read and kept, but shown only in the next quiet moment.
+    await open();
+    expect(stats).toHaveLength(60);
+    expect(sized()).toBe(50);
+    await open();
+    expect(sized()).toBe(60);
+    // Largest first: the facts' order.
+    expect(state.recordList.slice(0, 2).map((r) => r.id)).toEqual([60, 59]);
+    await state.factsFilled();
+  });
 });
