@@ -4,6 +4,7 @@
 
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { adtsWholeFramesLength } from "../../platform/audio/adts/adts-repair.ts";
+import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import { parseWavHeader, repairWav, WAV_HEADER_BYTES } from "../../platform/audio/wav/wav-format.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import type { FileStore } from "../../platform/storage/files.ts";
@@ -109,6 +110,7 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
     if (durationMs <= 0) {
       // Nothing was recorded before the cut: there is no recording to give back.
       await deps.files.delete(path);
+      await deps.files.delete(peaksPathForFile(path)).catch(() => {});
       deps.markers.remove(path);
       return false;
     }

@@ -6,6 +6,7 @@
 import { batch, signal } from "@preact/signals";
 import { openRecording } from "../../data/open-recording.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import type {
   AudioRecorder,
   RecorderInterruption,
@@ -398,6 +399,7 @@ export class RecordScreenState {
     const path = this.filePath;
     this.saved = true;
     await this.removeFile(path);
+    if (path) await this.removeFile(peaksPathForFile(path));
     if (path) this.s.markers.remove(path);
     this.unlock();
     this.resetRecordStatus();
