@@ -252,7 +252,8 @@ describe("selection and the recycle bin", () => {
     await expect
       .poll(async () => (await inApp(page, "rows")).map((r) => r.record_name))
       .toEqual(["recent", "listed"]);
-    expect(await inApp(page, "binMarks")).toEqual([[ids[1], now - 30 * DAY + 60_000]]);
+    // The bin's mark goes last, once the file and the row are gone.
+    await expect.poll(() => inApp(page, "binMarks")).toEqual([[ids[1], now - 30 * DAY + 60_000]]);
     const left = await inApp(page, "fileNames", "/documents");
     expect(left).not.toContain(paths[0].slice("/documents/".length));
     expect(left).toContain(paths[1].slice("/documents/".length));

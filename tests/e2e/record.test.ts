@@ -84,7 +84,15 @@ describe("a recording from start to done", () => {
     await button(page, "暂停录音").click();
     await button(page, "继续录音").waitFor();
     // Paused, the timer holds still; what it holds is the audio recorded, 3.5 s or a little more on
-    // a busy machine that handles the tap late.
+    // a busy machine that handles the tap late, where it may still catch up with the audio that
+    // was on its way when the tap came.
+    await expect
+      .poll(async () => {
+        const before = await timer(page).textContent();
+        await page.waitForTimeout(1000);
+        return (await timer(page).textContent()) === before;
+      })
+      .toBe(true);
     const paused = await timer(page).textContent();
     await page.waitForTimeout(4000);
     expect(await timer(page).textContent()).toBe(paused);
