@@ -87,6 +87,7 @@ export function browserRecordServices({
           isAndroid: Platform.isAndroid,
           saver,
           insert,
+          isListed: (path) => dao.hasPath(path),
         },
         onLater,
       ).finally(() => pendingMarks.sweep(markers.list().map((m) => m.path))),

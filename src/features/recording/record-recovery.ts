@@ -17,6 +17,8 @@ export interface RecoveryDeps {
   isAndroid: boolean;
   saver: DocumentSaver;
   insert(row: CustomRecordListValues): Promise<number>;
+  /** Whether a row already lists the file at `path`. */
+  isListed(path: string): Promise<boolean>;
   log?: (...args: unknown[]) => void;
 }
 
@@ -90,6 +92,12 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
   const log = deps.log ?? console.debug;
   const { path } = marker;
   try {
+    // Its save got as far as the row: the marker outlived it (the page was killed right after,
+    // or another window's removal of it has not reached this one yet).
+    if (await deps.isListed(path)) {
+      deps.markers.remove(path);
+      return false;
+    }
     if (!(await deps.files.exists(path))) {
       if (await deps.files.exists(repairPath(path))) await deps.files.move(repairPath(path), path);
       else {
