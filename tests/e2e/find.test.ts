@@ -156,6 +156,30 @@ describe("search and sort", () => {
     expect(await page.getByRole("combobox", { name: "排序" }).inputValue()).toBe("size:desc");
     await page.close();
   });
+
+  it("keeps each recording on its own row when the list is drawn again in another order", async () => {
+    const names = ["甲", "乙", "丙"];
+    const { page } = await openApp(
+      browser,
+      server.url,
+      names.map((n) => rec(n)),
+    );
+    await showList(page);
+    await expect.poll(() => shownNames(page)).toEqual(["丙", "乙", "甲"]);
+    // Held as a finger on them holds them; then the order changes under them (by pinyin: bing,
+    // jia, yi).
+    const held = await Promise.all(names.map((n) => row(page, n).elementHandle()));
+    await page.getByRole("combobox", { name: "排序" }).selectOption({ label: "名称 A→Z" });
+    await expect.poll(() => shownNames(page)).toEqual(["丙", "甲", "乙"]);
+    for (const [i, name] of names.entries()) {
+      expect(
+        await held[i].evaluate((li) => li.isConnected && li.querySelector(".play-list__name")?.textContent),
+      ).toBe(name);
+    }
+    await (await held[0].$("button"))!.click();
+    await expect.poll(() => page.locator("h2[aria-label]").getAttribute("aria-label")).toBe("甲");
+    await page.close();
+  });
 });
 
 describe("selection and the recycle bin", () => {

@@ -203,6 +203,8 @@ export class RecordScreenState {
       }
       this.askNotificationsOnce();
       await this.setNotification();
+      // A tap made while the stored settings are still being read records with them, not the defaults.
+      await this.settings.read();
       const v = this.settings.values.value;
       const startedAt = this.s.now();
       const dir = this.s.platform.isAndroid ? AppDirs.temporary : AppDirs.documents;

@@ -37,9 +37,10 @@ interface RowSlot {
   name: Text;
   facts: Text;
   more: HTMLButtonElement;
-  /** The entry drawn, and the shown list's index of its row. */
+  /** The entry drawn, the shown list's index of its row, and that recording's id. */
   entry: number;
   index: number;
+  id: number;
   top: number;
 }
 
@@ -69,6 +70,8 @@ export class EntryPool<R extends PoolRow> {
   private range: EntryRange = { start: 0, end: 0 };
   private revision = -1;
   private view: PoolView<R> | undefined;
+  /** The recordings of the entries being drawn. */
+  private readonly wanted = new Set<number>();
 
   constructor(
     private readonly ul: HTMLUListElement,
@@ -80,6 +83,11 @@ export class EntryPool<R extends PoolRow> {
   show(view: PoolView<R>, next: EntryRange): void {
     const refill = view.revision !== this.revision;
     this.view = view;
+    this.wanted.clear();
+    for (let e = next.start; e < next.end; e++) {
+      const entry = view.entries[e];
+      if (entry && "index" in entry) this.wanted.add(view.rows[entry.index].id);
+    }
     this.revision = view.revision;
     const kept: Slot[] = [];
     for (const slot of this.shown) {
@@ -134,8 +142,8 @@ export class EntryPool<R extends PoolRow> {
       this.place(slot, e);
       return slot;
     }
-    const slot = this.freeRows.pop() ?? this.createRow();
     const row = view.rows[entry.index];
+    const slot = this.takeRow(row.id);
     const number = String(entry.index + 1);
     if (slot.number.data !== number) slot.number.data = number;
     if (slot.name.data !== row.recordName) slot.name.data = row.recordName;
@@ -151,7 +159,26 @@ export class EntryPool<R extends PoolRow> {
       slot.more.hidden = false;
     }
     slot.index = entry.index;
+    slot.id = row.id;
     this.place(slot, e);
+    return slot;
+  }
+
+  /**
+   * A free row element, preferably the one that showed this recording before: when the list is
+   * redrawn (new facts, another order, a heading added), an element keeps its recording and only
+   * moves, so a finger or a screen reader on it never finds another recording under it.
+   */
+  private takeRow(id: number): RowSlot {
+    const free = this.freeRows;
+    let at = free.findLastIndex((s) => s.id === id);
+    // Otherwise one whose recording is not drawn this time, so that it is not taken from a row
+    // drawn further down.
+    if (at < 0) at = free.findLastIndex((s) => !this.wanted.has(s.id));
+    if (at < 0) return this.createRow();
+    const slot = free[at];
+    free[at] = free[free.length - 1];
+    free.pop();
     return slot;
   }
 
@@ -186,6 +213,7 @@ export class EntryPool<R extends PoolRow> {
       more,
       entry: -1,
       index: -1,
+      id: -1,
       top: -1,
     };
     texts.append(name, facts);
