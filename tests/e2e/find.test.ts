@@ -267,7 +267,9 @@ describe("selection and the recycle bin", () => {
   });
 
   it("removes at start-up what has been in the bin for 30 days, by the injected clock", async () => {
-    const now = Date.UTC(2026, 11, 20, 6);
+    // Ahead of the real clock, so that by the real one nothing here is due: the first page's own
+    // start-up may check the bin after the marks below are written.
+    const now = Date.now() + 10 * DAY;
     const { page, ids } = await openApp(browser, server.url, [rec("old"), rec("recent"), rec("listed")]);
     const paths = (await inApp(page, "rows")).map((r) => r.record_path);
     await inApp(page, "putInBin", [ids[0]], now - 30 * DAY - 1);
