@@ -39,11 +39,21 @@ function fromAllowedPage(req: FastifyRequest, allowed: ReadonlySet<string>): boo
 
 const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) => {
   const allowed = new Set(opts.origins);
+  // Each body's text, kept beside what it parses to: the store may write it as it came. The
+  // schema neither coerces, nor drops, nor fills in members, so the text says what was validated.
+  const received = new WeakMap<FastifyRequest, string>();
   // Fastify's own JSON parser, which refuses "__proto__" and "constructor.prototype" members.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
   app.addContentTypeParser(
-    "text/plain",
+    ["application/json", "text/plain"],
     { parseAs: "string", bodyLimit: BODY_LIMIT },
-    app.getDefaultJsonParser("error", "error"),
+    (req, body: string, done) =>
+      parseJson(req, body, (err, value) => {
+        // Without the byte-order mark that the parser skips, and that a JSON reader may refuse.
+        if (!err) received.set(req, body.charCodeAt(0) === 0xfeff ? body.slice(1) : body);
+        done(err, value);
+      }),
   );
 
   app.post(
@@ -61,7 +71,7 @@ const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) =
       // Answered once the batch is committed; 503 when the store cannot take it (the store's
       // plugin logs that, so it does not go to the error log once per request).
       try {
-        await app.eventStore.add({ ...req.body, client: clientAddress(req) });
+        await app.eventStore.add({ ...req.body, client: clientAddress(req) }, received.get(req));
       } catch (e) {
         if (e instanceof StoreUnavailableError) return reply.code(503).send({ error: "unavailable" });
         throw e;
