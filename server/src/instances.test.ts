@@ -185,6 +185,22 @@ describe("several app servers on one PostgreSQL and one Redis", () => {
       ["bom", "x", null, 3],
       ["last", "y", { a: "2" }, 4],
     ]);
+    // Texts no store can keep are refused alone, in the one error shape, by both.
+    for (const app of [shared, file])
+      for (const bad of [
+        String.raw`"n\u0000"`,
+        String.raw`"\ud800"`,
+        String.raw`"ok","attrs":{"\udc00":"v"}`,
+      ]) {
+        const r = await app.inject({
+          method: "POST",
+          url: "/api/events",
+          headers: { "content-type": "application/json" },
+          payload: `{${head},"deviceId":"bad","items":[{"kind":"event","name":${bad},"at":5}]}`,
+        });
+        expect([r.statusCode, r.json()]).toEqual([400, { error: "bad request" }]);
+      }
+    expect(await shared.eventStore.list()).toHaveLength(6);
   });
 
   it("refuse to start without shared signing keys, and when the database is unreachable", async () => {

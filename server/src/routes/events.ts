@@ -37,6 +37,19 @@ function fromAllowedPage(req: FastifyRequest, allowed: ReadonlySet<string>): boo
   }
 }
 
+/**
+ * Whether every text in a parsed body can be stored as text: no NUL character and no lone half of
+ * a surrogate pair. PostgreSQL refuses both, and would refuse with them the other batches
+ * committed together; no store should keep one.
+ */
+function storableText(value: unknown): boolean {
+  if (typeof value === "string") return !value.includes("\0") && value.isWellFormed();
+  if (Array.isArray(value)) return value.every(storableText);
+  if (value !== null && typeof value === "object")
+    return Object.entries(value).every(([k, v]) => storableText(k) && storableText(v));
+  return true;
+}
+
 const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) => {
   const allowed = new Set(opts.origins);
   // Each body's text, kept beside what it parses to: the store may write it as it came. The
@@ -50,6 +63,10 @@ const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) =
     { parseAs: "string", bodyLimit: BODY_LIMIT },
     (req, body: string, done) =>
       parseJson(req, body, (err, value) => {
+        if (!err && !storableText(value)) {
+          done(Object.assign(new Error("unstorable text"), { statusCode: 400 }), undefined);
+          return;
+        }
         // Without the byte-order mark that the parser skips, and that a JSON reader may refuse.
         if (!err) received.set(req, body.charCodeAt(0) === 0xfeff ? body.slice(1) : body);
         done(err, value);
