@@ -1,9 +1,11 @@
 // Throughput and p99 latency of the app server, each case against a server alone in its own
 // process, run one after another in the same run so that their ratios compare like with like:
 // a bare Fastify route (the ceiling), /health, the signed server-information request, the entry
-// page and a hashed script sent brotli-compressed; then the signed request at 10 connections,
-// and /health while another process floods the event collector.
-// Run: npm run bench:server   (BENCH_SECONDS=N changes the 10 s per case)
+// page and a hashed script sent brotli-compressed; then the signed request at 10 connections;
+// then the event collector flooded with the SQLite store and with PostgreSQL in turns, each with
+// its events accepted per second and /health's p99 during the flood (see store-flood.ts).
+// Run: npm run bench:server   (BENCH_SECONDS=N changes the 10 s per case; BENCH_ROUNDS=N the
+// flood's 3 rounds per store)
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomInt } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
@@ -12,11 +14,11 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import { precompressDir } from "../../tools/precompress.ts";
+import { floodChecks, floodStores } from "./store-flood.ts";
 
 const KEYS = ["Abcdefghij0123456789", "Zyxwvutsrq9876543210"];
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const TARGET = new URL("./target.ts", import.meta.url).pathname;
-const AUTOCANNON = new URL("../../node_modules/autocannon/autocannon.js", import.meta.url).pathname;
 
 function signedQuery(i: number): string {
   let nonce = String(1 + randomInt(9));
@@ -111,59 +113,6 @@ async function measure(
   }
 }
 
-/** /health at 10 connections while another process posts event batches at 50. */
-async function healthUnderFlood(): Promise<Figures & { flood: string }> {
-  const { url, child } = await serve("app");
-  const batch = JSON.stringify({
-    channel: "107",
-    appKey: "0123456789abcdef01234567",
-    deviceId: "00112233aabbccdd",
-    version: "1.0.5",
-    items: Array.from({ length: 50 }, (_, i) => ({
-      kind: "event",
-      name: "save_record",
-      attrs: { codec: "wav" },
-      at: i,
-    })),
-  });
-  const flood = spawn(
-    process.execPath,
-    [
-      AUTOCANNON,
-      "-c",
-      "50",
-      "-d",
-      String(DURATION + 2),
-      "-m",
-      "POST",
-      "-H",
-      "content-type=application/json",
-      "-b",
-      batch,
-      "-j",
-      `${url}/api/events`,
-    ],
-    { stdio: ["ignore", "pipe", "ignore"] },
-  );
-  let floodOut = "";
-  flood.stdout?.on("data", (d) => {
-    floodOut += d;
-  });
-  const floodDone = new Promise((r) => flood.once("exit", r));
-  try {
-    await new Promise((r) => setTimeout(r, 1000));
-    const health = await load(url, ["/health"], 10);
-    await floodDone;
-    const f = JSON.parse(floodOut) as { requests: { average: number }; non2xx: number; errors: number };
-    return {
-      ...health,
-      flood: `${f.requests.average.toFixed(0)} batches/s of 50 events, ${f.non2xx + f.errors} refused or failed`,
-    };
-  } finally {
-    await stop(child);
-  }
-}
-
 const signed = Array.from({ length: 1000 }, (_, i) => `/Index/UserLogin/DoLoadInfo?${signedQuery(i)}`);
 const app = staticApp();
 await precompressDir(app.dir).catch(() => 0);
@@ -191,15 +140,13 @@ row(
 console.log("-c 10:");
 const info10 = await measure("app", signed, 10);
 row("  DoLoadInfo (signed)", info10);
-const flooded = await healthUnderFlood();
-row("  /health beside an event flood", flooded);
-console.log(`  (the flood: ${flooded.flood})`);
+const flood = await floodStores({ rounds: Number(process.env.BENCH_ROUNDS ?? 3), duration: DURATION });
 
 const share = info.rps / bare.rps;
 const checks: [string, boolean][] = [
   [`DoLoadInfo / bare route = ${share.toFixed(2)} (target >= 0.6)`, share >= 0.6],
   [`DoLoadInfo p99 at -c 10 = ${info10.p99} ms (target < 10 ms)`, info10.p99 < 10],
-  [`/health p99 beside the flood = ${flooded.p99} ms (target < 20 ms)`, flooded.p99 < 20],
+  ...floodChecks(flood),
 ];
 for (const [text, ok] of checks) console.log(`${ok ? "met   " : "MISSED"} ${text}`);
 process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

@@ -139,6 +139,70 @@ describe("several app servers on one PostgreSQL and one Redis", () => {
     expect(refusals[Math.floor(refusals.length / 2)]).toBeLessThan(1000);
   }, 120_000);
 
+  it("store the batch that the collector validated, whatever the form of its JSON text", async () => {
+    // PostgreSQL is given each body's own text to take apart: it must store what the SQLite file,
+    // which is given the parsed batch, stores for the same posts.
+    const roomy = { rateLimit: { max: 1e6, timeWindowMs: 60_000 } };
+    const [shared] = await instances(1, roomy);
+    const file = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "instances-")), ...roomy });
+    apps.push(file);
+    const head = `"channel":"107","appKey":"ab","version":"1.0.5"`;
+    const bodies: [string, string][] = [
+      [
+        "application/json",
+        `{${head},"deviceId":"n","items":[{"kind":"event","name":"a","at":1.0},{"kind":"event","name":"b","at":1e3},{"kind":"event","name":"c","at":2.50E1}]}`,
+      ],
+      [
+        "application/json",
+        String.raw`{${head},"deviceId":"\u4fdd\u5b58\"\\","items":[{"kind":"page_start","name":"\t\n","attrs":{"k\u00e9":"v\/"},"at":2}]}`,
+      ],
+      [
+        "text/plain;charset=UTF-8",
+        `\ufeff {\n ${head},\n "deviceId":"bom","items":[{"kind":"event","name":"x","at":3}]\n}\n`,
+      ],
+      [
+        "application/json",
+        `{${head},"deviceId":"first","deviceId":"last","items":[{"kind":"event","name":"y","attrs":{"a":"1","a":"2"},"at":4}]}`,
+      ],
+    ];
+    for (const app of [shared, file])
+      for (const [type, payload] of bodies) {
+        const r = await app.inject({
+          method: "POST",
+          url: "/api/events",
+          headers: { "content-type": type },
+          payload,
+        });
+        expect([r.statusCode, r.body]).toEqual([204, ""]);
+      }
+    const stored = await shared.eventStore.list();
+    expect(stored).toEqual(await file.eventStore.list());
+    expect(stored.map((e) => [e.deviceId, e.name, e.attrs, e.at])).toEqual([
+      ["n", "a", null, 1],
+      ["n", "b", null, 1000],
+      ["n", "c", null, 25],
+      ['保存"\\', "\t\n", { ké: "v/" }, 2],
+      ["bom", "x", null, 3],
+      ["last", "y", { a: "2" }, 4],
+    ]);
+    // Texts no store can keep are refused alone, in the one error shape, by both.
+    for (const app of [shared, file])
+      for (const bad of [
+        String.raw`"n\u0000"`,
+        String.raw`"\ud800"`,
+        String.raw`"ok","attrs":{"\udc00":"v"}`,
+      ]) {
+        const r = await app.inject({
+          method: "POST",
+          url: "/api/events",
+          headers: { "content-type": "application/json" },
+          payload: `{${head},"deviceId":"bad","items":[{"kind":"event","name":${bad},"at":5}]}`,
+        });
+        expect([r.statusCode, r.json()]).toEqual([400, { error: "bad request" }]);
+      }
+    expect(await shared.eventStore.list()).toHaveLength(6);
+  });
+
   it("refuse to start without shared signing keys, and when the database is unreachable", async () => {
     const databaseUrl = await createDatabase(postgres, `shared_${++databases}`);
     const withoutKeys = { ...defaultConfig, databaseUrl, keysFile: "/nonexistent/keys.json" };

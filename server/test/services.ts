@@ -65,7 +65,7 @@ async function waitForPort(port: number, child: ChildProcess | undefined, what: 
   throw new Error(`${what} did not listen on ${port} within 30 s:\n${log()}`);
 }
 
-function postgresBin(): string {
+function findPostgres(): { bin?: string; problem?: string } {
   const base = "/usr/lib/postgresql";
   const versions = existsSync(base)
     ? readdirSync(base)
@@ -73,8 +73,19 @@ function postgresBin(): string {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   if (!versions.length || (asRoot && !userExists("postgres")))
-    throw new Error("These tests need a PostgreSQL server: apt-get install postgresql");
-  return join(base, versions[0], "bin");
+    return { problem: "no PostgreSQL server is installed: apt-get install postgresql" };
+  return { bin: join(base, versions[0], "bin") };
+}
+
+/** Why startPostgres cannot run here (what to install), or undefined when it can. */
+export function postgresProblem(): string | undefined {
+  return findPostgres().problem;
+}
+
+function postgresBin(): string {
+  const { bin, problem } = findPostgres();
+  if (!bin) throw new Error(`These tests need a PostgreSQL server, and ${problem}`);
+  return bin;
 }
 
 export interface PostgresServer {
@@ -85,7 +96,15 @@ export interface PostgresServer {
   destroy(): Promise<void>;
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+export interface PostgresOptions {
+  /**
+   * PostgreSQL's own durability settings, with each commit synced to disk, as a deployment runs
+   * it. Without, the tests' server skips syncing: faster, and safe for data that a test throws away.
+   */
+  durable?: boolean;
+}
+
+export async function startPostgres(opts: PostgresOptions = {}): Promise<PostgresServer> {
   const bin = postgresBin();
   const dir = tempDirFor("postgres", "pg-test-");
   const data = join(dir, "data");
@@ -95,9 +114,11 @@ export async function startPostgres(): Promise<PostgresServer> {
     return execFileSync(cmd, a, { stdio: "pipe", cwd: dir, encoding: "utf8" });
   };
   run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${
+    opts.durable ? "" : " -c fsync=off -c full_page_writes=off"
+  }`;
   const start = async () => {
-    run("pg_ctl", ["-D", data, "-o", opts, "-l", join(dir, "log"), "-w", "-t", "60", "start"]);
+    run("pg_ctl", ["-D", data, "-o", settings, "-l", join(dir, "log"), "-w", "-t", "60", "start"]);
     await waitForPort(port, undefined, "PostgreSQL", () => "");
   };
   const stop = async () => {

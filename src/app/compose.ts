@@ -13,10 +13,9 @@ import type { AboutServices } from "../features/my/about-page-state.ts";
 import { CacheSet } from "../features/my/cache-set.ts";
 import { CleanCacheDialog } from "../features/my/clean-cache-dialog.tsx";
 import type { MyServices } from "../features/my/my-actions.tsx";
-import { MyScreen } from "../features/my/my-screen.tsx";
 import { RecordScreen } from "../features/recording/record-screen.tsx";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
-import { PlayList, type PlayListServices } from "../features/recordings-list/play-list.tsx";
+import type { PlayListServices } from "../features/recordings-list/play-list.tsx";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
@@ -36,6 +35,7 @@ import { getFileStore } from "../platform/storage/files.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
 import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
+import { lazyPage } from "./navigation/lazy-page.tsx";
 import { browserHistory, Navigator } from "./navigation/navigator.ts";
 import { RouterStatic } from "./navigation/router-static.ts";
 import { preloadPages, Routes, WebViewPage } from "./navigation/routes.tsx";
@@ -59,14 +59,38 @@ export function storePages(): StorePages {
   };
 }
 
+// The list and the "my" tab are hidden at the start: their code loads once the home screen has
+// been drawn, and they are made as soon as it is in.
+const emptyTab = () => h("div", { "aria-busy": "true" });
+const PlayList = lazyPage(
+  () => import("../features/recordings-list/play-list.tsx").then((m) => m.PlayList),
+  emptyTab,
+);
+const MyScreen = lazyPage(() => import("../features/my/my-screen.tsx").then((m) => m.MyScreen), emptyTab);
+
 const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
-export function compose() {
+export interface ComposeOptions {
+  /** Starts SQLite's worker at once (a page that fills the database before home shows). */
+  databaseAtOnce?: boolean;
+}
+
+export function compose(options: ComposeOptions = {}) {
   // Read before the page stack takes over the address bar.
   const initialLocation = readInitialLocation();
   // One tab at a time holds the database; a second one is told and may take it over.
   const databaseLock = new DatabaseLock();
-  DBManager.useSqlite(createBrowserSqliteService(databaseLock));
+  // SQLite's worker and its WebAssembly start once the home screen has been drawn, so that they do
+  // not delay it; when the app opens on the list, which shows the database, they start at once.
+  const openingTab = initialTab(initialLocation);
+  let homeDrawn = () => {};
+  const databaseStart =
+    openingTab === 1 || options.databaseAtOnce
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          homeDrawn = resolve;
+        });
+  DBManager.useSqlite(createBrowserSqliteService(databaseLock, databaseStart));
   void databaseLock.acquire();
 
   // The shared state, made at first use, once the preferences are open (the start-up page opens them).
@@ -136,7 +160,8 @@ export function compose() {
       h(AppHomeScreen, {
         config: config(),
         duties: homeDuties({ context, utils, server, listKey }),
-        initialTab: initialTab(initialLocation),
+        initialTab: openingTab,
+        onDrawn: () => homeDrawn(),
         tabs: {
           record: () => h(RecordScreen, { services: recordServices }),
           list: () => h(PlayList, { services: listServices }),

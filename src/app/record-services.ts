@@ -13,6 +13,7 @@ import { recoverInterruptedRecordings } from "../features/recording/record-recov
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
 import { ReviewDialog } from "../features/recording/review-dialog.tsx";
 import { BrowserAudioRecorder } from "../platform/audio/browser-recorder.ts";
+import { peaksPathForFile, peaksPathForRecord } from "../platform/audio/peaks/peaks-path.ts";
 import { notifications } from "../platform/notifications.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
@@ -46,6 +47,12 @@ export function browserRecordServices({
   const claims = new MarkClaims({
     pending: pendingMarks,
     marks: new RecordMarkDao(),
+    peaks: {
+      async claim(workingPath, recordId) {
+        const from = peaksPathForFile(workingPath);
+        if (await files.exists(from)) await files.move(from, peaksPathForRecord(recordId));
+      },
+    },
     log: (...args) => console.debug(...args),
   });
   const saver = claims.saver(documentSaver(files));
@@ -87,6 +94,7 @@ export function browserRecordServices({
           isAndroid: Platform.isAndroid,
           saver,
           insert,
+          isListed: (path) => dao.hasPath(path),
         },
         onLater,
       ).finally(() => pendingMarks.sweep(markers.list().map((m) => m.path))),

@@ -1,5 +1,6 @@
-// Hands the marks set while recording to the recording's row once it is inserted, whether the
-// recording screen saves it or the recovery of an interrupted one does. The row's path is the
+// Hands the marks set while recording, and the recorder's waveform peaks, to the recording's row
+// once it is inserted, whether the recording screen saves it or the recovery of an interrupted
+// one does. The row's path is the
 // working file's, or (where recordings are saved under their names) the saved copy's, which the
 // saver reports here.
 import type { RecordMark } from "./record-marks.ts";
@@ -8,6 +9,8 @@ import type { CustomRecordListValues } from "./record-rows.ts";
 export interface MarkClaimDeps {
   pending: { get(workingPath: string): RecordMark[]; clear(workingPath: string): void };
   marks: { put(recordId: number, marks: readonly RecordMark[]): Promise<void> };
+  /** Gives the peaks the recorder wrote beside the working file to the row. */
+  peaks?: { claim(workingPath: string, recordId: number): Promise<void> };
   log(...args: unknown[]): void;
 }
 
@@ -44,6 +47,8 @@ export class MarkClaims {
         // The marks stay waiting; the recording is saved all the same.
         this.deps.log("标记保存失败", e);
       }
+      // Peaks left unclaimed are only a speed-up: the player makes them again from the file.
+      await this.deps.peaks?.claim(working, id).catch((e) => this.deps.log("波形保存失败", e));
       return id;
     };
   }

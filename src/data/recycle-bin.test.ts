@@ -98,4 +98,14 @@ describe("the recycle bin", () => {
     expect((await failing.items()).map((i) => i.id)).toEqual([1]);
     expect((await records.getRecord()).map((r) => r.id)).toEqual([1, 3]);
   });
+
+  it("drops the mark of a purge cut off after its row went, so the count is of what it holds", async () => {
+    await bin.moveIn([1, 2]);
+    // The page closed between the row and the mark.
+    await records.delete(2);
+    expect((await bin.marks()).size).toBe(2);
+    expect((await bin.items()).map((i) => i.id)).toEqual([1]);
+    expect(bin.count.value).toBe(1);
+    expect([...(await bin.marks()).keys()]).toEqual([1]);
+  });
 });

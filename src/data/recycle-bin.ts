@@ -61,9 +61,11 @@ export class RecycleBin {
   async items(): Promise<BinItem[]> {
     const [marks, rows] = await Promise.all([this.marks(), this.deps.records.getRecord()]);
     const out: BinItem[] = [];
+    const orphans = new Set(marks.keys());
     for (const row of rows) {
       const deletedAt = marks.get(row.id);
       if (deletedAt === undefined) continue;
+      orphans.delete(row.id);
       const r = readRecordRow(row);
       out.push({
         id: r.id,
@@ -73,6 +75,12 @@ export class RecycleBin {
         recordImg: r.record_img,
         deletedAt,
       });
+    }
+    if (orphans.size > 0) {
+      // A purge cut off after the row went (the page closed): its mark goes now, so that the
+      // count is of what the bin really holds.
+      await this.deps.bin.remove([...orphans]);
+      this.count.value = out.length;
     }
     return out.sort((a, b) => b.deletedAt - a.deletedAt || b.id - a.id);
   }

@@ -156,6 +156,30 @@ describe("search and sort", () => {
     expect(await page.getByRole("combobox", { name: "排序" }).inputValue()).toBe("size:desc");
     await page.close();
   });
+
+  it("keeps each recording on its own row when the list is drawn again in another order", async () => {
+    const names = ["甲", "乙", "丙"];
+    const { page } = await openApp(
+      browser,
+      server.url,
+      names.map((n) => rec(n)),
+    );
+    await showList(page);
+    await expect.poll(() => shownNames(page)).toEqual(["丙", "乙", "甲"]);
+    // Held as a finger on them holds them; then the order changes under them (by pinyin: bing,
+    // jia, yi).
+    const held = await Promise.all(names.map((n) => row(page, n).elementHandle()));
+    await page.getByRole("combobox", { name: "排序" }).selectOption({ label: "名称 A→Z" });
+    await expect.poll(() => shownNames(page)).toEqual(["丙", "甲", "乙"]);
+    for (const [i, name] of names.entries()) {
+      expect(
+        await held[i].evaluate((li) => li.isConnected && li.querySelector(".play-list__name")?.textContent),
+      ).toBe(name);
+    }
+    await (await held[0].$("button"))!.click();
+    await expect.poll(() => page.locator("h2[aria-label]").getAttribute("aria-label")).toBe("甲");
+    await page.close();
+  });
 });
 
 describe("selection and the recycle bin", () => {
@@ -243,7 +267,9 @@ describe("selection and the recycle bin", () => {
   });
 
   it("removes at start-up what has been in the bin for 30 days, by the injected clock", async () => {
-    const now = Date.UTC(2026, 11, 20, 6);
+    // Ahead of the real clock, so that by the real one nothing here is due: the first page's own
+    // start-up may check the bin after the marks below are written.
+    const now = Date.now() + 10 * DAY;
     const { page, ids } = await openApp(browser, server.url, [rec("old"), rec("recent"), rec("listed")]);
     const paths = (await inApp(page, "rows")).map((r) => r.record_path);
     await inApp(page, "putInBin", [ids[0]], now - 30 * DAY - 1);
@@ -252,7 +278,7 @@ describe("selection and the recycle bin", () => {
     await expect
       .poll(async () => (await inApp(page, "rows")).map((r) => r.record_name))
       .toEqual(["recent", "listed"]);
-    // The row goes before the bin's mark does.
+    // The bin's mark goes last, once the file and the row are gone.
     await expect.poll(() => inApp(page, "binMarks")).toEqual([[ids[1], now - 30 * DAY + 60_000]]);
     const left = await inApp(page, "fileNames", "/documents");
     expect(left).not.toContain(paths[0].slice("/documents/".length));

@@ -91,6 +91,7 @@ describe("ending a recording", () => {
   it("on Android no working copy outlives a save, a discard, or a delete into the bin", async () => {
     const { context, page } = await app(ANDROID_UA);
     const cache = async () => audio(await listDir(context, "/cache"));
+    const peaks = () => listDir(context, "/peaks");
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
     await page.waitForTimeout(1500);
@@ -98,6 +99,7 @@ describe("ending a recording", () => {
     await page.getByRole("alertdialog", { name: "温馨提示" }).getByRole("button", { name: "确定" }).click();
     await button(page, "开始录音").and(page.locator(":enabled")).waitFor();
     expect(await cache()).toEqual([]);
+    expect(await peaks()).toEqual([]);
 
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
@@ -106,6 +108,9 @@ describe("ending a recording", () => {
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
     expect(await cache()).toEqual([]);
     expect(audio(await listDir(context, "/documents"))).toHaveLength(1);
+    // The recorder's waveform went to the saved copy's row, under its id.
+    const [saved] = await readRecordRows(context);
+    expect(await peaks()).toEqual([`${saved.id}.peaks`]);
 
     await page.getByRole("tab", { name: "播放列表" }).click();
     const row = page.getByRole("list", { name: "录音列表" }).getByRole("listitem").first();

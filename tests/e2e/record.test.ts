@@ -84,7 +84,15 @@ describe("a recording from start to done", () => {
     await button(page, "暂停录音").click();
     await button(page, "继续录音").waitFor();
     // Paused, the timer holds still; what it holds is the audio recorded, 3.5 s or a little more on
-    // a busy machine that handles the tap late.
+    // a busy machine that handles the tap late, where it may still catch up with the audio that
+    // was on its way when the tap came.
+    await expect
+      .poll(async () => {
+        const before = await timer(page).textContent();
+        await page.waitForTimeout(1000);
+        return (await timer(page).textContent()) === before;
+      })
+      .toBe(true);
     const paused = await timer(page).textContent();
     await page.waitForTimeout(4000);
     expect(await timer(page).textContent()).toBe(paused);
@@ -462,6 +470,30 @@ describe("a recording cut off", () => {
     await third.waitForTimeout(1500);
     await third.close();
     expect(await readRecordRows(context)).toHaveLength(1);
+    await context.close();
+  });
+
+  // The marker of a saved recording can outlive its save: a page killed between the two, or a
+  // second window that reads the markers before the first window's removal has reached it.
+  it("a recording already listed is not listed again when its marker is found", async () => {
+    const { context, page } = await app(IPHONE_UA);
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page.waitForTimeout(1500);
+    const markers = await page.evaluate(() => localStorage.getItem("open_recordings"));
+    expect(JSON.parse(markers ?? "[]")).toHaveLength(1);
+    await button(page, "完成录音").click();
+    await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+    await page.evaluate((m) => localStorage.setItem("open_recordings", m!), markers);
+    await page.close();
+
+    const again = await context.newPage();
+    await openHome(again);
+    await expect.poll(() => again.evaluate(() => localStorage.getItem("open_recordings"))).toBe("[]");
+    await again.close();
+    const rows = await readRecordRows(context);
+    expect(rows).toHaveLength(1);
+    expect(wavSeconds((await readFile(context, rows[0].record_path))!).seconds).toBeGreaterThan(1);
     await context.close();
   });
 });

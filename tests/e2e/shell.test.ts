@@ -94,6 +94,43 @@ describe("home screen", () => {
   });
 });
 
+describe("a record tap during start-up", () => {
+  it("is kept while the database is still starting, and starts the recording once it is up", async () => {
+    // Without the service worker, the database's WebAssembly comes over the network, where the
+    // test holds it back.
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      locale: "zh-CN",
+      serviceWorkers: "block",
+    });
+    await context.grantPermissions(["microphone", "notifications"], { origin: server.url });
+    await context.addInitScript(() => localStorage.setItem("setting", '{"isAgrement":true}'));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    await context.route(/sqlite3.*\.wasm$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    // Tapped the moment it can be: drawn and no longer under the launch splash.
+    await page.getByRole("button", { name: "开始录音" }).click();
+    await expect.poll(() => asked).toBe(true);
+    expect(await page.getByRole("button", { name: "暂停录音" }).count()).toBe(0);
+    release();
+    await page.getByRole("button", { name: "暂停录音" }).waitFor();
+    await expect.poll(() => page.getByRole("timer").textContent()).not.toBe("00:00:00");
+    await page.getByRole("button", { name: "完成录音" }).click();
+    await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+    await context.close();
+  });
+});
+
 describe("bad stored values", () => {
   it("starts over a stored setting that is not JSON, and replaces it at the next change", async () => {
     const context = await newContext(browser, server.url);

@@ -37,13 +37,40 @@ function fromAllowedPage(req: FastifyRequest, allowed: ReadonlySet<string>): boo
   }
 }
 
+/**
+ * Whether every text in a parsed body can be stored as text: no NUL character and no lone half of
+ * a surrogate pair. PostgreSQL refuses both, and would refuse with them the other batches
+ * committed together; no store should keep one.
+ */
+function storableText(value: unknown): boolean {
+  if (typeof value === "string") return !value.includes("\0") && value.isWellFormed();
+  if (Array.isArray(value)) return value.every(storableText);
+  if (value !== null && typeof value === "object")
+    return Object.entries(value).every(([k, v]) => storableText(k) && storableText(v));
+  return true;
+}
+
 const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) => {
   const allowed = new Set(opts.origins);
+  // Each body's text, kept beside what it parses to: the store may write it as it came. The
+  // schema neither coerces, nor drops, nor fills in members, so the text says what was validated.
+  const received = new WeakMap<FastifyRequest, string>();
   // Fastify's own JSON parser, which refuses "__proto__" and "constructor.prototype" members.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
   app.addContentTypeParser(
-    "text/plain",
+    ["application/json", "text/plain"],
     { parseAs: "string", bodyLimit: BODY_LIMIT },
-    app.getDefaultJsonParser("error", "error"),
+    (req, body: string, done) =>
+      parseJson(req, body, (err, value) => {
+        if (!err && !storableText(value)) {
+          done(Object.assign(new Error("unstorable text"), { statusCode: 400 }), undefined);
+          return;
+        }
+        // Without the byte-order mark that the parser skips, and that a JSON reader may refuse.
+        if (!err) received.set(req, body.charCodeAt(0) === 0xfeff ? body.slice(1) : body);
+        done(err, value);
+      }),
   );
 
   app.post(
@@ -61,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) =
       // Answered once the batch is committed; 503 when the store cannot take it (the store's
       // plugin logs that, so it does not go to the error log once per request).
       try {
-        await app.eventStore.add({ ...req.body, client: clientAddress(req) });
+        await app.eventStore.add({ ...req.body, client: clientAddress(req) }, received.get(req));
       } catch (e) {
         if (e instanceof StoreUnavailableError) return reply.code(503).send({ error: "unavailable" });
         throw e;

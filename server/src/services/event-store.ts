@@ -37,9 +37,11 @@ export interface EventStore {
   /**
    * Stores a batch whole. Batches arriving together are written in one transaction; the promise
    * settles once that transaction has committed, so an acknowledged batch is stored.
-   * Rejects with StoreUnavailableError when the store cannot take it.
+   * Rejects with StoreUnavailableError when the store cannot take it. `received` is the batch's
+   * JSON text as its client sent it (which parses to `batch` less its client address), when the
+   * caller has it: a store that writes JSON takes it as it is rather than serialising the batch.
    */
-  add(batch: StoredBatch): Promise<void>;
+  add(batch: StoredBatch, received?: string): Promise<void>;
   /** Newest last; for the maker's own queries and for tests. */
   list(limit?: number): Promise<ListedItem[]>;
   /** Removes events past the retention period, then the oldest above the size cap. */
@@ -76,9 +78,9 @@ export const eventStore = fp(
     // While the store is away every event is refused: the log says so once a minute, with the
     // reason, instead of once per refused batch.
     let lastLogged = Number.NEGATIVE_INFINITY;
-    const add = async (batch: StoredBatch) => {
+    const add = async (batch: StoredBatch, received?: string) => {
       try {
-        await store.add(batch);
+        await store.add(batch, received);
       } catch (e) {
         if (e instanceof StoreUnavailableError && Date.now() - lastLogged >= 60_000) {
           lastLogged = Date.now();

@@ -2,7 +2,7 @@
 // table, and nothing about the events stays on an instance's own disk.
 import pg from "pg";
 import { CommitQueue, StoreUnavailableError } from "./commit-queue.ts";
-import type { EventLimits, EventStore, ListedItem, StoredBatch } from "./event-store.ts";
+import type { EventLimits, EventStore, ListedItem, StoredBatch, StoreHealth } from "./event-store.ts";
 import { PruneSchedule } from "./prune-schedule.ts";
 
 /** Schema versions, in order; each is applied once and recorded in event_store_migrations. */
@@ -30,6 +30,27 @@ const PRUNE_TO = 0.9;
 /** Batches per insert, and inserts at once (each on its own connection). */
 const WRITE_GROUP = 12;
 const WRITERS = 6;
+/** A commit this recent tells /health that the database takes events, without asking it. */
+const FRESH_MS = 1000;
+
+/**
+ * One group's rows: $2 holds each batch's client address, $3 the batches as one JSON array. The
+ * time is taken as a number, so that "1.0" and "1e3", which the collector's schema accepts as whole
+ * numbers, are stored as the same bigint as "1" and "1000".
+ */
+const INSERT = `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
+  select $1::bigint, ($2::text[])[b.n], b.value->>'channel', b.value->>'appKey', b.value->>'deviceId',
+         b.value->>'version', i.value->>'kind', i.value->>'name', i.value->>'attrs',
+         (i.value->>'at')::numeric::bigint
+  from jsonb_array_elements($3::jsonb) with ordinality as b(value, n),
+       jsonb_array_elements(b.value->'items') with ordinality as i(value, m)
+  order by b.n, i.m`;
+
+interface Pending {
+  batch: StoredBatch;
+  received: string | undefined;
+}
+
 /** Per row beyond its own columns: tuple header, line pointer and the two index entries. */
 const ROW_OVERHEAD = 28 + 4 + 2 * 20;
 
@@ -94,26 +115,30 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
     throw new StoreUnavailableError(problem);
   };
 
-  const queue = new CommitQueue<StoredBatch>(
-    async (batches) => {
-      // The whole group as one JSON text, taken apart by the database: one parameter, and no
-      // escaping of each value on this side.
+  let lastCommit = Number.NEGATIVE_INFINITY;
+  const queue = new CommitQueue<Pending>(
+    async (group) => {
+      // The group as one JSON array of the batches' own texts, taken apart by the database: what
+      // each client sent goes on as it came, and this thread, which answers every request, does
+      // not serialise it again.
+      const clients: string[] = [];
+      let json = "[";
+      for (let k = 0; k < group.length; k++) {
+        const { batch, received } = group[k];
+        clients.push(batch.client);
+        if (k) json += ",";
+        json += received ?? JSON.stringify(batch);
+      }
+      json += "]";
       try {
-        await pool.query(
-          `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
-           select $1::bigint, b.value->>'client', b.value->>'channel', b.value->>'appKey',
-                  b.value->>'deviceId', b.value->>'version', i.value->>'kind', i.value->>'name',
-                  i.value->>'attrs', (i.value->>'at')::bigint
-           from jsonb_array_elements($2::jsonb) with ordinality as b(value, n),
-                jsonb_array_elements(b.value->'items') with ordinality as i(value, m)
-           order by b.n, i.m`,
-          [now(), JSON.stringify(batches)],
-        );
+        // Prepared once per connection: the database plans it once, not at every group.
+        await pool.query({ name: "insert-events", text: INSERT, values: [now(), clients, json] });
       } catch (e) {
         fail(e);
       }
       problem = undefined;
-      schedule.added(batches.reduce((n, b) => n + b.items.length, 0));
+      lastCommit = performance.now();
+      schedule.added(group.reduce((n, p) => n + p.batch.items.length, 0));
     },
     // Smaller groups on several connections: the database works on them side by side.
     WRITE_GROUP,
@@ -178,6 +203,19 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
 
   const schedule = new PruneSchedule(runPrune);
 
+  // Requests for /health that arrive together share one question to the database.
+  let probe: Promise<StoreHealth> | undefined;
+  const probeDatabase = async (): Promise<StoreHealth> => {
+    try {
+      await pool.query("select 1");
+      problem = undefined;
+      return { kind: "postgresql", status: "ok" };
+    } catch (e) {
+      problem = `${where}: ${(e as Error).message}`;
+      return { kind: "postgresql", status: "unavailable", problem };
+    }
+  };
+
   const store: EventStore = {
     async open() {
       let c: pg.PoolClient;
@@ -200,9 +238,9 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
       schedule.start();
     },
 
-    add(batch) {
+    add(batch, received) {
       if (!open) return Promise.reject(new StoreUnavailableError("the event store is closed"));
-      return queue.push(batch);
+      return queue.push({ batch, received });
     },
 
     async list(limit = 1000) {
@@ -222,14 +260,14 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
 
     async health() {
       if (!open) return { kind: "postgresql", status: "unavailable", problem: "not open" };
-      try {
-        await pool.query("select 1");
-        problem = undefined;
+      // While events are being committed that says enough; a flood's /health does not queue for
+      // a connection behind its inserts.
+      if (problem === undefined && performance.now() - lastCommit < FRESH_MS)
         return { kind: "postgresql", status: "ok" };
-      } catch (e) {
-        problem = `${where}: ${(e as Error).message}`;
-        return { kind: "postgresql", status: "unavailable", problem };
-      }
+      probe ??= probeDatabase().finally(() => {
+        probe = undefined;
+      });
+      return probe;
     },
 
     async close() {

@@ -9,7 +9,11 @@ export interface LazyPage<P> {
   preload(): Promise<void>;
 }
 
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+/** `placeholder` is drawn until the code is in (a white page unless given). */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  placeholder: () => preact.JSX.Element = () => <div class="page page--white" aria-busy="true" />,
+): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
   const preload = () => {
@@ -39,7 +43,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       };
     }, []);
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <div class="page page--white" aria-busy="true" />;
+    return Loaded ? <Loaded {...props} /> : placeholder();
   };
   Page.preload = preload;
   return Page;

@@ -59,6 +59,17 @@ export class CustomRecordListDao extends RecordTableDao<CustomRecordListRow, Cus
     });
   }
 
+  /** Whether a row lists the file at `path`. */
+  hasPath(path: string): Promise<boolean> {
+    return this._inOrder(async () => {
+      const db = await this.getDataBase();
+      const rows = await db.rawQuery(`SELECT 1 AS found FROM ${this.table} WHERE record_path = ? LIMIT 1`, [
+        path,
+      ]);
+      return rows.length > 0;
+    });
+  }
+
   delete(id: number): Promise<number> {
     return this._inOrder(async () => {
       const db = await this.getDataBase();

@@ -25,9 +25,11 @@ export interface AppHomeScreenProps {
   /** The tab the screen opens on. */
   initialTab: number;
   tabs: HomeTabs;
+  /** Called once the screen has been drawn the first time. */
+  onDrawn?(): void;
 }
 
-export function AppHomeScreen({ config, duties, initialTab, tabs }: AppHomeScreenProps) {
+export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: AppHomeScreenProps) {
   const entry = usePageEntry();
   const context = useNavContext();
   const state = useMemo(
@@ -36,8 +38,9 @@ export function AppHomeScreen({ config, duties, initialTab, tabs }: AppHomeScree
   );
   entry.onBack = () => state.onBack();
   useEffect(() => {
-    // The start-up benchmark reads this mark: the home screen is drawn and takes input.
+    // The home screen is drawn and takes input.
     performance.mark("home-interactive");
+    onDrawn?.();
     // Closing or reloading the page would cut an open recording off: the browser asks first.
     const stopWarning = effect(() => setLeaveWarning(openRecording.value !== undefined));
     return () => {

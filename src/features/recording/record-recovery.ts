@@ -4,6 +4,7 @@
 
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { adtsWholeFramesLength } from "../../platform/audio/adts/adts-repair.ts";
+import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import { parseWavHeader, repairWav, WAV_HEADER_BYTES } from "../../platform/audio/wav/wav-format.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import type { FileStore } from "../../platform/storage/files.ts";
@@ -17,6 +18,8 @@ export interface RecoveryDeps {
   isAndroid: boolean;
   saver: DocumentSaver;
   insert(row: CustomRecordListValues): Promise<number>;
+  /** Whether a row already lists the file at `path`. */
+  isListed(path: string): Promise<boolean>;
   log?: (...args: unknown[]) => void;
 }
 
@@ -90,6 +93,12 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
   const log = deps.log ?? console.debug;
   const { path } = marker;
   try {
+    // Its save got as far as the row: the marker outlived it (the page was killed right after,
+    // or another window's removal of it has not reached this one yet).
+    if (await deps.isListed(path)) {
+      deps.markers.remove(path);
+      return false;
+    }
     if (!(await deps.files.exists(path))) {
       if (await deps.files.exists(repairPath(path))) await deps.files.move(repairPath(path), path);
       else {
@@ -101,6 +110,7 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
     if (durationMs <= 0) {
       // Nothing was recorded before the cut: there is no recording to give back.
       await deps.files.delete(path);
+      await deps.files.delete(peaksPathForFile(path)).catch(() => {});
       deps.markers.remove(path);
       return false;
     }

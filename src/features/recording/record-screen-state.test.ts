@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import type { CustomRecordListValues, CustomRecordSetRow } from "../../data/record-rows.ts";
 import type {
   AudioRecorder,
   RecorderInterruption,
@@ -83,7 +83,16 @@ function memoryFiles(): FileStore & { data: Map<string, Blob> } {
   } as FileStore & { data: Map<string, Blob> };
 }
 
-function setUp(platform = { isAndroid: false, isIOS: true }) {
+function setUp(
+  platform = { isAndroid: false, isIOS: true },
+  recordSet: RecordScreenServices["recordSet"] = {
+    getRecord: async () => [],
+    insert: async () => 1,
+    update: async () => 1,
+  },
+  /** The screen has been drawn and has started its reads. */
+  drawn = true,
+) {
   const recorder = new FakeRecorder();
   const files = memoryFiles();
   const rows: CustomRecordListValues[] = [];
@@ -103,7 +112,7 @@ function setUp(platform = { isAndroid: false, isIOS: true }) {
         return rows.length;
       },
     },
-    recordSet: { getRecord: async () => [], insert: async () => 1, update: async () => 1 },
+    recordSet,
     platform,
     notifications: {
       requestPermission: async () => true,
@@ -141,7 +150,7 @@ function setUp(platform = { isAndroid: false, isIOS: true }) {
     log: () => {},
   };
   const state = new RecordScreenState(services);
-  state.setUp();
+  if (drawn) state.setUp();
   return {
     state,
     recorder,
@@ -283,6 +292,36 @@ describe("what the screen does where saving goes wrong", () => {
     expect([...t.files.data.keys()].filter((p) => p.startsWith("/cache"))).toEqual([]);
     // The shared option lists keep their marks for the process.
     t.state.settings.tap(t.state.settings.menus.value[0].list.find((o) => o.name === "WAV")!, 0);
+  });
+});
+
+describe("a tap while the database is still starting", () => {
+  it.each([
+    ["while the read is under way", true],
+    ["before the screen has begun it", false],
+  ])("starts the recording once the stored settings are read, with them: %s", async (_n, drawn) => {
+    let answer: (rows: CustomRecordSetRow[]) => void = () => {};
+    const t = setUp(
+      { isAndroid: false, isIOS: false },
+      {
+        getRecord: () => new Promise((resolve) => (answer = resolve)),
+        insert: async () => 1,
+        update: async () => 1,
+      },
+      drawn,
+    );
+    t.state.onRecordTap();
+    await vi.advanceTimersByTimeAsync(500);
+    if (!drawn) t.state.setUp();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.recorder.started).toEqual([]);
+    answer([{ id: 1, codec: "AAC", sampleRate: 48000, bitRate: 96000, numChannels: 2 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recorder.started).toMatchObject([
+      { codec: "aac", sampleRate: 48000, bitRate: 96000, channels: 2 },
+    ]);
+    expect(t.state.filePath).toMatch(/\.aac$/);
+    expect(t.state.state.value).toBe(RecordState.recording);
   });
 });
 

@@ -6,6 +6,7 @@
 import { batch, signal } from "@preact/signals";
 import { openRecording } from "../../data/open-recording.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import type {
   AudioRecorder,
   RecorderInterruption,
@@ -202,6 +203,8 @@ export class RecordScreenState {
       }
       this.askNotificationsOnce();
       await this.setNotification();
+      // A tap made while the stored settings are still being read records with them, not the defaults.
+      await this.settings.read();
       const v = this.settings.values.value;
       const startedAt = this.s.now();
       const dir = this.s.platform.isAndroid ? AppDirs.temporary : AppDirs.documents;
@@ -398,6 +401,7 @@ export class RecordScreenState {
     const path = this.filePath;
     this.saved = true;
     await this.removeFile(path);
+    if (path) await this.removeFile(peaksPathForFile(path));
     if (path) this.s.markers.remove(path);
     this.unlock();
     this.resetRecordStatus();

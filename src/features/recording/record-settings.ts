@@ -102,6 +102,9 @@ export class RecordSettings {
   private rowId: number | undefined;
   /** Writes run one after another, so that the first change's insert is known before the next change. */
   private writing: Promise<unknown> = Promise.resolve();
+  /** Settles when the first read of the stored row has (the screen starts it once it is drawn). */
+  private readonly reading: Promise<void>;
+  private readDone: () => void = () => {};
 
   constructor(
     private readonly dao: SettingsDao,
@@ -121,13 +124,22 @@ export class RecordSettings {
       new SetMenuList("采样率", SampleRateSet.sampleRateSetaac),
     ];
     this.menus.value = this.wavMenus;
+    this.reading = new Promise((resolve) => {
+      this.readDone = resolve;
+    });
   }
 
   /** Reads the stored row and applies it; on failure the screen keeps what it has. */
   setRecordParam(): Promise<void> {
     const done = this.restore().catch((e) => this.log("读取录音设置失败", e));
     this.writing = done;
+    void done.then(this.readDone);
     return done;
+  }
+
+  /** Settles when the stored settings have been read (or could not be), even if asked before the read began. */
+  read(): Promise<void> {
+    return this.reading;
   }
 
   private async restore(): Promise<void> {

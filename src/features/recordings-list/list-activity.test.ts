@@ -11,9 +11,13 @@ afterEach(() => {
 /** An activity on the fake clock, and whether its `quiet()` has resolved yet. */
 function activity() {
   let idles = 0;
-  const a = new ListActivity(300, () => Date.now(), async () => {
-    idles++;
-  });
+  const a = new ListActivity(
+    300,
+    () => Date.now(),
+    async () => {
+      idles++;
+    },
+  );
   const waiting = () => {
     let done = false;
     void a.quiet().then(() => {

@@ -20,6 +20,8 @@ export type IndexPhase = "starting" | "storage-unavailable" | "closed";
 
 export class IndexPageState {
   readonly phase = signal<IndexPhase>("starting");
+  /** The launch splash covers the page until the agreement dialog needs it. */
+  readonly uncovered = signal(false);
   private started = false;
 
   constructor(
@@ -60,6 +62,7 @@ export class IndexPageState {
     void SpUtils.save("versionInformation", config.versionInformation.value);
     if (agreed) return true;
     LaunchSplash.remove();
+    this.uncovered.value = true;
     const answer = await ProtocolModel.showProtocolFunction(this, this.context);
     if (!answer) {
       this.closeApp();

@@ -1,5 +1,5 @@
 // The first page: the start-up picture while the start-up sequence runs.
-import { useEffect, useMemo } from "preact/hooks";
+import { useLayoutEffect, useMemo } from "preact/hooks";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { StartupPicture } from "../../app/ui/startup-picture.tsx";
 import type { Config } from "../../data/config.ts";
@@ -37,7 +37,9 @@ function Closed() {
 export function IndexPage({ steps, config }: { steps: StartUpSteps; config: () => Config }) {
   const context = useNavContext();
   const state = useMemo(() => new IndexPageState(steps, context, config), []);
-  useEffect(() => {
+  // Scheduled once the page is built, without waiting for it to be painted (it is under the
+  // launch splash).
+  useLayoutEffect(() => {
     const t = setTimeout(() => void state.initData(), 0);
     return () => clearTimeout(t);
   }, [state]);
@@ -46,7 +48,8 @@ export function IndexPage({ steps, config }: { steps: StartUpSteps; config: () =
   if (phase === "closed") return <Closed />;
   return (
     <div class="page index-page">
-      <StartupPicture />
+      {/* Under the launch splash nobody sees it: it is drawn only once the splash has gone. */}
+      {state.uncovered.value ? <StartupPicture /> : null}
     </div>
   );
 }

@@ -48,6 +48,8 @@ export class SqliteWorkerBridge {
 
   constructor(
     private readonly holder?: DatabaseHolder,
+    /** The worker starts once this settles; calls made before wait in order. */
+    private readonly startAfter: Promise<unknown> = Promise.resolve(),
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
   ) {
@@ -80,6 +82,7 @@ export class SqliteWorkerBridge {
   private start(): Promise<Worker> {
     this.worker ??= (async () => {
       await this.holder?.acquire();
+      await this.startAfter;
       const worker = this.createWorker();
       await new Promise<void>((ready, fail) => {
         worker.onmessage = (event: MessageEvent<SqliteResponse | SqliteReady>) => {
@@ -156,7 +159,13 @@ export function sqliteServiceOver(remote: SqliteRemote, databasesPath: string): 
   };
 }
 
-/** The browser's SQLite service: the worker over the private file system, guarded by `holder`. */
-export function createBrowserSqliteService(holder?: DatabaseHolder): SqliteService {
-  return sqliteServiceOver(new SqliteWorkerBridge(holder).remote, DATABASES_DIR);
+/**
+ * The browser's SQLite service: the worker over the private file system, guarded by `holder`,
+ * started once `startAfter` settles.
+ */
+export function createBrowserSqliteService(
+  holder?: DatabaseHolder,
+  startAfter?: Promise<unknown>,
+): SqliteService {
+  return sqliteServiceOver(new SqliteWorkerBridge(holder, startAfter).remote, DATABASES_DIR);
 }

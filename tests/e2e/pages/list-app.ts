@@ -40,7 +40,7 @@ let services: AppServices | undefined;
 
 /** Builds the app's services, which opens the database as the app root does. */
 export function openDatabase(): void {
-  services = compose();
+  services = compose({ databaseAtOnce: true });
 }
 
 /** Writes the files and inserts the rows, oldest first. */

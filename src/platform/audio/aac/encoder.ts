@@ -1,8 +1,9 @@
 // AAC-LC encoder: planar float PCM in, ADTS frames out. DOM-free; runs in a worker or in Node.
 import { EDIT_MAGIC, EDIT_PADDING, EDIT_PRIMING } from "../adts/adts-index.ts";
 import { ADTS_HEADER_BYTES, writeAdtsHeader } from "./adts.ts";
+import { MAX_BITS_PER_CHANNEL } from "./bit-rates.ts";
 import { BitWriter } from "./bit-writer.ts";
-import { type AacConfig, type AacEncoderOptions, MAX_BITS_PER_CHANNEL, resolveConfig } from "./config.ts";
+import { type AacConfig, type AacEncoderOptions, resolveConfig } from "./config.ts";
 import {
   BOOK_SLOTS,
   bandCosts,

@@ -4,7 +4,7 @@ import type { AacEncoderOptions } from "./config.ts";
 
 /** Highest bit rate the format carries (b/s), and the rate a requested one is held to, per sample rate
  * and channel count: the writer caps to these, so a setting can say where its quality stops. */
-export { carriedBitRate as aacCarriedBitRate, maxBitRate as aacHighestBitRate } from "./config.ts";
+export { carriedBitRate as aacCarriedBitRate, maxBitRate as aacHighestBitRate } from "./bit-rates.ts";
 
 export const AAC_LABEL = "AAC";
 export const AAC_MIME = "audio/aac";

@@ -1,7 +1,7 @@
 // AAC-LC in ADTS frames behind the codec seam. The browser's WebCodecs encoder serves it where it can;
 // where it cannot (desktop Linux builds without AAC, for one), the project's own encoder takes over.
 
-import { maxBitRate, minBitRate } from "../aac/config.ts";
+import { maxBitRate, minBitRate } from "../aac/bit-rates.ts";
 import { AacEncoder } from "../aac/encoder.ts";
 import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-writer.ts";
 
