@@ -58,7 +58,7 @@ async function showList(page: Page): Promise<void> {
 async function shownNames(page: Page): Promise<string[]> {
   const out: string[] = [];
   for (const item of await list(page).getByRole("listitem").all()) {
-    out.push((await item.locator("span").allInnerTexts())[2]);
+    out.push((await item.locator("span").allInnerTexts())[1]);
   }
   return out;
 }
@@ -70,7 +70,7 @@ async function shownEntries(page: Page): Promise<string[]> {
       const h = li.querySelector("h2");
       if (h) return `# ${h.textContent}`;
       const spans = li.querySelectorAll("span");
-      return `${spans[2].textContent} | ${spans[3].textContent}`;
+      return `${spans[1].textContent} | ${spans[2].textContent}`;
     }),
   );
 }

@@ -42,7 +42,7 @@ async function shownRows(page: Page): Promise<string[]> {
   const out: string[] = [];
   for (const row of rows) {
     const texts = await row.locator("span").allInnerTexts();
-    out.push(`${texts[0]} ${texts[2]}`);
+    out.push(`${texts[0]} ${texts[1]}`);
   }
   return out;
 }

@@ -69,16 +69,18 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 /**
  * A row's elements: the main button with number, name and second line (each an empty text to
  * fill), and the more button. The pool makes one and copies it for each new row: one copy is
- * cheaper than seven builds.
+ * cheaper than six builds.
  */
 export function rowElement(): HTMLLIElement {
   const li = element("li", "play-list__row");
   const open = element("button", "play-list__open");
   open.type = "button";
-  const texts = element("span", "play-list__texts");
-  texts.append(element("span", "play-list__name"), element("span", "play-list__time"));
-  open.append(element("span", "play-list__number"), texts);
-  for (const span of open.querySelectorAll("span")) if (span !== texts) span.append("");
+  open.append(
+    element("span", "play-list__number"),
+    element("span", "play-list__name"),
+    element("span", "play-list__time"),
+  );
+  for (const span of open.children) span.append("");
   const more = element("button", "play-list__more");
   more.type = "button";
   // Its three dots are the button's background: an icon of its own would be four more elements
@@ -298,15 +300,14 @@ export class EntryPool<R extends PoolRow> {
     this.template ??= rowElement();
     const li = this.template.cloneNode(true) as HTMLLIElement;
     const open = li.firstElementChild as HTMLButtonElement;
-    const number = open.firstElementChild!;
-    const texts = number.nextElementSibling!;
+    const [number, name, facts] = open.children;
     const slot: RowSlot<R> = {
       kind: "row",
       li,
       open,
       number: number.firstChild as Text,
-      name: texts.firstElementChild!.firstChild as Text,
-      facts: texts.lastElementChild!.firstChild as Text,
+      name: name.firstChild as Text,
+      facts: facts.firstChild as Text,
       more: li.lastElementChild as HTMLButtonElement,
       row: undefined,
       entry: -1,

@@ -1,10 +1,11 @@
-// When the user last scrolled or pressed the recordings list: background work (the facts read
+// When the recordings list was last shown, scrolled or pressed: background work (the facts read
 // once, a new order they bring) waits for a pause and an idle moment, so that it neither costs
-// frames while the list moves or is first painted nor moves rows under a finger.
+// frames while the list moves or is painted nor moves rows under a finger.
 
 export class ListActivity {
   private lastScroll = Number.NEGATIVE_INFINITY;
   private lastPress = Number.NEGATIVE_INFINITY;
+  private lastShown = Number.NEGATIVE_INFINITY;
   private pressing = false;
 
   constructor(
@@ -17,6 +18,11 @@ export class ListActivity {
 
   scrolled(): void {
     this.lastScroll = this.now();
+  }
+
+  /** The list has come on screen: its first frames are its own. */
+  shown(): void {
+    this.lastShown = this.now();
   }
 
   press(down: boolean): void {
@@ -33,17 +39,21 @@ export class ListActivity {
     return this.now() - this.lastScroll < within;
   }
 
-  /** Resolves in an idle moment once the list is neither pressed nor scrolled for a pause. */
+  /** Resolves in an idle moment once the list has been neither shown, pressed nor scrolled for a pause. */
   async quiet(): Promise<void> {
     for (;;) {
-      const last = Math.max(this.lastScroll, this.lastPress);
+      const last = this.lastTouch();
       const left = this.pressing ? this.pause : this.pause - (this.now() - last);
       if (left > 0) await new Promise((r) => setTimeout(r, left));
       else {
         await this.idle();
         // The idle moment may have come just as the list was touched again.
-        if (!this.pressing && this.now() - Math.max(this.lastScroll, this.lastPress) >= this.pause) return;
+        if (!this.pressing && this.now() - this.lastTouch() >= this.pause) return;
       }
     }
+  }
+
+  private lastTouch(): number {
+    return Math.max(this.lastScroll, this.lastPress, this.lastShown);
   }
 }

@@ -40,7 +40,7 @@ export function warmUpListText(): HTMLElement {
   const heading = headingElement();
   heading.firstElementChild!.textContent = "今天";
   const row = rowElement();
-  const [number, name, facts] = row.querySelectorAll("span:not(.play-list__texts)");
+  const [number, name, facts] = row.firstElementChild!.children;
   number.textContent = "1";
   name.textContent = "录音_2026-12-20-14时38分21秒";
   facts.textContent = "12月20日 14:38 · 00:20 · 7.9 KB · WAV";

@@ -178,8 +178,10 @@ export class PlayListState {
     // Without the bin's marks nothing is listed that may be in it.
     const marking = extras ? extras.binMarks() : Promise.resolve(new Map<number, number>());
     // Only a change in the number of rows or of the bin rebuilds, or an edit (see `invalidate`):
-    // while none can have happened, their number is all that is read.
-    if (!this.stale && this.builtFrom.rows >= 0) {
+    // while none can have happened, their number is all that is read. A list built from no rows
+    // reads them at once: an empty table costs nothing to read, and a first recording is shown
+    // without a question first.
+    if (!this.stale && this.builtFrom.rows > 0) {
       try {
         const [rows, binned] = await Promise.all([this.recordListDao.count(), marking]);
         if (this.builtFrom.rows === rows && this.builtFrom.binned === binned.size) {

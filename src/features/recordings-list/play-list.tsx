@@ -279,6 +279,7 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
     const resize = new ResizeObserver((observed) => {
       const height = observed[observed.length - 1].contentRect.height;
       if (height <= 0) return;
+      activity.shown();
       // From the stand-in to the first real height, what is drawn stays: it is laid out already.
       if (viewport.current > 0 && height !== viewport.current) span.current = 0;
       viewport.current = height;
