@@ -93,6 +93,34 @@ function Cover({ state }: { state: RecPlayState }) {
   );
 }
 
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+// The parts that follow the playing time are components of their own, so that a new time
+// renders them alone and not the whole screen.
+function Progress({ state }: { state: RecPlayState }) {
+  return (
+    <GenerateSlider
+      slider={{
+        label: "播放进度",
+        value: seconds(state.position.value),
+        min: 0,
+        max: seconds(state.duration.value),
+        // The player seeks to whole seconds: a finer step would seek back to the second
+        // the thumb is in, so the arrow keys would never move the playback.
+        step: 1,
+        activeColor: "#FFFFFF",
+        inactiveColor: "rgba(109, 78, 102, 0.7)",
+        onChanged: (v) => state.onSliderChanged(v),
+        onChangeEnd: () => void state.onSliderReleased(),
+      }}
+    />
+  );
+}
+
+function PositionTime({ state }: { state: RecPlayState }) {
+  return <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>;
+}
+
 /** The peaks of the recording playing: kept, taken over from the recorder, or computed now. */
 function usePeaks(record: RecordData | undefined): Peaks | undefined {
   const [peaks, setPeaks] = useState<{ id: number; peaks: Peaks | undefined }>();
@@ -130,7 +158,6 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   const skip = useMemo(() => createSilenceSkip(state), [state]);
   useEffect(() => skip.setPeaks(peaks), [skip, peaks]);
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
-  const seconds = (ms: number) => Math.floor(ms / 1000);
   const icon = r(45);
   return (
     <div class="page rec-play">
@@ -177,8 +204,8 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
         <div class="rec-play__marked">
           <Waveform
             peaks={peaks}
-            positionMs={state.position.value}
-            durationMs={state.duration.value}
+            positionMs={state.position}
+            durationMs={state.duration}
             onSeeking={(ms) => state.onSliderChanged(ms / 1000)}
             onSeekEnd={() => void state.onSliderReleased()}
             height={h(56)}
@@ -186,23 +213,9 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           <MarkTicks marks={marks.marks.value} durationMs={state.duration.value} />
         </div>
         <div style={{ height: h(8) }} />
-        <GenerateSlider
-          slider={{
-            label: "播放进度",
-            value: seconds(state.position.value),
-            min: 0,
-            max: seconds(state.duration.value),
-            // The player seeks to whole seconds: a finer step would seek back to the second
-            // the thumb is in, so the arrow keys would never move the playback.
-            step: 1,
-            activeColor: "#FFFFFF",
-            inactiveColor: "rgba(109, 78, 102, 0.7)",
-            onChanged: (v) => state.onSliderChanged(v),
-            onChangeEnd: () => void state.onSliderReleased(),
-          }}
-        />
+        <Progress state={state} />
         <div class="rec-play__times" style={{ marginTop: h(8), fontSize: FontSizes.size13 }}>
-          <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
+          <PositionTime state={state} />
           <button
             type="button"
             role="switch"

@@ -1,17 +1,24 @@
 // The player's waveform: the recording's peaks with the played part in white, the rest dimmed.
 // A tap seeks there, a drag moves the time with the finger and seeks on release (as the slider
-// does). The columns are folded once per width into two pictures, played and not, so that a
-// frame is two image copies however long the recording is.
+// does). The columns are folded once per width into two pictures, played and not. The playing
+// point is followed outside of rendering: a move repaints only the columns it passed over, copied
+// from the picture of their new colour.
+import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
-import { positionAt, waveformColumns } from "./waveform-columns.ts";
+import { type Columns, positionAt, waveformColumns } from "./waveform-columns.ts";
 
 export const PLAYED = "#ffffff";
 export const AHEAD = "rgba(255, 255, 255, 0.35)";
 
+export interface Pictures {
+  played: OffscreenCanvas;
+  ahead: OffscreenCanvas;
+}
+
 /** One colour's picture of the columns, drawn once per size. */
 export function paintColumns(
-  columns: ReturnType<typeof waveformColumns>,
+  columns: Columns,
   width: number,
   height: number,
   color: string,
@@ -30,23 +37,34 @@ export function paintColumns(
   return canvas;
 }
 
-/** A frame: played picture left of `x`, the other right of it. */
-export function drawFrame(
-  g: CanvasRenderingContext2D,
-  p: { played: OffscreenCanvas; ahead: OffscreenCanvas } | undefined,
-  x: number,
-): void {
+/** Columns `from` to `to` (device pixels) as drawn in one of the pictures. */
+function copyColumns(g: CanvasRenderingContext2D, picture: OffscreenCanvas, from: number, to: number): void {
+  const height = g.canvas.height;
+  g.clearRect(from, 0, to - from, height);
+  g.drawImage(picture, from, 0, to - from, height, from, 0, to - from, height);
+}
+
+/** The whole waveform, played up to column `x`. */
+export function drawFrame(g: CanvasRenderingContext2D, p: Pictures | undefined, x: number): void {
   const { width, height } = g.canvas;
-  g.clearRect(0, 0, width, height);
-  if (!p) return;
-  if (x > 0) g.drawImage(p.played, 0, 0, x, height, 0, 0, x, height);
-  if (x < width) g.drawImage(p.ahead, x, 0, width - x, height, x, 0, width - x, height);
+  if (!p) {
+    g.clearRect(0, 0, width, height);
+    return;
+  }
+  if (x > 0) copyColumns(g, p.played, 0, x);
+  if (x < width) copyColumns(g, p.ahead, x, width);
+}
+
+/** From a frame played up to `from` to one played up to `to`: only the columns between change. */
+export function movePlayingPoint(g: CanvasRenderingContext2D, p: Pictures, from: number, to: number): void {
+  if (to > from) copyColumns(g, p.played, from, to);
+  else if (to < from) copyColumns(g, p.ahead, to, from);
 }
 
 export interface WaveformProps {
   peaks: Peaks | undefined;
-  positionMs: number;
-  durationMs: number;
+  positionMs: ReadonlySignal<number>;
+  durationMs: ReadonlySignal<number>;
   /** While a finger moves on it, and when it lets go: the same calls as the slider's. */
   onSeeking(ms: number): void;
   onSeekEnd(): void;
@@ -56,7 +74,12 @@ export interface WaveformProps {
 export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, height }: WaveformProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const pictures = useRef<{ played: OffscreenCanvas; ahead: OffscreenCanvas } | undefined>();
+  /** The pictures of the current peaks and size, and the column the canvas is played up to. */
+  const drawn = useRef<{ pictures: Pictures | undefined; x: number }>({ pictures: undefined, x: 0 });
+  const playedTo = (width: number) => {
+    const duration = durationMs.peek();
+    return duration > 0 ? Math.round((Math.min(positionMs.peek(), duration) / duration) * width) : 0;
+  };
   useLayoutEffect(() => {
     const el = canvas.current!;
     const watch = new ResizeObserver(([entry]) => {
@@ -69,30 +92,46 @@ export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, 
     watch.observe(el);
     return () => watch.disconnect();
   }, []);
-  useEffect(() => {
-    if (!peaks || size.width === 0) {
-      pictures.current = undefined;
-      return;
-    }
-    const columns = waveformColumns(peaks, size.width);
-    pictures.current = {
-      played: paintColumns(columns, size.width, size.height, PLAYED),
-      ahead: paintColumns(columns, size.width, size.height, AHEAD),
-    };
-  }, [peaks, size]);
-  // Redrawn on every position change: the played part ends at the playing point.
-  useEffect(() => {
+  // Before the browser paints, so that the frame that shows the new peaks shows them drawn.
+  useLayoutEffect(() => {
     const el = canvas.current!;
     if (el.width !== size.width) el.width = size.width;
     if (el.height !== size.height) el.height = size.height;
+    let pictures: Pictures | undefined;
+    if (peaks && size.width > 0) {
+      const columns = waveformColumns(peaks, size.width);
+      pictures = {
+        played: paintColumns(columns, size.width, size.height, PLAYED),
+        ahead: paintColumns(columns, size.width, size.height, AHEAD),
+      };
+    }
+    const x = playedTo(el.width);
+    drawn.current = { pictures, x };
     const g = el.getContext("2d");
-    if (!g) return;
-    const x = durationMs > 0 ? Math.round((Math.min(positionMs, durationMs) / durationMs) * el.width) : 0;
-    drawFrame(g, pictures.current, x);
-  });
+    if (g) drawFrame(g, pictures, x);
+  }, [peaks, size]);
+  useEffect(
+    () =>
+      effect(() => {
+        // Read first, so that the effect follows both whatever returns early below.
+        void positionMs.value;
+        void durationMs.value;
+        const el = canvas.current;
+        const { pictures, x } = drawn.current;
+        const g = el?.getContext("2d");
+        if (!el || !g || !pictures) return;
+        const to = playedTo(el.width);
+        movePlayingPoint(g, pictures, x, to);
+        drawn.current.x = to;
+      }),
+    [positionMs, durationMs],
+  );
+  // Measured when a finger comes down: the waveform does not move under it, and asking again
+  // on every move could make the browser lay out the page in the middle of the frame.
+  const box = useRef({ left: 0, width: 0 });
   const seekTo = (e: PointerEvent) => {
-    const rect = canvas.current!.getBoundingClientRect();
-    onSeeking(positionAt(e.clientX - rect.left, rect.width, durationMs));
+    const { left, width } = box.current;
+    onSeeking(positionAt(e.clientX - left, width, durationMs.peek()));
   };
   return (
     <canvas
@@ -103,8 +142,9 @@ export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, 
       data-peaks={peaks ? peaks.length : 0}
       style={{ height, width: "100%", touchAction: "none" }}
       onPointerDown={(e) => {
-        if (!peaks || !(durationMs > 0)) return;
+        if (!peaks || !(durationMs.peek() > 0)) return;
         e.currentTarget.setPointerCapture(e.pointerId);
+        box.current = e.currentTarget.getBoundingClientRect();
         seekTo(e);
       }}
       onPointerMove={(e) => {
