@@ -1,5 +1,5 @@
 // The player screen.
-import { effect } from "@preact/signals";
+import { effect, useComputed } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
@@ -118,7 +118,9 @@ function Progress({ state }: { state: RecPlayState }) {
 }
 
 function PositionTime({ state }: { state: RecPlayState }) {
-  return <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>;
+  // Bound as the text itself: a new time changes the text without rendering anything.
+  const text = useComputed(() => state.formatTime(state.position.value));
+  return <span aria-label="当前时间">{text}</span>;
 }
 
 /** The peaks of the recording playing: kept, taken over from the recorder, or computed now. */

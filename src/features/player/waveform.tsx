@@ -1,64 +1,46 @@
 // The player's waveform: the recording's peaks with the played part in white, the rest dimmed.
 // A tap seeks there, a drag moves the time with the finger and seeks on release (as the slider
-// does). The columns are folded once per width into two pictures, played and not. The playing
-// point is followed outside of rendering: a move repaints only the columns it passed over, copied
-// from the picture of their new colour.
+// does). The peaks are folded once per width into one line per pixel column. The playing point
+// is followed outside of rendering: a move redraws only the columns it passed over, in their
+// new colour.
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { type Columns, positionAt, waveformColumns } from "./waveform-columns.ts";
 
-export const PLAYED = "#ffffff";
-export const AHEAD = "rgba(255, 255, 255, 0.35)";
+const PLAYED = "#ffffff";
+const AHEAD = "rgba(255, 255, 255, 0.35)";
 
-export interface Pictures {
-  played: OffscreenCanvas;
-  ahead: OffscreenCanvas;
-}
-
-/** One colour's picture of the columns, drawn once per size. */
-export function paintColumns(
-  columns: Columns,
-  width: number,
-  height: number,
-  color: string,
-): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(Math.max(width, 1), Math.max(height, 1));
-  const g = canvas.getContext("2d")!;
+/** Columns `from` to `to` (device pixels) cleared and drawn in `color`. */
+function drawColumns(g: CanvasRenderingContext2D, columns: Columns, from: number, to: number, color: string) {
+  const height = g.canvas.height;
+  g.clearRect(from, 0, to - from, height);
   g.fillStyle = color;
   const mid = height / 2;
   const scale = (height / 2 - 1) / 127;
-  for (let x = 0; x < columns.min.length; x++) {
+  for (let x = from, end = Math.min(to, columns.min.length); x < end; x++) {
     const top = mid - columns.max[x] * scale;
     const bottom = mid - columns.min[x] * scale;
     // At least a hairline, so that silence still shows where the recording runs.
     g.fillRect(x, top, 1, Math.max(bottom - top, 1));
   }
-  return canvas;
-}
-
-/** Columns `from` to `to` (device pixels) as drawn in one of the pictures. */
-function copyColumns(g: CanvasRenderingContext2D, picture: OffscreenCanvas, from: number, to: number): void {
-  const height = g.canvas.height;
-  g.clearRect(from, 0, to - from, height);
-  g.drawImage(picture, from, 0, to - from, height, from, 0, to - from, height);
 }
 
 /** The whole waveform, played up to column `x`. */
-export function drawFrame(g: CanvasRenderingContext2D, p: Pictures | undefined, x: number): void {
+function drawFrame(g: CanvasRenderingContext2D, columns: Columns | undefined, x: number): void {
   const { width, height } = g.canvas;
-  if (!p) {
+  if (!columns) {
     g.clearRect(0, 0, width, height);
     return;
   }
-  if (x > 0) copyColumns(g, p.played, 0, x);
-  if (x < width) copyColumns(g, p.ahead, x, width);
+  drawColumns(g, columns, 0, x, PLAYED);
+  drawColumns(g, columns, x, width, AHEAD);
 }
 
 /** From a frame played up to `from` to one played up to `to`: only the columns between change. */
-export function movePlayingPoint(g: CanvasRenderingContext2D, p: Pictures, from: number, to: number): void {
-  if (to > from) copyColumns(g, p.played, from, to);
-  else if (to < from) copyColumns(g, p.ahead, to, from);
+function movePlayingPoint(g: CanvasRenderingContext2D, columns: Columns, from: number, to: number): void {
+  if (to > from) drawColumns(g, columns, from, to, PLAYED);
+  else if (to < from) drawColumns(g, columns, to, from, AHEAD);
 }
 
 export interface WaveformProps {
@@ -74,8 +56,8 @@ export interface WaveformProps {
 export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, height }: WaveformProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  /** The pictures of the current peaks and size, and the column the canvas is played up to. */
-  const drawn = useRef<{ pictures: Pictures | undefined; x: number }>({ pictures: undefined, x: 0 });
+  /** The columns of the current peaks and width, and the column the canvas is played up to. */
+  const drawn = useRef<{ columns: Columns | undefined; x: number }>({ columns: undefined, x: 0 });
   const playedTo = (width: number) => {
     const duration = durationMs.peek();
     return duration > 0 ? Math.round((Math.min(positionMs.peek(), duration) / duration) * width) : 0;
@@ -97,31 +79,24 @@ export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, 
     const el = canvas.current!;
     if (el.width !== size.width) el.width = size.width;
     if (el.height !== size.height) el.height = size.height;
-    let pictures: Pictures | undefined;
-    if (peaks && size.width > 0) {
-      const columns = waveformColumns(peaks, size.width);
-      pictures = {
-        played: paintColumns(columns, size.width, size.height, PLAYED),
-        ahead: paintColumns(columns, size.width, size.height, AHEAD),
-      };
-    }
+    const columns = peaks && size.width > 0 ? waveformColumns(peaks, size.width) : undefined;
     const x = playedTo(el.width);
-    drawn.current = { pictures, x };
+    drawn.current = { columns, x };
     const g = el.getContext("2d");
-    if (g) drawFrame(g, pictures, x);
+    if (g) drawFrame(g, columns, x);
   }, [peaks, size]);
   useEffect(
     () =>
       effect(() => {
-        // Read first, so that the effect follows both whatever returns early below.
+        // Both read before any early return, so that the effect follows them while nothing is drawn.
         void positionMs.value;
         void durationMs.value;
         const el = canvas.current;
-        const { pictures, x } = drawn.current;
+        const { columns, x } = drawn.current;
         const g = el?.getContext("2d");
-        if (!el || !g || !pictures) return;
+        if (!el || !g || !columns) return;
         const to = playedTo(el.width);
-        movePlayingPoint(g, pictures, x, to);
+        movePlayingPoint(g, columns, x, to);
         drawn.current.x = to;
       }),
     [positionMs, durationMs],
