@@ -1,10 +1,10 @@
 // The recordings list with many rows, in Chromium with the CPU slowed 4×: time from the tab tap
 // to painted rows with 1,000 and 10,000 recordings, the longest frame while scrolling 10,000, a
-// search keystroke and a sort change to painted rows over 10,000; the waveform of a 2-hour
-// recording drawn, and its longest frame while the playing point moves; and the heap while
+// search keystroke and a sort change to painted rows over 10,000; the player's waveform of a 2-hour
+// recording drawn, and the longest frame while a finger drags across it; and the heap while
 // 1 GB of recordings is exported as a ZIP.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -143,13 +143,18 @@ interface WaveformFigures {
 
 /** `hours` of silent ADTS AAC, 8 kHz mono: a long recording in a small file. */
 function silence(hours: number): Buffer {
-  const out = join(mkdtempSync(join(tmpdir(), "bench-list-")), "long.aac");
-  const r = spawnSync("ffmpeg", [
-    ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", "anullsrc=r=8000:cl=mono"],
-    ...["-t", String(hours * 3600), "-c:a", "aac", "-b:a", "8k", "-f", "adts", out],
-  ]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
-  return readFileSync(out);
+  const dir = mkdtempSync(join(tmpdir(), "bench-list-"));
+  const out = join(dir, "long.aac");
+  try {
+    const r = spawnSync("ffmpeg", [
+      ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", "anullsrc=r=8000:cl=mono"],
+      ...["-t", String(hours * 3600), "-c:a", "aac", "-b:a", "8k", "-f", "adts", out],
+    ]);
+    if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -228,30 +233,32 @@ try {
     for (const [sort, t] of r.sorts ?? [])
       console.log(`${count} recordings: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
   }
-  if (runs("waveform")) {
-    const aac = silence(2).toString("base64");
-    // A first run warms the dev server's module cache for the player's modules.
-    await measureWaveform(aac);
-    const all: WaveformFigures[] = [];
-    for (let run = 1; run <= WAVEFORM_RUNS; run++) {
-      const f = await measureWaveform(aac);
-      all.push(f);
+  if (runs("waveform") || runs("export")) {
+    const { page } = await openApp(browser, server.url, []);
+    if (runs("waveform")) {
+      const aac = silence(2).toString("base64");
+      // A first run warms the dev server's module cache for the player's modules.
+      await measureWaveform(aac);
+      const all: WaveformFigures[] = [];
+      for (let run = 1; run <= WAVEFORM_RUNS; run++) {
+        const f = await measureWaveform(aac);
+        all.push(f);
+        console.log(
+          `2-hour waveform, run ${run} (${f.width} × ${f.height} px): drawn in ${f.drawn.toFixed(1)} ms; longest frame while seeking ${f.longest.toFixed(1)} ms of ${f.frames} frames (4× CPU throttling)`,
+        );
+      }
+      const worst = (pick: (f: WaveformFigures) => number) => Math.max(...all.map(pick)).toFixed(1);
       console.log(
-        `2-hour waveform, run ${run} (${f.width} × ${f.height} px): drawn in ${f.drawn.toFixed(1)} ms; longest frame while seeking ${f.longest.toFixed(1)} ms of ${f.frames} frames (4× CPU throttling)`,
+        `2-hour waveform, worst of ${WAVEFORM_RUNS}: drawn in ${worst((f) => f.drawn)} ms (target < 50 ms); longest frame while seeking ${worst((f) => f.longest)} ms (target: none over 32 ms)`,
       );
     }
-    const worst = (pick: (f: WaveformFigures) => number) => Math.max(...all.map(pick)).toFixed(1);
-    console.log(
-      `2-hour waveform, worst of ${WAVEFORM_RUNS}: drawn in ${worst((f) => f.drawn)} ms (target < 50 ms); longest frame while seeking ${worst((f) => f.longest)} ms (target: none over 32 ms)`,
-    );
-  }
-  if (runs("export")) {
-    const { page } = await openApp(browser, server.url, []);
-    const e = await inApp(page, "benchExport", 4, 256, 32);
-    const mb = (b: number) => (b / 2 ** 20).toFixed(1);
-    console.log(
-      `export of 4 × 256 MB: ZIP ${mb(e.bytes)} MB in ${e.seconds.toFixed(1)} s; JS heap after collection ${mb(e.before)} MB before, at most ${mb(e.retained)} MB held while writing (growth ${mb(e.retained - e.before)} MB); at most ${mb(e.highest)} MB uncollected (growth ${mb(e.highest - e.before)} MB)`,
-    );
+    if (runs("export")) {
+      const e = await inApp(page, "benchExport", 4, 256, 32);
+      const mb = (b: number) => (b / 2 ** 20).toFixed(1);
+      console.log(
+        `export of 4 × 256 MB: ZIP ${mb(e.bytes)} MB in ${e.seconds.toFixed(1)} s; JS heap after collection ${mb(e.before)} MB before, at most ${mb(e.retained)} MB held while writing (growth ${mb(e.retained - e.before)} MB); at most ${mb(e.highest)} MB uncollected (growth ${mb(e.highest - e.before)} MB)`,
+      );
+    }
     await page.close();
   }
 } finally {
