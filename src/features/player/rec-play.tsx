@@ -1,5 +1,5 @@
 // The player screen.
-import { effect, useComputed } from "@preact/signals";
+import { effect, type ReadonlySignal, useComputed, useSignal } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
@@ -123,9 +123,12 @@ function PositionTime({ state }: { state: RecPlayState }) {
   return <span aria-label="当前时间">{text}</span>;
 }
 
-/** The peaks of the recording playing: kept, taken over from the recorder, or computed now. */
-function usePeaks(record: RecordData | undefined): Peaks | undefined {
-  const [peaks, setPeaks] = useState<{ id: number; peaks: Peaks | undefined }>();
+/**
+ * The peaks of the recording playing: kept, taken over from the recorder, or computed now. A
+ * signal, so that their coming renders the waveform alone and not the whole screen.
+ */
+function usePeaks(state: RecPlayState, record: RecordData | undefined): ReadonlySignal<Peaks | undefined> {
+  const loaded = useSignal<{ id: number; peaks: Peaks | undefined }>();
   const id = record?.id;
   const path = record?.recordPath;
   useEffect(() => {
@@ -133,13 +136,19 @@ function usePeaks(record: RecordData | undefined): Peaks | undefined {
     let live = true;
     getRecordExtras()
       .waveforms.get(id, path)
-      .then((p) => live && setPeaks({ id, peaks: p }))
+      .then((p) => {
+        if (live) loaded.value = { id, peaks: p };
+      })
       .catch((e) => console.debug("波形读取失败", e));
     return () => {
       live = false;
     };
   }, [id, path]);
-  return peaks?.id === id ? peaks?.peaks : undefined;
+  // Those of another recording are not shown while the new one's are read.
+  return useComputed(() => {
+    const now = loaded.value;
+    return now && now.id === state.records[state.currentIndex.value]?.id ? now.peaks : undefined;
+  });
 }
 
 export function RecPlay({ params }: { params: PlayParamsData }) {
@@ -153,12 +162,12 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   }, [state]);
   void entry;
   const current = state.records[state.currentIndex.value];
-  const peaks = usePeaks(current);
+  const peaks = usePeaks(state, current);
   const marks = useMemo(() => createMarks(state), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
   const skip = useMemo(() => createSilenceSkip(state), [state]);
-  useEffect(() => skip.setPeaks(peaks), [skip, peaks]);
+  useEffect(() => effect(() => skip.setPeaks(peaks.value)), [skip, peaks]);
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const icon = r(45);
   return (

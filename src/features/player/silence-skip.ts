@@ -44,7 +44,9 @@ export class SilenceSkip {
   /** Called with each new playing time. */
   onPosition(positionMs: number): void {
     if (!this.on.value || this.seeking || !this.deps.isPlaying()) return;
-    const target = skipTarget(this.silences.value, positionMs);
+    // Peeked: new peaks are not a reason to look again before the next playing time, which
+    // leaves the frame that draws their waveform to itself.
+    const target = skipTarget(this.silences.peek(), positionMs);
     if (target === undefined) return;
     this.seeking = true;
     this.deps

@@ -44,7 +44,7 @@ function movePlayingPoint(g: CanvasRenderingContext2D, columns: Columns, from: n
 }
 
 export interface WaveformProps {
-  peaks: Peaks | undefined;
+  peaks: ReadonlySignal<Peaks | undefined>;
   positionMs: ReadonlySignal<number>;
   durationMs: ReadonlySignal<number>;
   /** While a finger moves on it, and when it lets go: the same calls as the slider's. */
@@ -53,7 +53,8 @@ export interface WaveformProps {
   height: string;
 }
 
-export function Waveform({ peaks, positionMs, durationMs, onSeeking, onSeekEnd, height }: WaveformProps) {
+export function Waveform({ positionMs, durationMs, onSeeking, onSeekEnd, height, ...props }: WaveformProps) {
+  const peaks = props.peaks.value;
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   /** The columns of the current peaks and width, and the column the canvas is played up to. */
