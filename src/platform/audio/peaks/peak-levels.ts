@@ -2,7 +2,7 @@
 // highest sample, all channels together, of each run of 16 buckets, level 2 of each run of 16
 // level-1 entries, and so on while a level has a whole run. A stretch of many buckets is read as
 // a few whole runs of the highest level that fits, with only its two ends from the levels below:
-// a column of a 2-hour waveform 1080 columns wide reads some 60 values instead of 667 buckets.
+// a column of a 2-hour waveform 1080 columns wide reads at most some 60 values, not 667 buckets.
 
 /** Entries of one level folded into one entry of the next. */
 export const LEVEL_FACTOR = 16;
