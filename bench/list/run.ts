@@ -1,10 +1,14 @@
 // The recordings list with many rows, in Chromium with the CPU slowed 4×: time from the tab tap
 // to painted rows with 1,000 and 10,000 recordings, the longest frame while scrolling 10,000, a
-// search keystroke and a sort change to painted rows over 10,000; the waveform of a 2-hour
-// recording drawn, and its longest frame while the playing point moves; and the heap while
+// search keystroke and a sort change to painted rows over 10,000; the player's waveform of a 2-hour
+// recording drawn, and the longest frame while a finger drags across it; and the heap while
 // 1 GB of recordings is exported as a ZIP.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { inApp, openApp, startListServer, wavTone } from "../../tests/e2e/list-harness.ts";
+import { inApp, openApp, openAppOn, startListServer, wavTone } from "../../tests/e2e/list-harness.ts";
 
 type App = typeof import("../../tests/e2e/pages/list-app.ts");
 
@@ -174,6 +178,88 @@ async function measure(count: number, rest = only !== "tap"): Promise<Figures> {
   return { tapToRows, scrollWhileFacts, scrolled, search, sorts, factsMs };
 }
 
+const WAVEFORM_RUNS = 5;
+const DRAG_MOVES = 240;
+
+interface WaveformFigures {
+  width: number;
+  height: number;
+  drawn: number;
+  longest: number;
+  frames: number;
+}
+
+/** `hours` of silent ADTS AAC, 8 kHz mono: a long recording in a small file. */
+function silence(hours: number): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "bench-list-"));
+  const out = join(dir, "long.aac");
+  try {
+    const r = spawnSync("ffmpeg", [
+      ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", "anullsrc=r=8000:cl=mono"],
+      ...["-t", String(hours * 3600), "-c:a", "aac", "-b:a", "8k", "-f", "adts", out],
+    ]);
+    if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The player opened on a 2-hour recording whose peaks are kept, on a phone's screen (1080 device
+ * pixels across the waveform): the time from the peaks in the player's hands to the frame that
+ * shows them, then the longest frame while a finger drags the playing point across the waveform.
+ */
+async function measureWaveform(aac: string): Promise<WaveformFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 403, height: 872 },
+    deviceScaleFactor: 3,
+    locale: "zh-CN",
+  });
+  // Scripts run through tsx wrap page functions in a naming helper the page lacks.
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  const page = await context.newPage();
+  try {
+    const seeded = [{ name: "两小时", path: "/documents/long.aac", base64: aac, time: "120:00" }];
+    const { ids } = await openAppOn(page, server.url, seeded);
+    await inApp(page, "keepLongPeaks", ids[0], 2);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await inApp(page, "watchWaveformDrawn");
+    await page.getByRole("tab", { name: "播放列表" }).click();
+    await page.getByRole("listitem").filter({ hasText: "两小时" }).getByRole("button").first().click();
+    const drawn = await inApp(page, "waveformDrawnMs");
+    const [width, height] = await inApp(page, "waveformSize");
+    // A tap seeks only once the length is known.
+    await page.waitForFunction(
+      () => Number(document.querySelector('input[aria-label="播放进度"]')?.getAttribute("max")) > 0,
+    );
+    const box = (await page.getByRole("img", { name: "录音波形" }).boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Straight to the browser's input, one move at a time, as a finger's moves come; a move waits
+    // for the page to take the last one.
+    const mouse = (type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: 1,
+      });
+    await mouse("mousePressed", box.x + 1);
+    const frames = inApp(page, "framesUntilStopped");
+    for (let i = 1; i <= DRAG_MOVES; i++)
+      await mouse("mouseMoved", box.x + 1 + ((box.width - 2) * i) / DRAG_MOVES);
+    await inApp(page, "stopFrames");
+    const f = await frames;
+    await mouse("mouseReleased", box.x + box.width - 1);
+    return { width, height, drawn, longest: f.longest, frames: f.frames };
+  } finally {
+    await context.close();
+  }
+}
+
 try {
   // A first run warms the dev server's module cache, so that the figures are the list's own.
   if (runs("list")) await measure(10);
@@ -206,13 +292,21 @@ try {
   if (runs("waveform") || runs("export")) {
     const { page } = await openApp(browser, server.url, []);
     if (runs("waveform")) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      const w = await inApp(page, "benchWaveform", 2, 1080, 168, 240);
+      const aac = silence(2).toString("base64");
+      // A first run warms the dev server's module cache for the player's modules.
+      await measureWaveform(aac);
+      const all: WaveformFigures[] = [];
+      for (let run = 1; run <= WAVEFORM_RUNS; run++) {
+        const f = await measureWaveform(aac);
+        all.push(f);
+        console.log(
+          `2-hour waveform, run ${run} (${f.width} × ${f.height} px): drawn in ${f.drawn.toFixed(1)} ms; longest frame while seeking ${f.longest.toFixed(1)} ms of ${f.frames} frames (4× CPU throttling)`,
+        );
+      }
+      const worst = (pick: (f: WaveformFigures) => number) => Math.max(...all.map(pick)).toFixed(1);
       console.log(
-        `2-hour waveform (1080 × 168 px): drawn in ${w.drawn.toFixed(1)} ms; longest frame while seeking ${w.longest.toFixed(1)} ms (4× CPU throttling)`,
+        `2-hour waveform, worst of ${WAVEFORM_RUNS}: drawn in ${worst((f) => f.drawn)} ms (target < 50 ms); longest frame while seeking ${worst((f) => f.longest)} ms (target: none over 32 ms)`,
       );
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     }
     if (runs("export")) {
       const e = await inApp(page, "benchExport", 4, 256, 32);

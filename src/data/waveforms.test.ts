@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodePeaks, type Peaks } from "../platform/audio/peaks/peak-accumulator.ts";
+import { decodePeaks, encodePeaks, type Peaks } from "../platform/audio/peaks/peak-accumulator.ts";
 import { Waveforms } from "./waveforms.ts";
 
 const peaks = (v: number): Peaks => ({
@@ -75,6 +75,20 @@ describe("waveforms", () => {
     await files.write("/peaks/3.peaks", new Uint8Array([0x50, 0x4b, 1]));
     expect(await waveforms.get(3, "/documents/a.wav")).toEqual(peaks(9));
     expect(computed).toHaveLength(2);
+  });
+
+  it("keeps peaks of an earlier version again with their levels", async () => {
+    const { files, waveforms } = setUp();
+    const data = Int8Array.from({ length: 64 }, (_, i) => (i % 2 ? i : -i));
+    await files.write(
+      "/peaks/2.peaks",
+      new Uint8Array([0x50, 0x4b, 1, 1, 100, 0, ...new Uint8Array(data.buffer)]),
+    );
+    const got = await waveforms.get(2, "/documents/a.wav");
+    expect(got?.levels?.map((l) => [...l])).toEqual([[-30, 31, -62, 63]]);
+    const kept = new Uint8Array(await files.files.get("/peaks/2.peaks")!.arrayBuffer());
+    expect(kept[2]).toBe(2);
+    expect(decodePeaks(kept)).toEqual(got);
   });
 
   it("answers nothing, and keeps nothing, for a file it cannot read as audio", async () => {

@@ -1,7 +1,12 @@
 // The waveform peaks of recordings, kept as files in their own folder by record id. A recording's
 // peaks come from the encoder (named after the working file, taken over on first use), or are
 // computed once from the file and kept.
-import { decodePeaks, encodePeaks, type Peaks } from "../platform/audio/peaks/peak-accumulator.ts";
+import {
+  decodePeaks,
+  encodePeaks,
+  type Peaks,
+  withLevels,
+} from "../platform/audio/peaks/peak-accumulator.ts";
 import { PEAKS_DIR, peaksPathForFile, peaksPathForRecord } from "../platform/audio/peaks/peaks-path.ts";
 import type { FileStore } from "../platform/storage/files.ts";
 
@@ -69,7 +74,7 @@ export class Waveforms {
     const kept = peaksPathForRecord(recordId);
     if (await files.exists(kept)) {
       const peaks = decodePeaks(new Uint8Array(await (await files.read(kept)).arrayBuffer()));
-      if (peaks) return peaks;
+      if (peaks) return await this.withLevelsKept(kept, peaks);
       // Cut short or of another version: made again below.
       await files.delete(kept);
     }
@@ -78,12 +83,24 @@ export class Waveforms {
       const peaks = decodePeaks(new Uint8Array(await (await files.read(fromRecorder)).arrayBuffer()));
       if (peaks) {
         await files.move(fromRecorder, kept).catch(() => {});
-        return peaks;
+        return await this.withLevelsKept(kept, peaks);
       }
       await files.delete(fromRecorder);
     }
     const peaks = await this.deps.compute(await files.read(recordPath), recordPath);
     if (peaks) await files.write(kept, encodePeaks(peaks)).catch((e) => console.debug("波形保存失败", e));
     return peaks;
+  }
+
+  /**
+   * Peaks kept by an earlier version have no levels: they are made now and the file kept again
+   * with them, so that the waveform reads every bucket this once only.
+   */
+  private async withLevelsKept(kept: string, peaks: Peaks): Promise<Peaks> {
+    const full = withLevels(peaks);
+    if (full !== peaks) {
+      await this.deps.files.write(kept, encodePeaks(full)).catch((e) => console.debug("波形保存失败", e));
+    }
+    return full;
   }
 }

@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adtsWholeFramesLength } from "../../src/platform/audio/adts/adts-repair.ts";
+import { decodePeaks } from "../../src/platform/audio/peaks/peak-accumulator.ts";
 import { encodeWavHeader, parseWavHeader, repairWav } from "../../src/platform/audio/wav/wav-format.ts";
 import { dominantFrequency } from "../support/tone-fit.ts";
 import { type DevServer, startDevServer } from "./dev-server.ts";
@@ -280,10 +281,10 @@ describe("browser recorder", () => {
     const wav = parseWav(await readFile(page, path));
     expect(wav.seconds).toBeGreaterThan(1.85);
     expect(wav.seconds).toBeLessThan(2.15);
-    // The waveform's peaks lie beside it: 100 a second of what the file holds, after a 6-byte head.
-    const peaks = await readFile(page, "/peaks/paused.wav.peaks");
-    expect([...peaks.subarray(0, 3)]).toEqual([0x50, 0x4b, 1]);
-    expect(Math.abs((peaks.length - 6) / 2 - wav.seconds * 100)).toBeLessThanOrEqual(1);
+    // The waveform's peaks lie beside it: 100 a second of what the file holds.
+    const peaks = decodePeaks(await readFile(page, "/peaks/paused.wav.peaks"))!;
+    expect(peaks.channels).toBe(1);
+    expect(Math.abs(peaks.length - wav.seconds * 100)).toBeLessThanOrEqual(1);
     await page.close();
   });
 

@@ -1,5 +1,5 @@
 // The player screen.
-import { effect } from "@preact/signals";
+import { effect, type ReadonlySignal, useComputed, useSignal } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
@@ -93,9 +93,44 @@ function Cover({ state }: { state: RecPlayState }) {
   );
 }
 
-/** The peaks of the recording playing: kept, taken over from the recorder, or computed now. */
-function usePeaks(record: RecordData | undefined): Peaks | undefined {
-  const [peaks, setPeaks] = useState<{ id: number; peaks: Peaks | undefined }>();
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+// The parts that follow the playing time are components of their own, so that a new time
+// renders them alone and not the whole screen.
+function Progress({ state }: { state: RecPlayState }) {
+  // The slider moves in whole seconds: times within the same second render nothing.
+  const value = useComputed(() => seconds(state.position.value));
+  return (
+    <GenerateSlider
+      slider={{
+        label: "播放进度",
+        value: value.value,
+        min: 0,
+        max: seconds(state.duration.value),
+        // The player seeks to whole seconds: a finer step would seek back to the second
+        // the thumb is in, so the arrow keys would never move the playback.
+        step: 1,
+        activeColor: "#FFFFFF",
+        inactiveColor: "rgba(109, 78, 102, 0.7)",
+        onChanged: (v) => state.onSliderChanged(v),
+        onChangeEnd: () => void state.onSliderReleased(),
+      }}
+    />
+  );
+}
+
+function PositionTime({ state }: { state: RecPlayState }) {
+  // Bound as the text itself: a new time changes the text without rendering anything.
+  const text = useComputed(() => state.formatTime(state.position.value));
+  return <span aria-label="当前时间">{text}</span>;
+}
+
+/**
+ * The peaks of the recording playing: kept, taken over from the recorder, or computed now. A
+ * signal, so that their coming renders the waveform alone and not the whole screen.
+ */
+function usePeaks(state: RecPlayState, record: RecordData | undefined): ReadonlySignal<Peaks | undefined> {
+  const loaded = useSignal<{ id: number; peaks: Peaks | undefined }>();
   const id = record?.id;
   const path = record?.recordPath;
   useEffect(() => {
@@ -103,13 +138,19 @@ function usePeaks(record: RecordData | undefined): Peaks | undefined {
     let live = true;
     getRecordExtras()
       .waveforms.get(id, path)
-      .then((p) => live && setPeaks({ id, peaks: p }))
+      .then((p) => {
+        if (live) loaded.value = { id, peaks: p };
+      })
       .catch((e) => console.debug("波形读取失败", e));
     return () => {
       live = false;
     };
   }, [id, path]);
-  return peaks?.id === id ? peaks?.peaks : undefined;
+  // Those of another recording are not shown while the new one's are read.
+  return useComputed(() => {
+    const now = loaded.value;
+    return now && now.id === state.records[state.currentIndex.value]?.id ? now.peaks : undefined;
+  });
 }
 
 export function RecPlay({ params }: { params: PlayParamsData }) {
@@ -123,14 +164,13 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   }, [state]);
   void entry;
   const current = state.records[state.currentIndex.value];
-  const peaks = usePeaks(current);
+  const peaks = usePeaks(state, current);
   const marks = useMemo(() => createMarks(state), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
   const skip = useMemo(() => createSilenceSkip(state), [state]);
-  useEffect(() => skip.setPeaks(peaks), [skip, peaks]);
+  useEffect(() => effect(() => skip.setPeaks(peaks.value)), [skip, peaks]);
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
-  const seconds = (ms: number) => Math.floor(ms / 1000);
   const icon = r(45);
   return (
     <div class="page rec-play">
@@ -177,8 +217,8 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
         <div class="rec-play__marked">
           <Waveform
             peaks={peaks}
-            positionMs={state.position.value}
-            durationMs={state.duration.value}
+            positionMs={state.position}
+            durationMs={state.duration}
             onSeeking={(ms) => state.onSliderChanged(ms / 1000)}
             onSeekEnd={() => void state.onSliderReleased()}
             height={h(56)}
@@ -186,23 +226,9 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           <MarkTicks marks={marks.marks.value} durationMs={state.duration.value} />
         </div>
         <div style={{ height: h(8) }} />
-        <GenerateSlider
-          slider={{
-            label: "播放进度",
-            value: seconds(state.position.value),
-            min: 0,
-            max: seconds(state.duration.value),
-            // The player seeks to whole seconds: a finer step would seek back to the second
-            // the thumb is in, so the arrow keys would never move the playback.
-            step: 1,
-            activeColor: "#FFFFFF",
-            inactiveColor: "rgba(109, 78, 102, 0.7)",
-            onChanged: (v) => state.onSliderChanged(v),
-            onChangeEnd: () => void state.onSliderReleased(),
-          }}
-        />
+        <Progress state={state} />
         <div class="rec-play__times" style={{ marginTop: h(8), fontSize: FontSizes.size13 }}>
-          <span aria-label="当前时间">{state.formatTime(state.position.value)}</span>
+          <PositionTime state={state} />
           <button
             type="button"
             role="switch"

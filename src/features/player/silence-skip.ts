@@ -1,6 +1,6 @@
 // "跳过静音": while it is on and the recording plays, a silent stretch is jumped over as soon as
 // playback enters it. The time shown stays the file's own, since it is the file that is seeked.
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { findSilences, type Silence, skipTarget } from "../../platform/audio/peaks/silences.ts";
 
@@ -15,9 +15,17 @@ export interface SilenceSkipDeps {
 
 export class SilenceSkip {
   readonly on: ReturnType<typeof signal<boolean>>;
+  private readonly peaks = signal<Peaks | undefined>(undefined);
+  /**
+   * The silent stretches of the recording playing, found only once they are needed: the search
+   * reads every peak, which the screen cannot afford while it draws the waveform of new peaks.
+   */
+  private readonly silences = computed<readonly Silence[]>(() => {
+    const peaks = this.peaks.value;
+    return peaks ? findSilences(peaks) : [];
+  });
   /** How many silent stretches the recording playing has. */
-  readonly count = signal(0);
-  private silences: Silence[] = [];
+  readonly count = computed(() => this.silences.value.length);
   private seeking = false;
 
   constructor(private readonly deps: SilenceSkipDeps) {
@@ -25,8 +33,7 @@ export class SilenceSkip {
   }
 
   setPeaks(peaks: Peaks | undefined): void {
-    this.silences = peaks ? findSilences(peaks) : [];
-    this.count.value = this.silences.length;
+    this.peaks.value = peaks;
   }
 
   toggle(): void {
@@ -37,7 +44,9 @@ export class SilenceSkip {
   /** Called with each new playing time. */
   onPosition(positionMs: number): void {
     if (!this.on.value || this.seeking || !this.deps.isPlaying()) return;
-    const target = skipTarget(this.silences, positionMs);
+    // Peeked: new peaks are not a reason to look again before the next playing time, which
+    // leaves the frame that draws their waveform to itself.
+    const target = skipTarget(this.silences.peek(), positionMs);
     if (target === undefined) return;
     this.seeking = true;
     this.deps

@@ -182,16 +182,10 @@ export async function showHome(now?: number): Promise<void> {
   );
 }
 
-/**
- * The waveform of a recording `hours` long drawn on a canvas `width` × `height` pixels: the time
- * to fold its peaks and paint both pictures, and the longest of `frames` frames that each move
- * the playing point (as seeking by drag does).
- */
-export async function benchWaveform(hours: number, width: number, height: number, frames: number) {
-  const { waveformColumns } = await import("../../../src/features/player/waveform-columns.ts");
-  const { AHEAD, PLAYED, drawFrame, paintColumns } = await import(
-    "../../../src/features/player/waveform.tsx"
-  );
+/** Peaks of a recording `hours` long kept for record `id`, as the recorder leaves them. */
+export async function keepLongPeaks(id: number, hours: number): Promise<void> {
+  const { encodePeaks } = await import("../../../src/platform/audio/peaks/peak-accumulator.ts");
+  const { peaksPathForRecord } = await import("../../../src/platform/audio/peaks/peaks-path.ts");
   const length = Math.round(hours * 3600 * 100);
   const data = new Int8Array(length * 2);
   for (let i = 0; i < length; i++) {
@@ -199,36 +193,82 @@ export async function benchWaveform(hours: number, width: number, height: number
     data[2 * i] = -v;
     data[2 * i + 1] = v;
   }
-  const peaks = { channels: 1, perSecond: 100, data, length };
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  document.body.append(canvas);
-  const g = canvas.getContext("2d")!;
-  const t0 = performance.now();
-  const columns = waveformColumns(peaks, width);
-  const pictures = {
-    played: paintColumns(columns, width, height, PLAYED),
-    ahead: paintColumns(columns, width, height, AHEAD),
-  };
-  drawFrame(g, pictures, 0);
-  const drawn = performance.now() - t0;
-  const longest = await new Promise<number>((resolve) => {
-    let n = 0;
+  await getFileStore().write(
+    peaksPathForRecord(id),
+    encodePeaks({ channels: 1, perSecond: 100, data, length }),
+  );
+}
+
+const WAVE = 'canvas[aria-label="录音波形"]';
+let waveformDrawn: Promise<number> | undefined;
+
+/** Whether the waveform's middle row has anything drawn on it (silence still draws a hairline). */
+function inked(canvas: HTMLCanvasElement): boolean {
+  if (canvas.width === 0 || canvas.height === 0) return false;
+  const row = canvas.getContext("2d")!.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
+  for (let i = 3; i < row.length; i += 4) if (row[i] > 0) return true;
+  return false;
+}
+
+/**
+ * From now on, times the player's waveform: from the moment its peaks are in the player's hands
+ * to the start of the first frame that shows them. Read with `waveformDrawnMs`.
+ */
+export function watchWaveformDrawn(): void {
+  const waveforms = getRecordExtras().waveforms;
+  const get = waveforms.get.bind(waveforms);
+  waveformDrawn = new Promise((resolve) => {
+    waveforms.get = (id, path) =>
+      get(id, path).then((peaks) => {
+        const t0 = performance.now();
+        const check = () => {
+          const canvas = document.querySelector<HTMLCanvasElement>(WAVE);
+          if (canvas && inked(canvas)) resolve(performance.now() - t0);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+        return peaks;
+      });
+  });
+}
+
+export function waveformDrawnMs(): Promise<number> {
+  if (!waveformDrawn) throw new Error("the waveform is not watched");
+  return waveformDrawn;
+}
+
+/** The player's waveform canvas in device pixels. */
+export function waveformSize(): [number, number] {
+  const canvas = document.querySelector<HTMLCanvasElement>(WAVE)!;
+  return [canvas.width, canvas.height];
+}
+
+let framesStopped = false;
+
+/** The longest frame from now until `stopFrames`, and how many frames there were. */
+export function framesUntilStopped(): Promise<{ longest: number; frames: number }> {
+  framesStopped = false;
+  return new Promise((resolve) => {
     let last = performance.now();
-    let worst = 0;
+    let longest = 0;
+    let frames = 0;
     const step = () => {
       const now = performance.now();
-      if (n > 0) worst = Math.max(worst, now - last);
+      longest = Math.max(longest, now - last);
       last = now;
-      drawFrame(g, pictures, Math.round((n / frames) * width));
-      if (++n <= frames) requestAnimationFrame(step);
-      else resolve(worst);
+      frames++;
+      if (framesStopped) resolve({ longest, frames });
+      else requestAnimationFrame(step);
     };
-    requestAnimationFrame(step);
+    requestAnimationFrame(() => {
+      last = performance.now();
+      requestAnimationFrame(step);
+    });
   });
-  canvas.remove();
-  return { drawn, longest };
+}
+
+export function stopFrames(): void {
+  framesStopped = true;
 }
 
 /**

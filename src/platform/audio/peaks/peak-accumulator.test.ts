@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodePeaks, encodePeaks, PeakAccumulator } from "./peak-accumulator.ts";
+import { buildLevels } from "./peak-levels.ts";
 
 const ramp = (n: number, f: (i: number) => number) => Float32Array.from({ length: n }, (_, i) => f(i));
 
@@ -53,5 +54,20 @@ describe("peaks", () => {
     expect(decodePeaks(bytes.subarray(0, bytes.length - 1))).toBeUndefined();
     expect(decodePeaks(new TextEncoder().encode("RIFF....WAVE"))).toBeUndefined();
     expect(decodePeaks(new Uint8Array(0))).toBeUndefined();
+  });
+
+  it("keeps the levels of long peaks in the file, and still reads a file of version 1", () => {
+    const acc = new PeakAccumulator(800, 2);
+    acc.push([ramp(8 * 300, (i) => Math.sin(i / 7)), ramp(8 * 300, (i) => Math.cos(i / 5) / 2)]);
+    const peaks = acc.finish();
+    expect(peaks.levels).toEqual(buildLevels(peaks));
+    const bytes = encodePeaks(peaks);
+    expect(decodePeaks(bytes)).toEqual(peaks);
+    expect(decodePeaks(bytes.subarray(0, bytes.length - 1))).toBeUndefined();
+    // Peaks put together elsewhere get their levels on the way into the file.
+    expect(decodePeaks(encodePeaks({ ...peaks, levels: undefined }))).toEqual(peaks);
+
+    const v1 = new Uint8Array([0x50, 0x4b, 1, 2, 100, 0, ...new Uint8Array(peaks.data.buffer)]);
+    expect(decodePeaks(v1)).toEqual({ channels: 2, perSecond: 100, data: peaks.data, length: 300 });
   });
 });

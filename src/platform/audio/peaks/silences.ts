@@ -20,12 +20,15 @@ export interface Silence {
 /** The loudest sample of each bucket over all channels, 0 to 127. */
 function levels(p: Peaks): Uint8Array {
   const out = new Uint8Array(p.length);
-  const width = 2 * p.channels;
+  const { data, channels } = p;
+  let at = 0;
   for (let b = 0; b < p.length; b++) {
     let a = 0;
-    for (let c = 0; c < p.channels; c++) {
-      const at = b * width + 2 * c;
-      a = Math.max(a, -p.data[at], p.data[at + 1]);
+    for (let c = 0; c < channels; c++, at += 2) {
+      const lo = -data[at];
+      const hi = data[at + 1];
+      if (lo > a) a = lo;
+      if (hi > a) a = hi;
     }
     out[b] = a;
   }
@@ -50,7 +53,10 @@ function percentile(hist: Uint32Array, total: number, share: number): number {
  * steady tone, or noise throughout) has no silence.
  */
 export function silenceThreshold(p: Peaks): number | undefined {
-  const lv = levels(p);
+  return thresholdOf(levels(p));
+}
+
+function thresholdOf(lv: Uint8Array): number | undefined {
   if (lv.length === 0) return undefined;
   const hist = new Uint32Array(128);
   for (const v of lv) hist[v]++;
@@ -61,9 +67,9 @@ export function silenceThreshold(p: Peaks): number | undefined {
 }
 
 export function findSilences(p: Peaks, opts: SilenceOptions = SILENCE_DEFAULTS): Silence[] {
-  const threshold = silenceThreshold(p);
-  if (threshold === undefined) return [];
   const lv = levels(p);
+  const threshold = thresholdOf(lv);
+  if (threshold === undefined) return [];
   const msPer = 1000 / p.perSecond;
   const out: Silence[] = [];
   let runStart = -1;
