@@ -29,10 +29,11 @@ beforeAll(async () => {
     });
     const records = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, recordName: `n${i + 1}` }));
     const views = new Map<string, unknown>();
-    const view = (order: number[], heading: boolean) => {
-      const key = `${order.join(",")}|${heading}`;
+    const view = (order: number[], heading: boolean, read: boolean) => {
+      const key = `${order.join(",")}|${heading}|${read}`;
       if (!views.has(key)) {
-        const rows = order.map((id) => records[id - 1]);
+        // Read anew: new objects for the same recordings, as a reload of the list makes.
+        const rows = order.map((id) => (read ? { ...records[id - 1] } : records[id - 1]));
         const entries = Int32Array.from(heading ? [~0, ...rows.keys()] : rows.keys());
         const layout = new EntryLayout((i: number) => entries[i] < 0, entries.length, 70, 36);
         views.set(key, { entries, headings: ["今天"], rows, layout, facts: () => "" });
@@ -42,8 +43,8 @@ beforeAll(async () => {
     Object.assign(window, {
       acted,
       pool,
-      show: (order: number[], start: number, end: number, scrolling = false, heading = false) =>
-        pool.show(view(order, heading), { start, end }, scrolling),
+      show: (order: number[], start: number, end: number, scrolling = false, heading = false, read = false) =>
+        pool.show(view(order, heading, read), { start, end }, scrolling),
     });
   });
 });
@@ -56,7 +57,14 @@ afterAll(async () => {
 type PoolPage = {
   acted: string[];
   pool: { settle(): void; select(on: boolean, ids: ReadonlySet<number>): void };
-  show(order: number[], start: number, end: number, scrolling?: boolean, heading?: boolean): void;
+  show(
+    order: number[],
+    start: number,
+    end: number,
+    scrolling?: boolean,
+    heading?: boolean,
+    read?: boolean,
+  ): void;
 };
 
 /** Number and name of each entry, in document order; headings as "# text". */
@@ -103,17 +111,25 @@ describe("the list's row pool", () => {
       w.show([1, 2, 3, 4, 5, 6], 0, 6);
       const before = Array.from(document.querySelectorAll("ul > li"));
       const third = before[2];
-      w.show([6, 5, 4, 3, 2, 1], 0, 6);
-      const after = Array.from(document.querySelectorAll("ul > li"));
-      return {
-        same: after.every((li) => before.includes(li)),
-        third: after.indexOf(third),
-        text: third.querySelector(".play-list__name")!.textContent,
+      const at = () => {
+        const after = Array.from(document.querySelectorAll("ul > li"));
+        return {
+          same: after.every((li) => before.includes(li)),
+          third: after.indexOf(third),
+          text: third.querySelector(".play-list__name")!.textContent,
+        };
       };
+      w.show([6, 5, 4, 3, 2, 1], 0, 6);
+      const reordered = at();
+      w.show([6, 5, 3, 4, 2, 1], 0, 6, false, false, true);
+      return [reordered, at()];
     });
-    // "n3" kept its element, now fourth.
-    expect(moved).toEqual({ same: true, third: 3, text: "n3" });
-    expect(await drawn()).toEqual(["1 n6", "2 n5", "3 n4", "4 n3", "5 n2", "6 n1"]);
+    // "n3" kept its element, fourth in the new order, then third in the list read anew.
+    expect(moved).toEqual([
+      { same: true, third: 3, text: "n3" },
+      { same: true, third: 2, text: "n3" },
+    ]);
+    expect(await drawn()).toEqual(["1 n6", "2 n5", "3 n3", "4 n4", "5 n2", "6 n1"]);
   });
 
   it("leaves elements in their place while scrolling, and puts them in reading order once it rests", async () => {

@@ -159,16 +159,17 @@ export class EntryPool<R extends PoolRow> {
     const spareRows: RowSlot<R>[] = [];
     const spareHeadings: HeadingSlot[] = [];
     if (fresh) {
-      // Each recording or heading keeps the element that shows it, wherever it now is.
-      const rows = new Map<R, number>();
+      // Each recording or heading keeps the element that shows it, wherever it now is, also when
+      // the list was read anew (new objects for the same recordings).
+      const rows = new Map<number, number>();
       const headings = new Map<string, number>();
       for (let e = next.start; e < next.end; e++) {
         const v = view.entries[e];
-        if (v >= 0) rows.set(view.rows[v], e);
+        if (v >= 0) rows.set(view.rows[v].id, e);
         else headings.set(view.headings[~v], e);
       }
       for (const slot of this.shown) {
-        const e = slot.kind === "row" ? slot.row && rows.get(slot.row) : headings.get(slot.text.data);
+        const e = slot.kind === "row" ? slot.row && rows.get(slot.row.id) : headings.get(slot.text.data);
         if (e !== undefined && !wanted[e - next.start]) {
           wanted[e - next.start] = slot;
           this.fill(slot, e);
@@ -182,18 +183,21 @@ export class EntryPool<R extends PoolRow> {
         else spareHeadings.push(slot);
       }
     }
+    // Spare elements go to the new entries in their document order, which then mostly stays.
+    let row = 0;
+    let heading = 0;
     for (let k = 0; k < wanted.length; k++) {
       if (wanted[k]) continue;
       const e = next.start + k;
       const slot =
         view.entries[e] >= 0
-          ? (spareRows.pop() ?? this.freeRows.pop() ?? this.createRow())
-          : (spareHeadings.pop() ?? this.freeHeadings.pop() ?? this.createHeading());
+          ? (spareRows[row++] ?? this.freeRows.pop() ?? this.createRow())
+          : (spareHeadings[heading++] ?? this.freeHeadings.pop() ?? this.createHeading());
       this.fill(slot, e);
       wanted[k] = slot;
     }
-    for (const slot of spareRows) this.release(slot);
-    for (const slot of spareHeadings) this.release(slot);
+    for (; row < spareRows.length; row++) this.release(spareRows[row]);
+    for (; heading < spareHeadings.length; heading++) this.release(spareHeadings[heading]);
     const slots = wanted as Slot<R>[];
     this.shown = slots;
     this.range = next;

@@ -219,7 +219,9 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
     view.current = {
       entries,
       headings,
-      rows: state.recordList,
+      // A copy: the shown list is refilled in place, and a view held back under a finger must
+      // keep showing what it was made of.
+      rows: state.recordList.slice(),
       layout: new EntryLayout((i) => entries[i] < 0, entries.length, px.h(70), px.h(36)),
       facts: (row) => factsText(row, now),
     };

@@ -31,7 +31,8 @@ export interface RankRequest {
   names: readonly string[];
 }
 
-export type RankAnswer = { id: number; ranks: Int32Array } | { id: number; error: string };
+export type RankAnswer =
+  { id: number; ok: true; ranks: Int32Array } | { id: number; ok: false; error: string };
 
 export interface NameRanker {
   rank(names: readonly string[]): Promise<Int32Array>;
@@ -67,7 +68,7 @@ export class WorkerNameRanker implements NameRanker {
       const call = this.pending.get(answer.id);
       if (!call) return;
       this.pending.delete(answer.id);
-      if ("ranks" in answer) call.resolve(answer.ranks);
+      if (answer.ok) call.resolve(answer.ranks);
       else call.reject(new Error(answer.error));
     };
     worker.onerror = (e) => {

@@ -7,9 +7,9 @@ scope.onmessage = (event: MessageEvent<RankRequest>) => {
   const { id, names } = event.data;
   let answer: RankAnswer;
   try {
-    answer = { id, ranks: rankNames(names) };
+    answer = { id, ok: true, ranks: rankNames(names) };
   } catch (e) {
-    answer = { id, error: String(e) };
+    answer = { id, ok: false, error: String(e) };
   }
-  scope.postMessage(answer, "ranks" in answer ? [answer.ranks.buffer] : []);
+  scope.postMessage(answer, answer.ok ? [answer.ranks.buffer] : []);
 };
