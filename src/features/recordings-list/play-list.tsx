@@ -185,6 +185,8 @@ function factsText(row: RecordData, now: number): string {
   return parts.join(" · ");
 }
 
+/** The title bar's height: the title, the tools and the space below them (play-list.css). */
+const BAR_HEIGHT = () => px.h(44 + 38 + 6);
 /** How far beyond the screen rows are drawn, each way, once the first screen is painted. */
 const OVERSCAN = 4;
 /** How long after the first rows are shown the ones beyond the screen are drawn. */
@@ -204,8 +206,9 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const held = useRef(false);
   // The scroll offset and height as last reported: the window follows from them and the layout
   // alone, and drawing reads no layout (reading them after a change would force one). Until the
-  // height is known (before the first layout, or in a hidden tab) the app column's height stands
-  // in for it: the rows are then ready before the tab is first shown, and are laid out with it.
+  // height is known (before the first layout, or in a hidden tab) the app column's height below
+  // the title bar stands in for it: the rows are then ready before the tab is first shown, and
+  // are laid out with it.
   const top = useRef(0);
   const viewport = useRef(0);
   // The first drawing is of the screen alone; the rows beyond it follow in an idle moment a little
@@ -233,7 +236,7 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   draw.current = () => {
     const v = view.current;
     if (!v) return;
-    const height = viewport.current > 0 ? viewport.current : currentColumn().height;
+    const height = viewport.current > 0 ? viewport.current : currentColumn().height - BAR_HEIGHT();
     const { start, end } = v.layout.range(top.current, height, overscan.current);
     const drawn = { start, end: Math.min(v.layout.count, Math.max(end, start + span.current)) };
     span.current = Math.max(span.current, drawn.end - start);
