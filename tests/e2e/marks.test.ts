@@ -1,38 +1,13 @@
 // Marks in Chromium with a fake microphone: set while recording with their toast, saved with the
 // recording, shown in the player with jumps, previous / next, rename, delete and adding while
 // playing; and kept by the recovery of a recording cut off.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ANDROID_UA,
-  type AppServer,
-  launchBrowser,
-  newContext,
-  openHome,
-  startServer,
-  writeTemp,
-} from "./harness.ts";
-import { toneFixture } from "./record-helpers.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, openHome } from "./harness.ts";
+import { recordingBrowser } from "./record-helpers.ts";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function app(userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, server.url, { agreed: true, userAgent });
-  const page = await context.newPage();
-  await openHome(page);
-  return { context, page };
-}
+const setup = recordingBrowser();
+const app = (userAgent?: string) => setup.app(userAgent);
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole("button", { name, exact: typeof name === "string" });

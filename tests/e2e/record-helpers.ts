@@ -24,7 +24,7 @@ export interface RecordingBrowser {
   server(): AppServer;
   browser(): Browser;
   /** A fresh context with the agreement accepted, on the home screen. */
-  app(userAgent: string): Promise<{ context: BrowserContext; page: Page }>;
+  app(userAgent?: string): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /** The app server and a browser whose microphone plays the tone, for the tests of one file. */
