@@ -11,12 +11,20 @@ export interface OpenRecordingMarker {
   bitRate: number;
   /** When the recording started, in milliseconds since the epoch. */
   startedAt: number;
+  /**
+   * Where its save put the listed copy (Android saves a copy under the recording's name and then
+   * deletes the working file), written before the row: a save cut off after the copy is told
+   * from one that never began.
+   */
+  savedAs?: string;
 }
 
 export interface MarkerStore {
   list(): OpenRecordingMarker[];
   add(marker: OpenRecordingMarker): void;
   remove(path: string): void;
+  /** Notes on the marker of `path` where its save wrote the listed copy. */
+  markSaved(path: string, savedAs: string): void;
 }
 
 const KEY = "open_recordings";
@@ -33,7 +41,8 @@ function isMarker(v: unknown): v is OpenRecordingMarker {
     m.sampleRate > 0 &&
     Number.isInteger(m.channels) &&
     Number.isInteger(m.bitRate) &&
-    Number.isFinite(m.startedAt)
+    Number.isFinite(m.startedAt) &&
+    (m.savedAs === undefined || (typeof m.savedAs === "string" && m.savedAs.startsWith("/")))
   );
 }
 
@@ -56,6 +65,10 @@ export class StorageMarkerStore implements MarkerStore {
 
   remove(path: string): void {
     this.write(this.list().filter((m) => m.path !== path));
+  }
+
+  markSaved(path: string, savedAs: string): void {
+    this.write(this.list().map((m) => (m.path === path ? { ...m, savedAs } : m)));
   }
 
   private write(list: OpenRecordingMarker[]): void {

@@ -99,6 +99,17 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
       deps.markers.remove(path);
       return false;
     }
+    const { savedAs } = marker;
+    if (savedAs && savedAs !== path) {
+      if (await deps.isListed(savedAs)) {
+        // Android: the copy is listed, only the working file's deletion was cut off.
+        await deps.files.delete(path).catch((e) => log("删除录音文件失败", path, e));
+        deps.markers.remove(path);
+        return false;
+      }
+      // The copy was written but never listed: it goes, and the working file is saved anew.
+      await deps.files.delete(savedAs).catch((e) => log("删除录音文件失败", savedAs, e));
+    }
     if (!(await deps.files.exists(path))) {
       if (await deps.files.exists(repairPath(path))) await deps.files.move(repairPath(path), path);
       else {
@@ -119,6 +130,7 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
     const savedPath = deps.isAndroid
       ? await deps.saver.save(name, await deps.files.read(path), extension)
       : path;
+    if (savedPath !== path) deps.markers.markSaved(path, savedPath);
     await deps.insert({
       record_name: name,
       record_path: savedPath,

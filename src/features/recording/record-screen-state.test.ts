@@ -6,9 +6,11 @@ import type {
   RecorderStartOptions,
   RecorderState,
 } from "../../platform/audio/recorder.ts";
+import { encodeWavHeader } from "../../platform/audio/wav/wav-format.ts";
 import type { FileStore } from "../../platform/storage/files.ts";
 import { MemoryStorage } from "../../platform/storage/memory-storage.ts";
 import { StorageMarkerStore } from "./record-markers.ts";
+import { recoverInterruptedRecordings } from "./record-recovery.ts";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
 
 /** Counts the audio by the clock, as the real one counts samples; `slowStop` holds the stop back. */
@@ -153,6 +155,7 @@ function setUp(
   if (drawn) state.setUp();
   return {
     state,
+    services,
     recorder,
     files,
     rows,
@@ -421,5 +424,49 @@ describe("ending a recording", () => {
     expect(t.recorder.state).toBe("stopped");
     expect(t.markers.list()).toEqual([]);
     expect(t.state.state.value).toBe(RecordState.record);
+  });
+});
+
+describe("an Android save cut off part way", () => {
+  // Where the page was killed: right after the row went in (before the marker's removal), or
+  // after the listed copy was written but before its row.
+  it.each([
+    ["after the row", "row"],
+    ["before the row", "copy"],
+  ] as const)("is listed once at the next start, with one copy and no working file: %s", async (_n, cut) => {
+    const t = setUp({ isAndroid: true, isIOS: false });
+    await t.state._startRecorder();
+    const working = t.state.filePath;
+    const second = new Uint8Array(32000);
+    await t.files.write(working, new Blob([encodeWavHeader(16000, 1, second.length) as BlobPart, second]));
+    await vi.advanceTimersByTimeAsync(1500);
+    if (cut === "row")
+      vi.spyOn(t.markers, "remove").mockImplementationOnce(() => {
+        throw new Error("killed");
+      });
+    else t.failInsert();
+    await t.state.onDoneTap().catch(() => {});
+    await vi.advanceTimersByTimeAsync(200);
+    vi.restoreAllMocks();
+    expect(t.files.data.has(working)).toBe(true);
+    expect([...t.files.data.keys()].filter((p) => p.startsWith("/documents"))).toHaveLength(1);
+
+    const saved = await recoverInterruptedRecordings({
+      markers: t.markers,
+      locks: t.services.locks,
+      files: t.files,
+      isAndroid: true,
+      saver: t.services.saver,
+      insert: async (row) => {
+        t.rows.push(row);
+        return t.rows.length;
+      },
+      isListed: async (path) => t.rows.some((r) => r.record_path === path),
+      log: () => {},
+    });
+    expect(saved).toBe(cut === "row" ? 0 : 1);
+    expect(t.rows).toHaveLength(1);
+    expect([...t.files.data.keys()]).toEqual([t.rows[0].record_path]);
+    expect(t.markers.list()).toEqual([]);
   });
 });

@@ -428,6 +428,7 @@ export class RecordScreenState {
       const file = await this.s.files.read(path);
       const name = recordName(new Date(this.s.now()));
       savedPath = this.s.platform.isAndroid ? await this.s.saver.save(name, file, extension) : path;
+      if (savedPath !== path) this.s.markers.markSaved(path, savedPath);
       const row: CustomRecordListValues = {
         record_name: name,
         record_path: savedPath,
