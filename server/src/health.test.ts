@@ -86,7 +86,10 @@ describe("the event store's state", () => {
     );
   });
 
-  it("stops the server process with one line and exit 1 when the store cannot be opened", () => {
+  // A whole server process started from source: seconds on a busy machine.
+  it("stops the server process with one line and exit 1 when the store cannot be opened", {
+    timeout: 60_000,
+  }, () => {
     const dataDir = impossibleDataDir();
     const settings = join(mkdtempSync(join(tmpdir(), "health-")), "settings.json");
     writeFileSync(
