@@ -49,7 +49,8 @@ export async function newPage(browser: Browser): Promise<Page> {
   // Scripts run through tsx wrap page functions in a naming helper the page lacks.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
   const page = await context.newPage();
-  page.on("close", () => void context.close());
+  // The browser may be closed first (the file's last test): its contexts go with it.
+  page.on("close", () => void context.close().catch(() => {}));
   return page;
 }
 
