@@ -29,7 +29,8 @@ const runs = (part: string) => !only || only === part || (part === "list" && lis
 const repeats = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7) ?? 1);
 // `--baseline=DIR` also serves another checkout of the app (say, of main) and measures the waveform
 // on both in turn, run by run, so that the two sets of figures share the machine's moment.
-// `--trace=FILE` records a Chromium trace of the first measured drag on this checkout.
+// `--trace=FILE` records a Chromium trace of the first measured drag on this checkout (and on the
+// baseline, beside it: FILE-baseline.json).
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const baselineDir = arg("baseline");
 const traceFile = arg("trace");
@@ -316,7 +317,12 @@ try {
       const all = new Map<string, WaveformFigures[]>(sides.map((s) => [s.label, []]));
       for (let run = 1; run <= WAVEFORM_RUNS; run++)
         for (const side of sides) {
-          const trace = run === 1 && side.url === server.url ? traceFile : undefined;
+          const trace =
+            run !== 1 || !traceFile
+              ? undefined
+              : side.url === server.url
+                ? traceFile
+                : traceFile.replace(/(\.json)?$/, "-baseline.json");
           const f = await measureWaveform(aac, side.url, trace);
           all.get(side.label)!.push(f);
           console.log(
