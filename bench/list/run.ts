@@ -315,8 +315,9 @@ try {
       // A first run warms each dev server's module cache for the player's modules.
       for (const side of sides) await measureWaveform(aac, side.url);
       const all = new Map<string, WaveformFigures[]>(sides.map((s) => [s.label, []]));
+      // The sides take turns at going first, so that neither always follows the other's page.
       for (let run = 1; run <= WAVEFORM_RUNS; run++)
-        for (const side of sides) {
+        for (const side of run % 2 ? sides : [...sides].reverse()) {
           const trace =
             run !== 1 || !traceFile
               ? undefined
