@@ -36,9 +36,9 @@ export function GenerateSlider({ slider }: { slider: SliderProps }) {
   const fill = useRef<HTMLDivElement>(null);
   const rail = useRef<HTMLDivElement>(null);
   const { value, min, max } = s;
-  // Transforms only, on layers of their own: a move is composited, with no layout and no paint.
-  // After each render too, since a new range moves the thumb and the browser clamps the input's
-  // value to the range it had.
+  // The thumb and the active part move by transforms, on layers of their own (no layout, no
+  // paint); the input, which lays out alone, takes the value directly. Again when the range
+  // changes: it moves the thumb, and the browser clamped the input's value to the range it had.
   useLayoutEffect(
     () =>
       value.subscribe((v) => {
