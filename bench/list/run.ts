@@ -256,7 +256,12 @@ async function measureWaveform(aac: string, url = server.url, trace?: string): P
         clickCount: 1,
       });
     // The timeline and the JavaScript samples, as the browser's own performance panel records them.
-    const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"];
+    const categories = [
+      "toplevel",
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8.execute",
+    ];
     if (trace) {
       categories.push("disabled-by-default-v8.cpu_profiler", "blink.user_timing");
       await browser.startTracing(page, { path: trace, screenshots: false, categories });
