@@ -27,6 +27,14 @@ const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
 const listParts = ["list", "tap", "scroll"];
 const runs = (part: string) => !only || only === part || (part === "list" && listParts.includes(only));
 const repeats = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7) ?? 1);
+// `--baseline=DIR` also serves another checkout of the app (say, of main) and measures the waveform
+// on both in turn, run by run, so that the two sets of figures share the machine's moment.
+// `--trace=FILE` records a Chromium trace of the first measured drag on this checkout (and on the
+// baseline, beside it: FILE-baseline.json).
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const baselineDir = arg("baseline");
+const traceFile = arg("trace");
+const baseline = baselineDir ? await startListServer(baselineDir) : undefined;
 
 interface Scrolled {
   longest: number;
@@ -210,7 +218,7 @@ function silence(hours: number): Buffer {
  * pixels across the waveform): the time from the peaks in the player's hands to the frame that
  * shows them, then the longest frame while a finger drags the playing point across the waveform.
  */
-async function measureWaveform(aac: string): Promise<WaveformFigures> {
+async function measureWaveform(aac: string, url = server.url, trace?: string): Promise<WaveformFigures> {
   const context = await browser.newContext({
     viewport: { width: 403, height: 872 },
     deviceScaleFactor: 3,
@@ -221,7 +229,7 @@ async function measureWaveform(aac: string): Promise<WaveformFigures> {
   const page = await context.newPage();
   try {
     const seeded = [{ name: "两小时", path: "/documents/long.aac", base64: aac, time: "120:00" }];
-    const { ids } = await openAppOn(page, server.url, seeded);
+    const { ids } = await openAppOn(page, url, seeded);
     await inApp(page, "keepLongPeaks", ids[0], 2);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -247,12 +255,24 @@ async function measureWaveform(aac: string): Promise<WaveformFigures> {
         buttons: type === "mouseReleased" ? 0 : 1,
         clickCount: 1,
       });
+    // The timeline and the JavaScript samples, as the browser's own performance panel records them.
+    const categories = [
+      "toplevel",
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8.execute",
+    ];
+    if (trace) {
+      categories.push("disabled-by-default-v8.cpu_profiler", "blink.user_timing");
+      await browser.startTracing(page, { path: trace, screenshots: false, categories });
+    }
     await mouse("mousePressed", box.x + 1);
     const frames = inApp(page, "framesUntilStopped");
     for (let i = 1; i <= DRAG_MOVES; i++)
       await mouse("mouseMoved", box.x + 1 + ((box.width - 2) * i) / DRAG_MOVES);
     await inApp(page, "stopFrames");
     const f = await frames;
+    if (trace) await browser.stopTracing();
     await mouse("mouseReleased", box.x + box.width - 1);
     return { width, height, drawn, longest: f.longest, frames: f.frames };
   } finally {
@@ -293,20 +313,35 @@ try {
     const { page } = await openApp(browser, server.url, []);
     if (runs("waveform")) {
       const aac = silence(2).toString("base64");
-      // A first run warms the dev server's module cache for the player's modules.
-      await measureWaveform(aac);
-      const all: WaveformFigures[] = [];
-      for (let run = 1; run <= WAVEFORM_RUNS; run++) {
-        const f = await measureWaveform(aac);
-        all.push(f);
+      const sides = [
+        ...(baseline ? [{ label: "baseline ", url: baseline.url }] : []),
+        { label: baseline ? "this code " : "", url: server.url },
+      ];
+      // A first run warms each dev server's module cache for the player's modules.
+      for (const side of sides) await measureWaveform(aac, side.url);
+      const all = new Map<string, WaveformFigures[]>(sides.map((s) => [s.label, []]));
+      // The sides take turns at going first, so that neither always follows the other's page.
+      for (let run = 1; run <= WAVEFORM_RUNS; run++)
+        for (const side of run % 2 ? sides : [...sides].reverse()) {
+          const trace =
+            run !== 1 || !traceFile
+              ? undefined
+              : side.url === server.url
+                ? traceFile
+                : traceFile.replace(/(\.json)?$/, "-baseline.json");
+          const f = await measureWaveform(aac, side.url, trace);
+          all.get(side.label)!.push(f);
+          console.log(
+            `${side.label}2-hour waveform, run ${run} (${f.width} × ${f.height} px): drawn in ${f.drawn.toFixed(1)} ms; longest frame while seeking ${f.longest.toFixed(1)} ms of ${f.frames} frames (4× CPU throttling)`,
+          );
+        }
+      for (const side of sides) {
+        const runs = all.get(side.label)!;
+        const worst = (pick: (f: WaveformFigures) => number) => Math.max(...runs.map(pick)).toFixed(1);
         console.log(
-          `2-hour waveform, run ${run} (${f.width} × ${f.height} px): drawn in ${f.drawn.toFixed(1)} ms; longest frame while seeking ${f.longest.toFixed(1)} ms of ${f.frames} frames (4× CPU throttling)`,
+          `${side.label}2-hour waveform, worst of ${WAVEFORM_RUNS}: drawn in ${worst((f) => f.drawn)} ms (target < 50 ms); longest frame while seeking ${worst((f) => f.longest)} ms (target: none over 32 ms)`,
         );
       }
-      const worst = (pick: (f: WaveformFigures) => number) => Math.max(...all.map(pick)).toFixed(1);
-      console.log(
-        `2-hour waveform, worst of ${WAVEFORM_RUNS}: drawn in ${worst((f) => f.drawn)} ms (target < 50 ms); longest frame while seeking ${worst((f) => f.longest)} ms (target: none over 32 ms)`,
-      );
     }
     if (runs("export")) {
       const e = await inApp(page, "benchExport", 4, 256, 32);
@@ -320,4 +355,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  await baseline?.close();
 }

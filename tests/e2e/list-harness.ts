@@ -15,15 +15,20 @@ export interface ListServer {
   close(): Promise<void>;
 }
 
-export async function startListServer(): Promise<ListServer> {
+/** A dev server over this project, or over another checkout of it at `root` (a benchmark's baseline). */
+export async function startListServer(root?: string): Promise<ListServer> {
+  const at = root ?? process.cwd();
   // SQLite fetches its wasm file by URL from node_modules, which may be a link outside the project.
   const server: ViteDevServer = await createServer({
-    configFile: "vite.config.ts",
+    root: at,
+    configFile: join(at, "vite.config.ts"),
+    // Another checkout may share this one's node_modules: its optimised dependencies go apart.
+    ...(root ? { cacheDir: join(root, ".vite-baseline") } : {}),
     server: {
       port: 0,
       host: "127.0.0.1",
       hmr: false,
-      fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
+      fs: { allow: [searchForWorkspaceRoot(at), realpathSync(join(at, "node_modules"))] },
     },
     // Dependencies found while scanning the page's module up front, not on first request (which
     // would make the server reload them mid-test).

@@ -256,3 +256,50 @@ describe("the waveform", () => {
     },
   );
 });
+
+describe("the scrolling title", () => {
+  /** The title strip's animations: distance moved per period, the period, and the shift now. */
+  const marquee = (page: Page) =>
+    page.locator("h2[aria-label]").evaluate((h2) => {
+      const strip = h2.firstElementChild as HTMLElement;
+      const copy = strip.firstElementChild as HTMLElement;
+      const animations = strip.getAnimations().map((a) => {
+        const frames = (a.effect as KeyframeEffect).getKeyframes();
+        const distance = -Number(/translateX\((-?[\d.]+)px\)/.exec(String(frames[1].transform))?.[1]);
+        return {
+          distance,
+          duration: Number(a.effect!.getTiming().duration),
+          running: a.playState === "running",
+        };
+      });
+      return {
+        animations,
+        period: copy.getBoundingClientRect().width + window.innerWidth * 0.25,
+        shift: new DOMMatrix(getComputedStyle(strip).transform).m41,
+      };
+    });
+
+  it("moves a long name left at 30 px a second, one copy and blank a period, and keeps a short one still", async () => {
+    const long = "一段很长很长的录音名称，比标题行宽得多，所以要滚动显示";
+    const seeded = [...recs(), { name: long, path: "/documents/long-name.wav", base64: WAV }];
+    const { page } = await openApp(browser, server.url, seeded);
+    await openPlayer(page, long);
+    await expect.poll(async () => (await marquee(page)).animations.length).toBe(1);
+    const first = await marquee(page);
+    const [a] = first.animations;
+    expect(a.running).toBe(true);
+    expect(a.distance).toBeCloseTo(first.period, 1);
+    expect(a.duration).toBeCloseTo((a.distance / 30) * 1000, 0);
+    await expect.poll(async () => (await marquee(page)).shift).toBeLessThan(-3);
+    await back(page);
+
+    await openPlayer(page, "third");
+    await page.getByRole("button", { name: "暂停" }).waitFor();
+    // Past the frame that would start it.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const still = await marquee(page);
+    expect(still.animations).toEqual([]);
+    expect(still.shift).toBe(0);
+    await page.close();
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { marqueeTick } from "./scrolling-text-logic.ts";
+import { marqueeLoop, marqueeTick } from "./scrolling-text-logic.ts";
 
 describe("the marquee's step", () => {
   const screenWidth = 400;
@@ -23,5 +23,45 @@ describe("the marquee's step", () => {
     const step = marqueeTick(0, { max: 0, screenWidth, blankRatio: 0.25, viewWidth });
     expect(step.jumpTo).toBe(-(viewWidth + blank) / 2);
     expect(marqueeTick(-10, { max: 0, screenWidth, blankRatio: 0.25, viewWidth }).jumpTo).toBeUndefined();
+  });
+});
+
+describe("the marquee as one endless motion", () => {
+  const screenWidth = 400;
+  const blankRatio = 0.25; // a blank of 100
+  const viewWidth = 300;
+  const geometry = (textWidth: number) => ({
+    max: Math.max(2 * textWidth + 100 - viewWidth, 0),
+    screenWidth,
+    blankRatio,
+    viewWidth,
+  });
+
+  it("shows at every tick the picture the ticks show: the same offset, give or take whole periods", () => {
+    for (const textWidth of [301, 500, 1234.5]) {
+      const g = geometry(textWidth);
+      const loop = marqueeLoop(g)!;
+      expect(loop.distance).toBeCloseTo(textWidth + 100, 9);
+      // 3 px a tick of 100 ms: 30 px a second.
+      expect(loop.durationMs).toBeCloseTo(((textWidth + 100) / 30) * 1000, 6);
+      let offset = 0;
+      for (let tick = 1; tick <= 3 * Math.ceil(loop.distance / 3); tick++) {
+        offset = marqueeTick(offset, g).animateTo;
+        const looped = ((tick * 100) / loop.durationMs) * loop.distance;
+        const periods = (offset - looped) / loop.distance;
+        expect(Math.abs(periods - Math.round(periods))).toBeLessThan(1e-9);
+        // The ticks never show past the strip's end, so both pictures are whole.
+        expect(offset).toBeLessThanOrEqual(g.max);
+      }
+    }
+  });
+
+  it.each([
+    ["as wide as the strip", 300],
+    ["narrower than the strip", 120],
+    ["so short that both copies fit", 50],
+    ["empty", 0],
+  ])("stands still for a text %s", (_, textWidth) => {
+    expect(marqueeLoop(geometry(textWidth))).toBeUndefined();
   });
 });

@@ -24,3 +24,17 @@ export function marqueeTick(pixels: number, g: MarqueeGeometry): { jumpTo?: numb
   }
   return { jumpTo, animateTo: offset + SCROLL_STEP };
 }
+
+/**
+ * The same motion as one endless animation: the strip moves left at the ticks' speed (step per
+ * period) and starts again one period back, which is the jump of `marqueeTick` taken at the end
+ * of the period instead of near the end of the strip; both show the same picture at every moment.
+ * None when the jump would land before the strip's start: the text fits in the strip, and it
+ * stands still.
+ */
+export function marqueeLoop(g: MarqueeGeometry): { distance: number; durationMs: number } | undefined {
+  const landing = marqueeTick(g.max, g).jumpTo ?? g.max;
+  if (!(landing > 0)) return undefined;
+  const distance = g.max - landing;
+  return { distance, durationMs: (distance / SCROLL_STEP) * SCROLL_PERIOD_MS };
+}

@@ -1,7 +1,8 @@
-// The scrolling title: two copies of the text with a blank between them, moved left every
-// 100 ms and jumped back one period before the end.
+// The scrolling title: two copies of the text with a blank between them, moving left without
+// end. The motion is one animation of the strip's transform, run by the compositor: no script
+// runs and nothing is measured while it scrolls.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { marqueeTick, SCROLL_PERIOD_MS } from "./scrolling-text-logic.ts";
+import { marqueeLoop } from "./scrolling-text-logic.ts";
 
 export interface ScrollingTextProps {
   text: string;
@@ -10,11 +11,29 @@ export interface ScrollingTextProps {
   blankRatio: number;
 }
 
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+/** Follows a media query's answer. */
+function useMediaQuery(query: string): boolean {
+  const [matches, setMatches] = useState(() => window.matchMedia?.(query).matches ?? false);
+  useEffect(() => {
+    const list = window.matchMedia?.(query);
+    if (!list) return;
+    const onChange = () => setMatches(list.matches);
+    list.addEventListener("change", onChange);
+    return () => list.removeEventListener("change", onChange);
+  }, [query]);
+  return matches;
+}
+
 export function ScrollingText(props: ScrollingTextProps) {
   const strip = useRef<HTMLHeadingElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [screenWidth, setScreenWidth] = useState(() => window.innerWidth);
-  const blankRatio = props.blankRatio;
+  const reducedMotion = useMediaQuery(REDUCED_MOTION);
+  /** The strip's width, measured once after the first frame; 0 when it was not on screen then. */
+  const viewWidth = useRef<number>();
+  const { text, blankRatio } = props;
 
   useEffect(() => {
     const onResize = () => setScreenWidth(window.innerWidth);
@@ -23,45 +42,48 @@ export function ScrollingText(props: ScrollingTextProps) {
   }, []);
 
   useEffect(() => {
-    let timer: ReturnType<typeof setInterval> | undefined;
-    // Started once, right after the first frame is drawn.
+    let animation: Animation | undefined;
+    // After the frame that shows the text: the strip and its content are measured once for it.
     const frame = requestAnimationFrame(() => {
       const el = strip.current;
       const inner = content.current;
-      if (!el?.isConnected || !inner) return;
-      const viewWidth = el.getBoundingClientRect().width;
-      if (viewWidth === 0) return;
-      let offset = 0;
-      timer = setInterval(() => {
-        const max = Math.max(inner.scrollWidth - viewWidth, 0);
-        const step = marqueeTick(offset, { max, screenWidth: window.innerWidth, blankRatio, viewWidth });
-        if (step.jumpTo !== undefined) {
-          inner.style.transition = "none";
-          inner.style.transform = `translateX(${-step.jumpTo}px)`;
-          // Commit the jump before the animation starts from it.
-          void inner.offsetWidth;
-        }
-        offset = step.animateTo;
-        inner.style.transition = `transform ${SCROLL_PERIOD_MS}ms linear`;
-        inner.style.transform = `translateX(${-offset}px)`;
-      }, SCROLL_PERIOD_MS);
+      if (viewWidth.current === undefined)
+        viewWidth.current = el?.isConnected ? el.getBoundingClientRect().width : 0;
+      const view = viewWidth.current;
+      if (!inner || view === 0 || reducedMotion) return;
+      // The unrounded width, so that the start of each period lands on the same sub-pixel.
+      const max = Math.max(inner.getBoundingClientRect().width - view, 0);
+      const loop = marqueeLoop({ max, screenWidth, blankRatio, viewWidth: view });
+      if (!loop) return;
+      animation = inner.animate(
+        [{ transform: "translateX(0)" }, { transform: `translateX(${-loop.distance}px)` }],
+        { duration: loop.durationMs, iterations: Number.POSITIVE_INFINITY, easing: "linear" },
+      );
+      if (document.hidden) animation.pause();
     });
+    const onVisibility = () => {
+      if (!animation) return;
+      if (document.hidden) animation.pause();
+      else animation.play();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
     return () => {
       cancelAnimationFrame(frame);
-      if (timer) clearInterval(timer);
+      document.removeEventListener("visibilitychange", onVisibility);
+      animation?.cancel();
     };
-  }, [blankRatio]);
+  }, [text, blankRatio, screenWidth, reducedMotion]);
 
   const copy = (
     <span style={{ ...props.textStyle, whiteSpace: "nowrap", flex: "none" }} aria-hidden="true">
-      {props.text}
+      {text}
     </span>
   );
   return (
     <h2
       ref={strip}
       style={{ overflow: "hidden", width: "100%", margin: 0, font: "inherit" }}
-      aria-label={props.text}
+      aria-label={text}
     >
       <div ref={content} style={{ display: "flex", width: "max-content", willChange: "transform" }}>
         {copy}

@@ -1,7 +1,9 @@
 // Draws a stretch of a recording's waveform peaks into a canvas: one vertical line per pixel
 // column from the lowest to the highest sample of the buckets under it, all channels together.
-// Columns read their buckets directly, so two hours at full width cost one pass over the peaks.
+// Columns are read through the peaks' levels, so that a redraw of two hours at full width reads
+// a few values per column rather than every bucket.
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
+import { foldStretch } from "../../platform/audio/peaks/peak-levels.ts";
 
 export interface WaveformPaint {
   /** The stretch shown, in seconds. */
@@ -34,23 +36,19 @@ export function drawWaveform(
   const mid = height / 2;
   const xOf = (sec: number) => ((sec - paint.fromSec) / span) * width;
   if (peaks && peaks.length > 0) {
-    const width2 = 2 * peaks.channels;
-    const perPx = (span * peaks.perSecond) / width;
+    // Peaks come with their levels (kept beside the recording); any without are read bucket by bucket.
+    const columns = foldStretch(
+      peaks,
+      peaks.levels ?? [],
+      paint.fromSec * peaks.perSecond,
+      (span * peaks.perSecond) / width,
+      width,
+    );
     const hiFrom = paint.highlight ? xOf(paint.highlight.fromSec) : -1;
     const hiTo = paint.highlight ? xOf(paint.highlight.toSec) : -1;
     for (let x = 0; x < width; x++) {
-      const b0 = Math.floor(paint.fromSec * peaks.perSecond + x * perPx);
-      const b1 = Math.max(b0 + 1, Math.floor(paint.fromSec * peaks.perSecond + (x + 1) * perPx));
-      if (b1 <= 0 || b0 >= peaks.length) continue;
-      let lo = 127;
-      let hi = -127;
-      for (let b = Math.max(0, b0); b < Math.min(peaks.length, b1); b++) {
-        for (let c = 0; c < peaks.channels; c++) {
-          const at = b * width2 + 2 * c;
-          if (peaks.data[at] < lo) lo = peaks.data[at];
-          if (peaks.data[at + 1] > hi) hi = peaks.data[at + 1];
-        }
-      }
+      const lo = columns.min[x];
+      const hi = columns.max[x];
       if (hi < lo) continue;
       const y0 = mid - (hi / 127) * mid;
       const y1 = mid - (lo / 127) * mid;

@@ -98,13 +98,13 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 // The parts that follow the playing time are components of their own, so that a new time
 // renders them alone and not the whole screen.
 function Progress({ state }: { state: RecPlayState }) {
-  // The slider moves in whole seconds: times within the same second render nothing.
+  // The slider moves in whole seconds, followed by the slider itself: a new time renders nothing.
   const value = useComputed(() => seconds(state.position.value));
   return (
     <GenerateSlider
       slider={{
         label: "播放进度",
-        value: value.value,
+        value,
         min: 0,
         max: seconds(state.duration.value),
         // The player seeks to whole seconds: a finer step would seek back to the second

@@ -167,6 +167,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private emit(): void {
+    // The timer goes on while nobody listens (a seek in progress): the element is not asked then.
+    if (this.listeners.size === 0) return;
     const el = this.el;
     if (!el?.src) return;
     const seconds = this.exactDuration ?? (Number.isFinite(el.duration) ? el.duration : 0);

@@ -52,6 +52,45 @@ export function buildLevels(p: Buckets): Int8Array[] {
   return levels;
 }
 
+/** Lowest and highest sample of buckets `a` to `b` (not included), written to `min[c]`, `max[c]`. */
+function foldRange(
+  p: Buckets,
+  levels: readonly Int8Array[],
+  a: number,
+  b: number,
+  min: Int8Array,
+  max: Int8Array,
+  c: number,
+): void {
+  const stride = 2 * p.channels;
+  const F = LEVEL_FACTOR;
+  let lo = 127;
+  let hi = -127;
+  // Level 0 is the buckets themselves (`stride` bytes each); level k ≥ 1 is `levels[k - 1]`.
+  for (let k = 0; ; k++) {
+    const values = k === 0 ? p.data : levels[k - 1];
+    const size = k === 0 ? stride : 2;
+    const up = Math.ceil(a / F) * F;
+    const down = Math.floor(b / F) * F;
+    // Without a whole run of this level inside [a, b), or without a level above: read it all here.
+    const last = k === levels.length || up >= down;
+    const headEnd = last ? b : up;
+    for (let at = a * size, end = headEnd * size; at < end; at += 2) {
+      if (values[at] < lo) lo = values[at];
+      if (values[at + 1] > hi) hi = values[at + 1];
+    }
+    if (last) break;
+    for (let at = down * size, end = b * size; at < end; at += 2) {
+      if (values[at] < lo) lo = values[at];
+      if (values[at + 1] > hi) hi = values[at + 1];
+    }
+    a = up / F;
+    b = down / F;
+  }
+  min[c] = lo;
+  max[c] = hi;
+}
+
 /**
  * Per column of `width`, the lowest and highest sample of the buckets under it, read through
  * `levels` (those of `buildLevels`). Every bucket goes to exactly one column; a column narrower
@@ -65,38 +104,39 @@ export function foldColumns(
   const n = Math.max(0, Math.floor(width));
   const min = new Int8Array(n);
   const max = new Int8Array(n);
-  const { data, length } = p;
+  const { length } = p;
   if (length === 0 || n === 0) return { min, max };
-  const stride = 2 * p.channels;
-  const F = LEVEL_FACTOR;
   for (let c = 0; c < n; c++) {
-    let a = Math.floor((c * length) / n);
-    let b = Math.max(a + 1, Math.floor(((c + 1) * length) / n));
-    let lo = 127;
-    let hi = -127;
-    // Level 0 is the buckets themselves (`stride` bytes each); level k ≥ 1 is `levels[k - 1]`.
-    for (let k = 0; ; k++) {
-      const values = k === 0 ? data : levels[k - 1];
-      const size = k === 0 ? stride : 2;
-      const up = Math.ceil(a / F) * F;
-      const down = Math.floor(b / F) * F;
-      // Without a whole run of this level inside [a, b), or without a level above: read it all here.
-      const last = k === levels.length || up >= down;
-      const headEnd = last ? b : up;
-      for (let at = a * size, end = headEnd * size; at < end; at += 2) {
-        if (values[at] < lo) lo = values[at];
-        if (values[at + 1] > hi) hi = values[at + 1];
-      }
-      if (last) break;
-      for (let at = down * size, end = b * size; at < end; at += 2) {
-        if (values[at] < lo) lo = values[at];
-        if (values[at + 1] > hi) hi = values[at + 1];
-      }
-      a = up / F;
-      b = down / F;
-    }
-    min[c] = lo;
-    max[c] = hi;
+    const a = Math.floor((c * length) / n);
+    const b = Math.max(a + 1, Math.floor(((c + 1) * length) / n));
+    foldRange(p, levels, a, b, min, max, c);
+  }
+  return { min, max };
+}
+
+/**
+ * A stretch of the buckets in `width` columns: column x holds the buckets from
+ * ⌊from + x · perColumn⌋ to ⌊from + (x + 1) · perColumn⌋ (at least one), read through `levels`.
+ * `from` and `perColumn` are in buckets and may be fractional; a stretch may reach before the
+ * first bucket or after the last. A column with no bucket under it holds min 127 and max −127
+ * (its highest below its lowest): nothing to draw.
+ */
+export function foldStretch(
+  p: Buckets,
+  levels: readonly Int8Array[],
+  from: number,
+  perColumn: number,
+  width: number,
+): { min: Int8Array; max: Int8Array } {
+  const n = Math.max(0, Math.floor(width));
+  const min = new Int8Array(n).fill(127);
+  const max = new Int8Array(n).fill(-127);
+  for (let c = 0; c < n; c++) {
+    const a = Math.floor(from + c * perColumn);
+    const b = Math.max(a + 1, Math.floor(from + (c + 1) * perColumn));
+    const lo = Math.max(a, 0);
+    const hi = Math.min(b, p.length);
+    if (lo < hi) foldRange(p, levels, lo, hi, min, max, c);
   }
   return { min, max };
 }
