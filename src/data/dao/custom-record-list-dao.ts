@@ -2,7 +2,8 @@
 import type { CustomRecordListRow, CustomRecordListValues } from "../record-rows.ts";
 import { text } from "../record-rows.ts";
 import { RecordTableDao } from "../record-table-dao.ts";
-import { RECORD_INFO_TABLE } from "../schema.ts";
+import { RECORD_BIN_TABLE, RECORD_INFO_TABLE } from "../schema.ts";
+import type { StorageUse } from "../storage-use.ts";
 import { requireId } from "../table-statements.ts";
 
 /**
@@ -56,6 +57,22 @@ export class CustomRecordListDao extends RecordTableDao<CustomRecordListRow, Cus
     return this._inOrder(async () => {
       const [row] = await (await this.getDataBase()).rawQuery(`SELECT count(*) AS n FROM ${this.table}`);
       return Number(row.n);
+    });
+  }
+
+  /**
+   * The kept sizes of the recordings added up in the database, those in the list and those in the
+   * recycle bin apart; facts that outlived their row (removed elsewhere) do not count.
+   */
+  storageUse(): Promise<StorageUse> {
+    return this._inOrder(async () => {
+      const [row] = await (await this.getDataBase()).rawQuery(
+        `SELECT total(CASE WHEN b.record_id IS NULL THEN i.size END) AS recordings, ` +
+          `total(CASE WHEN b.record_id IS NOT NULL THEN i.size END) AS bin ` +
+          `FROM ${this.table} l JOIN ${RECORD_INFO_TABLE} i ON i.record_id = l.${this.id} ` +
+          `LEFT JOIN ${RECORD_BIN_TABLE} b ON b.record_id = l.${this.id}`,
+      );
+      return { recordings: Number(row.recordings), bin: Number(row.bin) };
     });
   }
 
