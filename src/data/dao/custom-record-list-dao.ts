@@ -39,16 +39,19 @@ export class CustomRecordListDao extends RecordTableDao<CustomRecordListRow, Cus
           `ON i.record_id = l.${this.id} ORDER BY l.${this.id}`,
       );
       const [ids, names, times, paths, covers, createdAt, sizes] = columns;
-      const fact = (v: unknown) => (v === null ? null : Number(v));
-      return {
-        ids: ids.map(Number),
-        names: names.map(text),
-        times: times.map(text),
-        paths: paths.map(text),
-        covers: covers.map(text),
-        createdAt: createdAt.map(fact),
-        sizes: sizes.map(fact),
-      };
+      // The columns came over from the worker as copies of their own: each is read into its
+      // type in place, which leaves no second set of arrays for the collector.
+      const n = ids.length;
+      for (let i = 0; i < n; i++) {
+        if (typeof ids[i] !== "number") ids[i] = Number(ids[i]);
+        if (typeof names[i] !== "string") names[i] = text(names[i]);
+        if (typeof times[i] !== "string") times[i] = text(times[i]);
+        if (typeof paths[i] !== "string") paths[i] = text(paths[i]);
+        if (typeof covers[i] !== "string") covers[i] = text(covers[i]);
+        if (createdAt[i] !== null && typeof createdAt[i] !== "number") createdAt[i] = Number(createdAt[i]);
+        if (sizes[i] !== null && typeof sizes[i] !== "number") sizes[i] = Number(sizes[i]);
+      }
+      return { ids, names, times, paths, covers, createdAt, sizes } as RecordListing;
     });
   }
 

@@ -209,7 +209,9 @@ export class ListIndex<T extends Sortable> {
       this.headingsToday = today;
       this.headingTexts = new Map();
     }
-    const out: number[] = [];
+    // At most a heading before every row; the entries are cut to length at the end.
+    const out = new Int32Array(2 * n);
+    let k = 0;
     const headings: string[] = [];
     let lastDay = Number.NaN;
     for (let i = 0; i < n; i++) {
@@ -221,12 +223,12 @@ export class ListIndex<T extends Sortable> {
           text = dayHeading(day, now);
           this.headingTexts.set(day, text);
         }
-        out.push(~headings.length);
+        out[k++] = ~headings.length;
         headings.push(text);
       }
-      out.push(i);
+      out[k++] = i;
     }
-    return { entries: Int32Array.from(out), headings };
+    return { entries: out.slice(0, k), headings };
   }
 
   /** The start of each record's local day, NaN where its date is not known. */

@@ -53,6 +53,11 @@ export interface ListExtras {
   quiet?(): Promise<void>;
 }
 
+/** Facts read are kept (and the first batch shown) this many at a time. */
+const FACTS_BATCH = 50;
+/** Files looked at in one quiet moment. */
+const STATS_AT_ONCE = 10;
+
 function folderOf(path: string, slash: number): string {
   return slash <= 0 ? "/" : path.slice(0, slash);
 }
@@ -292,7 +297,9 @@ export class PlayListState {
     const extras = this.extras;
     if (!extras) return;
     // A load during the reading lists new objects: the loop looks again until none is left.
-    for (;;) {
+    // Even looking for them waits at first: a load is followed by the list's first frames.
+    await extras.quiet?.();
+    for (let round = 0; ; round++) {
       const missing = this.all.filter((r) => r.createdAt === undefined && !this.factsTried.has(r.id));
       if (missing.length === 0) return;
       const found = new Map<number, RecordInfo>();
@@ -310,24 +317,28 @@ export class PlayListState {
         this.index.factsChanged();
         this.applyView();
       };
-      for (let start = 0; start < missing.length; start += 50) {
-        await extras.quiet?.();
+      for (let start = 0; start < missing.length; start += FACTS_BATCH) {
         const batch: RecordInfo[] = [];
-        await Promise.all(
-          missing.slice(start, start + 50).map(async (r) => {
-            this.factsTried.add(r.id);
-            try {
-              const stat = await extras.stat(r.recordPath);
-              batch.push({
-                recordId: r.id,
-                createdAt: timeInName(r.recordName) ?? stat.lastModified,
-                size: stat.size,
-              });
-            } catch (e) {
-              console.debug("录音信息读取失败", e);
-            }
-          }),
-        );
+        // Each file's answer is a task of the main thread: a quiet moment starts only a few, so
+        // that a tap on the tab or a scroll meets few of them still coming in.
+        for (let at = start; at < Math.min(start + FACTS_BATCH, missing.length); at += STATS_AT_ONCE) {
+          if (round > 0 || at > 0) await extras.quiet?.();
+          await Promise.all(
+            missing.slice(at, Math.min(at + STATS_AT_ONCE, start + FACTS_BATCH)).map(async (r) => {
+              this.factsTried.add(r.id);
+              try {
+                const stat = await extras.stat(r.recordPath);
+                batch.push({
+                  recordId: r.id,
+                  createdAt: timeInName(r.recordName) ?? stat.lastModified,
+                  size: stat.size,
+                });
+              } catch (e) {
+                console.debug("录音信息读取失败", e);
+              }
+            }),
+          );
+        }
         await extras.info.putAll(batch).catch((e) => console.debug("录音信息保存失败", e));
         for (const f of batch) found.set(f.recordId, f);
         if (start === 0) {
