@@ -15,15 +15,19 @@ export interface ListServer {
   close(): Promise<void>;
 }
 
-export async function startListServer(): Promise<ListServer> {
+/** A dev server over the project, or over another checkout of it at `root` (a benchmark's baseline). */
+export async function startListServer(root = process.cwd()): Promise<ListServer> {
   // SQLite fetches its wasm file by URL from node_modules, which may be a link outside the project.
   const server: ViteDevServer = await createServer({
-    configFile: "vite.config.ts",
+    root,
+    configFile: join(root, "vite.config.ts"),
+    // Another checkout may share this one's node_modules: its prepared dependencies go elsewhere.
+    ...(root !== process.cwd() ? { cacheDir: join(root, ".vite-deps") } : {}),
     server: {
       port: 0,
       host: "127.0.0.1",
       hmr: false,
-      fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
+      fs: { allow: [searchForWorkspaceRoot(root), realpathSync(join(root, "node_modules"))] },
     },
     // Dependencies found while scanning the page's module up front, not on first request (which
     // would make the server reload them mid-test).
