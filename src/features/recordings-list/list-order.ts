@@ -175,12 +175,17 @@ export class ListIndex<T extends Sortable> {
     return Int32Array.from(positions);
   }
 
+  /** Folds the names for the search ahead of the first keystroke (each fold is slow). */
+  prepareSearch(): void {
+    this.keys ??= this.records.map((r) => searchKey(r.recordName));
+  }
+
   /** The positions of `order` whose names contain the query (case and width folded). */
   search(order: Int32Array, query: string): Int32Array {
     const q = searchKey(query.trim());
     if (q === "") return order;
-    this.keys ??= this.records.map((r) => searchKey(r.recordName));
-    const keys = this.keys;
+    this.prepareSearch();
+    const keys = this.keys!;
     const last = this.lastSearch;
     // What matches a longer query matches the shorter one too: only last time's finds are read.
     const from = last && last.order === order && q.includes(last.query) ? last.found : order;

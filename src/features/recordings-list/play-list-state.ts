@@ -273,10 +273,14 @@ export class PlayListState {
     this.filling ??= this.fillFacts().finally(() => {
       this.filling = undefined;
     });
-    // The name order is made ready in a quiet moment, before it is asked for.
+    // The name order and the search's folded names are made ready in quiet moments, before
+    // they are asked for.
     const index = this.index;
-    void extras?.quiet?.().then(() => {
-      if (index === this.index) this.rankElsewhere();
+    void extras?.quiet?.().then(async () => {
+      if (index !== this.index) return;
+      this.rankElsewhere();
+      await extras.quiet?.();
+      if (index === this.index) index.prepareSearch();
     });
     return true;
   }
