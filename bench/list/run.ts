@@ -16,7 +16,7 @@ import {
   startListServer,
   wavTone,
 } from "../../tests/e2e/list-harness.ts";
-import { summariseTap } from "./tap-trace.ts";
+import { summariseTap, threadTime } from "./tap-trace.ts";
 
 type App = typeof import("../../tests/e2e/pages/list-app.ts");
 
@@ -92,6 +92,8 @@ function scrollFor(page: Page): Promise<Scrolled> {
 
 interface Figures {
   tapToRows: number;
+  /** The main thread's own time from the tap to the painted rows (THREAD_TIME=1). */
+  threadMs?: number;
   scrollWhileFacts?: Scrolled;
   scrolled?: Scrolled;
   search?: number[];
@@ -161,6 +163,17 @@ async function measure(
   const tracePath = process.env.TRACE
     ? `${process.env.TRACE}-${count}-${settled ? "settled" : "fresh"}-${traced++}.json`
     : undefined;
+  // THREAD_TIME=1: a light trace of each tap (no profiler) for the main thread's own time in it.
+  const timed = !tracePath && process.env.THREAD_TIME === "1";
+  if (timed)
+    await browser.startTracing(page, {
+      categories: [
+        "toplevel",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "blink.user_timing",
+      ],
+    });
   if (tracePath)
     await browser.startTracing(page, {
       path: tracePath,
@@ -200,6 +213,11 @@ async function measure(
         requestAnimationFrame(check);
       }),
   );
+  let threadMs: number | undefined;
+  if (timed) {
+    const trace = await browser.stopTracing();
+    threadMs = threadTime(JSON.parse(trace.toString("utf8")), "list-tap", "list-painted");
+  }
   if (tracePath) {
     const trace = await browser.stopTracing();
     console.log(`trace of the tap with ${count} recordings in ${tracePath}:`);
@@ -272,7 +290,7 @@ async function measure(
     });
   }
   await page.close();
-  return { tapToRows, scrollWhileFacts, scrolled, search, sorts, factsMs };
+  return { tapToRows, threadMs, scrollWhileFacts, scrolled, search, sorts, factsMs };
 }
 
 const WAVEFORM_RUNS = 5;
@@ -359,9 +377,12 @@ async function measureWaveform(aac: string): Promise<WaveformFigures> {
 
 /** Every run's figure of each case, for the summary at the end. */
 const taps = new Map<string, number[]>();
-const tapped = (what: string, ms: number) => {
-  taps.set(what, [...(taps.get(what) ?? []), ms]);
-  console.log(`${what}: tab tap to painted rows ${ms.toFixed(0)} ms (4× CPU throttling)`);
+const threads = new Map<string, number[]>();
+const tapped = (what: string, f: Figures) => {
+  taps.set(what, [...(taps.get(what) ?? []), f.tapToRows]);
+  if (f.threadMs !== undefined) threads.set(what, [...(threads.get(what) ?? []), f.threadMs]);
+  const own = f.threadMs !== undefined ? `; main thread ran ${f.threadMs.toFixed(0)} ms of it` : "";
+  console.log(`${what}: tab tap to painted rows ${f.tapToRows.toFixed(0)} ms (4× CPU throttling)${own}`);
 };
 
 try {
@@ -383,10 +404,10 @@ try {
         if (repeats > 1) console.log(`run ${run + 1}${build}:`);
         if (only !== "scroll") {
           const settled = await measure(count, { url, settled: true, rest: false });
-          tapped(`${count} recordings, settled app${build}`, settled.tapToRows);
+          tapped(`${count} recordings, settled app${build}`, settled);
         }
         const r = await measure(count, { url });
-        tapped(`${count} recordings, rows put in after home${build}`, r.tapToRows);
+        tapped(`${count} recordings, rows put in after home${build}`, r);
         const mb = (b: number) => (b / 2 ** 20).toFixed(1);
         const scrolling = (what: string, s: Scrolled) =>
           console.log(
@@ -405,11 +426,16 @@ try {
         for (const [sort, t] of r.sorts ?? [])
           console.log(`${count} recordings${build}: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
       }
-  if (repeats > 1)
-    for (const [what, all] of taps)
+  const every = (label: string, figures: Map<string, number[]>) => {
+    for (const [what, all] of figures)
       console.log(
-        `${what}, every run: ${all.map((t) => t.toFixed(0)).join(", ")} ms (worst ${Math.max(...all).toFixed(0)})`,
+        `${what}, ${label}, every run: ${all.map((t) => t.toFixed(0)).join(", ")} ms (worst ${Math.max(...all).toFixed(0)})`,
       );
+  };
+  if (repeats > 1) {
+    every("tap to painted rows", taps);
+    every("main thread's own time", threads);
+  }
   if (runs("waveform") || runs("export")) {
     const { page } = await openApp(browser, server.url, []);
     if (runs("waveform")) {

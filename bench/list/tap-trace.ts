@@ -39,6 +39,29 @@ const SHOWN = [
   "ParseAuthorStyleSheet",
 ];
 
+/** The main thread's own (thread) time in the tasks from mark `from` up to mark `to`, in ms. */
+export function threadTime(trace: { traceEvents: TraceEvent[] }, from: string, to: string): number {
+  const events = trace.traceEvents;
+  const mark = (name: string) =>
+    events.filter((e) => e.name === name && e.cat.includes("user_timing")).at(-1);
+  const a = mark(from);
+  const b = mark(to);
+  if (!a || !b) return Number.NaN;
+  return (
+    events
+      .filter(
+        (e) =>
+          e.pid === a.pid &&
+          e.tid === a.tid &&
+          e.name === "RunTask" &&
+          e.ph === "X" &&
+          e.ts + (e.dur ?? 0) >= a.ts &&
+          e.ts <= b.ts,
+      )
+      .reduce((sum, e) => sum + ((e as { tdur?: number }).tdur ?? 0), 0) / 1000
+  );
+}
+
 export function summariseTap(trace: { traceEvents: TraceEvent[] }, from: string, to: string): string {
   const events = trace.traceEvents;
   const mark = (name: string) =>
