@@ -232,11 +232,9 @@ describe("the bin, the facts, the search and the order", () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(stats).toHaveLength(0);
     const sized = () => state.recordList.filter((r) => r.size !== undefined).length;
-    // The first batch is read, a few files in each quiet moment, then waits for its showing.
-    for (const read of [10, 20, 30, 40, 50]) {
-      await open();
-      expect(stats).toHaveLength(read);
-    }
+    // The first batch is read, then waits for its showing.
+    await open();
+    expect(stats).toHaveLength(50);
     expect(sized()).toBe(0);
     const revision = state.revision.value;
     await open();

@@ -53,10 +53,8 @@ export interface ListExtras {
   quiet?(): Promise<void>;
 }
 
-/** Facts read are kept (and the first batch shown) this many at a time. */
+/** Facts are read, kept (and the first batch shown) this many at a time, one batch a quiet moment. */
 const FACTS_BATCH = 50;
-/** Files looked at in one quiet moment. */
-const STATS_AT_ONCE = 10;
 
 function folderOf(path: string, slash: number): string {
   return slash <= 0 ? "/" : path.slice(0, slash);
@@ -322,27 +320,23 @@ export class PlayListState {
         this.applyView();
       };
       for (let start = 0; start < missing.length; start += FACTS_BATCH) {
+        if (round > 0 || start > 0) await extras.quiet?.();
         const batch: RecordInfo[] = [];
-        // Each file's answer is a task of the main thread: a quiet moment starts only a few, so
-        // that a tap on the tab or a scroll meets few of them still coming in.
-        for (let at = start; at < Math.min(start + FACTS_BATCH, missing.length); at += STATS_AT_ONCE) {
-          if (round > 0 || at > 0) await extras.quiet?.();
-          await Promise.all(
-            missing.slice(at, Math.min(at + STATS_AT_ONCE, start + FACTS_BATCH)).map(async (r) => {
-              this.factsTried.add(r.id);
-              try {
-                const stat = await extras.stat(r.recordPath);
-                batch.push({
-                  recordId: r.id,
-                  createdAt: timeInName(r.recordName) ?? stat.lastModified,
-                  size: stat.size,
-                });
-              } catch (e) {
-                console.debug("录音信息读取失败", e);
-              }
-            }),
-          );
-        }
+        await Promise.all(
+          missing.slice(start, start + FACTS_BATCH).map(async (r) => {
+            this.factsTried.add(r.id);
+            try {
+              const stat = await extras.stat(r.recordPath);
+              batch.push({
+                recordId: r.id,
+                createdAt: timeInName(r.recordName) ?? stat.lastModified,
+                size: stat.size,
+              });
+            } catch (e) {
+              console.debug("录音信息读取失败", e);
+            }
+          }),
+        );
         await extras.info.putAll(batch).catch((e) => console.debug("录音信息保存失败", e));
         for (const f of batch) found.set(f.recordId, f);
         if (start === 0) {
