@@ -8,7 +8,15 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { inApp, openApp, openAppOn, startListServer, wavTone } from "../../tests/e2e/list-harness.ts";
+import {
+  inApp,
+  newPage,
+  openApp,
+  openAppOn,
+  startListServer,
+  wavTone,
+} from "../../tests/e2e/list-harness.ts";
+import { summariseTap, threadTime } from "./tap-trace.ts";
 
 type App = typeof import("../../tests/e2e/pages/list-app.ts");
 
@@ -26,13 +34,16 @@ const WAV = wavTone(0.2).toString("base64");
 const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
 const listParts = ["list", "tap", "scroll"];
 const runs = (part: string) => !only || only === part || (part === "list" && listParts.includes(only));
+// TRACE=out records each tap in out-<count>-<n>.json and prints where the main thread spent it.
+let traced = 0;
 const repeats = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7) ?? 1);
-// `--baseline=DIR` also serves another checkout of the app (say, of main) and measures the waveform
-// on both in turn, run by run, so that the two sets of figures share the machine's moment.
+// `--baseline=DIR` (or BASELINE_ROOT=DIR) also serves another checkout of the app (say, of main,
+// with node_modules) and measures the list's taps and the waveform on both in turn, run by run, so
+// that the two sets of figures share the machine's moment.
 // `--trace=FILE` records a Chromium trace of the first measured drag on this checkout (and on the
 // baseline, beside it: FILE-baseline.json).
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-const baselineDir = arg("baseline");
+const baselineDir = arg("baseline") ?? process.env.BASELINE_ROOT;
 const traceFile = arg("trace");
 const baseline = baselineDir ? await startListServer(baselineDir) : undefined;
 
@@ -87,6 +98,8 @@ function scrollFor(page: Page): Promise<Scrolled> {
 
 interface Figures {
   tapToRows: number;
+  /** The main thread's own time from the tap to the painted rows (THREAD_TIME=1). */
+  threadMs?: number;
   scrollWhileFacts?: Scrolled;
   scrolled?: Scrolled;
   search?: number[];
@@ -94,11 +107,95 @@ interface Figures {
   factsMs?: number;
 }
 
-async function measure(count: number, rest = only !== "tap"): Promise<Figures> {
-  const { page } = await openApp(browser, server.url, []);
-  await inApp(page, "seedMany", count, "/documents/bench.wav", WAV);
+/**
+ * The home screen of a returning user with `count` recordings: the rows are in the database
+ * before the app starts (on a CPU slowed 4×), and the list has been read and drawn in its hidden
+ * tab; then a second passes, as before a user's tap.
+ */
+async function openSettled(url: string, count: number): Promise<Page> {
+  const page = await newPage(browser);
+  for (let attempt = 1; ; attempt++) {
+    await page.goto(`${url}/tests/e2e/pages/blank.html`);
+    try {
+      await page.evaluate(async () => {
+        const app: App = await window.load("/tests/e2e/pages/list-app.ts");
+        app.openDatabase();
+      });
+      break;
+    } catch (e) {
+      // The dev server may still be optimising dependencies on its first requests.
+      if (attempt === 3) throw e;
+    }
+  }
+  await page.evaluate(
+    async ({ count, wav }) => {
+      const app: App = await window.load("/tests/e2e/pages/list-app.ts");
+      await app.seedMany(count, "/documents/bench.wav", wav);
+    },
+    { count, wav: WAV },
+  );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(async () => {
+    const app: App = await window.load("/tests/e2e/pages/list-app.ts");
+    await app.showHome();
+  });
+  await page.getByRole("tab", { name: "录音" }).waitFor();
+  await page.locator('ul[aria-label="录音列表"] li').first().waitFor({ state: "attached", timeout: 60_000 });
+  await page.waitForTimeout(Number(process.env.SETTLE_MS ?? 1000));
+  return page;
+}
+
+/**
+ * The tab tapped with `count` recordings, and what follows when `rest`. `settled`: on the home
+ * screen of a returning user (see `openSettled`); otherwise the rows are put in after the home
+ * screen is shown, behind the app's back, so that the tap reads and draws them all.
+ */
+async function measure(
+  count: number,
+  { url = server.url, settled = false, rest = only !== "tap" } = {},
+): Promise<Figures> {
+  let page: Page;
+  if (settled) page = await openSettled(url, count);
+  else {
+    page = (await openApp(browser, url, [])).page;
+    // The list (its code loaded after the home screen) has read the empty table first: the rows
+    // put in now are read at the tap, in every run.
+    await page.getByText("暂无录音文件", { exact: false }).waitFor({ state: "attached", timeout: 60_000 });
+    await inApp(page, "seedMany", count, "/documents/bench.wav", WAV);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  }
+  const tracePath = process.env.TRACE
+    ? `${process.env.TRACE}-${count}-${settled ? "settled" : "fresh"}-${traced++}.json`
+    : undefined;
+  // THREAD_TIME=1: a light trace of each tap (no profiler) for the main thread's own time in it.
+  const timed = !tracePath && process.env.THREAD_TIME === "1";
+  if (timed)
+    await browser.startTracing(page, {
+      categories: [
+        "toplevel",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "blink.user_timing",
+      ],
+    });
+  if (tracePath)
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-v8.cpu_profiler",
+        "blink.user_timing",
+        "toplevel",
+        "v8",
+        "v8.execute",
+        "disabled-by-default-v8.gc",
+      ],
+    });
+  // Starting the profiler holds the page's threads for a moment: the tap waits until it is done.
+  if (tracePath) await page.waitForTimeout(1500);
   const tapToRows = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -106,16 +203,32 @@ async function measure(count: number, rest = only !== "tap"): Promise<Figures> {
           t.textContent?.includes("播放列表"),
         )!;
         const t0 = performance.now();
+        performance.mark("list-tap");
         const check = () => {
           if (document.querySelector('ul[aria-label="录音列表"] li')) {
             // The frame after the rows were committed has painted them.
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                performance.mark("list-painted");
+                resolve(performance.now() - t0);
+              }),
+            );
           } else requestAnimationFrame(check);
         };
         tab.click();
         requestAnimationFrame(check);
       }),
   );
+  let threadMs: number | undefined;
+  if (timed) {
+    const trace = await browser.stopTracing();
+    threadMs = threadTime(JSON.parse(trace.toString("utf8")), "list-tap", "list-painted");
+  }
+  if (tracePath) {
+    const trace = await browser.stopTracing();
+    console.log(`trace of the tap with ${count} recordings in ${tracePath}:`);
+    console.log(summariseTap(JSON.parse(trace.toString("utf8")), "list-tap", "list-painted"));
+  }
   const rows = await page.locator('ul[aria-label="录音列表"] li').count();
   if (rows === 0) throw new Error("no rows drawn");
   let scrollWhileFacts: Scrolled | undefined;
@@ -183,7 +296,7 @@ async function measure(count: number, rest = only !== "tap"): Promise<Figures> {
     });
   }
   await page.close();
-  return { tapToRows, scrollWhileFacts, scrolled, search, sorts, factsMs };
+  return { tapToRows, threadMs, scrollWhileFacts, scrolled, search, sorts, factsMs };
 }
 
 const WAVEFORM_RUNS = 5;
@@ -280,35 +393,67 @@ async function measureWaveform(aac: string, url = server.url, trace?: string): P
   }
 }
 
+/** Every run's figure of each case, for the summary at the end. */
+const taps = new Map<string, number[]>();
+const threads = new Map<string, number[]>();
+const tapped = (what: string, f: Figures) => {
+  taps.set(what, [...(taps.get(what) ?? []), f.tapToRows]);
+  if (f.threadMs !== undefined) threads.set(what, [...(threads.get(what) ?? []), f.threadMs]);
+  const own = f.threadMs !== undefined ? `; main thread ran ${f.threadMs.toFixed(0)} ms of it` : "";
+  console.log(`${what}: tab tap to painted rows ${f.tapToRows.toFixed(0)} ms (4× CPU throttling)${own}`);
+};
+
 try {
   // A first run warms the dev server's module cache, so that the figures are the list's own.
-  if (runs("list")) await measure(10);
+  if (runs("list")) {
+    await measure(10, { rest: false });
+    if (baseline) await measure(10, { url: baseline.url, rest: false });
+  }
   const counts = !runs("list") ? [] : only === "scroll" ? [10_000] : [1000, 10_000];
+  const builds = baseline
+    ? ([
+        ["", server.url],
+        [" (baseline)", baseline.url],
+      ] as const)
+    : ([["", server.url]] as const);
   for (let run = 0; run < repeats; run++)
-    for (const count of counts) {
-      const r = await measure(count);
-      if (repeats > 1) console.log(`run ${run + 1}:`);
+    for (const count of counts)
+      for (const [build, url] of builds) {
+        if (repeats > 1) console.log(`run ${run + 1}${build}:`);
+        if (only !== "scroll") {
+          const settled = await measure(count, { url, settled: true, rest: false });
+          tapped(`${count} recordings, settled app${build}`, settled);
+        }
+        const r = await measure(count, { url });
+        tapped(`${count} recordings, rows put in after home${build}`, r);
+        const mb = (b: number) => (b / 2 ** 20).toFixed(1);
+        const scrolling = (what: string, s: Scrolled) =>
+          console.log(
+            `${count} recordings${build}: longest frame while scrolling${what} ${s.longest.toFixed(1)} ms (${s.frames} frames); JS heap ${mb(s.heapBefore)} MB before, ${mb(s.heapAfter)} MB after`,
+          );
+        if (r.scrollWhileFacts) scrolling(" while the facts are read", r.scrollWhileFacts);
+        if (r.factsMs !== undefined)
+          console.log(
+            `${count} recordings${build}: facts of recordings without them read, kept and shown ${(r.factsMs / 1000).toFixed(1)} s after the tap (once)`,
+          );
+        if (r.scrolled) scrolling("", r.scrolled);
+        if (r.search)
+          console.log(
+            `${count} recordings${build}: search keystroke to painted rows ${r.search.map((t) => t.toFixed(0)).join(", ")} ms (max ${Math.max(...r.search).toFixed(0)})`,
+          );
+        for (const [sort, t] of r.sorts ?? [])
+          console.log(`${count} recordings${build}: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
+      }
+  const every = (label: string, figures: Map<string, number[]>) => {
+    for (const [what, all] of figures)
       console.log(
-        `${count} recordings: tab tap to painted rows ${r.tapToRows.toFixed(0)} ms (4× CPU throttling)`,
+        `${what}, ${label}, every run: ${all.map((t) => t.toFixed(0)).join(", ")} ms (worst ${Math.max(...all).toFixed(0)})`,
       );
-      const mb = (b: number) => (b / 2 ** 20).toFixed(1);
-      const scrolling = (what: string, s: Scrolled) =>
-        console.log(
-          `${count} recordings: longest frame while scrolling${what} ${s.longest.toFixed(1)} ms (${s.frames} frames); JS heap ${mb(s.heapBefore)} MB before, ${mb(s.heapAfter)} MB after`,
-        );
-      if (r.scrollWhileFacts) scrolling(" while the facts are read", r.scrollWhileFacts);
-      if (r.factsMs !== undefined)
-        console.log(
-          `${count} recordings: facts of recordings without them read, kept and shown ${(r.factsMs / 1000).toFixed(1)} s after the tap (once)`,
-        );
-      if (r.scrolled) scrolling("", r.scrolled);
-      if (r.search)
-        console.log(
-          `${count} recordings: search keystroke to painted rows ${r.search.map((t) => t.toFixed(0)).join(", ")} ms (max ${Math.max(...r.search).toFixed(0)})`,
-        );
-      for (const [sort, t] of r.sorts ?? [])
-        console.log(`${count} recordings: sort ${sort} to painted rows ${t.toFixed(0)} ms`);
-    }
+  };
+  if (repeats > 1) {
+    every("tap to painted rows", taps);
+    every("main thread's own time", threads);
+  }
   if (runs("waveform") || runs("export")) {
     const { page } = await openApp(browser, server.url, []);
     if (runs("waveform")) {

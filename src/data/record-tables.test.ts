@@ -4,6 +4,7 @@ import type { SqliteDatabase, SqliteService } from "../platform/storage/sqlite-s
 import { CustomPlayModeDao } from "./dao/custom-play-mode-dao.ts";
 import { CustomRecordListDao } from "./dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "./dao/custom-record-set-dao.ts";
+import { RecordBinDao } from "./dao/record-bin-dao.ts";
 import { RecordInfoDao } from "./dao/record-info-dao.ts";
 import { DBManager } from "./db-manager.ts";
 import { readRecordRow } from "./record-rows.ts";
@@ -197,6 +198,18 @@ describe("recordings table", () => {
       sizes: [null, 4096, null],
     });
     expect(await dao.count()).toBe(3);
+  });
+
+  it("adds up the kept sizes of listed and binned recordings, not of facts without a row", async () => {
+    const dao = new CustomRecordListDao();
+    expect(await dao.storageUse()).toEqual({ recordings: 0, bin: 0 });
+    for (const n of [1, 2, 3, 4]) await dao.insert(recording(n));
+    await new RecordInfoDao().putAll(
+      [1, 2, 3, 5].map((recordId) => ({ recordId, createdAt: 0, size: 1000 * recordId })),
+    );
+    await new RecordBinDao().add([3, 4, 5], 0);
+    // 4 has no size kept, 5 no row.
+    expect(await dao.storageUse()).toEqual({ recordings: 3000, bin: 3000 });
   });
 
   it.each([1.5, Number.NaN, "1 OR 1=1" as unknown as number])(

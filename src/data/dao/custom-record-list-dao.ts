@@ -2,7 +2,8 @@
 import type { CustomRecordListRow, CustomRecordListValues } from "../record-rows.ts";
 import { text } from "../record-rows.ts";
 import { RecordTableDao } from "../record-table-dao.ts";
-import { RECORD_INFO_TABLE } from "../schema.ts";
+import { RECORD_BIN_TABLE, RECORD_INFO_TABLE } from "../schema.ts";
+import type { StorageUse } from "../storage-use.ts";
 import { requireId } from "../table-statements.ts";
 
 /**
@@ -38,16 +39,19 @@ export class CustomRecordListDao extends RecordTableDao<CustomRecordListRow, Cus
           `ON i.record_id = l.${this.id} ORDER BY l.${this.id}`,
       );
       const [ids, names, times, paths, covers, createdAt, sizes] = columns;
-      const fact = (v: unknown) => (v === null ? null : Number(v));
-      return {
-        ids: ids.map(Number),
-        names: names.map(text),
-        times: times.map(text),
-        paths: paths.map(text),
-        covers: covers.map(text),
-        createdAt: createdAt.map(fact),
-        sizes: sizes.map(fact),
-      };
+      // The columns came over from the worker as copies of their own: each is read into its
+      // type in place, which leaves no second set of arrays for the collector.
+      const n = ids.length;
+      for (let i = 0; i < n; i++) {
+        if (typeof ids[i] !== "number") ids[i] = Number(ids[i]);
+        if (typeof names[i] !== "string") names[i] = text(names[i]);
+        if (typeof times[i] !== "string") times[i] = text(times[i]);
+        if (typeof paths[i] !== "string") paths[i] = text(paths[i]);
+        if (typeof covers[i] !== "string") covers[i] = text(covers[i]);
+        if (createdAt[i] !== null && typeof createdAt[i] !== "number") createdAt[i] = Number(createdAt[i]);
+        if (sizes[i] !== null && typeof sizes[i] !== "number") sizes[i] = Number(sizes[i]);
+      }
+      return { ids, names, times, paths, covers, createdAt, sizes } as RecordListing;
     });
   }
 
@@ -56,6 +60,22 @@ export class CustomRecordListDao extends RecordTableDao<CustomRecordListRow, Cus
     return this._inOrder(async () => {
       const [row] = await (await this.getDataBase()).rawQuery(`SELECT count(*) AS n FROM ${this.table}`);
       return Number(row.n);
+    });
+  }
+
+  /**
+   * The kept sizes of the recordings added up in the database, those in the list and those in the
+   * recycle bin apart; facts that outlived their row (removed elsewhere) do not count.
+   */
+  storageUse(): Promise<StorageUse> {
+    return this._inOrder(async () => {
+      const [row] = await (await this.getDataBase()).rawQuery(
+        `SELECT total(CASE WHEN b.record_id IS NULL THEN i.size END) AS recordings, ` +
+          `total(CASE WHEN b.record_id IS NOT NULL THEN i.size END) AS bin ` +
+          `FROM ${this.table} l JOIN ${RECORD_INFO_TABLE} i ON i.record_id = l.${this.id} ` +
+          `LEFT JOIN ${RECORD_BIN_TABLE} b ON b.record_id = l.${this.id}`,
+      );
+      return { recordings: Number(row.recordings), bin: Number(row.bin) };
     });
   }
 

@@ -13,7 +13,7 @@ import { sizeText } from "../../app/ui/size-text.ts";
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import { EXPORT_TOASTS, exportRecordings, listedRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { type StorageUse, storageUse } from "../../data/storage-use.ts";
+import type { StorageUse } from "../../data/storage-use.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
 import { BrowserStorageQuota, type StorageQuota } from "../../platform/storage/storage-quota.ts";
 import { chooseSaveTarget } from "../../platform/stream-save.ts";
@@ -31,16 +31,16 @@ class RecordingsCardState {
   constructor(private readonly quota: StorageQuota) {}
 
   async refresh(): Promise<void> {
-    const { info, bin } = getRecordExtras();
+    const { bin } = getRecordExtras();
     try {
-      const [infos, marks, rows, estimate, persisted] = await Promise.all([
-        info.getAll(),
-        bin.marks(),
-        new CustomRecordListDao().getRecord(),
+      // The sizes are added up in the database: the card reads two numbers, not every row.
+      const [use, estimate, persisted] = await Promise.all([
+        new CustomRecordListDao().storageUse(),
         this.quota.estimate().catch(() => ({}) as { usage?: number; quota?: number }),
         this.quota.persisted().catch(() => false),
+        // Brings the bin's count up to date.
+        bin.marks(),
       ]);
-      const use = storageUse(infos, marks, new Set(rows.map((row) => row.id)));
       this.facts.value = { use, ...estimate, persisted };
     } catch (e) {
       console.debug("存储空间读取失败", e);

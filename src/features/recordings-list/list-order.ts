@@ -175,12 +175,17 @@ export class ListIndex<T extends Sortable> {
     return Int32Array.from(positions);
   }
 
+  /** Folds the names for the search ahead of the first keystroke (each fold is slow). */
+  prepareSearch(): void {
+    this.keys ??= this.records.map((r) => searchKey(r.recordName));
+  }
+
   /** The positions of `order` whose names contain the query (case and width folded). */
   search(order: Int32Array, query: string): Int32Array {
     const q = searchKey(query.trim());
     if (q === "") return order;
-    this.keys ??= this.records.map((r) => searchKey(r.recordName));
-    const keys = this.keys;
+    this.prepareSearch();
+    const keys = this.keys!;
     const last = this.lastSearch;
     // What matches a longer query matches the shorter one too: only last time's finds are read.
     const from = last && last.order === order && q.includes(last.query) ? last.found : order;
@@ -209,7 +214,9 @@ export class ListIndex<T extends Sortable> {
       this.headingsToday = today;
       this.headingTexts = new Map();
     }
-    const out: number[] = [];
+    // At most a heading before every row; the entries are cut to length at the end.
+    const out = new Int32Array(2 * n);
+    let k = 0;
     const headings: string[] = [];
     let lastDay = Number.NaN;
     for (let i = 0; i < n; i++) {
@@ -221,12 +228,12 @@ export class ListIndex<T extends Sortable> {
           text = dayHeading(day, now);
           this.headingTexts.set(day, text);
         }
-        out.push(~headings.length);
+        out[k++] = ~headings.length;
         headings.push(text);
       }
-      out.push(i);
+      out[k++] = i;
     }
-    return { entries: Int32Array.from(out), headings };
+    return { entries: out.slice(0, k), headings };
   }
 
   /** The start of each record's local day, NaN where its date is not known. */

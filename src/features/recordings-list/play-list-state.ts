@@ -53,6 +53,9 @@ export interface ListExtras {
   quiet?(): Promise<void>;
 }
 
+/** Facts are read, kept (and the first batch shown) this many at a time, one batch a quiet moment. */
+const FACTS_BATCH = 50;
+
 function folderOf(path: string, slash: number): string {
   return slash <= 0 ? "/" : path.slice(0, slash);
 }
@@ -268,10 +271,14 @@ export class PlayListState {
     this.filling ??= this.fillFacts().finally(() => {
       this.filling = undefined;
     });
-    // The name order is made ready in a quiet moment, before it is asked for.
+    // The name order and the search's folded names are made ready in quiet moments, before
+    // they are asked for.
     const index = this.index;
-    void extras?.quiet?.().then(() => {
-      if (index === this.index) this.rankElsewhere();
+    void extras?.quiet?.().then(async () => {
+      if (index !== this.index) return;
+      this.rankElsewhere();
+      await extras.quiet?.();
+      if (index === this.index) index.prepareSearch();
     });
     return true;
   }
@@ -292,7 +299,9 @@ export class PlayListState {
     const extras = this.extras;
     if (!extras) return;
     // A load during the reading lists new objects: the loop looks again until none is left.
-    for (;;) {
+    // Even looking for them waits at first: a load is followed by the list's first frames.
+    await extras.quiet?.();
+    for (let round = 0; ; round++) {
       const missing = this.all.filter((r) => r.createdAt === undefined && !this.factsTried.has(r.id));
       if (missing.length === 0) return;
       const found = new Map<number, RecordInfo>();
@@ -310,11 +319,11 @@ export class PlayListState {
         this.index.factsChanged();
         this.applyView();
       };
-      for (let start = 0; start < missing.length; start += 50) {
-        await extras.quiet?.();
+      for (let start = 0; start < missing.length; start += FACTS_BATCH) {
+        if (round > 0 || start > 0) await extras.quiet?.();
         const batch: RecordInfo[] = [];
         await Promise.all(
-          missing.slice(start, start + 50).map(async (r) => {
+          missing.slice(start, start + FACTS_BATCH).map(async (r) => {
             this.factsTried.add(r.id);
             try {
               const stat = await extras.stat(r.recordPath);
