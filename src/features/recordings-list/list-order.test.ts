@@ -82,6 +82,19 @@ describe("the kept keys", () => {
     expect(index.search(byLength, "  ")).toBe(byLength);
   });
 
+  it("search all names when only some were folded ahead, and fold ahead no further once done", () => {
+    const index = new ListIndex(list);
+    const all = index.order({ key: "name", direction: "asc" });
+    expect(index.prepareSearch(2)).toBe(false);
+    expect(index.search(all, "录音").length).toBe(list.filter((r) => r.recordName.includes("录音")).length);
+    expect(index.prepareSearch(1)).toBe(true);
+    const slices = new ListIndex(list);
+    let rounds = 0;
+    while (!slices.prepareSearch(2)) rounds++;
+    expect(rounds).toBe(Math.ceil(list.length / 2) - 1);
+    expect(slices.search(all, "1")).toEqual(index.search(all, "1"));
+  });
+
   it("order by the facts filled in later, and keep the name ranks given", () => {
     const records: Sortable[] = list.map((r) => ({ ...r, createdAt: undefined, size: undefined }));
     const index = new ListIndex(records);

@@ -74,7 +74,9 @@ export class ListIndex<T extends Sortable> {
   private createdAt!: Float64Array;
   private sizes!: Float64Array;
   private lengths: Float64Array | undefined;
+  /** The folded names, once all are folded; `folded` holds them while they are being made. */
   private keys: string[] | undefined;
+  private folded: string[] | undefined;
   private ranks: Int32Array | undefined;
   private days: Float64Array | undefined;
   /** Whole orders by choice, as positions in `records`. */
@@ -175,9 +177,20 @@ export class ListIndex<T extends Sortable> {
     return Int32Array.from(positions);
   }
 
-  /** Folds the names for the search ahead of the first keystroke (each fold is slow). */
-  prepareSearch(): void {
-    this.keys ??= this.records.map((r) => searchKey(r.recordName));
+  /**
+   * Folds the names for the search ahead of the first keystroke, `count` more at a time (each
+   * fold is slow: 10,000 names take one long task); answers whether all are folded.
+   */
+  prepareSearch(count = Number.POSITIVE_INFINITY): boolean {
+    if (this.keys) return true;
+    this.folded ??= [];
+    const folded = this.folded;
+    const end = Math.min(this.records.length, folded.length + count);
+    for (let i = folded.length; i < end; i++) folded.push(searchKey(this.records[i].recordName));
+    if (folded.length < this.records.length) return false;
+    this.keys = folded;
+    this.folded = undefined;
+    return true;
   }
 
   /** The positions of `order` whose names contain the query (case and width folded). */

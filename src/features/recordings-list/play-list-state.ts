@@ -55,6 +55,8 @@ export interface ListExtras {
 
 /** Facts are read, kept (and the first batch shown) this many at a time, one batch a quiet moment. */
 const FACTS_BATCH = 50;
+/** Names folded for the search per quiet moment. */
+const SEARCH_FOLD_SLICE = 1000;
 
 function folderOf(path: string, slash: number): string {
   return slash <= 0 ? "/" : path.slice(0, slash);
@@ -277,8 +279,9 @@ export class PlayListState {
     void extras?.quiet?.().then(async () => {
       if (index !== this.index) return;
       this.rankElsewhere();
-      await extras.quiet?.();
-      if (index === this.index) index.prepareSearch();
+      // A slice a quiet moment, so that a scroll begun meanwhile meets only short tasks.
+      do await extras.quiet?.();
+      while (index === this.index && !index.prepareSearch(SEARCH_FOLD_SLICE));
     });
     return true;
   }
