@@ -13,6 +13,7 @@ import {
   newPage,
   openApp,
   openAppOn,
+  openDatabaseOn,
   startListServer,
   wavTone,
 } from "../../tests/e2e/list-harness.ts";
@@ -114,19 +115,7 @@ interface Figures {
  */
 async function openSettled(url: string, count: number): Promise<Page> {
   const page = await newPage(browser);
-  for (let attempt = 1; ; attempt++) {
-    await page.goto(`${url}/tests/e2e/pages/blank.html`);
-    try {
-      await page.evaluate(async () => {
-        const app: App = await window.load("/tests/e2e/pages/list-app.ts");
-        app.openDatabase();
-      });
-      break;
-    } catch (e) {
-      // The dev server may still be optimising dependencies on its first requests.
-      if (attempt === 3) throw e;
-    }
-  }
+  await openDatabaseOn(page, url);
   await page.evaluate(
     async ({ count, wav }) => {
       const app: App = await window.load("/tests/e2e/pages/list-app.ts");

@@ -1,16 +1,11 @@
 // Reads a Chromium performance trace of one tab tap: where the page's main thread spent the time
 // between two user-timing marks (the tap and the painted rows), task by task.
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
+import type { TraceEvent } from "../startup/trace-summary.ts";
+
+/** The last user-timing mark of that name. */
+const lastMark = (events: TraceEvent[], name: string) =>
+  events.filter((e) => e.name === name && e.cat.includes("user_timing")).at(-1);
 
 /** Events whose time is shown, by name; nested events of one name are counted once. */
 const SHOWN = [
@@ -42,10 +37,8 @@ const SHOWN = [
 /** The main thread's own (thread) time in the tasks from mark `from` up to mark `to`, in ms. */
 export function threadTime(trace: { traceEvents: TraceEvent[] }, from: string, to: string): number {
   const events = trace.traceEvents;
-  const mark = (name: string) =>
-    events.filter((e) => e.name === name && e.cat.includes("user_timing")).at(-1);
-  const a = mark(from);
-  const b = mark(to);
+  const a = lastMark(events, from);
+  const b = lastMark(events, to);
   if (!a || !b) return Number.NaN;
   return (
     events
@@ -64,10 +57,8 @@ export function threadTime(trace: { traceEvents: TraceEvent[] }, from: string, t
 
 export function summariseTap(trace: { traceEvents: TraceEvent[] }, from: string, to: string): string {
   const events = trace.traceEvents;
-  const mark = (name: string) =>
-    events.filter((e) => e.name === name && e.cat.includes("user_timing")).at(-1);
-  const a = mark(from);
-  const b = mark(to);
+  const a = lastMark(events, from);
+  const b = lastMark(events, to);
   if (!a || !b) return "  (the marks are not in the trace)";
   const pid = a.pid;
   const main = events.find(

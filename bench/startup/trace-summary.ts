@@ -25,7 +25,7 @@ export function visibilityProbe(selector: string, mark: string): string {
 
 export const RECORD_BUTTON_PROBE = visibilityProbe('[aria-label="开始录音"]', "record-button-visible");
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;

@@ -69,13 +69,8 @@ export async function openApp(
   return openAppOn(await newPage(browser), url, seed, options);
 }
 
-/** Loads the app anew on `page`, keeping its private file system; `seed` runs before the home screen shows. */
-export async function openAppOn(
-  page: Page,
-  url: string,
-  seed: SeedRecording[] = [],
-  options: OpenOptions = {},
-): Promise<{ page: Page; ids: number[] }> {
+/** Loads the test page on `page` and opens the database there, nothing else yet. */
+export async function openDatabaseOn(page: Page, url: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     await page.goto(`${url}/tests/e2e/pages/blank.html`);
     try {
@@ -89,6 +84,16 @@ export async function openAppOn(
       if (attempt === 3) throw e;
     }
   }
+}
+
+/** Loads the app anew on `page`, keeping its private file system; `seed` runs before the home screen shows. */
+export async function openAppOn(
+  page: Page,
+  url: string,
+  seed: SeedRecording[] = [],
+  options: OpenOptions = {},
+): Promise<{ page: Page; ids: number[] }> {
+  await openDatabaseOn(page, url);
   const ids = await page.evaluate(async (list) => {
     const app: App = await window.load("/tests/e2e/pages/list-app.ts");
     return app.seed(list);
