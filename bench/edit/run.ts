@@ -4,12 +4,13 @@
 // Prints the speed as a multiple of real time, the main-thread heap growth while cutting and
 // the longest gap between progress events. Then an AAC cut with exact edges (decoded and encoded
 // again) of a real AAC stream made by ffmpeg, 10 minutes long unless told.
-// Usage: CHROMIUM_PATH=/usr/bin/chromium npm run bench:edit [-- --minutes=120] [-- --exact-minutes=10]
+// Usage: npm run bench:edit [-- --minutes=120] [-- --exact-minutes=10]
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { startDevServer } from "../../tests/e2e/dev-server.ts";
 
 const args = new Map(
@@ -124,16 +125,12 @@ globalThis.benchReady = true;
 `;
 
 async function main(): Promise<void> {
-  if (!process.env.CHROMIUM_PATH) {
-    console.log("skipped: set CHROMIUM_PATH to run the trim benchmark");
-    return;
-  }
   const server = await startDevServer();
   // A profile on disk, as an installed app has: a throw-away context keeps its private file
   // system in memory.
   const profile = mkdtempSync(join(tmpdir(), "bench-edit-"));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: ensureChromium(),
     headless: true,
     args: ["--disable-gpu"],
   });

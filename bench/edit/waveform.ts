@@ -2,15 +2,16 @@
 // (its peaks with their levels, as the app keeps them) on a canvas 1080 device pixels across, the
 // whole recording and a zoomed stretch of 10 minutes; each figure is the mean of 20 redraws.
 // `--baseline=DIR` measures another checkout of the app (say, of main) in turn with this one.
-// Usage: CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/edit/waveform.ts [--baseline=DIR] [--runs=5]
+// Usage: npx tsx bench/edit/waveform.ts [--baseline=DIR] [--runs=5]
 import { chromium } from "playwright-core";
+import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { startListServer } from "../../tests/e2e/list-harness.ts";
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const baselineDir = arg("baseline");
 const runs = Number(arg("runs") ?? 5);
 
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const executablePath = ensureChromium();
 const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
 const servers = [
   ...(baselineDir ? [{ label: "baseline ", server: await startListServer(baselineDir) }] : []),

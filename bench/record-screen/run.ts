@@ -1,6 +1,7 @@
 // The recording tab while it records, in Chromium with the CPU slowed 4×: frame times (from
 // requestAnimationFrame), long animation frames, and how much of the page each timer tick redraws.
-// Needs a built app (NODE_ENV=production npx vite build) and CHROMIUM_PATH.
+// Builds the app first (BENCH_SKIP_BUILD=1 reuses dist).
+import { spawnSync } from "node:child_process";
 import {
   ANDROID_UA,
   launchBrowser,
@@ -12,6 +13,14 @@ import {
 import { toneFixture } from "../../tests/e2e/record-helpers.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+
+if (process.env.BENCH_SKIP_BUILD !== "1") {
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (r.status !== 0) process.exit(1);
+}
 
 const server = await startServer();
 const browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });

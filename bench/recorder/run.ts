@@ -145,10 +145,6 @@ globalThis.benchRecorder = async (seconds) => {
 `;
 
 async function benchBrowser(seconds: number): Promise<void> {
-  if (!process.env.CHROMIUM_PATH) {
-    console.log("(b) skipped: set CHROMIUM_PATH to run the browser benchmark");
-    return;
-  }
   const fixture = new Uint8Array(44 + 48000 * 2);
   fixture.set(encodeWavHeader(48000, 1, 48000 * 2));
   const pcm = new DataView(fixture.buffer, 44);
@@ -287,10 +283,6 @@ async function pageHeap(page: Page): Promise<() => Promise<number>> {
 }
 
 async function benchSlow(seconds: number): Promise<void> {
-  if (!process.env.CHROMIUM_PATH) {
-    console.log("(c) skipped: set CHROMIUM_PATH to run the browser benchmark");
-    return;
-  }
   const fixture = new Uint8Array(44 + 48000 * 4);
   fixture.set(encodeWavHeader(48000, 2, 48000 * 4));
   const pcm = new DataView(fixture.buffer, 44);
@@ -394,10 +386,6 @@ async function benchSlow(seconds: number): Promise<void> {
 }
 
 async function benchApp(seconds: number): Promise<void> {
-  if (!process.env.CHROMIUM_PATH) {
-    console.log("(d) skipped: set CHROMIUM_PATH to run the browser benchmark");
-    return;
-  }
   const server = await startServer();
   const browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
   const cases = [

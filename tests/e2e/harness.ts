@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { buildApp } from "../../server/src/app.ts";
 import { defaultConfig, mergeConfig, type ServerConfig } from "../../server/src/config.ts";
 
@@ -34,8 +35,7 @@ export interface LaunchOptions {
 }
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error("CHROMIUM_PATH is not set: run the browser tests through npm test");
+  const executablePath = ensureChromium();
   const args = [
     "--disable-gpu",
     "--disable-quic",
