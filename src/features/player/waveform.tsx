@@ -1,9 +1,9 @@
 // The player's waveform: the recording's peaks with the played part in white, the rest dimmed.
 // A tap seeks there, a drag moves the time with the finger and seeks on release (as the slider
-// does). The peaks are folded once per width into one line per pixel column and drawn twice, once
-// in each colour, into two stacked canvases. The played one is shown up to the playing point
-// through a clip that the playing point moves by transforms alone: a new time draws nothing, lays
-// nothing out and paints nothing; the compositor moves two layers.
+// does). The peaks are folded once per width into one line per pixel column and drawn into two
+// stacked canvases, once in white and once as a dimmed copy. The white one shows up to the
+// playing point through a clip that the playing point moves by transforms alone: a new time
+// draws nothing, lays nothing out and paints nothing; the compositor moves two layers.
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
@@ -11,16 +11,17 @@ import { type Columns, positionAt, waveformColumns } from "./waveform-columns.ts
 import "./waveform.css";
 
 const PLAYED = "#ffffff";
-const AHEAD = "rgba(255, 255, 255, 0.35)";
+/** The part still ahead: the played colour at this opacity. */
+const AHEAD_ALPHA = 0.35;
 
-/** Every column of `columns` (device pixels) drawn in `color`, on a cleared canvas. */
-function drawColumns(canvas: HTMLCanvasElement, columns: Columns | undefined, color: string): void {
+/** Every column of `columns` (device pixels) drawn in the played colour, on a cleared canvas. */
+function drawPlayed(canvas: HTMLCanvasElement, columns: Columns | undefined): void {
   const g = canvas.getContext("2d");
   if (!g) return;
   const { width, height } = canvas;
   g.clearRect(0, 0, width, height);
   if (!columns) return;
-  g.fillStyle = color;
+  g.fillStyle = PLAYED;
   const mid = height / 2;
   const scale = (height / 2 - 1) / 127;
   for (let x = 0, end = Math.min(width, columns.min.length); x < end; x++) {
@@ -29,6 +30,17 @@ function drawColumns(canvas: HTMLCanvasElement, columns: Columns | undefined, co
     // At least a hairline, so that silence still shows where the recording runs.
     g.fillRect(x, top, 1, Math.max(bottom - top, 1));
   }
+}
+
+/** The dimmed copy of the played canvas: one copy of its pixels, not a second pass of columns. */
+function drawAhead(canvas: HTMLCanvasElement, played: HTMLCanvasElement): void {
+  const g = canvas.getContext("2d");
+  if (!g) return;
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  if (played.width === 0 || played.height === 0) return;
+  g.globalAlpha = AHEAD_ALPHA;
+  g.drawImage(played, 0, 0);
+  g.globalAlpha = 1;
 }
 
 function resize(canvas: HTMLCanvasElement, width: number, height: number): void {
@@ -83,13 +95,10 @@ export function Waveform({ positionMs, durationMs, onSeeking, onSeekEnd, height,
   // Before the browser paints, so that the frame that shows the new peaks shows them drawn.
   useLayoutEffect(() => {
     const columns = peaks && size.width > 0 ? waveformColumns(peaks, size.width) : undefined;
-    for (const [canvas, color] of [
-      [ahead.current!, AHEAD],
-      [played.current!, PLAYED],
-    ] as const) {
-      resize(canvas, size.width, size.height);
-      drawColumns(canvas, columns, color);
-    }
+    resize(played.current!, size.width, size.height);
+    resize(ahead.current!, size.width, size.height);
+    drawPlayed(played.current!, columns);
+    drawAhead(ahead.current!, played.current!);
     shown.current = -1;
     place();
   }, [peaks, size]);
