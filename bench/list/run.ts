@@ -297,6 +297,8 @@ interface WaveformFigures {
   drawn: number;
   longest: number;
   frames: number;
+  /** The main thread's own time during the drag, a frame on average (THREAD_TIME=1). */
+  threadPerFrame?: number;
 }
 
 /** `hours` of silent ADTS AAC, 8 kHz mono: a long recording in a small file. */
@@ -364,19 +366,26 @@ async function measureWaveform(aac: string, url = server.url, trace?: string): P
       "disabled-by-default-devtools.timeline",
       "v8.execute",
     ];
-    if (trace) {
-      categories.push("disabled-by-default-v8.cpu_profiler", "blink.user_timing");
-      await browser.startTracing(page, { path: trace, screenshots: false, categories });
-    }
+    // THREAD_TIME=1: the drag's main thread time, which the machine's other work changes less
+    // than it changes the longest frame.
+    const timed = trace || process.env.THREAD_TIME === "1";
+    if (timed) categories.push("blink.user_timing");
+    if (trace) categories.push("disabled-by-default-v8.cpu_profiler");
+    if (timed) await browser.startTracing(page, { path: trace, screenshots: false, categories });
+    await page.evaluate(() => performance.mark("drag-start"));
     await mouse("mousePressed", box.x + 1);
     const frames = inApp(page, "framesUntilStopped");
     for (let i = 1; i <= DRAG_MOVES; i++)
       await mouse("mouseMoved", box.x + 1 + ((box.width - 2) * i) / DRAG_MOVES);
     await inApp(page, "stopFrames");
     const f = await frames;
-    if (trace) await browser.stopTracing();
+    await page.evaluate(() => performance.mark("drag-end"));
+    const threadPerFrame = timed
+      ? threadTime(JSON.parse((await browser.stopTracing()).toString("utf8")), "drag-start", "drag-end") /
+        f.frames
+      : undefined;
     await mouse("mouseReleased", box.x + box.width - 1);
-    return { width, height, drawn, longest: f.longest, frames: f.frames };
+    return { width, height, drawn, longest: f.longest, frames: f.frames, threadPerFrame };
   } finally {
     await context.close();
   }
@@ -465,15 +474,22 @@ try {
                 : traceFile.replace(/(\.json)?$/, "-baseline.json");
           const f = await measureWaveform(aac, side.url, trace);
           all.get(side.label)!.push(f);
+          const own =
+            f.threadPerFrame !== undefined
+              ? `; main thread ran ${f.threadPerFrame.toFixed(2)} ms a frame of its own time`
+              : "";
           console.log(
-            `${side.label}2-hour waveform, run ${run} (${f.width} × ${f.height} px): drawn in ${f.drawn.toFixed(1)} ms; longest frame while seeking ${f.longest.toFixed(1)} ms of ${f.frames} frames (4× CPU throttling)`,
+            `${side.label}2-hour waveform, run ${run} (${f.width} × ${f.height} px): drawn in ${f.drawn.toFixed(1)} ms; longest frame while seeking ${f.longest.toFixed(1)} ms of ${f.frames} frames (4× CPU throttling)${own}`,
           );
         }
       for (const side of sides) {
         const runs = all.get(side.label)!;
         const worst = (pick: (f: WaveformFigures) => number) => Math.max(...runs.map(pick)).toFixed(1);
+        const own = runs.every((f) => f.threadPerFrame !== undefined)
+          ? `; main thread's own time a frame ${runs.map((f) => f.threadPerFrame!.toFixed(2)).join(", ")} ms`
+          : "";
         console.log(
-          `${side.label}2-hour waveform, worst of ${WAVEFORM_RUNS}: drawn in ${worst((f) => f.drawn)} ms (target < 50 ms); longest frame while seeking ${worst((f) => f.longest)} ms (target: none over 32 ms)`,
+          `${side.label}2-hour waveform, worst of ${WAVEFORM_RUNS}: drawn in ${worst((f) => f.drawn)} ms (target < 50 ms); longest frame while seeking ${worst((f) => f.longest)} ms (target: none over 32 ms)${own}`,
         );
       }
     }

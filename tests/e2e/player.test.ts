@@ -206,16 +206,29 @@ describe("skipping 10 seconds", () => {
 });
 
 describe("the waveform", () => {
-  /** Whether the waveform's pixel column at `fraction` across is drawn in the played colour. */
-  const playedAt = (page: Page, fraction: number) =>
-    page.getByRole("img", { name: "录音波形" }).evaluate((c: HTMLCanvasElement, f) => {
-      const g = c.getContext("2d")!;
-      const x = Math.min(c.width - 1, Math.floor(c.width * f));
-      const column = g.getImageData(x, 0, 1, c.height).data;
-      let brightest = 0;
-      for (let i = 3; i < column.length; i += 4) brightest = Math.max(brightest, column[i]);
-      return brightest > 200;
-    }, fraction);
+  /**
+   * Whether the waveform's pixel column at `fraction` across shows in the played colour on
+   * screen: read from a shot of what the browser shows there, whatever its layers.
+   */
+  const playedAt = async (page: Page, fraction: number) => {
+    const png = (await page.getByRole("img", { name: "录音波形" }).screenshot()).toString("base64");
+    return page.evaluate(
+      async ({ png, f }) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const shot = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const g = new OffscreenCanvas(shot.width, shot.height).getContext("2d")!;
+        g.drawImage(shot, 0, 0);
+        const x = Math.min(shot.width - 1, Math.floor(shot.width * f));
+        const column = g.getImageData(x, 0, 1, shot.height).data;
+        // White on the screen's near black; the dimmed part is about a third of the way.
+        let brightest = 0;
+        for (let i = 0; i < column.length; i += 4)
+          brightest = Math.max(brightest, Math.min(column[i], column[i + 1], column[i + 2]));
+        return brightest > 200;
+      },
+      { png, f: fraction },
+    );
+  };
 
   it.each([
     ["tone-wav", "WAV"],

@@ -1,24 +1,30 @@
 // The player's waveform: the recording's peaks with the played part in white, the rest dimmed.
 // A tap seeks there, a drag moves the time with the finger and seeks on release (as the slider
-// does). The peaks are folded once per width into one line per pixel column. The playing point
-// is followed outside of rendering: a move redraws only the columns it passed over, in their
-// new colour.
+// does). The peaks are folded once per width into one line per pixel column and drawn into two
+// stacked canvases, once in white and once as a dimmed copy. The white one shows up to the
+// playing point through a clip that the playing point moves by transforms alone: a new time
+// draws nothing, lays nothing out and paints nothing; the compositor moves two layers.
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { type Columns, positionAt, waveformColumns } from "./waveform-columns.ts";
+import "./waveform.css";
 
 const PLAYED = "#ffffff";
-const AHEAD = "rgba(255, 255, 255, 0.35)";
+/** The part still ahead: the played colour at this opacity. */
+const AHEAD_ALPHA = 0.35;
 
-/** Columns `from` to `to` (device pixels) cleared and drawn in `color`. */
-function drawColumns(g: CanvasRenderingContext2D, columns: Columns, from: number, to: number, color: string) {
-  const height = g.canvas.height;
-  g.clearRect(from, 0, to - from, height);
-  g.fillStyle = color;
+/** Every column of `columns` (device pixels) drawn in the played colour, on a cleared canvas. */
+function drawPlayed(canvas: HTMLCanvasElement, columns: Columns | undefined): void {
+  const g = canvas.getContext("2d");
+  if (!g) return;
+  const { width, height } = canvas;
+  g.clearRect(0, 0, width, height);
+  if (!columns) return;
+  g.fillStyle = PLAYED;
   const mid = height / 2;
   const scale = (height / 2 - 1) / 127;
-  for (let x = from, end = Math.min(to, columns.min.length); x < end; x++) {
+  for (let x = 0, end = Math.min(width, columns.min.length); x < end; x++) {
     const top = mid - columns.max[x] * scale;
     const bottom = mid - columns.min[x] * scale;
     // At least a hairline, so that silence still shows where the recording runs.
@@ -26,21 +32,20 @@ function drawColumns(g: CanvasRenderingContext2D, columns: Columns, from: number
   }
 }
 
-/** The whole waveform, played up to column `x`. */
-function drawFrame(g: CanvasRenderingContext2D, columns: Columns | undefined, x: number): void {
-  const { width, height } = g.canvas;
-  if (!columns) {
-    g.clearRect(0, 0, width, height);
-    return;
-  }
-  drawColumns(g, columns, 0, x, PLAYED);
-  drawColumns(g, columns, x, width, AHEAD);
+/** The dimmed copy of the played canvas: one copy of its pixels, not a second pass of columns. */
+function drawAhead(canvas: HTMLCanvasElement, played: HTMLCanvasElement): void {
+  const g = canvas.getContext("2d");
+  if (!g) return;
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  if (played.width === 0 || played.height === 0) return;
+  g.globalAlpha = AHEAD_ALPHA;
+  g.drawImage(played, 0, 0);
+  g.globalAlpha = 1;
 }
 
-/** From a frame played up to `from` to one played up to `to`: only the columns between change. */
-function movePlayingPoint(g: CanvasRenderingContext2D, columns: Columns, from: number, to: number): void {
-  if (to > from) drawColumns(g, columns, from, to, PLAYED);
-  else if (to < from) drawColumns(g, columns, to, from, AHEAD);
+function resize(canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
 }
 
 export interface WaveformProps {
@@ -55,16 +60,28 @@ export interface WaveformProps {
 
 export function Waveform({ positionMs, durationMs, onSeeking, onSeekEnd, height, ...props }: WaveformProps) {
   const peaks = props.peaks.value;
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const ahead = useRef<HTMLCanvasElement>(null);
+  const played = useRef<HTMLCanvasElement>(null);
+  const clip = useRef<HTMLDivElement>(null);
+  /** The canvases' size in device pixels. */
   const [size, setSize] = useState({ width: 0, height: 0 });
-  /** The columns of the current peaks and width, and the column the canvas is played up to. */
-  const drawn = useRef<{ columns: Columns | undefined; x: number }>({ columns: undefined, x: 0 });
-  const playedTo = (width: number) => {
+  /** The column the clip is at, so that a new time that stays in it changes no style. */
+  const shown = useRef(-1);
+  const place = () => {
+    const width = ahead.current?.width ?? 0;
     const duration = durationMs.peek();
-    return duration > 0 ? Math.round((Math.min(positionMs.peek(), duration) / duration) * width) : 0;
+    const x =
+      width > 0 && duration > 0 ? Math.round((Math.min(positionMs.peek(), duration) / duration) * width) : 0;
+    if (x === shown.current || !clip.current || !played.current) return;
+    shown.current = x;
+    // Shares of the layers' own width, which is the canvases': whole device pixels, so that the
+    // clip's edge falls between two columns. The played canvas moves back as far as its clip
+    // moves on, and so stays where the dimmed one is.
+    const share = width > 0 ? (x / width) * 100 : 0;
+    clip.current.style.transform = `translateX(${share - 100}%)`;
+    played.current.style.transform = `translateX(${100 - share}%)`;
   };
   useLayoutEffect(() => {
-    const el = canvas.current!;
     const watch = new ResizeObserver(([entry]) => {
       const ratio = window.devicePixelRatio || 1;
       setSize({
@@ -72,33 +89,25 @@ export function Waveform({ positionMs, durationMs, onSeeking, onSeekEnd, height,
         height: Math.round(entry.contentRect.height * ratio),
       });
     });
-    watch.observe(el);
+    watch.observe(ahead.current!);
     return () => watch.disconnect();
   }, []);
   // Before the browser paints, so that the frame that shows the new peaks shows them drawn.
   useLayoutEffect(() => {
-    const el = canvas.current!;
-    if (el.width !== size.width) el.width = size.width;
-    if (el.height !== size.height) el.height = size.height;
     const columns = peaks && size.width > 0 ? waveformColumns(peaks, size.width) : undefined;
-    const x = playedTo(el.width);
-    drawn.current = { columns, x };
-    const g = el.getContext("2d");
-    if (g) drawFrame(g, columns, x);
+    resize(played.current!, size.width, size.height);
+    resize(ahead.current!, size.width, size.height);
+    drawPlayed(played.current!, columns);
+    drawAhead(ahead.current!, played.current!);
+    shown.current = -1;
+    place();
   }, [peaks, size]);
   useEffect(
     () =>
       effect(() => {
-        // Both read before any early return, so that the effect follows them while nothing is drawn.
         void positionMs.value;
         void durationMs.value;
-        const el = canvas.current;
-        const { columns, x } = drawn.current;
-        const g = el?.getContext("2d");
-        if (!el || !g || !columns) return;
-        const to = playedTo(el.width);
-        movePlayingPoint(g, columns, x, to);
-        drawn.current.x = to;
+        place();
       }),
     [positionMs, durationMs],
   );
@@ -110,13 +119,12 @@ export function Waveform({ positionMs, durationMs, onSeeking, onSeekEnd, height,
     onSeeking(positionAt(e.clientX - left, width, durationMs.peek()));
   };
   return (
-    <canvas
-      ref={canvas}
-      class="rec-play__wave"
+    <div
+      class="waveform"
       role="img"
       aria-label="录音波形"
       data-peaks={peaks ? peaks.length : 0}
-      style={{ height, width: "100%", touchAction: "none" }}
+      style={{ height }}
       onPointerDown={(e) => {
         if (!peaks || !(durationMs.peek() > 0)) return;
         e.currentTarget.setPointerCapture(e.pointerId);
@@ -134,6 +142,11 @@ export function Waveform({ positionMs, durationMs, onSeeking, onSeekEnd, height,
       onPointerCancel={(e) => {
         if (e.currentTarget.hasPointerCapture(e.pointerId)) onSeekEnd();
       }}
-    />
+    >
+      <canvas ref={ahead} class="waveform__layer" />
+      <div ref={clip} class="waveform__clip">
+        <canvas ref={played} class="waveform__layer" />
+      </div>
+    </div>
   );
 }

@@ -148,7 +148,13 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   onProgress(listener: (e: PlaybackDisposition) => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (this.isPlaying) this.startTimer();
+    return () => {
+      this.listeners.delete(listener);
+      // Nobody to tell (a seek in progress, the slider or the waveform dragged): no timer task
+      // every 30 ms in the frames of the drag.
+      if (this.listeners.size === 0) this.stopTimer();
+    };
   }
 
   private requireOpen(): HTMLAudioElement {
@@ -157,7 +163,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private startTimer(): void {
-    if (this.timer || this.interval <= 0) return;
+    if (this.timer || this.interval <= 0 || this.listeners.size === 0) return;
     this.timer = setInterval(() => this.emit(), this.interval);
   }
 
@@ -167,7 +173,6 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private emit(): void {
-    // The timer goes on while nobody listens (a seek in progress): the element is not asked then.
     if (this.listeners.size === 0) return;
     const el = this.el;
     if (!el?.src) return;

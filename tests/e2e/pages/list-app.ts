@@ -199,7 +199,8 @@ export async function keepLongPeaks(id: number, hours: number): Promise<void> {
   );
 }
 
-const WAVE = 'canvas[aria-label="录音波形"]';
+// The waveform's lower (dimmed) layer: it is drawn in the same moment as the played one above it.
+const WAVE = '[aria-label="录音波形"] canvas';
 let waveformDrawn: Promise<number> | undefined;
 
 /** Whether the waveform's middle row has anything drawn on it (silence still draws a hairline). */
@@ -237,7 +238,7 @@ export function waveformDrawnMs(): Promise<number> {
   return waveformDrawn;
 }
 
-/** The player's waveform canvas in device pixels. */
+/** The player's waveform canvases in device pixels. */
 export function waveformSize(): [number, number] {
   const canvas = document.querySelector<HTMLCanvasElement>(WAVE)!;
   return [canvas.width, canvas.height];
