@@ -1,6 +1,6 @@
 // The live input level beside the wave: a bar in dBFS with its held peak, and "声音过大" while the
-// input clips. It reads the recording's level ten times a second while recording.
-import { effect, useSignal } from "@preact/signals";
+// input clips. It reads the recording's level ten times a second while recording and shown.
+import { effect, type ReadonlySignal, useSignal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { LevelMeter, METER_FLOOR_DBFS, type MeterReading } from "./level-meter.ts";
@@ -12,7 +12,14 @@ const EMPTY: MeterReading = { level: METER_FLOOR_DBFS, peak: METER_FLOOR_DBFS, c
 const share = (dbfs: number) => `${((dbfs - METER_FLOOR_DBFS) / -METER_FLOOR_DBFS) * 100}%`;
 const dbText = (dbfs: number) => (dbfs <= METER_FLOOR_DBFS ? "-∞" : `${Math.round(dbfs)}`);
 
-export function LevelMeterView({ state }: { state: RecordScreenState }) {
+export function LevelMeterView({
+  state,
+  onScreen,
+}: {
+  state: RecordScreenState;
+  /** Whether the meter's tab is shown. */
+  onScreen: ReadonlySignal<boolean>;
+}) {
   const meter = useMemo(() => new LevelMeter(), []);
   const reading = useSignal<MeterReading>(EMPTY);
   useEffect(() => {
@@ -23,7 +30,7 @@ export function LevelMeterView({ state }: { state: RecordScreenState }) {
     };
     const off = effect(() => {
       const s = state.state.value;
-      if (s === RecordState.recording) {
+      if (s === RecordState.recording && onScreen.value) {
         timer ??= setInterval(() => {
           reading.value = meter.feed(state.inputDecibels, performance.now());
         }, READ_MS);
@@ -39,7 +46,7 @@ export function LevelMeterView({ state }: { state: RecordScreenState }) {
       off();
       stop();
     };
-  }, [state, meter, reading]);
+  }, [state, meter, reading, onScreen]);
   if (state.state.value === RecordState.record) return null;
   const { level, peak, clipped } = reading.value;
   return (

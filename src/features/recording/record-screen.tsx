@@ -36,11 +36,16 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
     });
   };
   const root = useRef<HTMLDivElement>(null);
+  // Whether the screen is on screen: the wave and the level meter are drawn only then.
+  const onScreen = useSignal(true);
   useEffect(() => {
     state.setUp();
     // Another tab hides this one: an open drawer closes with it, so that back is not spent on it.
-    const hidden = new IntersectionObserver(([e]) => {
-      if (e && !e.isIntersecting) closeDrawer.current?.();
+    const hidden = new IntersectionObserver((entries) => {
+      const e = entries[entries.length - 1];
+      if (!e) return;
+      onScreen.value = e.isIntersecting;
+      if (!e.isIntersecting) closeDrawer.current?.();
     });
     if (root.current) hidden.observe(root.current);
     return () => {
@@ -84,9 +89,9 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
         </div>
         {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
         <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>
-          <RecordWave state={state} android={state.isAndroid} />
+          <RecordWave state={state} android={state.isAndroid} onScreen={onScreen} />
         </div>
-        <LevelMeterView state={state} />
+        <LevelMeterView state={state} onScreen={onScreen} />
       </div>
       <div class="record-screen__buttons" style={{ marginTop: h(40) }}>
         {idle ? null : (

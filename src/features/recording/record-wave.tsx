@@ -1,6 +1,7 @@
 // The live wave: two sine waves over the input level, drawn on a canvas. Frames are requested
-// only while recording and while the page is visible; a pause leaves one still frame.
-import { effect } from "@preact/signals";
+// only while recording and while the wave is on screen (the page visible, its tab shown); a
+// pause leaves one still frame.
+import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { px } from "../../app/ui/screen-units.ts";
 import type { RecordScreenState } from "./record-screen-state.ts";
@@ -48,7 +49,16 @@ function draw(ctx: CanvasRenderingContext2D, s: WaveShape, scale: number): void 
   ctx.globalAlpha = 1;
 }
 
-export function RecordWave({ state, android }: { state: RecordScreenState; android: boolean }) {
+export function RecordWave({
+  state,
+  android,
+  onScreen,
+}: {
+  state: RecordScreenState;
+  android: boolean;
+  /** Whether the wave's tab is shown. */
+  onScreen: ReadonlySignal<boolean>;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const el = canvas.current;
@@ -86,11 +96,14 @@ export function RecordWave({ state, android }: { state: RecordScreenState; andro
     };
     const update = () => {
       const s = state.state.value;
-      if (s === RecordState.recording && document.visibilityState === "visible") {
+      const shown = onScreen.value;
+      if (s === RecordState.recording && shown && document.visibilityState === "visible") {
         if (!frame) frame = requestAnimationFrame(loop);
         return;
       }
       stop();
+      // A hidden tab's canvas keeps what it showed; it is drawn again once shown.
+      if (!shown) return;
       if (s === RecordState.record) ctx.clearRect(0, 0, el.width, el.height);
       else paint();
     };
@@ -101,6 +114,6 @@ export function RecordWave({ state, android }: { state: RecordScreenState; andro
       stop();
       document.removeEventListener("visibilitychange", update);
     };
-  }, [state, android]);
+  }, [state, android, onScreen]);
   return <canvas ref={canvas} class="record-wave__canvas" />;
 }
