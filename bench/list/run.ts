@@ -4,7 +4,7 @@
 // recording drawn, and the longest frame while a finger drags across it; and the heap while
 // 1 GB of recordings is exported as a ZIP.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -17,6 +17,7 @@ import {
   startListServer,
   wavTone,
 } from "../../tests/e2e/list-harness.ts";
+import { type FrameGap, summariseFrames } from "./scroll-trace.ts";
 import { summariseTap, threadTime } from "./tap-trace.ts";
 
 type App = typeof import("../../tests/e2e/pages/list-app.ts");
@@ -46,6 +47,10 @@ const repeats = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const baselineDir = arg("baseline") ?? process.env.BASELINE_ROOT;
 const traceFile = arg("trace");
+// `--trace-scroll=FILE` records a Chromium trace of the first run's two scrolls of 10,000 rows
+// (FILE-facts.json while the facts are read, FILE.json after; FILE-baseline-... for the baseline)
+// and prints what the main thread did in the longest frames of each.
+const scrollTrace = arg("trace-scroll");
 const baseline = baselineDir ? await startListServer(baselineDir) : undefined;
 
 interface Scrolled {
@@ -54,6 +59,9 @@ interface Scrolled {
   /** The JS heap after a full collection, before and after the scrolling, in bytes. */
   heapBefore: number;
   heapAfter: number;
+  /** The five longest frames, longest first, and the page time of the mark "scroll-start". */
+  gaps: FrameGap[];
+  origin: number;
 }
 
 /** Scrolls the list at a steady fling, 240 px a frame for 4 s: the longest frame and the heap. */
@@ -73,14 +81,24 @@ function scrollFor(page: Page): Promise<Scrolled> {
         let end = 0;
         let longest = 0;
         let frames = 0;
+        let origin = 0;
+        const times: number[] = [];
         const step = () => {
           const now = performance.now();
           longest = Math.max(longest, now - last);
           frames++;
           last = now;
+          times.push(now);
           scroller.scrollTop += 240;
           if (now < end) requestAnimationFrame(step);
-          else resolve({ longest, frames, heapBefore, heapAfter: heap() });
+          else {
+            const gaps = times
+              .slice(1)
+              .map((to, i) => ({ from: times[i], to }))
+              .sort((a, b) => b.to - b.from - (a.to - a.from))
+              .slice(0, 5);
+            resolve({ longest, frames, heapBefore, heapAfter: heap(), gaps, origin });
+          }
         };
         // The collection leaves work behind (sweeping) for the next moments: the scrolling
         // starts once that is done.
@@ -88,6 +106,8 @@ function scrollFor(page: Page): Promise<Scrolled> {
           () =>
             requestAnimationFrame(() => {
               last = performance.now();
+              origin = performance.mark("scroll-start").startTime;
+              times.push(last);
               end = last + 4000;
               requestAnimationFrame(step);
             }),
@@ -95,6 +115,35 @@ function scrollFor(page: Page): Promise<Scrolled> {
         );
       }),
   );
+}
+
+/** The servers whose first scrolls have been traced. */
+const scrollsTraced = new Set<string>();
+/** The servers whose first search has been traced. */
+const searchesTraced = new Set<string>();
+
+/** `scrollFor`, recorded in a trace at `path` when given; prints what its longest frames did. */
+async function scrollTraced(page: Page, path: string | undefined): Promise<Scrolled> {
+  if (!path) return scrollFor(page);
+  await browser.startTracing(page, {
+    path,
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "disabled-by-default-devtools.timeline.frame",
+      "blink.user_timing",
+      "toplevel",
+      "v8.execute",
+      "disabled-by-default-v8.gc",
+      // PROFILE=1: with the JavaScript samples too (the frames get longer for them).
+      ...(process.env.PROFILE === "1" ? ["disabled-by-default-v8.cpu_profiler"] : []),
+    ],
+  });
+  const s = await scrollFor(page);
+  const trace = await browser.stopTracing();
+  console.log(`trace of the scroll in ${path}; its longest frames:`);
+  console.log(summariseFrames(JSON.parse(trace.toString("utf8")), "scroll-start", s.origin, s.gaps));
+  return s;
 }
 
 interface Figures {
@@ -229,7 +278,10 @@ async function measure(
     // and again once they are all kept and shown: the figures after that are those of every
     // later start.
     const t0 = Date.now() - tapToRows;
-    scrollWhileFacts = await scrollFor(page);
+    const tracing = scrollTrace && !scrollsTraced.has(url);
+    scrollsTraced.add(url);
+    const traceName = `${scrollTrace}${url === server.url ? "" : "-baseline"}`;
+    scrollWhileFacts = await scrollTraced(page, tracing ? `${traceName}-facts.json` : undefined);
     await page.waitForFunction(
       async (n) => {
         const app: App = await window.load("/tests/e2e/pages/list-app.ts");
@@ -249,11 +301,28 @@ async function measure(
       { timeout: 280_000, polling: 200 },
     );
     factsMs = Date.now() - t0;
-    scrolled = await scrollFor(page);
+    scrolled = await scrollTraced(page, tracing ? `${traceName}.json` : undefined);
   }
   let search: number[] | undefined;
   let sorts: [string, number][] | undefined;
   if (count >= 10_000 && rest && only !== "scroll") {
+    // `--trace-search=FILE` records the keystrokes of the first run in a trace and prints where
+    // the main thread spent the slowest one.
+    const searchTrace = arg("trace-search");
+    const tracingSearch = searchTrace && !searchesTraced.has(url);
+    searchesTraced.add(url);
+    if (tracingSearch)
+      await browser.startTracing(page, {
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "blink.user_timing",
+          "toplevel",
+          "v8.execute",
+          "disabled-by-default-v8.gc",
+          ...(process.env.PROFILE === "1" ? ["disabled-by-default-v8.cpu_profiler"] : []),
+        ],
+      });
     search = await page.evaluate(async () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="搜索录音"]')!;
       const painted = () =>
@@ -262,13 +331,23 @@ async function measure(
       // Each keystroke narrows the search, then the field is cleared (all 10,000 back).
       for (const text of ["录", "录音", "录音_9", "录音_99", "录音_999", ""]) {
         const t0 = performance.now();
+        performance.mark(`key-${out.length}`);
         field.value = text;
         field.dispatchEvent(new InputEvent("input", { bubbles: true }));
         await painted();
+        performance.mark(`painted-${out.length}`);
         out.push(performance.now() - t0);
       }
       return out;
     });
+    if (tracingSearch) {
+      const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+      const worst = search.indexOf(Math.max(...search));
+      const file = `${searchTrace}${url === server.url ? "" : "-baseline"}.json`;
+      writeFileSync(file, JSON.stringify(trace));
+      console.log(`trace of the search in ${file}; its slowest keystroke (${worst + 1}):`);
+      console.log(summariseTap(trace, `key-${worst}`, `painted-${worst}`));
+    }
     sorts = await page.evaluate(async () => {
       const select = document.querySelector<HTMLSelectElement>('select[aria-label="排序"]')!;
       const painted = () =>

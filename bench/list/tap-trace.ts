@@ -8,9 +8,10 @@ const lastMark = (events: TraceEvent[], name: string) =>
   events.filter((e) => e.name === name && e.cat.includes("user_timing")).at(-1);
 
 /** Events whose time is shown, by name; nested events of one name are counted once. */
-const SHOWN = [
+export const SHOWN = [
   "FunctionCall",
   "TimerFire",
+  "FireIdleCallback",
   "FireAnimationFrame",
   "RunMicrotasks",
   "EventDispatch",

@@ -35,8 +35,9 @@ beforeAll(async () => {
         // Read anew: new objects for the same recordings, as a reload of the list makes.
         const rows = order.map((id) => (read ? { ...records[id - 1] } : records[id - 1]));
         const entries = Int32Array.from(heading ? [~0, ...rows.keys()] : rows.keys());
-        const layout = new EntryLayout((i: number) => entries[i] < 0, entries.length, 70, 36);
-        views.set(key, { entries, headings: ["今天"], rows, layout, facts: () => "" });
+        const layout = new EntryLayout(entries, 70, 36);
+        const row = (v: number) => rows[v];
+        views.set(key, { entries, headings: ["今天"], rowCount: rows.length, row, layout, facts: () => "" });
       }
       return views.get(key);
     };

@@ -10,12 +10,14 @@ export class EntryLayout {
   /** `offsets[i]` is the top of entry i; `offsets[n]` the total height. */
   readonly offsets: Float64Array;
 
-  constructor(isHeading: (i: number) => boolean, count: number, rowHeight: number, headingHeight: number) {
+  /** `entries` as the list's entries are: a heading below 0, a row 0 or more. */
+  constructor(entries: ArrayLike<number>, rowHeight: number, headingHeight: number) {
+    const count = entries.length;
     const offsets = new Float64Array(count + 1);
     let y = 0;
     for (let i = 0; i < count; i++) {
       offsets[i] = y;
-      y += isHeading(i) ? headingHeight : rowHeight;
+      y += entries[i] < 0 ? headingHeight : rowHeight;
     }
     offsets[count] = y;
     this.offsets = offsets;

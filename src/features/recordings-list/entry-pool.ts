@@ -22,10 +22,11 @@ export interface EntryPoolActions<R> {
 
 /** What one drawing shows: a new view is drawn anew, the same one only moves its window. */
 export interface PoolView<R extends PoolRow> {
-  /** A row as its index in `rows`, a heading as `~h` for `headings[h]`. */
+  /** A row as its index `v` for `row(v)`, a heading as `~h` for `headings[h]`. */
   entries: Int32Array;
   headings: readonly string[];
-  rows: readonly R[];
+  rowCount: number;
+  row(v: number): R;
   layout: EntryLayout;
   /** The second line of a row: date, length, size, format. */
   facts(row: R): string;
@@ -123,8 +124,12 @@ function longestIncreasing(seq: readonly number[]): boolean[] {
 }
 
 export class EntryPool<R extends PoolRow> {
-  /** The slots in the document, in entry order. */
+  /** The slots in the document, in entry order; `next` is the array the next drawing fills. */
   private shown: Slot<R>[] = [];
+  private next: (Slot<R> | undefined)[] = [];
+  private readonly spareRows: RowSlot<R>[] = [];
+  private readonly spareHeadings: HeadingSlot[] = [];
+  private digits = 0;
   private readonly freeRows: RowSlot<R>[] = [];
   private readonly freeHeadings: HeadingSlot[] = [];
   private readonly slotOf = new Map<Element, Slot<R>>();
@@ -155,9 +160,24 @@ export class EntryPool<R extends PoolRow> {
       this.height = view.layout.height;
       this.ul.style.height = `${this.height}px`;
     }
-    const wanted: (Slot<R> | undefined)[] = new Array(next.end - next.start);
-    const spareRows: RowSlot<R>[] = [];
-    const spareHeadings: HeadingSlot[] = [];
+    if (fresh) {
+      // The numbers' column is as wide as the longest number of the list, for every row: its
+      // width is not measured row by row.
+      const digits = String(view.rowCount).length;
+      if (digits !== this.digits) {
+        this.digits = digits;
+        this.ul.style.setProperty("--number-digits", String(digits));
+      }
+    }
+    // The arrays of one drawing are kept for the next: a scroll draws every frame, and what it
+    // leaves behind would be collected in the middle of one.
+    const wanted = this.next;
+    wanted.length = next.end - next.start;
+    wanted.fill(undefined);
+    const spareRows = this.spareRows;
+    const spareHeadings = this.spareHeadings;
+    spareRows.length = 0;
+    spareHeadings.length = 0;
     if (fresh) {
       // Each recording or heading keeps the element that shows it, wherever it now is, also when
       // the list was read anew (new objects for the same recordings).
@@ -165,7 +185,7 @@ export class EntryPool<R extends PoolRow> {
       const headings = new Map<string, number>();
       for (let e = next.start; e < next.end; e++) {
         const v = view.entries[e];
-        if (v >= 0) rows.set(view.rows[v].id, e);
+        if (v >= 0) rows.set(view.row(v).id, e);
         else headings.set(view.headings[~v], e);
       }
       for (const slot of this.shown) {
@@ -199,6 +219,7 @@ export class EntryPool<R extends PoolRow> {
     for (; row < spareRows.length; row++) this.release(spareRows[row]);
     for (; heading < spareHeadings.length; heading++) this.release(spareHeadings[heading]);
     const slots = wanted as Slot<R>[];
+    this.next = this.shown;
     this.shown = slots;
     this.range = next;
     if (scrolling) {
@@ -257,7 +278,7 @@ export class EntryPool<R extends PoolRow> {
       const text = view.headings[~v];
       if (slot.text.data !== text) slot.text.data = text;
     } else {
-      const row = view.rows[v];
+      const row = view.row(v);
       const number = String(v + 1);
       if (slot.number.data !== number) slot.number.data = number;
       if (slot.name.data !== row.recordName) slot.name.data = row.recordName;

@@ -79,6 +79,8 @@ export class PlayListState {
   entries: ListEntries = { entries: new Int32Array(0), headings: [] };
   /** Every listed recording (present, not in the bin), newest first. */
   private all: RecordData[] = [];
+  /** The shown list, as positions in `all`. */
+  private shownAt: Int32Array = new Int32Array(0);
   /** The keys of `all`, read once per load or change of facts. */
   private index = new ListIndex<RecordData>([]);
   /** Names being ranked away from the main thread, for `index`. */
@@ -105,6 +107,14 @@ export class PlayListState {
   /** Makes the next load rebuild the list, after an edit changed a row. */
   invalidate(): void {
     this.stale = true;
+  }
+
+  /**
+   * The shown list as positions in all listed recordings. Neither array is changed once made (a
+   * load or a new search makes new ones), so a drawing may keep them.
+   */
+  get shownOrder(): { all: readonly RecordData[]; positions: Int32Array } {
+    return { all: this.all, positions: this.shownAt };
   }
 
   /** Every listed recording, newest first. */
@@ -138,6 +148,7 @@ export class PlayListState {
       index.setNameRanks(rankNames(index.names()));
     }
     const shown = index.search(index.order(sort), this.query.value);
+    this.shownAt = shown;
     const list = this.recordList;
     list.length = shown.length;
     for (let i = 0; i < shown.length; i++) list[i] = this.all[shown[i]];

@@ -7,7 +7,6 @@ import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { currentColumn, h, px } from "../../app/ui/screen-units.ts";
-import { sizeText } from "../../app/ui/size-text.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
@@ -30,7 +29,7 @@ import type { PlayListKey } from "./play-list-key.ts";
 import { PlayListState, type RecordListDao } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
 import { showRenameDialog } from "./rename-dialog.tsx";
-import { formatLabel, shortDateTime } from "./row-facts.ts";
+import { factsLine } from "./row-facts.ts";
 import "./play-list.css";
 
 /**
@@ -174,17 +173,6 @@ function openMenu(
   });
 }
 
-/** The second line of a row: date and time, length, size, format; what is known of them. */
-function factsText(row: RecordData, now: number): string {
-  const parts: string[] = [];
-  if (row.createdAt !== undefined) parts.push(shortDateTime(row.createdAt, now));
-  if (row.recordTime) parts.push(row.recordTime);
-  if (row.size !== undefined) parts.push(sizeText(row.size));
-  const format = formatLabel(row.recordPath);
-  if (format) parts.push(format);
-  return parts.join(" · ");
-}
-
 /** The title bar's height: the title, the tools and the space below them (play-list.css). */
 const BAR_HEIGHT = () => px.h(44 + 38 + 6);
 /** How far beyond the screen rows are drawn, each way, once the first screen is painted. */
@@ -218,15 +206,17 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const newView = useRef(() => {});
   newView.current = () => {
     const { entries, headings } = state.entries;
-    const now = Date.now();
+    // Not the shown list itself, which is refilled in place: a view held back under a finger
+    // must keep showing what it was made of. The recordings and their shown order are arrays no
+    // one changes.
+    const { all, positions } = state.shownOrder;
     view.current = {
       entries,
       headings,
-      // A copy: the shown list is refilled in place, and a view held back under a finger must
-      // keep showing what it was made of.
-      rows: state.recordList.slice(),
-      layout: new EntryLayout((i) => entries[i] < 0, entries.length, px.h(70), px.h(36)),
-      facts: (row) => factsText(row, now),
+      rowCount: positions.length,
+      row: (v) => all[positions[v]],
+      layout: new EntryLayout(entries, px.h(70), px.h(36)),
+      facts: factsLine(Date.now()),
     };
   };
   // The most entries drawn at once for this height: while scrolling, as many are drawn, so that
@@ -237,6 +227,11 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
     const v = view.current;
     if (!v) return;
     const height = viewport.current > 0 ? viewport.current : currentColumn().height - BAR_HEIGHT();
+    // A list made shorter (a search) takes the scroll offset back with it once it is laid out,
+    // and the scroll event says so only in the next frame: the rows are drawn where the offset
+    // will be, rather than once here and again in that frame.
+    const bottom = Math.max(0, v.layout.height - height);
+    if (top.current > bottom) top.current = bottom;
     const { start, end } = v.layout.range(top.current, height, overscan.current);
     const drawn = { start, end: Math.min(v.layout.count, Math.max(end, start + span.current)) };
     span.current = Math.max(span.current, drawn.end - start);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sizeText } from "../../app/ui/size-text.ts";
-import { dayHeading, formatLabel, lengthMs, shortDateTime, timeInName } from "./row-facts.ts";
+import { dayHeading, factsLine, formatLabel, lengthMs, shortDateTime, timeInName } from "./row-facts.ts";
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const NOW = at(2026, 12, 20, 9, 30);
@@ -56,6 +56,36 @@ describe("the facts of a row", () => {
     ["/documents/noext", ""],
   ])("labels %s as %s", (path, label) => {
     expect(formatLabel(path)).toBe(label);
+  });
+
+  it("puts the second line together from what is known, the date of each day written once", () => {
+    const line = factsLine(NOW);
+    const path = "/documents/a.wav";
+    const cases: [Parameters<typeof line>[0], string][] = [
+      [
+        { createdAt: at(2026, 12, 18, 14, 38), recordTime: "03:25", size: 1536, recordPath: path },
+        "12月18日 14:38 · 03:25 · 1.5 KB · WAV",
+      ],
+      [
+        { createdAt: at(2026, 12, 18, 9, 5), recordTime: "00:01", size: 0, recordPath: path },
+        "12月18日 09:05 · 00:01 · 0 B · WAV",
+      ],
+      [
+        { createdAt: at(2025, 12, 18, 9, 5), recordTime: "00:01", recordPath: path },
+        "2025年12月18日 09:05 · 00:01 · WAV",
+      ],
+      [{ recordTime: "00:01", size: 1024, recordPath: "/documents/b.aac" }, "00:01 · 1 KB · AAC"],
+      [{ recordTime: "", recordPath: "/documents/noext" }, ""],
+      [
+        { createdAt: at(2026, 12, 20, 0, 0), recordTime: "", recordPath: "/documents/noext" },
+        "12月20日 00:00",
+      ],
+    ];
+    for (const [row, text] of cases) {
+      expect(line(row)).toBe(text);
+      if (row.createdAt !== undefined)
+        expect(line(row).startsWith(shortDateTime(row.createdAt, NOW))).toBe(true);
+    }
   });
 
   it("reads the save time from a name given at saving, and nothing from other names", () => {

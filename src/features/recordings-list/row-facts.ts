@@ -1,5 +1,6 @@
 // The short texts a row of the list shows beside the recording's name: when it was made, its
 // length, size and format, and the day heading it goes under. Dates are local.
+import { sizeText } from "../../app/ui/size-text.ts";
 
 function pad2(v: number): string {
   return v < 10 ? `0${v}` : String(v);
@@ -39,6 +40,47 @@ function dateText(d: Date, now: Date): string {
 export function shortDateTime(ms: number, now: number): string {
   const d = new Date(ms);
   return `${dateText(d, new Date(now))} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** What a row's second line is made of. */
+export interface RowFacts {
+  createdAt?: number;
+  /** The stored length text. */
+  recordTime: string;
+  size?: number;
+  recordPath: string;
+}
+
+/** " · " between the parts of a second line, none before the first. */
+function joined(line: string, part: string): string {
+  return !part ? line : line ? `${line} · ${part}` : part;
+}
+
+/**
+ * The second line of rows drawn at `now`: date and time, length, size, format; what is known of
+ * them. Rows come into view a few a frame while the list scrolls: the date of each day is
+ * written once, and a line is put together without arrays.
+ */
+export function factsLine(now: number): (row: RowFacts) => string {
+  const year = new Date(now).getFullYear();
+  const days = new Map<number, string>();
+  return (row) => {
+    let line = "";
+    if (row.createdAt !== undefined) {
+      const d = new Date(row.createdAt);
+      const key = d.getFullYear() * 512 + d.getMonth() * 32 + d.getDate();
+      let date = days.get(key);
+      if (date === undefined) {
+        const md = `${d.getMonth() + 1}月${d.getDate()}日 `;
+        date = d.getFullYear() === year ? md : `${d.getFullYear()}年${md}`;
+        days.set(key, date);
+      }
+      line = `${date}${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+    }
+    line = joined(line, row.recordTime);
+    if (row.size !== undefined) line = joined(line, sizeText(row.size));
+    return joined(line, formatLabel(row.recordPath));
+  };
 }
 
 /** The heading of the day of `ms`: "今天", "昨天", or its date. */
