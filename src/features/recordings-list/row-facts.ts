@@ -62,7 +62,7 @@ function joined(line: string, part: string): string {
  * written once, and a line is put together without arrays.
  */
 export function factsLine(now: number): (row: RowFacts) => string {
-  const year = new Date(now).getFullYear();
+  const today = new Date(now);
   const days = new Map<number, string>();
   return (row) => {
     let line = "";
@@ -71,11 +71,10 @@ export function factsLine(now: number): (row: RowFacts) => string {
       const key = d.getFullYear() * 512 + d.getMonth() * 32 + d.getDate();
       let date = days.get(key);
       if (date === undefined) {
-        const md = `${d.getMonth() + 1}月${d.getDate()}日 `;
-        date = d.getFullYear() === year ? md : `${d.getFullYear()}年${md}`;
+        date = dateText(d, today);
         days.set(key, date);
       }
-      line = `${date}${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+      line = `${date} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
     }
     line = joined(line, row.recordTime);
     if (row.size !== undefined) line = joined(line, sizeText(row.size));
