@@ -117,6 +117,19 @@ function scrollFor(page: Page): Promise<Scrolled> {
   );
 }
 
+/** Trace categories for the main thread's tasks and the page's marks, with `extra` beside them. */
+const traceCategories = (...extra: string[]) => [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  ...extra,
+];
+/** PROFILE=1: with the JavaScript samples too (the frames get longer for them). */
+const PROFILER = process.env.PROFILE === "1" ? ["disabled-by-default-v8.cpu_profiler"] : [];
+/** What a trace file's name gets for the side it was recorded on. */
+const sideSuffix = (url: string) => (url === server.url ? "" : "-baseline");
+
 /** The servers whose first scrolls have been traced. */
 const scrollsTraced = new Set<string>();
 /** The servers whose first search has been traced. */
@@ -127,17 +140,12 @@ async function scrollTraced(page: Page, path: string | undefined): Promise<Scrol
   if (!path) return scrollFor(page);
   await browser.startTracing(page, {
     path,
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
+    categories: traceCategories(
       "disabled-by-default-devtools.timeline.frame",
-      "blink.user_timing",
-      "toplevel",
       "v8.execute",
       "disabled-by-default-v8.gc",
-      // PROFILE=1: with the JavaScript samples too (the frames get longer for them).
-      ...(process.env.PROFILE === "1" ? ["disabled-by-default-v8.cpu_profiler"] : []),
-    ],
+      ...PROFILER,
+    ),
   });
   const s = await scrollFor(page);
   const trace = await browser.stopTracing();
@@ -209,28 +217,16 @@ async function measure(
     : undefined;
   // THREAD_TIME=1: a light trace of each tap (no profiler) for the main thread's own time in it.
   const timed = !tracePath && process.env.THREAD_TIME === "1";
-  if (timed)
-    await browser.startTracing(page, {
-      categories: [
-        "toplevel",
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "blink.user_timing",
-      ],
-    });
+  if (timed) await browser.startTracing(page, { categories: traceCategories() });
   if (tracePath)
     await browser.startTracing(page, {
       path: tracePath,
-      categories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
+      categories: traceCategories(
         "disabled-by-default-v8.cpu_profiler",
-        "blink.user_timing",
-        "toplevel",
         "v8",
         "v8.execute",
         "disabled-by-default-v8.gc",
-      ],
+      ),
     });
   // Starting the profiler holds the page's threads for a moment: the tap waits until it is done.
   if (tracePath) await page.waitForTimeout(1500);
@@ -280,7 +276,7 @@ async function measure(
     const t0 = Date.now() - tapToRows;
     const tracing = scrollTrace && !scrollsTraced.has(url);
     scrollsTraced.add(url);
-    const traceName = `${scrollTrace}${url === server.url ? "" : "-baseline"}`;
+    const traceName = `${scrollTrace}${sideSuffix(url)}`;
     scrollWhileFacts = await scrollTraced(page, tracing ? `${traceName}-facts.json` : undefined);
     await page.waitForFunction(
       async (n) => {
@@ -313,15 +309,7 @@ async function measure(
     searchesTraced.add(url);
     if (tracingSearch)
       await browser.startTracing(page, {
-        categories: [
-          "devtools.timeline",
-          "disabled-by-default-devtools.timeline",
-          "blink.user_timing",
-          "toplevel",
-          "v8.execute",
-          "disabled-by-default-v8.gc",
-          ...(process.env.PROFILE === "1" ? ["disabled-by-default-v8.cpu_profiler"] : []),
-        ],
+        categories: traceCategories("v8.execute", "disabled-by-default-v8.gc", ...PROFILER),
       });
     search = await page.evaluate(async () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="搜索录音"]')!;
@@ -343,7 +331,7 @@ async function measure(
     if (tracingSearch) {
       const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
       const worst = search.indexOf(Math.max(...search));
-      const file = `${searchTrace}${url === server.url ? "" : "-baseline"}.json`;
+      const file = `${searchTrace}${sideSuffix(url)}.json`;
       writeFileSync(file, JSON.stringify(trace));
       console.log(`trace of the search in ${file}; its slowest keystroke (${worst + 1}):`);
       console.log(summariseTap(trace, `key-${worst}`, `painted-${worst}`));

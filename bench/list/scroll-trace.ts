@@ -1,7 +1,13 @@
 // Reads a Chromium performance trace of the list's scrolling: what the page's main thread did
 // in each of the longest frames (the time between two animation frames), task by task.
 
-import type { TraceEvent } from "../startup/trace-summary.ts";
+import {
+  lastMark,
+  mainThreadOf,
+  nestedTime,
+  type TraceEvent,
+  threadTimeOf,
+} from "../startup/trace-summary.ts";
 import { SHOWN } from "./tap-trace.ts";
 
 /** A frame, as `performance.now()` times of the animation frames before and after it. */
@@ -21,12 +27,9 @@ export function summariseFrames(
   gaps: readonly FrameGap[],
 ): string {
   const events = trace.traceEvents;
-  const m = events.filter((e) => e.name === mark && e.cat.includes("user_timing")).at(-1);
+  const m = lastMark(events, mark);
   if (!m) return "  (the mark is not in the trace)";
-  const main = events.find(
-    (e) => e.pid === m.pid && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  const tid = main?.tid ?? m.tid;
+  const tid = mainThreadOf(events, m);
   const mine = events.filter((e) => e.pid === m.pid && e.tid === tid && e.ph === "X");
   const at = (t: number) => m.ts + (t - origin) * 1000;
   const ms = (us: number) => (us / 1000).toFixed(1);
@@ -35,26 +38,14 @@ export function summariseFrames(
     const t0 = at(gap.from);
     const t1 = at(gap.to);
     const tasks = mine.filter((e) => e.name === "RunTask" && e.ts + (e.dur ?? 0) > t0 && e.ts < t1);
-    const cpu = tasks.reduce((s, e) => s + ((e as { tdur?: number }).tdur ?? 0), 0);
+    const cpu = threadTimeOf(tasks);
     lines.push(
       `  frame of ${(gap.to - gap.from).toFixed(1)} ms at ${(gap.from - origin).toFixed(0)} ms: ${tasks.length} tasks, ${ms(cpu)} ms of thread time`,
     );
     for (const task of tasks) {
       const end = task.ts + (task.dur ?? 0);
       const inner = mine.filter((x) => x !== task && x.ts >= task.ts && x.ts < end);
-      // Nested events of one name are counted once.
-      const total = (name: string) => {
-        let sum = 0;
-        let until = 0;
-        for (const e of inner.filter((x) => x.name === name)) {
-          const e1 = e.ts + (e.dur ?? 0);
-          if (e.ts >= until) sum += e.dur ?? 0;
-          else if (e1 > until) sum += e1 - until;
-          until = Math.max(until, e1);
-        }
-        return sum;
-      };
-      const parts = SHOWN.map((n) => [n, total(n)] as const)
+      const parts = SHOWN.map((n) => [n, nestedTime(inner, n)] as const)
         .filter(([, t]) => t >= 300)
         .map(([n, t]) => {
           const e = inner.find((x) => x.name === n);
@@ -62,7 +53,7 @@ export function summariseFrames(
           const what = d?.functionName || d?.type || "";
           return `${n}${what ? `(${what})` : ""} ${ms(t)}`;
         });
-      const tdur = (task as { tdur?: number }).tdur ?? 0;
+      const tdur = task.tdur ?? 0;
       lines.push(
         `    +${ms(task.ts - t0).padStart(6)}  ${ms(task.dur ?? 0).padStart(5)} (thread ${ms(tdur)})  ${parts.join(", ")}`,
       );

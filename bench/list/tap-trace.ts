@@ -1,11 +1,13 @@
 // Reads a Chromium performance trace of one tab tap: where the page's main thread spent the time
 // between two user-timing marks (the tap and the painted rows), task by task.
 
-import type { TraceEvent } from "../startup/trace-summary.ts";
-
-/** The last user-timing mark of that name. */
-const lastMark = (events: TraceEvent[], name: string) =>
-  events.filter((e) => e.name === name && e.cat.includes("user_timing")).at(-1);
+import {
+  lastMark,
+  mainThreadOf,
+  nestedTime,
+  type TraceEvent,
+  threadTimeOf,
+} from "../startup/trace-summary.ts";
 
 /** Events whose time is shown, by name; nested events of one name are counted once. */
 export const SHOWN = [
@@ -41,19 +43,16 @@ export function threadTime(trace: { traceEvents: TraceEvent[] }, from: string, t
   const a = lastMark(events, from);
   const b = lastMark(events, to);
   if (!a || !b) return Number.NaN;
-  return (
-    events
-      .filter(
-        (e) =>
-          e.pid === a.pid &&
-          e.tid === a.tid &&
-          e.name === "RunTask" &&
-          e.ph === "X" &&
-          e.ts + (e.dur ?? 0) >= a.ts &&
-          e.ts <= b.ts,
-      )
-      .reduce((sum, e) => sum + ((e as { tdur?: number }).tdur ?? 0), 0) / 1000
+  const tasks = events.filter(
+    (e) =>
+      e.pid === a.pid &&
+      e.tid === a.tid &&
+      e.name === "RunTask" &&
+      e.ph === "X" &&
+      e.ts + (e.dur ?? 0) >= a.ts &&
+      e.ts <= b.ts,
   );
+  return threadTimeOf(tasks) / 1000;
 }
 
 export function summariseTap(trace: { traceEvents: TraceEvent[] }, from: string, to: string): string {
@@ -62,33 +61,15 @@ export function summariseTap(trace: { traceEvents: TraceEvent[] }, from: string,
   const b = lastMark(events, to);
   if (!a || !b) return "  (the marks are not in the trace)";
   const pid = a.pid;
-  const main = events.find(
-    (e) => e.pid === pid && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  const tid = main?.tid ?? a.tid;
+  const tid = mainThreadOf(events, a);
   const t0 = a.ts;
   const t1 = b.ts;
   const within = events.filter(
     (e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1,
   );
   const ms = (us: number) => (us / 1000).toFixed(1);
-  const total = (list: TraceEvent[], name: string) => {
-    let sum = 0;
-    let until = 0;
-    for (const e of list.filter((x) => x.name === name).sort((p, q) => p.ts - q.ts)) {
-      const start = Math.max(e.ts, t0);
-      const end = Math.min(e.ts + (e.dur ?? 0), t1);
-      if (end <= start) continue;
-      if (start >= until) sum += end - start;
-      else if (end > until) sum += end - until;
-      until = Math.max(until, end);
-    }
-    return sum;
-  };
-  // Thread time: what the main thread ran, without the time the machine gave to others.
-  const cpu = within
-    .filter((e) => e.name === "RunTask" && e.ts >= t0)
-    .reduce((sum, e) => sum + ((e as { tdur?: number }).tdur ?? 0), 0);
+  const total = (list: TraceEvent[], name: string) => nestedTime(list, name, t0, t1);
+  const cpu = threadTimeOf(within.filter((e) => e.name === "RunTask" && e.ts >= t0));
   const lines = [
     `  tap → painted: ${ms(t1 - t0)} ms; main thread busy ${ms(total(within, "RunTask"))} ms of it, ${ms(cpu)} ms of thread time`,
   ];

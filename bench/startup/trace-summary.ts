@@ -31,9 +31,49 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time, in the complete events of a task. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: Record<string, unknown> };
+}
+
+/** The last user-timing mark of that name. */
+export function lastMark(events: readonly TraceEvent[], name: string): TraceEvent | undefined {
+  return events.filter((e) => e.name === name && e.cat.includes("user_timing")).at(-1);
+}
+
+/** The id of the page's main thread in the process of `mark`. */
+export function mainThreadOf(events: readonly TraceEvent[], mark: TraceEvent): number {
+  const main = events.find(
+    (e) => e.pid === mark.pid && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  return main?.tid ?? mark.tid;
+}
+
+/** The time of the events named `name` within `from` to `to`, nested events of one name counted once. */
+export function nestedTime(
+  events: readonly TraceEvent[],
+  name: string,
+  from = Number.NEGATIVE_INFINITY,
+  to = Number.POSITIVE_INFINITY,
+): number {
+  let sum = 0;
+  let until = 0;
+  for (const e of events.filter((x) => x.name === name).sort((a, b) => a.ts - b.ts)) {
+    const start = Math.max(e.ts, from);
+    const end = Math.min(e.ts + (e.dur ?? 0), to);
+    if (end <= start) continue;
+    if (start >= until) sum += end - start;
+    else if (end > until) sum += end - until;
+    until = Math.max(until, end);
+  }
+  return sum;
+}
+
+/** The thread time of `tasks`: what the thread ran, without the time the machine gave to others. */
+export function threadTimeOf(tasks: readonly TraceEvent[]): number {
+  return tasks.reduce((sum, e) => sum + (e.tdur ?? 0), 0);
 }
 
 const SHOWN = [
@@ -59,13 +99,10 @@ const SHOWN = [
 
 export function summariseTrace(trace: { traceEvents: TraceEvent[] } | TraceEvent[], mark: string): string {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const markEvent = events.filter((e) => e.name === mark && e.cat.includes("user_timing")).at(-1);
+  const markEvent = lastMark(events, mark);
   if (!markEvent) return "  (the mark is not in the trace)";
   const pid = markEvent.pid;
-  const main = events.find(
-    (e) => e.pid === pid && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  const tid = main?.tid ?? markEvent.tid;
+  const tid = mainThreadOf(events, markEvent);
   const navigationId = markEvent.args?.data?.navigationId;
   const nav = events.find(
     (e) => e.pid === pid && e.name === "navigationStart" && e.args?.data?.navigationId === navigationId,
@@ -77,18 +114,7 @@ export function summariseTrace(trace: { traceEvents: TraceEvent[] } | TraceEvent
   );
   const ms = (us: number) => (us / 1000).toFixed(1);
 
-  // Time of an event name, counting nested events of the same name once.
-  const total = (name: string) => {
-    let sum = 0;
-    let until = 0;
-    for (const e of within.filter((x) => x.name === name).sort((a, b) => a.ts - b.ts)) {
-      const end = e.ts + (e.dur ?? 0);
-      if (e.ts >= until) sum += e.dur ?? 0;
-      else if (end > until) sum += end - until;
-      until = Math.max(until, end);
-    }
-    return sum;
-  };
+  const total = (name: string) => nestedTime(within, name);
   const lines = [`  navigation → mark: ${ms(t1 - t0)} ms; main thread busy ${ms(total("RunTask"))} ms of it`];
   for (const name of SHOWN) {
     const t = total(name);
