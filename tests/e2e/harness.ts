@@ -58,6 +58,8 @@ export interface ContextOptions {
   /** Skips the first-start agreement dialog. */
   agreed?: boolean;
   offline?: boolean;
+  /** Keeps the service worker out, so that every request goes to the network (and to routes). */
+  blockServiceWorkers?: boolean;
 }
 
 export async function newContext(
@@ -70,6 +72,7 @@ export async function newContext(
     userAgent: opts.userAgent,
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
+    serviceWorkers: opts.blockServiceWorkers ? "block" : "allow",
   });
   if (opts.grant !== false)
     await context.grantPermissions(["microphone", "notifications"], { origin: baseURL });

@@ -352,6 +352,8 @@ describe("about page", () => {
     const context = await newContext(browser, server.url, { agreed: true });
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
+    // The page itself must be there before the network goes: this case is about the check.
+    await page.getByRole("heading", { name: "关于我们" }).waitFor();
     await cutOff(context);
     await page.getByRole("button", { name: "版本更新" }).click();
     await toast(page, "检查更新失败，请检查网络").waitFor();
@@ -362,6 +364,18 @@ describe("about page", () => {
     await toast(page, "检查更新失败，请检查网络").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "版本更新" }).click();
     await toast(page, "您已经是最新版本").waitFor();
+    await context.close();
+  });
+
+  it("says when its code cannot be fetched, and opens on 重试", async () => {
+    const context = await newContext(browser, server.url, { agreed: true, blockServiceWorkers: true });
+    await context.route(/\/assets\/about-page-[^/]*\.js$/, (r) => r.abort("internetdisconnected"));
+    const page = await openMy(context);
+    await menuButton(page, "关于我们").click();
+    await page.getByRole("alert").getByText("页面加载失败，请检查网络").waitFor();
+    await context.unrouteAll();
+    await page.getByRole("button", { name: "重试" }).click();
+    await page.getByRole("heading", { name: "关于我们" }).waitFor();
     await context.close();
   });
 

@@ -1,5 +1,7 @@
 // Pages opened over the home screen load their code on first use, so that the start loads only
-// what the home screen needs. The service worker holds every chunk, so this works offline too.
+// what the home screen needs. The service worker holds every chunk, so this works offline too,
+// once it has them: before that (a first visit cut off), the page says so and offers to try again
+// rather than staying blank.
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 
@@ -30,21 +32,37 @@ export function lazyPage<P extends object>(
     return pending;
   };
   const Page = (props: P) => {
-    const [, setReady] = useState(loaded !== undefined);
+    const [state, setState] = useState<"loading" | "ready" | "failed">(loaded ? "ready" : "loading");
     useEffect(() => {
-      if (loaded) return;
+      if (loaded || state !== "loading") return;
       let live = true;
       preload().then(
-        () => live && setReady(true),
-        (e) => console.error("page not loaded", e),
+        () => live && setState("ready"),
+        (e) => {
+          console.error("page not loaded", e);
+          if (live) setState("failed");
+        },
       );
       return () => {
         live = false;
       };
-    }, []);
+    }, [state]);
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : placeholder();
+    if (Loaded) return <Loaded {...props} />;
+    if (state === "failed") return <PageNotLoaded retry={() => setState("loading")} />;
+    return placeholder();
   };
   Page.preload = preload;
   return Page;
+}
+
+function PageNotLoaded({ retry }: { retry: () => void }) {
+  return (
+    <main class="page page--white page-not-loaded" role="alert">
+      <p>页面加载失败，请检查网络</p>
+      <button type="button" class="page-not-loaded__retry" onClick={retry}>
+        重试
+      </button>
+    </main>
+  );
 }
