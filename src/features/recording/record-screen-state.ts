@@ -17,6 +17,7 @@ import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
 import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
+import { listRecording, MIN_SAVED_MS } from "./record-save.ts";
 import {
   extensionOf,
   type PlatformRules,
@@ -24,7 +25,7 @@ import {
   type RecordSettingsValues,
   type SettingsDao,
 } from "./record-settings.ts";
-import { formatTime, recordName, timerText, workingFilePath } from "./record-time.ts";
+import { recordName, timerText, workingFilePath } from "./record-time.ts";
 
 export enum RecordState {
   /** Idle: no recording is open. */
@@ -40,8 +41,6 @@ export enum RecordState {
 
 export const NOTIFICATION_ID = 123;
 export const TIMER_MS = 95;
-/** Shorter recordings are not kept. */
-const MIN_SAVED_MS = 1000;
 
 const SAVED = "录音保存成功";
 const TOO_SHORT = "录音时间太短";
@@ -56,7 +55,8 @@ export interface RecordNotifications {
 export interface RecordScreenServices {
   recorder: AudioRecorder;
   files: FileStore;
-  recordList: { insert(values: CustomRecordListValues): Promise<number> };
+  /** Inserts the row of the recording whose working file was `workingPath`. */
+  recordList: { insert(values: CustomRecordListValues, workingPath: string): Promise<number> };
   recordSet: SettingsDao;
   platform: PlatformRules;
   notifications: RecordNotifications;
@@ -211,7 +211,8 @@ export class RecordScreenState {
       path = workingFilePath(dir, new Date(startedAt), extensionOf(v.format));
       // The lock comes before the marker, so another tab's recovery never takes a live recording.
       this.releaseLock = await this.s.locks.hold(path);
-      this.s.markers.add({
+      // On disk before the first sample: a browser killed at any moment after finds the recording.
+      await this.s.markers.add({
         path,
         format: v.format,
         sampleRate: v.sampleRate,
@@ -246,7 +247,10 @@ export class RecordScreenState {
       this.s.log("录音启动失败", e);
       this.cancelRecorderSubscriptions();
       if (path) {
-        this.s.markers.remove(path);
+        // Nothing of a start that failed stays behind: no empty file, no marker.
+        await this.removeFile(path);
+        await this.removeFile(peaksPathForFile(path));
+        await this.s.markers.remove(path).catch(() => {});
         this.unlock();
       }
       await this.s.notifications.cancel(NOTIFICATION_ID).catch(() => {});
@@ -402,7 +406,7 @@ export class RecordScreenState {
     this.saved = true;
     await this.removeFile(path);
     if (path) await this.removeFile(peaksPathForFile(path));
-    if (path) this.s.markers.remove(path);
+    if (path) await this.s.markers.remove(path).catch((e) => this.s.log("删除录音标记失败", e));
     this.unlock();
     this.resetRecordStatus();
   }
@@ -423,32 +427,27 @@ export class RecordScreenState {
     const path = this.filePath;
     const v = this.openSettings ?? this.settings.values.value;
     const extension = v.format === "AAC" ? "aac" : "wav";
-    let savedPath: string;
     try {
-      const file = await this.s.files.read(path);
-      const name = recordName(new Date(this.s.now()));
-      savedPath = this.s.platform.isAndroid ? await this.s.saver.save(name, file, extension) : path;
-      if (savedPath !== path) this.s.markers.markSaved(path, savedPath);
-      const row: CustomRecordListValues = {
-        record_name: name,
-        record_path: savedPath,
-        record_time: formatTime(durationMs),
-        record_img: "",
-      };
-      this.s.log(savedPath);
-      await this.s.recordList.insert(row);
+      const listed = await listRecording(
+        {
+          files: this.s.files,
+          markers: this.s.markers,
+          saver: this.s.saver,
+          isAndroid: this.s.platform.isAndroid,
+          insert: (row, working) => this.s.recordList.insert(row, working),
+          log: this.s.log,
+        },
+        { path, name: recordName(new Date(this.s.now())), durationMs },
+      );
+      this.s.log(listed);
     } catch (e) {
-      // Nothing is lost: the file and its marker stay, and the next start recovers the recording.
+      // Nothing is lost: the file and its marker stay, and the next start finishes the save.
       this.s.log("录音保存失败", e);
       this.unlock();
       this.resetRecordStatus();
       this.s.toast("录音保存失败", 2000);
       return;
     }
-    this.s.markers.remove(path);
-    // The saved copy is written and listed: the working copy goes, so that nothing of the
-    // recording stays behind once it is deleted from the list.
-    if (savedPath !== path) await this.removeFile(path);
     this.unlock();
     this.resetRecordStatus();
     this.s.toast(toast, 2000);
