@@ -20,6 +20,7 @@ import { Platform } from "../platform/platform-identity.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
 import { getFileStore } from "../platform/storage/files.ts";
+import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
 import { wakeLock } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
 import { PermissionUtils } from "./dialogs/permission-utils.ts";
@@ -42,6 +43,7 @@ export function browserRecordServices({
   databaseLock,
 }: RecordServicesDeps): RecordScreenServices {
   const files = getFileStore();
+  const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao();
   const markers = new FileMarkerStore(files, localStorage);
   const pendingMarks = new PendingMarks(localStorage);
@@ -103,6 +105,10 @@ export function browserRecordServices({
         const open = await markers.list().catch(() => null);
         if (open) pendingMarks.sweep(open.map((m) => m.path));
       }),
+    freeBytes: async () => {
+      const { usage, quota } = await storageQuota.estimate();
+      return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+    },
     marks: pendingMarks,
     now: Date.now,
     log: (...args) => console.debug(...args),

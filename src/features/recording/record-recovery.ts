@@ -4,6 +4,7 @@
 // recording cannot come back.
 
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
+import { reservePathFor } from "../../platform/audio/reserve-path.ts";
 import { workingFileFormat } from "../../platform/audio/working-file.ts";
 import { extensionOf, type FileStore } from "../../platform/storage/files.ts";
 import type { OpenRecordingMarker, RecordingLocks } from "./record-markers.ts";
@@ -67,6 +68,8 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
   const save: SaveDeps = { ...deps, log };
   const { path } = marker;
   try {
+    // The space its recorder held back for the end is of no more use.
+    await deps.files.delete(reservePathFor(path)).catch(() => {});
     // Its save moved the file: it is finished, not made again.
     const moved = await finishMovedSave(
       { ...save, isListed: deps.isListed, durationOf: (p) => repairFile(deps.files, p) },

@@ -7,12 +7,14 @@ import { batch, signal } from "@preact/signals";
 import { openRecording } from "../../data/open-recording.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
-import type {
-  AudioRecorder,
-  RecorderInterruption,
-  RecordingEnd,
-  Unsubscribe,
+import {
+  type AudioRecorder,
+  type RecorderInterruption,
+  type RecordingEnd,
+  StorageFullError,
+  type Unsubscribe,
 } from "../../platform/audio/recorder.ts";
+import { RESERVE_BYTES } from "../../platform/audio/reserve-path.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
@@ -44,7 +46,21 @@ export const TIMER_MS = 95;
 
 const SAVED = "录音保存成功";
 const TOO_SHORT = "录音时间太短";
-const STORAGE_SLOW = "设备存储过慢，录音已保存";
+/** What the user is told when the recorder ended the recording itself, and everything was kept. */
+const ENDED_ITSELF: Record<RecorderInterruption["reason"], string> = {
+  "storage-slow": "设备存储过慢，录音已保存",
+  "storage-full": "存储空间不足，录音已停止并保存",
+  "write-failed": "录音文件写入失败，录音已停止并保存",
+  "encoder-failed": "录音编码出错，录音已停止并保存",
+  "size-limit": "录音文件已达上限，录音已停止并保存",
+  "input-ended": SAVED,
+  "input-muted": SAVED,
+};
+const STORAGE_FULL_SHORT = "存储空间不足，录音已停止";
+const NO_ROOM = "存储空间不足，无法开始录音";
+const LOW_SPACE = "存储空间不足一分钟录音，再点一次仍可开始";
+/** How long a second tap after the low-space warning starts the recording all the same. */
+const INSIST_MS = 10_000;
 
 export interface RecordNotifications {
   requestPermission(): Promise<boolean>;
@@ -80,6 +96,8 @@ export interface RecordScreenServices {
    * a page that is going away are saved once it lets go, and `onLater` hears of them.
    */
   recover(onLater: (saved: number) => void): Promise<number>;
+  /** Bytes the site may still store; undefined where the browser does not tell. */
+  freeBytes?(): Promise<number | undefined>;
   /** Where marks set while recording wait for the recording's row. */
   marks?: { add(workingPath: string, atMs: number): unknown };
   now(): number;
@@ -113,6 +131,8 @@ export class RecordScreenState {
   /** The audio recorded, from the recorder's progress; null before the first report. */
   private audioMs: number | null = null;
   private askedNotifications = false;
+  /** Until when a tap starts a recording despite the low-space warning. */
+  private insistUntil = 0;
 
   constructor(private readonly s: RecordScreenServices) {
     this.settings = new RecordSettings(s.recordSet, s.platform, s.log);
@@ -201,11 +221,12 @@ export class RecordScreenState {
         this.s.log("录音权限被拒绝");
         return;
       }
-      this.askNotificationsOnce();
-      await this.setNotification();
       // A tap made while the stored settings are still being read records with them, not the defaults.
       await this.settings.read();
       const v = this.settings.values.value;
+      if (!(await this.roomForAMinute(v))) return;
+      this.askNotificationsOnce();
+      await this.setNotification();
       const startedAt = this.s.now();
       const dir = this.s.platform.isAndroid ? AppDirs.temporary : AppDirs.documents;
       path = workingFilePath(dir, new Date(startedAt), extensionOf(v.format));
@@ -245,6 +266,7 @@ export class RecordScreenState {
       void this.s.wakeLock.acquire();
     } catch (e) {
       this.s.log("录音启动失败", e);
+      const noRoom = e instanceof StorageFullError;
       this.cancelRecorderSubscriptions();
       if (path) {
         // Nothing of a start that failed stays behind: no empty file, no marker.
@@ -254,7 +276,7 @@ export class RecordScreenState {
         this.unlock();
       }
       await this.s.notifications.cancel(NOTIFICATION_ID).catch(() => {});
-      this.s.toast("录音启动失败，请尝试更换参数设置", 2000);
+      this.s.toast(noRoom ? NO_ROOM : "录音启动失败，请尝试更换参数设置", 2000);
       this.state.value = RecordState.record;
     } finally {
       this.starting = false;
@@ -394,10 +416,10 @@ export class RecordScreenState {
     }
     if (durationMs < MIN_SAVED_MS) {
       await this.dropOpenRecording();
-      this.s.toast(TOO_SHORT, 2000);
+      this.s.toast(reason === "storage-full" ? STORAGE_FULL_SHORT : TOO_SHORT, 2000);
       return;
     }
-    await this.createFile(durationMs, reason === "storage-slow" ? STORAGE_SLOW : SAVED);
+    await this.createFile(durationMs, reason ? ENDED_ITSELF[reason] : SAVED);
   }
 
   /** Removes the open recording's file and marker and returns to idle. */
@@ -418,6 +440,20 @@ export class RecordScreenState {
     } catch (e) {
       this.s.log("删除录音文件失败", e);
     }
+  }
+
+  /**
+   * Whether the site has room for a minute at these settings. The browser's figure is only an
+   * estimate (the real limit shows when a write fails, and the recorder acts on that), so a
+   * second tap soon after the warning records all the same.
+   */
+  private async roomForAMinute(v: RecordSettingsValues): Promise<boolean> {
+    if (this.s.now() < this.insistUntil) return true;
+    const free = await this.s.freeBytes?.().catch(() => undefined);
+    if (free === undefined || free >= bytesPerMinute(v)) return true;
+    this.insistUntil = this.s.now() + INSIST_MS;
+    this.s.toast(LOW_SPACE, 2000);
+    return false;
   }
 
   /** Saves the open recording, at most once, with the length of its audio. */
@@ -528,4 +564,10 @@ export class RecordScreenState {
     this.offDatabaseRelease?.();
     this.s.recorder.close().catch(() => this.s.log("资源释放有误"));
   }
+}
+
+/** What a minute of audio takes at `v`, with the space held back for the end of the recording. */
+function bytesPerMinute(v: RecordSettingsValues): number {
+  const perSecond = v.format === "WAV" ? v.sampleRate * v.channels * 2 : v.bitRate / 8;
+  return perSecond * 60 + RESERVE_BYTES;
 }

@@ -11,6 +11,7 @@ import {
   type RecorderStartOptions,
   type RecorderState,
   type RecordingEnd,
+  StorageFullError,
   type Unsubscribe,
 } from "./recorder.ts";
 import type {
@@ -125,10 +126,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
       const channel = new MessageChannel();
       const reply = this.bridge.next((m) =>
         m.type === "started"
-          ? ""
-          : m.type === "start-failed" || m.type === "ended"
-            ? m.message || "failed"
-            : undefined,
+          ? { failure: "", storageFull: false }
+          : m.type === "start-failed"
+            ? { failure: m.message || "failed", storageFull: m.storageFull }
+            : m.type === "ended"
+              ? { failure: m.message || "failed", storageFull: m.reason === "storage-full" }
+              : undefined,
       );
       this.bridge.post(
         {
@@ -146,7 +149,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
         },
         [channel.port1],
       );
-      const failure = await reply;
+      const { failure, storageFull } = await reply;
+      if (storageFull) throw new StorageFullError(`no room for the recording: ${failure}`);
       if (failure) throw new Error(`the recording could not start: ${failure}`);
       const ended = this.bridge.next((m) => (m.type === "ended" ? m : undefined));
       this.ending = ended.then((m) => this.onEnded(m));

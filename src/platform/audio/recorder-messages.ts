@@ -48,7 +48,8 @@ export type EncoderEndReason =
 /** Worker → bridge. */
 export type FromEncoder =
   | { type: "started" }
-  | { type: "start-failed"; message: string }
+  /** `storageFull`: the file or the space held for its end could not be made for want of space. */
+  | { type: "start-failed"; message: string; storageFull: boolean }
   /** `durationMs`: audio received; `lagMs`: the part of it not yet encoded. */
   | { type: "progress"; durationMs: number; decibels: number | null; lagMs: number }
   /** The worklet's pause reached the encoder; no audio after `durationMs` comes before a resume. */

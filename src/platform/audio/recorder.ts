@@ -63,6 +63,11 @@ export interface RecorderInterruption {
   durationMs?: number;
 }
 
+/** A start refused because the device has no room for the recording. */
+export class StorageFullError extends Error {
+  override readonly name = "StorageFullError";
+}
+
 export type Unsubscribe = () => void;
 
 export interface AudioRecorder {
@@ -70,7 +75,10 @@ export interface AudioRecorder {
   open(): Promise<void>;
   /** How often progress events come while recording; 10 ms on the recording screen. */
   setProgressInterval(ms: number): void;
-  /** Completes when recording has begun; fails when it cannot start (no microphone, codec unavailable...). */
+  /**
+   * Completes when recording has begun; fails when it cannot start (no microphone, codec
+   * unavailable...), with a `StorageFullError` when there is no room for the file.
+   */
   start(options: RecorderStartOptions): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
