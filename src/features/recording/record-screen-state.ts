@@ -9,6 +9,7 @@ import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import {
   type AudioRecorder,
+  MicrophoneBusyError,
   type RecorderInterruption,
   type RecordingEnd,
   StorageFullError,
@@ -55,7 +56,9 @@ const ENDED_ITSELF: Record<RecorderInterruption["reason"], string> = {
   "size-limit": "录音文件已达上限，录音已停止并保存",
   "input-ended": SAVED,
   "input-muted": SAVED,
+  "input-restored": SAVED,
 };
+const MICROPHONE_BUSY = "麦克风正被其他应用使用";
 const STORAGE_FULL_SHORT = "存储空间不足，录音已停止";
 const NO_ROOM = "存储空间不足，无法开始录音";
 const LOW_SPACE = "存储空间不足一分钟录音，再点一次仍可开始";
@@ -107,6 +110,8 @@ export interface RecordScreenServices {
 export class RecordScreenState {
   readonly state = signal<RecordState>(RecordState.record);
   readonly timerText = signal("00:00:00");
+  /** Why the app paused the recording by itself ("muted": the microphone is taken); "" otherwise. */
+  readonly pauseReason = signal<"" | "muted">("");
   /** The last non-zero input level; read by the wave at each frame, so it is no signal. */
   level = 0;
   /** The last input level, silence included; read by the level meter. */
@@ -181,8 +186,21 @@ export class RecordScreenState {
     this.s.log("录音中断", i.reason, i.message);
     if (i.state === "paused" && this.state.value === RecordState.recording) {
       // The recorder has paused itself; toggling it here would resume it.
-      this.state.value = RecordState.pause;
+      batch(() => {
+        this.state.value = RecordState.pause;
+        this.pauseReason.value = i.reason === "input-muted" ? "muted" : "";
+      });
       void this.s.wakeLock.release();
+      void this.setNotification();
+    } else if (i.state === "recording" && this.state.value === RecordState.pause) {
+      // The microphone is back and the recorder resumed the recording it paused for it.
+      batch(() => {
+        this.state.value = RecordState.recording;
+        this.pauseReason.value = "";
+      });
+      this.timeCount();
+      this.timerStopped = false;
+      void this.s.wakeLock.acquire();
       void this.setNotification();
     } else if (i.state === "stopped" && this.isOpen) {
       // The recorder ended the file itself (disk full or too slow...): what it holds is saved.
@@ -285,11 +303,27 @@ export class RecordScreenState {
 
   async _pauseResumeRecorder(): Promise<void> {
     const recorder = this.s.recorder;
+    this.pauseReason.value = "";
     try {
       if (recorder.state === "paused") {
+        const accumulated = this.accumulated;
         this.timeCount();
         this.timerStopped = false;
-        await recorder.resume();
+        try {
+          await recorder.resume();
+        } catch (e) {
+          // The recording stays paused, and the screen says so: it never shows the recording
+          // state while no audio comes.
+          this.stopTimer();
+          this.timerStopped = true;
+          batch(() => {
+            this.accumulated = accumulated;
+            if (this.state.value === RecordState.recording) this.state.value = RecordState.pause;
+            if (e instanceof MicrophoneBusyError) this.pauseReason.value = "muted";
+          });
+          if (e instanceof MicrophoneBusyError) this.s.toast(MICROPHONE_BUSY, 2000);
+          throw e;
+        }
         void this.s.wakeLock.acquire();
       } else {
         await recorder.pause();
@@ -506,6 +540,7 @@ export class RecordScreenState {
       this.level = 0;
     });
     this.audioMs = null;
+    this.pauseReason.value = "";
     this.openSettings = undefined;
     openRecording.value = undefined;
   }

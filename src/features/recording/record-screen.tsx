@@ -85,7 +85,13 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       <div class="record-screen__wave" style={{ height: h(250) }}>
         {/* Paused looks like idle otherwise: the record button shows its dot in both. */}
         <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
-          {current === RecordState.pause ? "已暂停" : current === RecordState.saving ? "正在保存…" : ""}
+          {current === RecordState.pause
+            ? state.pauseReason.value === "muted"
+              ? "已暂停：麦克风被占用"
+              : "已暂停"
+            : current === RecordState.saving
+              ? "正在保存…"
+              : ""}
         </div>
         {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
         <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>

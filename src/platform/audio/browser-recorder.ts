@@ -3,8 +3,10 @@
 // commands and hands progress events to listeners; no audio block passes through it.
 import captureWorkletUrl from "./capture.worklet.ts?worker&url";
 import { EncoderBridge } from "./encoder-bridge.ts";
+import { InputMuteWatch } from "./input-mute.ts";
 import {
   type AudioRecorder,
+  MicrophoneBusyError,
   RECORDER_SAMPLE_RATES,
   type RecorderInterruption,
   type RecorderProgress,
@@ -77,6 +79,9 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private busy = false;
   private readonly progressListeners = new Set<(p: RecorderProgress) => void>();
   private readonly interruptionListeners = new Set<(i: RecorderInterruption) => void>();
+  private readonly mute = new InputMuteWatch((muted) => this.onMuteChange(muted));
+  /** The recording is paused because the microphone went muted: it resumes when it comes back. */
+  private pausedByMute = false;
 
   constructor(services: BrowserRecorderServices = {}) {
     const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
@@ -175,6 +180,11 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async pause(): Promise<void> {
+    this.pausedByMute = false;
+    return this.pauseCapture();
+  }
+
+  private async pauseCapture(): Promise<void> {
     const capture = this.capture;
     if (this._state !== "recording" || !capture) return;
     this._state = "paused";
@@ -189,8 +199,13 @@ export class BrowserAudioRecorder implements AudioRecorder {
     this.busy = true;
     try {
       if (capture.track.readyState === "ended") await this.replaceInput(capture);
-      else if (capture.track.muted) throw new Error("the microphone is in use elsewhere or turned off");
+      else if (this.mute.muted) {
+        // It comes back by itself once the microphone gives audio again.
+        this.pausedByMute = true;
+        throw new MicrophoneBusyError("the microphone is in use elsewhere or turned off");
+      }
       if (this._state !== "paused") return;
+      this.pausedByMute = false;
       this.command(capture, { type: "resume" });
       this._state = "recording";
     } finally {
@@ -295,7 +310,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   private watch(track: MediaStreamTrack): void {
     track.onended = () => this.interrupt(track, "input-ended", "the microphone was disconnected");
-    track.onmute = () => this.interrupt(track, "input-muted", "the microphone was taken away");
+    this.mute.watch(track);
   }
 
   /** The input is gone: pause, keep what is recorded, and tell the listeners. */
@@ -303,6 +318,29 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (this.capture?.track !== track || this._state === "stopped" || !this.ending) return;
     void this.pause();
     this.emitInterruption({ reason, state: "paused", message });
+  }
+
+  private onMuteChange(muted: boolean): void {
+    const capture = this.capture;
+    if (!capture || !this.ending) return;
+    if (muted && this._state === "recording") {
+      void this.pauseCapture();
+      this.pausedByMute = true;
+      this.emitInterruption({
+        reason: "input-muted",
+        state: "paused",
+        message: "the microphone was taken away",
+      });
+    } else if (!muted && this._state === "paused" && this.pausedByMute && !this.busy) {
+      this.pausedByMute = false;
+      this.command(capture, { type: "resume" });
+      this._state = "recording";
+      this.emitInterruption({
+        reason: "input-restored",
+        state: "recording",
+        message: "the microphone is back",
+      });
+    }
   }
 
   private async onEnded(message: Ended): Promise<RecordingEnd> {
@@ -323,7 +361,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   private async release(capture: Capture): Promise<void> {
     capture.track.onended = null;
-    capture.track.onmute = null;
+    this.mute.stop();
+    this.pausedByMute = false;
     for (const t of capture.stream.getTracks()) t.stop();
     capture.source.disconnect();
     capture.node.disconnect();

@@ -42,6 +42,7 @@ export interface RecordingEnd {
  *   a stop would, keeping everything recorded until then.
  * - "input-ended", "input-muted": the microphone went away (unplugged, permission withdrawn, taken by
  *   another app); the recorder paused itself and kept what it had. A later resume asks for it again.
+ * - "input-restored": the muted microphone came back; the recorder resumed by itself.
  * - "storage-full", "write-failed", "encoder-failed": the recording ended as a stop would; the file keeps
  *   what was written before the failure.
  * - "size-limit": the file reached the largest size its format can describe (a WAV file holds 4 GiB,
@@ -51,16 +52,25 @@ export interface RecorderInterruption {
   reason:
     | "input-ended"
     | "input-muted"
+    | "input-restored"
     | "storage-full"
     | "storage-slow"
     | "write-failed"
     | "encoder-failed"
     | "size-limit";
-  /** The recorder's state after the interruption. */
-  state: "paused" | "stopped";
+  /**
+   * The recorder's state after the interruption; "recording" with "input-restored": the muted
+   * microphone gives audio again and the recorder has resumed the recording it paused for it.
+   */
+  state: "paused" | "stopped" | "recording";
   message: string;
   /** With "stopped": the length of the audio in the closed file. */
   durationMs?: number;
+}
+
+/** A resume refused because the microphone gives no audio (another app has it). */
+export class MicrophoneBusyError extends Error {
+  override readonly name = "MicrophoneBusyError";
 }
 
 /** A start refused because the device has no room for the recording. */
@@ -81,6 +91,7 @@ export interface AudioRecorder {
    */
   start(options: RecorderStartOptions): Promise<void>;
   pause(): Promise<void>;
+  /** Fails with a `MicrophoneBusyError` while the microphone gives no audio; nothing changes then. */
   resume(): Promise<void>;
   /**
    * Completes when the file is complete and closed, as soon as what was recorded is written; answers
