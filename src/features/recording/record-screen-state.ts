@@ -59,6 +59,7 @@ const ENDED_ITSELF: Record<RecorderInterruption["reason"], string> = {
   "input-restored": SAVED,
 };
 const MICROPHONE_BUSY = "麦克风正被其他应用使用";
+const FALLING_BEHIND = "设备存储过慢，录音已停止，正在保存";
 const STORAGE_FULL_SHORT = "存储空间不足，录音已停止";
 const NO_ROOM = "存储空间不足，无法开始录音";
 const LOW_SPACE = "存储空间不足一分钟录音，再点一次仍可开始";
@@ -112,6 +113,8 @@ export class RecordScreenState {
   readonly timerText = signal("00:00:00");
   /** Why the app paused the recording by itself ("muted": the microphone is taken); "" otherwise. */
   readonly pauseReason = signal<"" | "muted">("");
+  /** While saving: the audio the disk has still to write, in milliseconds. */
+  readonly saveLeftMs = signal(0);
   /** The last non-zero input level; read by the wave at each frame, so it is no signal. */
   level = 0;
   /** The last input level, silence included; read by the level meter. */
@@ -202,6 +205,10 @@ export class RecordScreenState {
       this.timerStopped = false;
       void this.s.wakeLock.acquire();
       void this.setNotification();
+    } else if (i.state === "ending" && this.isOpen) {
+      // The disk cannot keep up: the recording stops here and what was recorded is written.
+      this.s.toast(FALLING_BEHIND, 2000);
+      void this.end("save", undefined, i.reason);
     } else if (i.state === "stopped" && this.isOpen) {
       // The recorder ended the file itself (disk full or too slow...): what it holds is saved.
       void this.end("save", { durationMs: i.durationMs ?? this.audioMs ?? this.elapsed }, i.reason);
@@ -279,7 +286,8 @@ export class RecordScreenState {
       this.progressSubscription = this.s.recorder.onProgress((p) => {
         if (p.decibels) this.level = p.decibels;
         if (p.decibels !== null) this.inputDecibels = p.decibels;
-        this.audioMs = p.durationMs;
+        if (this.state.value === RecordState.saving) this.saveLeftMs.value = p.lagMs;
+        else this.audioMs = p.durationMs;
       });
       void this.s.wakeLock.acquire();
     } catch (e) {
@@ -541,6 +549,7 @@ export class RecordScreenState {
     });
     this.audioMs = null;
     this.pauseReason.value = "";
+    this.saveLeftMs.value = 0;
     this.openSettings = undefined;
     openRecording.value = undefined;
   }

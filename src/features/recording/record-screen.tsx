@@ -21,6 +21,11 @@ const RECORD_LABEL: Record<RecordState, string> = {
   [RecordState.saving]: "正在保存…",
 };
 
+/** The saving state, with the audio left to write once it is worth waiting for. */
+function savingText(leftMs: number): string {
+  return leftMs >= 1000 ? `正在保存…还剩 ${Math.ceil(leftMs / 1000)} 秒录音` : "正在保存…";
+}
+
 export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
   const state = useMemo(() => new RecordScreenState(services()), [services]);
   const context = useNavContext();
@@ -90,7 +95,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
               ? "已暂停：麦克风被占用"
               : "已暂停"
             : current === RecordState.saving
-              ? "正在保存…"
+              ? savingText(state.saveLeftMs.value)
               : ""}
         </div>
         {/* Room on both sides, so the wave stays centred with the level meter beside it. */}

@@ -100,7 +100,18 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (!navigator.storage?.getDirectory) throw new Error("this browser has no origin private file system");
     this.bridge.ensure();
     this.offBridge = this.bridge.listen((message) => {
-      if (message.type === "progress" && this._state === "recording") {
+      if (message.type === "falling-behind" && this.ending)
+        this.emitInterruption({
+          reason: "storage-slow",
+          state: "ending",
+          message: "the storage is too slow to keep up",
+        });
+      // While recording, and while a stop waits on what the disk has still to write.
+      if (
+        message.type === "progress" &&
+        this.ending &&
+        (this._state === "recording" || message.decibels === null)
+      ) {
         const progress = { durationMs: message.durationMs, decibels: message.decibels, lagMs: message.lagMs };
         for (const listener of [...this.progressListeners]) listener(progress);
       }

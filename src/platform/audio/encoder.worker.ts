@@ -30,7 +30,13 @@ interface Session {
   path: string;
   /** Space held for the end of the recording, given back when the disk is full. */
   reserve: FileSystemSyncAccessHandle | null;
+  toldOverrun: boolean;
+  /** When the backlog left at the end was last reported. */
+  reportedAt: number;
 }
+
+/** How often the audio left to write is reported while the end waits on it. */
+const BACKLOG_REPORT_MS = 200;
 
 let session: Session | null = null;
 /** Starts arrive one at a time from the bridge, but the file opens asynchronously: keep them in order. */
@@ -134,6 +140,8 @@ async function start(settings: EncoderSettings, capture: MessagePort): Promise<v
       peaks,
       path: settings.path,
       reserve,
+      toldOverrun: false,
+      reportedAt: 0,
     };
   } catch (e) {
     // Nothing of a start that failed stays behind: no empty file, no reserve.
@@ -171,6 +179,15 @@ function afterInput(s: Session): void {
     s.capture.onmessage = null;
     s.capture.close();
     stopTimer(s);
+  }
+  if (s.core.overran && !s.toldOverrun) {
+    s.toldOverrun = true;
+    post({ type: "falling-behind", lagMs: s.core.lagMs });
+  }
+  // The end waits on what is left to write: say how much, so that the screen can.
+  if (s.core.ending && s.core.pending && performance.now() - s.reportedAt >= BACKLOG_REPORT_MS) {
+    s.reportedAt = performance.now();
+    post({ type: "progress", durationMs: s.core.capturedMs, decibels: null, lagMs: s.core.lagMs });
   }
   if (s.core.pending && !s.draining) {
     s.draining = true;

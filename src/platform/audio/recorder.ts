@@ -26,7 +26,10 @@ export interface RecorderProgress {
    * Null when no samples arrived in the last 50 ms.
    */
   decibels: number | null;
-  /** How far the file is behind: audio recorded and not yet encoded, in milliseconds. */
+  /**
+   * How far the file is behind: audio recorded and not yet encoded, in milliseconds. Reported
+   * also while a stop waits on it.
+   */
   lagMs: number;
 }
 
@@ -60,9 +63,11 @@ export interface RecorderInterruption {
     | "size-limit";
   /**
    * The recorder's state after the interruption; "recording" with "input-restored": the muted
-   * microphone gives audio again and the recorder has resumed the recording it paused for it.
+   * microphone gives audio again and the recorder has resumed the recording it paused for it;
+   * "ending" with "storage-slow": no more audio is taken and the file is being completed, which
+   * `stop` waits for (a "stopped" interruption follows once it is closed).
    */
-  state: "paused" | "stopped" | "recording";
+  state: "paused" | "stopped" | "recording" | "ending";
   message: string;
   /** With "stopped": the length of the audio in the closed file. */
   durationMs?: number;
