@@ -19,7 +19,7 @@ import { notifications } from "../platform/notifications.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
-import { getFileStore } from "../platform/storage/files.ts";
+import { AppDirs, getFileStore } from "../platform/storage/files.ts";
 import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
 import { wakeLock } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
@@ -99,6 +99,7 @@ export function browserRecordServices({
           insert,
           isListed: (path) => dao.hasPath(path),
           minMs: MIN_SAVED_MS,
+          workingOnlyDir: Platform.isAndroid ? AppDirs.temporary : undefined,
         },
         onLater,
       ).finally(async () => {

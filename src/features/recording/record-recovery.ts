@@ -13,6 +13,12 @@ import { recordName } from "./record-time.ts";
 
 export interface RecoveryDeps extends Omit<SaveDeps, "log"> {
   locks: RecordingLocks;
+  /**
+   * A folder where nothing listed is kept, only recordings being made (Android's temporary
+   * folder): a recording's file found there without a marker is one whose marker never reached
+   * the disk (written by an earlier version of the app), and is recovered as a marked one is.
+   */
+  workingOnlyDir?: string;
   /** Whether a row already lists the file at `path`. */
   isListed(path: string): Promise<boolean>;
   /** Shorter recordings are not kept. */
@@ -48,7 +54,9 @@ export async function recoverInterruptedRecordings(
 ): Promise<number> {
   let saved = 0;
   const held: OpenRecordingMarker[] = [];
-  for (const marker of await deps.markers.list()) {
+  const markers = await deps.markers.list();
+  if (deps.workingOnlyDir) markers.push(...(await unmarked(deps, deps.workingOnlyDir, markers)));
+  for (const marker of markers) {
     if (await deps.locks.isHeld(marker.path).catch(() => false)) held.push(marker);
     else if (await recoverOne(deps, marker)) saved++;
   }
@@ -61,6 +69,38 @@ export async function recoverInterruptedRecordings(
     });
   }
   return saved;
+}
+
+// The working file's name: the start's local date and time, "yyyy-MM-dd-HH-mm-ss.SSS", and the extension.
+const WORKING_NAME = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})\.(\d{3})\d*\.(wav|aac)$/;
+
+/** Recordings' files in `dir` that no marker names, as the markers they would have had. */
+async function unmarked(
+  deps: RecoveryDeps,
+  dir: string,
+  markers: OpenRecordingMarker[],
+): Promise<OpenRecordingMarker[]> {
+  const named = new Set(markers.map((m) => m.path));
+  const out: OpenRecordingMarker[] = [];
+  for (const entry of await deps.files.list(dir).catch(() => [])) {
+    const m = WORKING_NAME.exec(entry.name);
+    if (entry.kind !== "file" || !m || named.has(entry.path)) continue;
+    const [, y, mo, d, h, mi, s, ms, ext] = m;
+    const startedAt = new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms).getTime();
+    // The file describes itself: its format reads its rate and length from it. The marker is
+    // written first, so that a save of it cut off is finished as any other.
+    const marker: OpenRecordingMarker = {
+      path: entry.path,
+      format: ext === "aac" ? "AAC" : "WAV",
+      sampleRate: 1,
+      channels: 1,
+      bitRate: 0,
+      startedAt,
+    };
+    await deps.markers.add(marker);
+    out.push(marker);
+  }
+  return out;
 }
 
 async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Promise<boolean> {

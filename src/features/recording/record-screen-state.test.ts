@@ -507,3 +507,42 @@ describe("an Android save cut off part way", () => {
     expect([...t.files.data.keys()]).toEqual([]);
   });
 });
+
+describe("a recording's file that no marker names", () => {
+  it("in Android's working folder is recovered under its start time, or removed when too short", async () => {
+    const t = setUp({ isAndroid: true, isIOS: false });
+    const second = new Uint8Array(32000);
+    await t.files.write(
+      "/cache/2026-12-20-09-00-00.123.wav",
+      new Blob([encodeWavHeader(16000, 1, 0) as BlobPart, second, new Uint8Array(1)]),
+    );
+    await t.files.write(
+      "/cache/2026-12-20-09-05-00.000.wav",
+      new Blob([encodeWavHeader(16000, 1, 0) as BlobPart]),
+    );
+    await t.files.write("/cache/notes.txt", "kept");
+    const saved = await recoverInterruptedRecordings({
+      markers: t.markers,
+      locks: t.services.locks,
+      files: t.files,
+      isAndroid: true,
+      saver: t.services.saver,
+      insert: async (row) => {
+        t.rows.push(row);
+        return t.rows.length;
+      },
+      isListed: async () => false,
+      minMs: 1000,
+      workingOnlyDir: "/cache",
+    });
+    expect(saved).toBe(1);
+    expect(t.rows).toMatchObject([
+      {
+        record_name: "Orlavo录音_2026-12-20-09时00分00秒",
+        record_time: "00:01",
+        record_path: "/documents/Orlavo录音_2026-12-20-09时00分00秒.wav",
+      },
+    ]);
+    expect([...t.files.data.keys()].sort()).toEqual(["/cache/notes.txt", t.rows[0].record_path]);
+  });
+});
