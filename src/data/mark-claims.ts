@@ -18,9 +18,8 @@ export class MarkClaims {
 
   /** An insert that gives the new row the marks and peaks waiting for its working file. */
   insert(inner: (values: CustomRecordListValues) => Promise<number>) {
-    return async (values: CustomRecordListValues, workingPath = values.record_path): Promise<number> => {
+    return async (values: CustomRecordListValues, working = values.record_path): Promise<number> => {
       const id = await inner(values);
-      const working = workingPath;
       try {
         const marks = this.deps.pending.get(working);
         if (marks.length > 0) await this.deps.marks.put(id, marks);

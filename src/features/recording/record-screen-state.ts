@@ -292,7 +292,8 @@ export class RecordScreenState {
       void this.s.wakeLock.acquire();
     } catch (e) {
       this.s.log("录音启动失败", e);
-      const noRoom = e instanceof StorageFullError;
+      // The recorder's own refusal, or the marker that could not be written for want of space.
+      const noRoom = e instanceof StorageFullError || (e as Error | null)?.name === "QuotaExceededError";
       this.cancelRecorderSubscriptions();
       if (path) {
         // Nothing of a start that failed stays behind: no empty file, no marker.
