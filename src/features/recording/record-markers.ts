@@ -44,7 +44,9 @@ export function isMarker(v: unknown): v is OpenRecordingMarker {
     m !== null &&
     typeof m.path === "string" &&
     m.path.startsWith("/") &&
-    (m.format === "WAV" || m.format === "AAC") &&
+    // Any format: recovery reads the file by its extension.
+    typeof m.format === "string" &&
+    (m.format as string) !== "" &&
     Number.isInteger(m.sampleRate) &&
     m.sampleRate > 0 &&
     Number.isInteger(m.channels) &&

@@ -72,7 +72,7 @@ export async function recoverInterruptedRecordings(
 }
 
 // The working file's name: the start's local date and time, "yyyy-MM-dd-HH-mm-ss.SSS", and the extension.
-const WORKING_NAME = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})\.(\d{3})\d*\.(wav|aac)$/;
+const WORKING_NAME = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})\.(\d{3})\d*\.([a-z0-9]+)$/;
 
 /** Recordings' files in `dir` that no marker names, as the markers they would have had. */
 async function unmarked(
@@ -84,14 +84,14 @@ async function unmarked(
   const out: OpenRecordingMarker[] = [];
   for (const entry of await deps.files.list(dir).catch(() => [])) {
     const m = WORKING_NAME.exec(entry.name);
-    if (entry.kind !== "file" || !m || named.has(entry.path)) continue;
+    if (entry.kind !== "file" || !m || named.has(entry.path) || !workingFileFormat(m[8])) continue;
     const [, y, mo, d, h, mi, s, ms, ext] = m;
     const startedAt = new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms).getTime();
     // The file describes itself: its format reads its rate and length from it. The marker is
     // written first, so that a save of it cut off is finished as any other.
     const marker: OpenRecordingMarker = {
       path: entry.path,
-      format: ext === "aac" ? "AAC" : "WAV",
+      format: ext.toUpperCase() as OpenRecordingMarker["format"],
       sampleRate: 1,
       channels: 1,
       bitRate: 0,
