@@ -8,8 +8,9 @@ import { MarkClaims } from "../data/mark-claims.ts";
 import { PendingMarks } from "../data/record-marks.ts";
 import { SpUtils } from "../data/sp-utils.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
-import { browserRecordingLocks, StorageMarkerStore } from "../features/recording/record-markers.ts";
+import { browserRecordingLocks, FileMarkerStore } from "../features/recording/record-markers.ts";
 import { recoverInterruptedRecordings } from "../features/recording/record-recovery.ts";
+import { MIN_SAVED_MS } from "../features/recording/record-save.ts";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
 import { ReviewDialog } from "../features/recording/review-dialog.tsx";
 import { BrowserAudioRecorder } from "../platform/audio/browser-recorder.ts";
@@ -18,7 +19,8 @@ import { notifications } from "../platform/notifications.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
-import { getFileStore } from "../platform/storage/files.ts";
+import { AppDirs, getFileStore } from "../platform/storage/files.ts";
+import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
 import { wakeLock } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
 import { PermissionUtils } from "./dialogs/permission-utils.ts";
@@ -41,8 +43,9 @@ export function browserRecordServices({
   databaseLock,
 }: RecordServicesDeps): RecordScreenServices {
   const files = getFileStore();
+  const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao();
-  const markers = new StorageMarkerStore(localStorage);
+  const markers = new FileMarkerStore(files, localStorage);
   const pendingMarks = new PendingMarks(localStorage);
   const claims = new MarkClaims({
     pending: pendingMarks,
@@ -55,7 +58,7 @@ export function browserRecordServices({
     },
     log: (...args) => console.debug(...args),
   });
-  const saver = claims.saver(documentSaver(files));
+  const saver = documentSaver(files);
   const insert = claims.insert((row) => dao.insert(row));
   const recordList = { insert };
   const rating = new RatingCheck({
@@ -95,9 +98,18 @@ export function browserRecordServices({
           saver,
           insert,
           isListed: (path) => dao.hasPath(path),
+          minMs: MIN_SAVED_MS,
+          workingOnlyDir: Platform.isAndroid ? AppDirs.temporary : undefined,
         },
         onLater,
-      ).finally(() => pendingMarks.sweep(markers.list().map((m) => m.path))),
+      ).finally(async () => {
+        const open = await markers.list().catch(() => null);
+        if (open) pendingMarks.sweep(open.map((m) => m.path));
+      }),
+    freeBytes: async () => {
+      const { usage, quota } = await storageQuota.estimate();
+      return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+    },
     marks: pendingMarks,
     now: Date.now,
     log: (...args) => console.debug(...args),

@@ -1,8 +1,7 @@
 // Hands the marks set while recording, and the recorder's waveform peaks, to the recording's row
 // once it is inserted, whether the recording screen saves it or the recovery of an interrupted
-// one does. The row's path is the
-// working file's, or (where recordings are saved under their names) the saved copy's, which the
-// saver reports here.
+// one does. The row's path is the working file's, or (where recordings are saved under their
+// names) the saved file's; the caller names the working file then.
 import type { RecordMark } from "./record-marks.ts";
 import type { CustomRecordListValues } from "./record-rows.ts";
 
@@ -15,30 +14,12 @@ export interface MarkClaimDeps {
 }
 
 export class MarkClaims {
-  /** Saved copy's path to the working file's. */
-  private readonly savedFrom = new Map<string, string>();
-
   constructor(private readonly deps: MarkClaimDeps) {}
 
-  /** A saver that remembers which working file each copy came from. */
-  saver<S extends { save(name: string, data: Blob, extension: string): Promise<string> }>(inner: S): S {
-    return {
-      ...inner,
-      save: async (name: string, data: Blob, extension: string) => {
-        const path = await inner.save(name, data, extension);
-        // A file read from the private file system carries its own name: the working file's.
-        if (data instanceof File && data.name) this.savedFrom.set(path, data.name);
-        return path;
-      },
-    };
-  }
-
-  /** An insert that gives the new row the marks waiting for its file. */
+  /** An insert that gives the new row the marks and peaks waiting for its working file. */
   insert(inner: (values: CustomRecordListValues) => Promise<number>) {
-    return async (values: CustomRecordListValues): Promise<number> => {
+    return async (values: CustomRecordListValues, working = values.record_path): Promise<number> => {
       const id = await inner(values);
-      const working = this.savedFrom.get(values.record_path) ?? values.record_path;
-      this.savedFrom.delete(values.record_path);
       try {
         const marks = this.deps.pending.get(working);
         if (marks.length > 0) await this.deps.marks.put(id, marks);

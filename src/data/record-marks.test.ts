@@ -25,7 +25,7 @@ function claims(storage = new MemoryStorage(), failPut = false) {
 
 describe("marks set while recording", () => {
   it("wait under the working file and go to the row inserted for it, or for its saved copy", async () => {
-    const { pending, stored, c, insert } = claims();
+    const { pending, stored, insert } = claims();
     pending.add("/documents/2026-12-20-09-00-00.000.wav", 754_400);
     pending.add("/documents/2026-12-20-09-00-00.000.wav", 5000);
     pending.add("/cache/2026-12-20-10-00-00.000.aac", 1200);
@@ -34,12 +34,8 @@ describe("marks set while recording", () => {
       { atMs: 754_400, name: "标记 1" },
       { atMs: 5000, name: "标记 2" },
     ]);
-    // Saved under its name elsewhere: the saver tells which working file the copy came from.
-    const saver = c.saver({
-      save: async (name: string, _d: Blob, ext: string) => `/documents/${name}.${ext}`,
-    });
-    const path = await saver.save("会议", new File(["x"], "2026-12-20-10-00-00.000.aac"), "aac");
-    await insert(row(path));
+    // Saved under its name elsewhere: the save names the working file it came from.
+    await insert(row("/documents/会议.aac"), "/cache/2026-12-20-10-00-00.000.aac");
     expect(stored.get(2)).toEqual([{ atMs: 1200, name: "标记 1" }]);
     expect(pending.get("/documents/2026-12-20-09-00-00.000.wav")).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests: the real app server in-process on a free port, and
 // Debian's Chromium driven by playwright-core, optionally with a fake microphone.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -34,8 +34,7 @@ export interface LaunchOptions {
   fakeAudio?: string;
 }
 
-export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  const executablePath = ensureChromium();
+function browserArgs(opts: LaunchOptions): string[] {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -48,7 +47,57 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
     "--use-fake-device-for-media-stream",
   ];
   if (opts.fakeAudio) args.push(`--use-file-for-fake-audio-capture=${opts.fakeAudio}`);
-  return chromium.launch({ executablePath, headless: true, args });
+  return args;
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: ensureChromium(), headless: true, args: browserArgs(opts) });
+}
+
+/**
+ * A browser on a profile kept in `userDataDir`, as a phone keeps its browser's data between runs,
+ * with the app's origin granted and the agreement accepted. `kill` ends the whole browser process
+ * at once (SIGKILL), as the system does to a browser it needs the memory of: nothing it held only
+ * in memory reaches the disk.
+ */
+export async function launchProfile(
+  userDataDir: string,
+  baseURL: string,
+  opts: LaunchOptions & { userAgent?: string } = {},
+): Promise<{ context: BrowserContext; kill(): void }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: ensureChromium(),
+    headless: true,
+    args: browserArgs(opts),
+    baseURL,
+    userAgent: opts.userAgent,
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+  });
+  await context.grantPermissions(["microphone", "notifications"], { origin: baseURL });
+  await context.addInitScript(() => {
+    if (localStorage.getItem("setting") === null) localStorage.setItem("setting", '{"isAgrement":true}');
+  });
+  return {
+    context,
+    kill() {
+      // The browser's own process: the one on this profile that is no child of another kind.
+      for (const pid of readdirSync("/proc").filter((d) => /^\d+$/.test(d))) {
+        let cmd: string;
+        try {
+          cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+        } catch {
+          continue;
+        }
+        const argv = cmd.split("\0");
+        if (
+          argv.some((a) => a === `--user-data-dir=${userDataDir}`) &&
+          !argv.some((a) => a.startsWith("--type="))
+        )
+          process.kill(Number(pid), "SIGKILL");
+      }
+    },
+  };
 }
 
 export interface ContextOptions {

@@ -102,6 +102,41 @@ describe("recording on a slow device", () => {
     await context.close();
   });
 
+  it("a disk far too slow: the recording stops at the backlog's bound, the save counts down, all is kept", {
+    timeout: 180_000,
+  }, async () => {
+    const context = await newContext(setup.browser(), setup.server().url, {
+      agreed: true,
+      userAgent: IPHONE_UA,
+    });
+    const page = await context.newPage();
+    // Each write takes 600 ms: the file falls behind the microphone by about a second each second.
+    await slowDevice(page, { writeMs: 600, cpuRate: 4 });
+    await openHome(page);
+    await encoderSlowed(page);
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "设备存储过慢，录音已停止，正在保存" })
+      .waitFor({ timeout: 90_000 });
+    // The save waits on the backlog and says how much is left.
+    await page.getByText(/^正在保存…还剩 \d+ 秒录音$/).waitFor();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "设备存储过慢，录音已保存" })
+      .waitFor({ timeout: 90_000 });
+    await button(page, "开始录音").waitFor();
+    await page.close();
+    const rows = await readRecordRows(context);
+    expect(rows).toHaveLength(1);
+    const { seconds } = wavSeconds((await readFile(context, rows[0].record_path))!);
+    // Everything received up to the bound, which is ten seconds behind the microphone.
+    expect(seconds).toBeGreaterThan(10);
+    expect(rows[0].record_time).toBe(lengthText(seconds));
+    await context.close();
+  });
+
   it("a page killed mid-recording is saved at the next start, missing at most the last second", async () => {
     const { context, page } = await slowApp(ANDROID_UA);
     await button(page, "开始录音").click();

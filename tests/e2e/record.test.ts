@@ -480,16 +480,26 @@ describe("a recording cut off", () => {
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
     await page.waitForTimeout(1500);
-    const markers = await page.evaluate(() => localStorage.getItem("open_recordings"));
-    expect(JSON.parse(markers ?? "[]")).toHaveLength(1);
+    const [marker] = await listDir(context, "/open-recordings");
+    const kept = [...(await readFile(context, `/open-recordings/${marker}`))!];
     await button(page, "完成录音").click();
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
-    await page.evaluate((m) => localStorage.setItem("open_recordings", m!), markers);
+    expect(await listDir(context, "/open-recordings")).toEqual([]);
+    // The marker back, as a kill between the row and its removal leaves it.
+    await page.evaluate(
+      async ({ name, bytes }) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("open-recordings");
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      },
+      { name: marker, bytes: kept },
+    );
     await page.close();
 
     const again = await context.newPage();
     await openHome(again);
-    await expect.poll(() => again.evaluate(() => localStorage.getItem("open_recordings"))).toBe("[]");
+    await expect.poll(() => listDir(context, "/open-recordings")).toEqual([]);
     await again.close();
     const rows = await readRecordRows(context);
     expect(rows).toHaveLength(1);

@@ -131,7 +131,8 @@ export function RecordingsCard() {
             </p>
             {facts.quota !== undefined ? (
               <p>
-                已用 {sizeText(facts.usage ?? 0)} / 可用 {sizeText(facts.quota)}
+                已用 {sizeText(facts.usage ?? 0)} · 剩余{" "}
+                {sizeText(Math.max(0, facts.quota - (facts.usage ?? 0)))}
               </p>
             ) : null}
             <p>

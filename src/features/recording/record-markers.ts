@@ -1,6 +1,10 @@
 // Markers of open recordings: one is written when a recording starts and removed once its save is
 // done, so a marker found at the next start names a recording that was cut off (page killed, browser
 // crashed, battery died). A recording that is open in another tab holds a lock named after its file.
+// Each marker is a small file of its own in the private file system, written before the recorder
+// starts: a file write is in the file system when it completes, where Web Storage keeps a write in
+// the browser's memory for seconds, long enough for a killed browser to lose it.
+import { baseName, type FileStore, joinPath } from "../../platform/storage/files.ts";
 import type { RecordFormat } from "./recordset-data.ts";
 
 export interface OpenRecordingMarker {
@@ -12,67 +16,104 @@ export interface OpenRecordingMarker {
   /** When the recording started, in milliseconds since the epoch. */
   startedAt: number;
   /**
-   * Where its save put the listed copy (Android saves a copy under the recording's name and then
-   * deletes the working file), written before the row: a save cut off after the copy is told
-   * from one that never began.
+   * Where its save moves the file to be listed (Android saves under the recording's name), and
+   * that name; written before the move, so that a save cut off after it is told from one that
+   * never began and is finished rather than made again.
    */
   savedAs?: string;
+  savedName?: string;
 }
 
 export interface MarkerStore {
-  list(): OpenRecordingMarker[];
-  add(marker: OpenRecordingMarker): void;
-  remove(path: string): void;
-  /** Notes on the marker of `path` where its save wrote the listed copy. */
-  markSaved(path: string, savedAs: string): void;
+  list(): Promise<OpenRecordingMarker[]>;
+  add(marker: OpenRecordingMarker): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Notes on the marker of `path` where its save puts the listed file, and under which name. */
+  markSaved(path: string, savedAs: string, savedName: string): Promise<void>;
 }
 
-const KEY = "open_recordings";
+/** Where the markers are kept. */
+export const MARKERS_DIR = "/open-recordings";
+/** Where markers were kept before: read once, moved to files, then dropped. */
+const LEGACY_KEY = "open_recordings";
 
-function isMarker(v: unknown): v is OpenRecordingMarker {
+export function isMarker(v: unknown): v is OpenRecordingMarker {
   const m = v as OpenRecordingMarker;
   return (
     typeof m === "object" &&
     m !== null &&
     typeof m.path === "string" &&
     m.path.startsWith("/") &&
-    (m.format === "WAV" || m.format === "AAC") &&
+    // Any format: recovery reads the file by its extension.
+    typeof m.format === "string" &&
+    (m.format as string) !== "" &&
     Number.isInteger(m.sampleRate) &&
     m.sampleRate > 0 &&
     Number.isInteger(m.channels) &&
     Number.isInteger(m.bitRate) &&
     Number.isFinite(m.startedAt) &&
-    (m.savedAs === undefined || (typeof m.savedAs === "string" && m.savedAs.startsWith("/")))
+    (m.savedAs === undefined || (typeof m.savedAs === "string" && m.savedAs.startsWith("/"))) &&
+    (m.savedName === undefined || typeof m.savedName === "string")
   );
 }
 
-/** Markers in Web Storage: written synchronously, so a kill right after the start still finds one. */
-export class StorageMarkerStore implements MarkerStore {
-  constructor(private readonly storage: Pick<Storage, "getItem" | "setItem">) {}
+/** One file per open recording, named after its working file. */
+export class FileMarkerStore implements MarkerStore {
+  constructor(
+    private readonly files: FileStore,
+    private readonly legacy?: Pick<Storage, "getItem" | "removeItem">,
+    private readonly dir = MARKERS_DIR,
+  ) {}
 
-  list(): OpenRecordingMarker[] {
-    try {
-      const v = JSON.parse(this.storage.getItem(KEY) ?? "[]");
-      return Array.isArray(v) ? v.filter(isMarker) : [];
-    } catch {
-      return [];
+  private fileOf(path: string): string {
+    return joinPath(this.dir, `${baseName(path)}.json`);
+  }
+
+  async list(): Promise<OpenRecordingMarker[]> {
+    await this.adoptLegacy();
+    const out: OpenRecordingMarker[] = [];
+    for (const entry of await this.files.list(this.dir)) {
+      if (entry.kind !== "file" || !entry.name.endsWith(".json")) continue;
+      try {
+        const v: unknown = JSON.parse(await (await this.files.read(entry.path)).text());
+        if (isMarker(v) && this.fileOf(v.path) === entry.path) out.push(v);
+        else await this.files.delete(entry.path);
+      } catch {
+        // A marker cut off while it was written names a recording that never began.
+        await this.files.delete(entry.path).catch(() => {});
+      }
     }
+    return out.sort((a, b) => a.startedAt - b.startedAt);
   }
 
-  add(marker: OpenRecordingMarker): void {
-    this.write([...this.list().filter((m) => m.path !== marker.path), marker]);
+  add(marker: OpenRecordingMarker): Promise<void> {
+    return this.files.write(this.fileOf(marker.path), JSON.stringify(marker));
   }
 
-  remove(path: string): void {
-    this.write(this.list().filter((m) => m.path !== path));
+  async remove(path: string): Promise<void> {
+    await this.files.delete(this.fileOf(path));
   }
 
-  markSaved(path: string, savedAs: string): void {
-    this.write(this.list().map((m) => (m.path === path ? { ...m, savedAs } : m)));
+  async markSaved(path: string, savedAs: string, savedName: string): Promise<void> {
+    const file = this.fileOf(path);
+    const v: unknown = JSON.parse(await (await this.files.read(file)).text());
+    if (!isMarker(v)) throw new Error(`no marker for ${path}`);
+    // The write replaces the file whole once it is complete: the marker is the old one or the new.
+    await this.files.write(file, JSON.stringify({ ...v, savedAs, savedName }));
   }
 
-  private write(list: OpenRecordingMarker[]): void {
-    this.storage.setItem(KEY, JSON.stringify(list));
+  private async adoptLegacy(): Promise<void> {
+    const text = this.legacy?.getItem(LEGACY_KEY);
+    if (text == null) return;
+    try {
+      const v: unknown = JSON.parse(text);
+      if (Array.isArray(v))
+        for (const m of v)
+          if (isMarker(m) && !(await this.files.exists(this.fileOf(m.path)))) await this.add(m);
+    } catch {
+      // Unreadable: nothing to adopt.
+    }
+    this.legacy?.removeItem(LEGACY_KEY);
   }
 }
 

@@ -1,66 +1,45 @@
 // Recovery of recordings that were cut off: at each start, every marker that no live tab holds
-// names a file to repair and save as a finished recording would be. Files without a marker are
-// never touched, so a deleted recording cannot come back.
+// names a file to repair and save as a finished recording would be, or, when it holds less than a
+// recording is kept for, to remove. Files without a marker are never touched, so a deleted
+// recording cannot come back.
 
-import type { CustomRecordListValues } from "../../data/record-rows.ts";
-import { adtsWholeFramesLength } from "../../platform/audio/adts/adts-repair.ts";
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
-import { parseWavHeader, repairWav, WAV_HEADER_BYTES } from "../../platform/audio/wav/wav-format.ts";
-import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
-import type { FileStore } from "../../platform/storage/files.ts";
-import type { MarkerStore, OpenRecordingMarker, RecordingLocks } from "./record-markers.ts";
-import { formatTime, recordName } from "./record-time.ts";
+import { reservePathFor } from "../../platform/audio/reserve-path.ts";
+import { workingFileFormat } from "../../platform/audio/working-file.ts";
+import { extensionOf, type FileStore } from "../../platform/storage/files.ts";
+import type { OpenRecordingMarker, RecordingLocks } from "./record-markers.ts";
+import { finishMovedSave, listRecording, type SaveDeps } from "./record-save.ts";
+import { recordName } from "./record-time.ts";
 
-export interface RecoveryDeps {
-  markers: MarkerStore;
+export interface RecoveryDeps extends Omit<SaveDeps, "log"> {
   locks: RecordingLocks;
-  files: FileStore;
-  isAndroid: boolean;
-  saver: DocumentSaver;
-  insert(row: CustomRecordListValues): Promise<number>;
+  /**
+   * A folder where nothing listed is kept, only recordings being made (Android's temporary
+   * folder): a recording's file found there without a marker is one whose marker never reached
+   * the disk (written by an earlier version of the app), and is recovered as a marked one is.
+   */
+  workingOnlyDir?: string;
   /** Whether a row already lists the file at `path`. */
   isListed(path: string): Promise<boolean>;
+  /** Shorter recordings are not kept. */
+  minMs: number;
   log?: (...args: unknown[]) => void;
 }
-
-const AAC_FRAME_SAMPLES = 1024;
 
 /** Where a repair is written before it replaces the file; found again should the repair be cut off too. */
 const repairPath = (path: string) => `${path}.repair`;
 
-interface Repaired {
-  durationMs: number;
-}
-
-/** Brings the file at `path` to whole frames with right sizes; its audio length. */
-async function repairFile(files: FileStore, marker: OpenRecordingMarker): Promise<Repaired> {
-  const { path } = marker;
-  const file = await files.read(path);
-  let keep: Blob;
-  let durationMs: number;
-  if (marker.format === "WAV") {
-    const head = new Uint8Array(await file.slice(0, WAV_HEADER_BYTES).arrayBuffer());
-    const fix = repairWav(head, file.size);
-    const info = parseWavHeader(head);
-    if (!fix || !info) return { durationMs: 0 };
-    durationMs = ((fix.fileLength - WAV_HEADER_BYTES) / (info.sampleRate * info.channels * 2)) * 1000;
-    if (!fix.changed) return { durationMs };
-    keep = new Blob([fix.header as BlobPart, file.slice(WAV_HEADER_BYTES, fix.fileLength)]);
-  } else {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const length = adtsWholeFramesLength(bytes);
-    let frames = 0;
-    for (let at = 0; at < length; frames++)
-      at += ((bytes[at + 3] & 3) << 11) | (bytes[at + 4] << 3) | (bytes[at + 5] >> 5);
-    durationMs = ((frames * AAC_FRAME_SAMPLES) / marker.sampleRate) * 1000;
-    if (length === bytes.length) return { durationMs };
-    keep = new Blob([bytes.subarray(0, length) as BlobPart]);
-  }
+/** Brings the file at `path` to whole units with right sizes; the audio it holds. */
+async function repairFile(files: FileStore, path: string): Promise<number> {
+  const format = workingFileFormat(extensionOf(path));
+  if (!format) return 0;
+  const { durationMs, keep } = await format.repair(await files.read(path));
+  if (!keep) return durationMs;
   // The repair goes to a file of its own and then takes the original's place.
   await files.write(repairPath(path), keep);
   await files.delete(path);
   await files.move(repairPath(path), path);
-  return { durationMs };
+  return durationMs;
 }
 
 /**
@@ -75,72 +54,100 @@ export async function recoverInterruptedRecordings(
 ): Promise<number> {
   let saved = 0;
   const held: OpenRecordingMarker[] = [];
-  for (const marker of deps.markers.list()) {
+  const markers = await deps.markers.list();
+  if (deps.workingOnlyDir) markers.push(...(await unmarked(deps, deps.workingOnlyDir, markers)));
+  for (const marker of markers) {
     if (await deps.locks.isHeld(marker.path).catch(() => false)) held.push(marker);
     else if (await recoverOne(deps, marker)) saved++;
   }
   for (const marker of held) {
     void deps.locks.waitRelease(marker.path).then(async () => {
       // The holder may have saved or discarded it meanwhile.
-      if (!deps.markers.list().some((m) => m.path === marker.path)) return;
-      if (await recoverOne(deps, marker)) onLater?.(1);
+      const now = await deps.markers.list().catch(() => []);
+      const still = now.find((m) => m.path === marker.path);
+      if (still && (await recoverOne(deps, still))) onLater?.(1);
     });
   }
   return saved;
 }
 
+// The working file's name: the start's local date and time, "yyyy-MM-dd-HH-mm-ss.SSS", and the extension.
+const WORKING_NAME = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})\.(\d{3})\d*\.([a-z0-9]+)$/;
+
+/** Recordings' files in `dir` that no marker names, as the markers they would have had. */
+async function unmarked(
+  deps: RecoveryDeps,
+  dir: string,
+  markers: OpenRecordingMarker[],
+): Promise<OpenRecordingMarker[]> {
+  const named = new Set(markers.map((m) => m.path));
+  const out: OpenRecordingMarker[] = [];
+  for (const entry of await deps.files.list(dir).catch(() => [])) {
+    const m = WORKING_NAME.exec(entry.name);
+    if (entry.kind !== "file" || !m || named.has(entry.path) || !workingFileFormat(m[8])) continue;
+    const [, y, mo, d, h, mi, s, ms, ext] = m;
+    const startedAt = new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms).getTime();
+    // The file describes itself: its format reads its rate and length from it. The marker is
+    // written first, so that a save of it cut off is finished as any other.
+    const marker: OpenRecordingMarker = {
+      path: entry.path,
+      format: ext.toUpperCase() as OpenRecordingMarker["format"],
+      sampleRate: 1,
+      channels: 1,
+      bitRate: 0,
+      startedAt,
+    };
+    await deps.markers.add(marker);
+    out.push(marker);
+  }
+  return out;
+}
+
 async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Promise<boolean> {
   const log = deps.log ?? console.debug;
+  const save: SaveDeps = { ...deps, log };
   const { path } = marker;
   try {
-    // Its save got as far as the row: the marker outlived it (the page was killed right after,
+    // The space its recorder held back for the end is of no more use.
+    await deps.files.delete(reservePathFor(path)).catch(() => {});
+    // Its save moved the file: it is finished, not made again.
+    const moved = await finishMovedSave(
+      { ...save, isListed: deps.isListed, durationOf: (p) => repairFile(deps.files, p) },
+      marker,
+    );
+    if (moved) {
+      if (moved.inserted) log("恢复录音", moved.listed);
+      return moved.inserted;
+    }
+    // Its save got as far as the row: the marker outlived it (the browser was killed right after,
     // or another window's removal of it has not reached this one yet).
     if (await deps.isListed(path)) {
-      deps.markers.remove(path);
+      await deps.markers.remove(path);
       return false;
-    }
-    const { savedAs } = marker;
-    if (savedAs && savedAs !== path) {
-      if (await deps.isListed(savedAs)) {
-        // Android: the copy is listed, only the working file's deletion was cut off.
-        await deps.files.delete(path).catch((e) => log("删除录音文件失败", path, e));
-        deps.markers.remove(path);
-        return false;
-      }
-      // The copy was written but never listed: it goes, and the working file is saved anew.
-      await deps.files.delete(savedAs).catch((e) => log("删除录音文件失败", savedAs, e));
     }
     if (!(await deps.files.exists(path))) {
       if (await deps.files.exists(repairPath(path))) await deps.files.move(repairPath(path), path);
       else {
-        deps.markers.remove(path);
+        // Cut off before the recorder made its file.
+        await deps.files.delete(peaksPathForFile(path)).catch(() => {});
+        await deps.markers.remove(path);
         return false;
       }
     }
-    const { durationMs } = await repairFile(deps.files, marker);
-    if (durationMs <= 0) {
-      // Nothing was recorded before the cut: there is no recording to give back.
+    const durationMs = await repairFile(deps.files, path);
+    if (durationMs < deps.minMs) {
+      // Less than a recording is kept for: nothing to give back, and nothing is left behind.
       await deps.files.delete(path);
       await deps.files.delete(peaksPathForFile(path)).catch(() => {});
-      deps.markers.remove(path);
+      await deps.markers.remove(path);
       return false;
     }
-    const extension = marker.format === "AAC" ? "aac" : "wav";
-    const name = recordName(new Date(marker.startedAt));
-    const savedPath = deps.isAndroid
-      ? await deps.saver.save(name, await deps.files.read(path), extension)
-      : path;
-    if (savedPath !== path) deps.markers.markSaved(path, savedPath);
-    await deps.insert({
-      record_name: name,
-      record_path: savedPath,
-      record_time: formatTime(durationMs),
-      record_img: "",
+    const listed = await listRecording(save, {
+      path,
+      name: recordName(new Date(marker.startedAt)),
+      durationMs,
     });
-    deps.markers.remove(path);
-    // The saved copy is listed: the working copy goes, so that no copy outlives a delete.
-    if (savedPath !== path) await deps.files.delete(path).catch((e) => log("删除录音文件失败", path, e));
-    log("恢复录音", savedPath);
+    log("恢复录音", listed);
     return true;
   } catch (e) {
     // The marker stays: the next start tries again.

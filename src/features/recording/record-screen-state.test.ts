@@ -8,8 +8,7 @@ import type {
 } from "../../platform/audio/recorder.ts";
 import { encodeWavHeader } from "../../platform/audio/wav/wav-format.ts";
 import type { FileStore } from "../../platform/storage/files.ts";
-import { MemoryStorage } from "../../platform/storage/memory-storage.ts";
-import { StorageMarkerStore } from "./record-markers.ts";
+import { FileMarkerStore } from "./record-markers.ts";
 import { recoverInterruptedRecordings } from "./record-recovery.ts";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
 
@@ -82,6 +81,17 @@ function memoryFiles(): FileStore & { data: Map<string, Blob> } {
       data.set(p, new Blob([d as BlobPart]));
     },
     delete: async (p) => data.delete(p),
+    list: async (dir) =>
+      [...data.keys()]
+        .filter((p) => p.startsWith(`${dir}/`) && !p.slice(dir.length + 1).includes("/"))
+        .map((p) => ({ name: p.slice(dir.length + 1), path: p, kind: "file" as const })),
+    move: async (from, to) => {
+      const b = data.get(from);
+      if (!b) throw new Error(`no ${from}`);
+      if (data.has(to)) throw new Error(`${to} exists`);
+      data.delete(from);
+      data.set(to, b);
+    },
   } as FileStore & { data: Map<string, Blob> };
 }
 
@@ -101,7 +111,7 @@ function setUp(
   const toasts: string[] = [];
   const events: [string, Record<string, string>][] = [];
   const notes: string[] = [];
-  const markers = new StorageMarkerStore(new MemoryStorage());
+  const markers = new FileMarkerStore(files);
   let insertFails = false;
   const releaseTasks: (() => Promise<void>)[] = [];
   const services: RecordScreenServices = {
@@ -135,11 +145,10 @@ function setUp(
     markers,
     locks: { hold: async () => () => {}, isHeld: async () => false, waitRelease: async () => {} },
     saver: {
-      save: async (name, d, ext) => {
+      place: async (name, ext) => {
         // Names are per second; a second recording within it gets its own file.
         let path = `/documents/${name}.${ext}`;
         for (let n = 1; files.data.has(path); n++) path = `/documents/${name}(${n}).${ext}`;
-        await files.write(path, d);
         return path;
       },
     },
@@ -187,7 +196,7 @@ describe("a recording from start to done", () => {
     const t = setUp();
     await start(t);
     expect(t.state.state.value).toBe(RecordState.recording);
-    expect(t.markers.list()).toHaveLength(1);
+    expect(await t.markers.list()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(3500);
     t.state.onRecordTap();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -209,7 +218,7 @@ describe("a recording from start to done", () => {
     expect(t.notes).toEqual(["当前正在保持录音状态", "当前录音已暂停", "当前正在保持录音状态", "cancelled"]);
     expect(t.state.state.value).toBe(RecordState.record);
     expect(t.state.timerText.value).toBe("00:00:00");
-    expect(t.markers.list()).toEqual([]);
+    expect(await t.markers.list()).toEqual([]);
   });
 
   it("an interrupted input pauses the screen as a user's pause would", async () => {
@@ -231,7 +240,7 @@ describe("a recording from start to done", () => {
     await t.state._startRecorder();
     expect(t.toasts).toEqual(["录音启动失败，请尝试更换参数设置"]);
     expect(t.notes.at(-1)).toBe("cancelled");
-    expect(t.markers.list()).toEqual([]);
+    expect(await t.markers.list()).toEqual([]);
     expect(t.state.state.value).toBe(RecordState.record);
   });
 });
@@ -248,7 +257,7 @@ describe("what the screen does where saving goes wrong", () => {
     expect(t.toasts).toEqual(["录音保存失败"]);
     expect(t.events).toEqual([]);
     expect(t.files.data.has(path)).toBe(true);
-    expect(t.markers.list().map((m) => m.path)).toEqual([path]);
+    expect((await t.markers.list()).map((m: { path: string }) => m.path)).toEqual([path]);
     expect(t.state.state.value).toBe(RecordState.record);
   });
 
@@ -260,7 +269,7 @@ describe("what the screen does where saving goes wrong", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(t.toasts).toEqual(["录音保存失败"]);
     expect(t.state.state.value).toBe(RecordState.record);
-    expect(t.markers.list()).toHaveLength(1);
+    expect(await t.markers.list()).toHaveLength(1);
   });
 
   it("done in pause under one second saves nothing, removes the file and returns to idle", async () => {
@@ -275,7 +284,7 @@ describe("what the screen does where saving goes wrong", () => {
     expect(t.toasts).toEqual(["录音时间太短"]);
     expect(t.state.state.value).toBe(RecordState.record);
     expect(t.files.data.has(path)).toBe(false);
-    expect(t.markers.list()).toEqual([]);
+    expect(await t.markers.list()).toEqual([]);
     // The record button now starts a new recording instead of resuming a stopped one.
     await t.state._startRecorder();
     expect(t.recorder.started).toHaveLength(2);
@@ -343,7 +352,7 @@ describe("discarding", () => {
     expect(t.state.timerText.value).toBe("00:00:00");
     expect(t.files.data.has(path)).toBe(false);
     expect(t.rows).toEqual([]);
-    expect(t.markers.list()).toEqual([]);
+    expect(await t.markers.list()).toEqual([]);
     expect(t.notes.at(-1)).toBe("cancelled");
   });
 });
@@ -401,7 +410,7 @@ describe("ending a recording", () => {
     // Every row has its file, every file is listed, no working copy is left, no marker either.
     expect([...t.files.data.keys()].sort()).toEqual(t.rows.map((r) => r.record_path).sort());
     expect(t.rows.every((r) => r.record_time >= "00:01")).toBe(true);
-    expect(t.markers.list()).toEqual([]);
+    expect(await t.markers.list()).toEqual([]);
   });
 
   it("a recorder that ends the file itself (storage too slow) has it saved with the reason told", async () => {
@@ -422,34 +431,38 @@ describe("ending a recording", () => {
     await t.releaseDatabase();
     expect(t.rows).toHaveLength(1);
     expect(t.recorder.state).toBe("stopped");
-    expect(t.markers.list()).toEqual([]);
+    expect(await t.markers.list()).toEqual([]);
     expect(t.state.state.value).toBe(RecordState.record);
   });
 });
 
 describe("an Android save cut off part way", () => {
-  // Where the page was killed: right after the row went in (before the marker's removal), or
-  // after the listed copy was written but before its row.
+  // Where the browser was killed, step by step through the save: before the marker noted the
+  // saved path, before the move, after the move and before the row, after the row and before the
+  // marker's removal.
   it.each([
-    ["after the row", "row"],
-    ["before the row", "copy"],
-  ] as const)("is listed once at the next start, with one copy and no working file: %s", async (_n, cut) => {
+    ["before the marker notes the saved path", "markSaved"],
+    ["before the move", "move"],
+    ["after the move, before the row", "insert"],
+    ["after the row", "remove"],
+  ] as const)("is listed once at the next start, with one file and no working file: %s", async (_n, cut) => {
     const t = setUp({ isAndroid: true, isIOS: false });
     await t.state._startRecorder();
     const working = t.state.filePath;
     const second = new Uint8Array(32000);
     await t.files.write(working, new Blob([encodeWavHeader(16000, 1, second.length) as BlobPart, second]));
     await vi.advanceTimersByTimeAsync(1500);
-    if (cut === "row")
-      vi.spyOn(t.markers, "remove").mockImplementationOnce(() => {
-        throw new Error("killed");
-      });
-    else t.failInsert();
+    const killed = () => {
+      throw new Error("killed");
+    };
+    if (cut === "markSaved") vi.spyOn(t.markers, "markSaved").mockImplementationOnce(killed);
+    if (cut === "move") vi.spyOn(t.files, "move").mockImplementationOnce(killed);
+    if (cut === "insert") t.failInsert();
+    if (cut === "remove") vi.spyOn(t.markers, "remove").mockImplementationOnce(killed);
     await t.state.onDoneTap().catch(() => {});
     await vi.advanceTimersByTimeAsync(200);
     vi.restoreAllMocks();
-    expect(t.files.data.has(working)).toBe(true);
-    expect([...t.files.data.keys()].filter((p) => p.startsWith("/documents"))).toHaveLength(1);
+    expect(t.rows).toHaveLength(cut === "remove" ? 1 : 0);
 
     const saved = await recoverInterruptedRecordings({
       markers: t.markers,
@@ -462,11 +475,74 @@ describe("an Android save cut off part way", () => {
         return t.rows.length;
       },
       isListed: async (path) => t.rows.some((r) => r.record_path === path),
+      minMs: 1000,
       log: () => {},
     });
-    expect(saved).toBe(cut === "row" ? 0 : 1);
+    expect(saved).toBe(cut === "remove" ? 0 : 1);
     expect(t.rows).toHaveLength(1);
-    expect([...t.files.data.keys()]).toEqual([t.rows[0].record_path]);
-    expect(t.markers.list()).toEqual([]);
+    expect(t.rows[0].record_time).toBe("00:01");
+    expect([...t.files.data.keys()].filter((p) => !p.startsWith("/open-recordings"))).toEqual([
+      t.rows[0].record_path,
+    ]);
+    expect(await t.markers.list()).toEqual([]);
+  });
+
+  it("a recording cut off under the minimum length is removed with its marker", async () => {
+    const t = setUp({ isAndroid: true, isIOS: false });
+    await t.state._startRecorder();
+    const working = t.state.filePath;
+    const half = new Uint8Array(16000);
+    await t.files.write(working, new Blob([encodeWavHeader(16000, 1, 0) as BlobPart, half]));
+    const saved = await recoverInterruptedRecordings({
+      markers: t.markers,
+      locks: t.services.locks,
+      files: t.files,
+      isAndroid: true,
+      saver: t.services.saver,
+      insert: async () => 1,
+      isListed: async () => false,
+      minMs: 1000,
+    });
+    expect(saved).toBe(0);
+    expect([...t.files.data.keys()]).toEqual([]);
+  });
+});
+
+describe("a recording's file that no marker names", () => {
+  it("in Android's working folder is recovered under its start time, or removed when too short", async () => {
+    const t = setUp({ isAndroid: true, isIOS: false });
+    const second = new Uint8Array(32000);
+    await t.files.write(
+      "/cache/2026-12-20-09-00-00.123.wav",
+      new Blob([encodeWavHeader(16000, 1, 0) as BlobPart, second, new Uint8Array(1)]),
+    );
+    await t.files.write(
+      "/cache/2026-12-20-09-05-00.000.wav",
+      new Blob([encodeWavHeader(16000, 1, 0) as BlobPart]),
+    );
+    await t.files.write("/cache/notes.txt", "kept");
+    const saved = await recoverInterruptedRecordings({
+      markers: t.markers,
+      locks: t.services.locks,
+      files: t.files,
+      isAndroid: true,
+      saver: t.services.saver,
+      insert: async (row) => {
+        t.rows.push(row);
+        return t.rows.length;
+      },
+      isListed: async () => false,
+      minMs: 1000,
+      workingOnlyDir: "/cache",
+    });
+    expect(saved).toBe(1);
+    expect(t.rows).toMatchObject([
+      {
+        record_name: "Orlavo录音_2026-12-20-09时00分00秒",
+        record_time: "00:01",
+        record_path: "/documents/Orlavo录音_2026-12-20-09时00分00秒.wav",
+      },
+    ]);
+    expect([...t.files.data.keys()].sort()).toEqual(["/cache/notes.txt", t.rows[0].record_path]);
   });
 });

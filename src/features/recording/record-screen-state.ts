@@ -7,16 +7,20 @@ import { batch, signal } from "@preact/signals";
 import { openRecording } from "../../data/open-recording.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
-import type {
-  AudioRecorder,
-  RecorderInterruption,
-  RecordingEnd,
-  Unsubscribe,
+import {
+  type AudioRecorder,
+  MicrophoneBusyError,
+  type RecorderInterruption,
+  type RecordingEnd,
+  StorageFullError,
+  type Unsubscribe,
 } from "../../platform/audio/recorder.ts";
+import { RESERVE_BYTES } from "../../platform/audio/reserve-path.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
 import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
+import { listRecording, MIN_SAVED_MS } from "./record-save.ts";
 import {
   extensionOf,
   type PlatformRules,
@@ -24,7 +28,7 @@ import {
   type RecordSettingsValues,
   type SettingsDao,
 } from "./record-settings.ts";
-import { formatTime, recordName, timerText, workingFilePath } from "./record-time.ts";
+import { recordName, timerText, workingFilePath } from "./record-time.ts";
 
 export enum RecordState {
   /** Idle: no recording is open. */
@@ -40,12 +44,27 @@ export enum RecordState {
 
 export const NOTIFICATION_ID = 123;
 export const TIMER_MS = 95;
-/** Shorter recordings are not kept. */
-const MIN_SAVED_MS = 1000;
 
 const SAVED = "录音保存成功";
 const TOO_SHORT = "录音时间太短";
-const STORAGE_SLOW = "设备存储过慢，录音已保存";
+/** What the user is told when the recorder ended the recording itself, and everything was kept. */
+const ENDED_ITSELF: Record<RecorderInterruption["reason"], string> = {
+  "storage-slow": "设备存储过慢，录音已保存",
+  "storage-full": "存储空间不足，录音已停止并保存",
+  "write-failed": "录音文件写入失败，录音已停止并保存",
+  "encoder-failed": "录音编码出错，录音已停止并保存",
+  "size-limit": "录音文件已达上限，录音已停止并保存",
+  "input-ended": SAVED,
+  "input-muted": SAVED,
+  "input-restored": SAVED,
+};
+const MICROPHONE_BUSY = "麦克风正被其他应用使用";
+const FALLING_BEHIND = "设备存储过慢，录音已停止，正在保存";
+const STORAGE_FULL_SHORT = "存储空间不足，录音已停止";
+const NO_ROOM = "存储空间不足，无法开始录音";
+const LOW_SPACE = "存储空间不足一分钟录音，再点一次仍可开始";
+/** How long a second tap after the low-space warning starts the recording all the same. */
+const INSIST_MS = 10_000;
 
 export interface RecordNotifications {
   requestPermission(): Promise<boolean>;
@@ -56,7 +75,8 @@ export interface RecordNotifications {
 export interface RecordScreenServices {
   recorder: AudioRecorder;
   files: FileStore;
-  recordList: { insert(values: CustomRecordListValues): Promise<number> };
+  /** Inserts the row of the recording whose working file was `workingPath`. */
+  recordList: { insert(values: CustomRecordListValues, workingPath: string): Promise<number> };
   recordSet: SettingsDao;
   platform: PlatformRules;
   notifications: RecordNotifications;
@@ -80,6 +100,8 @@ export interface RecordScreenServices {
    * a page that is going away are saved once it lets go, and `onLater` hears of them.
    */
   recover(onLater: (saved: number) => void): Promise<number>;
+  /** Bytes the site may still store; undefined where the browser does not tell. */
+  freeBytes?(): Promise<number | undefined>;
   /** Where marks set while recording wait for the recording's row. */
   marks?: { add(workingPath: string, atMs: number): unknown };
   now(): number;
@@ -89,6 +111,10 @@ export interface RecordScreenServices {
 export class RecordScreenState {
   readonly state = signal<RecordState>(RecordState.record);
   readonly timerText = signal("00:00:00");
+  /** Why the app paused the recording by itself ("muted": the microphone is taken); "" otherwise. */
+  readonly pauseReason = signal<"" | "muted">("");
+  /** While saving: the audio the disk has still to write, in milliseconds. */
+  readonly saveLeftMs = signal(0);
   /** The last non-zero input level; read by the wave at each frame, so it is no signal. */
   level = 0;
   /** The last input level, silence included; read by the level meter. */
@@ -113,6 +139,8 @@ export class RecordScreenState {
   /** The audio recorded, from the recorder's progress; null before the first report. */
   private audioMs: number | null = null;
   private askedNotifications = false;
+  /** Until when a tap starts a recording despite the low-space warning. */
+  private insistUntil = 0;
 
   constructor(private readonly s: RecordScreenServices) {
     this.settings = new RecordSettings(s.recordSet, s.platform, s.log);
@@ -161,9 +189,26 @@ export class RecordScreenState {
     this.s.log("录音中断", i.reason, i.message);
     if (i.state === "paused" && this.state.value === RecordState.recording) {
       // The recorder has paused itself; toggling it here would resume it.
-      this.state.value = RecordState.pause;
+      batch(() => {
+        this.state.value = RecordState.pause;
+        this.pauseReason.value = i.reason === "input-muted" ? "muted" : "";
+      });
       void this.s.wakeLock.release();
       void this.setNotification();
+    } else if (i.state === "recording" && this.state.value === RecordState.pause) {
+      // The microphone is back and the recorder resumed the recording it paused for it.
+      batch(() => {
+        this.state.value = RecordState.recording;
+        this.pauseReason.value = "";
+      });
+      this.timeCount();
+      this.timerStopped = false;
+      void this.s.wakeLock.acquire();
+      void this.setNotification();
+    } else if (i.state === "ending" && this.isOpen) {
+      // The disk cannot keep up: the recording stops here and what was recorded is written.
+      this.s.toast(FALLING_BEHIND, 2000);
+      void this.end("save", undefined, i.reason);
     } else if (i.state === "stopped" && this.isOpen) {
       // The recorder ended the file itself (disk full or too slow...): what it holds is saved.
       void this.end("save", { durationMs: i.durationMs ?? this.audioMs ?? this.elapsed }, i.reason);
@@ -201,17 +246,19 @@ export class RecordScreenState {
         this.s.log("录音权限被拒绝");
         return;
       }
-      this.askNotificationsOnce();
-      await this.setNotification();
       // A tap made while the stored settings are still being read records with them, not the defaults.
       await this.settings.read();
       const v = this.settings.values.value;
+      if (!(await this.roomForAMinute(v))) return;
+      this.askNotificationsOnce();
+      await this.setNotification();
       const startedAt = this.s.now();
       const dir = this.s.platform.isAndroid ? AppDirs.temporary : AppDirs.documents;
       path = workingFilePath(dir, new Date(startedAt), extensionOf(v.format));
       // The lock comes before the marker, so another tab's recovery never takes a live recording.
       this.releaseLock = await this.s.locks.hold(path);
-      this.s.markers.add({
+      // On disk before the first sample: a browser killed at any moment after finds the recording.
+      await this.s.markers.add({
         path,
         format: v.format,
         sampleRate: v.sampleRate,
@@ -239,18 +286,24 @@ export class RecordScreenState {
       this.progressSubscription = this.s.recorder.onProgress((p) => {
         if (p.decibels) this.level = p.decibels;
         if (p.decibels !== null) this.inputDecibels = p.decibels;
-        this.audioMs = p.durationMs;
+        if (this.state.value === RecordState.saving) this.saveLeftMs.value = p.lagMs;
+        else this.audioMs = p.durationMs;
       });
       void this.s.wakeLock.acquire();
     } catch (e) {
       this.s.log("录音启动失败", e);
+      // The recorder's own refusal, or the marker that could not be written for want of space.
+      const noRoom = e instanceof StorageFullError || (e as Error | null)?.name === "QuotaExceededError";
       this.cancelRecorderSubscriptions();
       if (path) {
-        this.s.markers.remove(path);
+        // Nothing of a start that failed stays behind: no empty file, no marker.
+        await this.removeFile(path);
+        await this.removeFile(peaksPathForFile(path));
+        await this.s.markers.remove(path).catch(() => {});
         this.unlock();
       }
       await this.s.notifications.cancel(NOTIFICATION_ID).catch(() => {});
-      this.s.toast("录音启动失败，请尝试更换参数设置", 2000);
+      this.s.toast(noRoom ? NO_ROOM : "录音启动失败，请尝试更换参数设置", 2000);
       this.state.value = RecordState.record;
     } finally {
       this.starting = false;
@@ -259,11 +312,27 @@ export class RecordScreenState {
 
   async _pauseResumeRecorder(): Promise<void> {
     const recorder = this.s.recorder;
+    this.pauseReason.value = "";
     try {
       if (recorder.state === "paused") {
+        const accumulated = this.accumulated;
         this.timeCount();
         this.timerStopped = false;
-        await recorder.resume();
+        try {
+          await recorder.resume();
+        } catch (e) {
+          // The recording stays paused, and the screen says so: it never shows the recording
+          // state while no audio comes.
+          this.stopTimer();
+          this.timerStopped = true;
+          batch(() => {
+            this.accumulated = accumulated;
+            if (this.state.value === RecordState.recording) this.state.value = RecordState.pause;
+            if (e instanceof MicrophoneBusyError) this.pauseReason.value = "muted";
+          });
+          if (e instanceof MicrophoneBusyError) this.s.toast(MICROPHONE_BUSY, 2000);
+          throw e;
+        }
         void this.s.wakeLock.acquire();
       } else {
         await recorder.pause();
@@ -390,10 +459,10 @@ export class RecordScreenState {
     }
     if (durationMs < MIN_SAVED_MS) {
       await this.dropOpenRecording();
-      this.s.toast(TOO_SHORT, 2000);
+      this.s.toast(reason === "storage-full" ? STORAGE_FULL_SHORT : TOO_SHORT, 2000);
       return;
     }
-    await this.createFile(durationMs, reason === "storage-slow" ? STORAGE_SLOW : SAVED);
+    await this.createFile(durationMs, reason ? ENDED_ITSELF[reason] : SAVED);
   }
 
   /** Removes the open recording's file and marker and returns to idle. */
@@ -402,7 +471,7 @@ export class RecordScreenState {
     this.saved = true;
     await this.removeFile(path);
     if (path) await this.removeFile(peaksPathForFile(path));
-    if (path) this.s.markers.remove(path);
+    if (path) await this.s.markers.remove(path).catch((e) => this.s.log("删除录音标记失败", e));
     this.unlock();
     this.resetRecordStatus();
   }
@@ -416,6 +485,20 @@ export class RecordScreenState {
     }
   }
 
+  /**
+   * Whether the site has room for a minute at these settings. The browser's figure is only an
+   * estimate (the real limit shows when a write fails, and the recorder acts on that), so a
+   * second tap soon after the warning records all the same.
+   */
+  private async roomForAMinute(v: RecordSettingsValues): Promise<boolean> {
+    if (this.s.now() < this.insistUntil) return true;
+    const free = await this.s.freeBytes?.().catch(() => undefined);
+    if (free === undefined || free >= bytesPerMinute(v)) return true;
+    this.insistUntil = this.s.now() + INSIST_MS;
+    this.s.toast(LOW_SPACE, 2000);
+    return false;
+  }
+
   /** Saves the open recording, at most once, with the length of its audio. */
   async createFile(durationMs: number, toast = SAVED): Promise<void> {
     if (this.saved) return;
@@ -423,32 +506,27 @@ export class RecordScreenState {
     const path = this.filePath;
     const v = this.openSettings ?? this.settings.values.value;
     const extension = v.format === "AAC" ? "aac" : "wav";
-    let savedPath: string;
     try {
-      const file = await this.s.files.read(path);
-      const name = recordName(new Date(this.s.now()));
-      savedPath = this.s.platform.isAndroid ? await this.s.saver.save(name, file, extension) : path;
-      if (savedPath !== path) this.s.markers.markSaved(path, savedPath);
-      const row: CustomRecordListValues = {
-        record_name: name,
-        record_path: savedPath,
-        record_time: formatTime(durationMs),
-        record_img: "",
-      };
-      this.s.log(savedPath);
-      await this.s.recordList.insert(row);
+      const listed = await listRecording(
+        {
+          files: this.s.files,
+          markers: this.s.markers,
+          saver: this.s.saver,
+          isAndroid: this.s.platform.isAndroid,
+          insert: (row, working) => this.s.recordList.insert(row, working),
+          log: this.s.log,
+        },
+        { path, name: recordName(new Date(this.s.now())), durationMs },
+      );
+      this.s.log(listed);
     } catch (e) {
-      // Nothing is lost: the file and its marker stay, and the next start recovers the recording.
+      // Nothing is lost: the file and its marker stay, and the next start finishes the save.
       this.s.log("录音保存失败", e);
       this.unlock();
       this.resetRecordStatus();
       this.s.toast("录音保存失败", 2000);
       return;
     }
-    this.s.markers.remove(path);
-    // The saved copy is written and listed: the working copy goes, so that nothing of the
-    // recording stays behind once it is deleted from the list.
-    if (savedPath !== path) await this.removeFile(path);
     this.unlock();
     this.resetRecordStatus();
     this.s.toast(toast, 2000);
@@ -471,6 +549,8 @@ export class RecordScreenState {
       this.level = 0;
     });
     this.audioMs = null;
+    this.pauseReason.value = "";
+    this.saveLeftMs.value = 0;
     this.openSettings = undefined;
     openRecording.value = undefined;
   }
@@ -529,4 +609,10 @@ export class RecordScreenState {
     this.offDatabaseRelease?.();
     this.s.recorder.close().catch(() => this.s.log("资源释放有误"));
   }
+}
+
+/** What a minute of audio takes at `v`, with the space held back for the end of the recording. */
+function bytesPerMinute(v: RecordSettingsValues): number {
+  const perSecond = v.format === "WAV" ? v.sampleRate * v.channels * 2 : v.bitRate / 8;
+  return perSecond * 60 + RESERVE_BYTES;
 }

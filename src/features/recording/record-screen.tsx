@@ -21,6 +21,11 @@ const RECORD_LABEL: Record<RecordState, string> = {
   [RecordState.saving]: "正在保存…",
 };
 
+/** The saving state, with the audio left to write once it is worth waiting for. */
+function savingText(leftMs: number): string {
+  return leftMs >= 1000 ? `正在保存…还剩 ${Math.ceil(leftMs / 1000)} 秒录音` : "正在保存…";
+}
+
 export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
   const state = useMemo(() => new RecordScreenState(services()), [services]);
   const context = useNavContext();
@@ -85,7 +90,13 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       <div class="record-screen__wave" style={{ height: h(250) }}>
         {/* Paused looks like idle otherwise: the record button shows its dot in both. */}
         <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
-          {current === RecordState.pause ? "已暂停" : current === RecordState.saving ? "正在保存…" : ""}
+          {current === RecordState.pause
+            ? state.pauseReason.value === "muted"
+              ? "已暂停：麦克风被占用"
+              : "已暂停"
+            : current === RecordState.saving
+              ? savingText(state.saveLeftMs.value)
+              : ""}
         </div>
         {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
         <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>

@@ -3,14 +3,17 @@
 // commands and hands progress events to listeners; no audio block passes through it.
 import captureWorkletUrl from "./capture.worklet.ts?worker&url";
 import { EncoderBridge } from "./encoder-bridge.ts";
+import { InputMuteWatch } from "./input-mute.ts";
 import {
   type AudioRecorder,
+  MicrophoneBusyError,
   RECORDER_SAMPLE_RATES,
   type RecorderInterruption,
   type RecorderProgress,
   type RecorderStartOptions,
   type RecorderState,
   type RecordingEnd,
+  StorageFullError,
   type Unsubscribe,
 } from "./recorder.ts";
 import type {
@@ -76,6 +79,9 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private busy = false;
   private readonly progressListeners = new Set<(p: RecorderProgress) => void>();
   private readonly interruptionListeners = new Set<(i: RecorderInterruption) => void>();
+  private readonly mute = new InputMuteWatch((muted) => this.onMuteChange(muted));
+  /** The recording is paused because the microphone went muted: it resumes when it comes back. */
+  private pausedByMute = false;
 
   constructor(services: BrowserRecorderServices = {}) {
     const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
@@ -94,7 +100,18 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (!navigator.storage?.getDirectory) throw new Error("this browser has no origin private file system");
     this.bridge.ensure();
     this.offBridge = this.bridge.listen((message) => {
-      if (message.type === "progress" && this._state === "recording") {
+      if (message.type === "falling-behind" && this.ending)
+        this.emitInterruption({
+          reason: "storage-slow",
+          state: "ending",
+          message: "the storage is too slow to keep up",
+        });
+      // While recording, and while a stop waits on what the disk has still to write.
+      if (
+        message.type === "progress" &&
+        this.ending &&
+        (this._state === "recording" || message.decibels === null)
+      ) {
         const progress = { durationMs: message.durationMs, decibels: message.decibels, lagMs: message.lagMs };
         for (const listener of [...this.progressListeners]) listener(progress);
       }
@@ -125,10 +142,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
       const channel = new MessageChannel();
       const reply = this.bridge.next((m) =>
         m.type === "started"
-          ? ""
-          : m.type === "start-failed" || m.type === "ended"
-            ? m.message || "failed"
-            : undefined,
+          ? { failure: "", storageFull: false }
+          : m.type === "start-failed"
+            ? { failure: m.message || "failed", storageFull: m.storageFull }
+            : m.type === "ended"
+              ? { failure: m.message || "failed", storageFull: m.reason === "storage-full" }
+              : undefined,
       );
       this.bridge.post(
         {
@@ -146,7 +165,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
         },
         [channel.port1],
       );
-      const failure = await reply;
+      const { failure, storageFull } = await reply;
+      if (storageFull) throw new StorageFullError(`no room for the recording: ${failure}`);
       if (failure) throw new Error(`the recording could not start: ${failure}`);
       const ended = this.bridge.next((m) => (m.type === "ended" ? m : undefined));
       this.ending = ended.then((m) => this.onEnded(m));
@@ -171,6 +191,11 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async pause(): Promise<void> {
+    this.pausedByMute = false;
+    return this.pauseCapture();
+  }
+
+  private async pauseCapture(): Promise<void> {
     const capture = this.capture;
     if (this._state !== "recording" || !capture) return;
     this._state = "paused";
@@ -185,8 +210,13 @@ export class BrowserAudioRecorder implements AudioRecorder {
     this.busy = true;
     try {
       if (capture.track.readyState === "ended") await this.replaceInput(capture);
-      else if (capture.track.muted) throw new Error("the microphone is in use elsewhere or turned off");
+      else if (this.mute.muted) {
+        // It comes back by itself once the microphone gives audio again.
+        this.pausedByMute = true;
+        throw new MicrophoneBusyError("the microphone is in use elsewhere or turned off");
+      }
       if (this._state !== "paused") return;
+      this.pausedByMute = false;
       this.command(capture, { type: "resume" });
       this._state = "recording";
     } finally {
@@ -291,7 +321,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   private watch(track: MediaStreamTrack): void {
     track.onended = () => this.interrupt(track, "input-ended", "the microphone was disconnected");
-    track.onmute = () => this.interrupt(track, "input-muted", "the microphone was taken away");
+    this.mute.watch(track);
   }
 
   /** The input is gone: pause, keep what is recorded, and tell the listeners. */
@@ -299,6 +329,29 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (this.capture?.track !== track || this._state === "stopped" || !this.ending) return;
     void this.pause();
     this.emitInterruption({ reason, state: "paused", message });
+  }
+
+  private onMuteChange(muted: boolean): void {
+    const capture = this.capture;
+    if (!capture || !this.ending) return;
+    if (muted && this._state === "recording") {
+      void this.pauseCapture();
+      this.pausedByMute = true;
+      this.emitInterruption({
+        reason: "input-muted",
+        state: "paused",
+        message: "the microphone was taken away",
+      });
+    } else if (!muted && this._state === "paused" && this.pausedByMute && !this.busy) {
+      this.pausedByMute = false;
+      this.command(capture, { type: "resume" });
+      this._state = "recording";
+      this.emitInterruption({
+        reason: "input-restored",
+        state: "recording",
+        message: "the microphone is back",
+      });
+    }
   }
 
   private async onEnded(message: Ended): Promise<RecordingEnd> {
@@ -319,7 +372,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   private async release(capture: Capture): Promise<void> {
     capture.track.onended = null;
-    capture.track.onmute = null;
+    this.mute.stop();
+    this.pausedByMute = false;
     for (const t of capture.stream.getTracks()) t.stop();
     capture.source.disconnect();
     capture.node.disconnect();

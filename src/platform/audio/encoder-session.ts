@@ -7,8 +7,11 @@ import type { EncodePipeline, PipelineEnd } from "./encode-pipeline.ts";
 import { LevelMeter } from "./level-meter.ts";
 import type { FromCapture } from "./recorder-messages.ts";
 
-/** The most audio the queue holds before the recording ends. */
-export const MAX_BACKLOG_MS = 30_000;
+/**
+ * The most audio the queue holds before the recording ends: what the disk still has to write
+ * once it is passed, and so about how long the save then takes on a disk that slow.
+ */
+export const MAX_BACKLOG_MS = 10_000;
 
 type Queued = { type: "block"; channels: Float32Array[]; frames: number } | { type: "paused" | "end" };
 
@@ -53,6 +56,11 @@ export class EncoderSession {
   /** The input level for the wave, or null (see LevelMeter). */
   get level(): number | null {
     return this.meter.level(this.now());
+  }
+
+  /** True once the queue passed its bound: the recording ends as soon as the queue is written. */
+  get overran(): boolean {
+    return this.overrun;
   }
 
   /** True once no more input is taken; `drain` then leads to the end. */

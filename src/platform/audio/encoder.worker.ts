@@ -9,6 +9,7 @@ import { EncoderSession } from "./encoder-session.ts";
 import { encodePeaks, PeakAccumulator } from "./peaks/peak-accumulator.ts";
 import { peaksPathForFile } from "./peaks/peaks-path.ts";
 import type { EncoderSettings, FromCapture, FromEncoder, ToEncoder } from "./recorder-messages.ts";
+import { RESERVE_BYTES, reservePathFor } from "./reserve-path.ts";
 
 const CODECS: Record<EncoderSettings["codec"], CodecWriterFactory> = {
   wav: createWavWriter,
@@ -27,7 +28,15 @@ interface Session {
   ended: boolean;
   peaks: PeakAccumulator;
   path: string;
+  /** Space held for the end of the recording, given back when the disk is full. */
+  reserve: FileSystemSyncAccessHandle | null;
+  toldOverrun: boolean;
+  /** When the backlog left at the end was last reported. */
+  reportedAt: number;
 }
+
+/** How often the audio left to write is reported while the end waits on it. */
+const BACKLOG_REPORT_MS = 200;
 
 let session: Session | null = null;
 /** Starts arrive one at a time from the bridge, but the file opens asynchronously: keep them in order. */
@@ -45,23 +54,71 @@ function post(message: FromEncoder): void {
 }
 
 async function openFile(path: string): Promise<FileSystemSyncAccessHandle> {
+  const { dir, name } = await parentOf(path);
+  const file = await dir.getFileHandle(name, { create: true });
+  return file.createSyncAccessHandle();
+}
+
+async function parentOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const parts = path.split("/").filter((p) => p !== "");
   const name = parts.pop();
   if (!name || !path.startsWith("/")) throw new Error(`bad file path "${path}"`);
   let dir = await navigator.storage.getDirectory();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-  const file = await dir.getFileHandle(name, { create: true });
-  return file.createSyncAccessHandle();
+  return { dir, name };
+}
+
+async function removeFile(path: string): Promise<void> {
+  try {
+    const { dir, name } = await parentOf(path);
+    await dir.removeEntry(name);
+  } catch {
+    // Not there.
+  }
+}
+
+const isQuota = (e: unknown) => e instanceof Error && e.name === "QuotaExceededError";
+
+/**
+ * Holds a little space for the end of the recording: when the disk fills up mid-recording, it is
+ * given back so that the file's last header, its peaks, its marker and its row still fit.
+ */
+async function holdReserve(path: string): Promise<FileSystemSyncAccessHandle> {
+  const handle = await openFile(reservePathFor(path));
+  try {
+    handle.truncate(RESERVE_BYTES);
+    handle.flush();
+    return handle;
+  } catch (e) {
+    handle.close();
+    await removeFile(reservePathFor(path));
+    throw e;
+  }
+}
+
+async function giveBackReserve(s: Session): Promise<void> {
+  const handle = s.reserve;
+  s.reserve = null;
+  if (!handle) return;
+  try {
+    handle.truncate(0);
+  } catch {
+    // Closed and removed below all the same.
+  }
+  handle.close();
+  await removeFile(reservePathFor(s.path));
 }
 
 async function start(settings: EncoderSettings, capture: MessagePort): Promise<void> {
   if (session) {
     capture.close();
-    post({ type: "start-failed", message: "a recording is already open" });
+    post({ type: "start-failed", message: "a recording is already open", storageFull: false });
     return;
   }
   let handle: FileSystemSyncAccessHandle | null = null;
+  let reserve: FileSystemSyncAccessHandle | null = null;
   try {
+    reserve = await holdReserve(settings.path);
     handle = await openFile(settings.path);
     const file: SyncFile = handle;
     const peaks = new PeakAccumulator(settings.sampleRate, settings.channels);
@@ -82,11 +139,22 @@ async function start(settings: EncoderSettings, capture: MessagePort): Promise<v
       ended: false,
       peaks,
       path: settings.path,
+      reserve,
+      toldOverrun: false,
+      reportedAt: 0,
     };
   } catch (e) {
+    // Nothing of a start that failed stays behind: no empty file, no reserve.
     handle?.close();
+    reserve?.close();
+    await removeFile(settings.path);
+    await removeFile(reservePathFor(settings.path));
     capture.close();
-    post({ type: "start-failed", message: e instanceof Error ? e.message : String(e) });
+    post({
+      type: "start-failed",
+      message: e instanceof Error ? e.message : String(e),
+      storageFull: isQuota(e) || /disk is full/.test(String(e)),
+    });
     return;
   }
   const s = session;
@@ -112,6 +180,15 @@ function afterInput(s: Session): void {
     s.capture.close();
     stopTimer(s);
   }
+  if (s.core.overran && !s.toldOverrun) {
+    s.toldOverrun = true;
+    post({ type: "falling-behind", lagMs: s.core.lagMs });
+  }
+  // The end waits on what is left to write: say how much, so that the screen can.
+  if (s.core.ending && s.core.pending && performance.now() - s.reportedAt >= BACKLOG_REPORT_MS) {
+    s.reportedAt = performance.now();
+    post({ type: "progress", durationMs: s.core.capturedMs, decibels: null, lagMs: s.core.lagMs });
+  }
   if (s.core.pending && !s.draining) {
     s.draining = true;
     slices.port2.postMessage(null);
@@ -124,7 +201,10 @@ async function drain(s: Session): Promise<void> {
   if (end) {
     if (s.ended) return;
     s.ended = true;
-    await writePeaks(s);
+    // The space held back makes room for the marker and the row. On a full disk the peaks are
+    // left out: they are only a speed-up, and the list makes them from the file.
+    await giveBackReserve(s);
+    if (end.reason !== "storage-full") await writePeaks(s);
     session = null;
     post({ type: "ended", ...end });
     return;
@@ -141,10 +221,13 @@ async function writePeaks(s: Session): Promise<void> {
     handle.truncate(0);
     handle.write(bytes, { at: 0 });
     handle.flush();
+    handle.close();
+    handle = null;
   } catch {
-    // The list computes the peaks of a recording that has none.
-  } finally {
+    // The list computes the peaks of a recording that has none; no empty file is left for it.
     handle?.close();
+    handle = null;
+    await removeFile(peaksPathForFile(s.path));
   }
 }
 

@@ -48,9 +48,15 @@ export type EncoderEndReason =
 /** Worker → bridge. */
 export type FromEncoder =
   | { type: "started" }
-  | { type: "start-failed"; message: string }
+  /** `storageFull`: the file or the space held for its end could not be made for want of space. */
+  | { type: "start-failed"; message: string; storageFull: boolean }
   /** `durationMs`: audio received; `lagMs`: the part of it not yet encoded. */
   | { type: "progress"; durationMs: number; decibels: number | null; lagMs: number }
+  /**
+   * The disk fell so far behind that the recording ends: no more audio is taken, and what was
+   * received is being written (progress reports the part left).
+   */
+  | { type: "falling-behind"; lagMs: number }
   /** The worklet's pause reached the encoder; no audio after `durationMs` comes before a resume. */
   | { type: "paused"; durationMs: number }
   /** The file is complete and closed; `durationMs` is the length of the audio in it. */

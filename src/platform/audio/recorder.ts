@@ -26,7 +26,10 @@ export interface RecorderProgress {
    * Null when no samples arrived in the last 50 ms.
    */
   decibels: number | null;
-  /** How far the file is behind: audio recorded and not yet encoded, in milliseconds. */
+  /**
+   * How far the file is behind: audio recorded and not yet encoded, in milliseconds. Reported
+   * also while a stop waits on it.
+   */
   lagMs: number;
 }
 
@@ -42,6 +45,7 @@ export interface RecordingEnd {
  *   a stop would, keeping everything recorded until then.
  * - "input-ended", "input-muted": the microphone went away (unplugged, permission withdrawn, taken by
  *   another app); the recorder paused itself and kept what it had. A later resume asks for it again.
+ * - "input-restored": the muted microphone came back; the recorder resumed by itself.
  * - "storage-full", "write-failed", "encoder-failed": the recording ended as a stop would; the file keeps
  *   what was written before the failure.
  * - "size-limit": the file reached the largest size its format can describe (a WAV file holds 4 GiB,
@@ -51,16 +55,32 @@ export interface RecorderInterruption {
   reason:
     | "input-ended"
     | "input-muted"
+    | "input-restored"
     | "storage-full"
     | "storage-slow"
     | "write-failed"
     | "encoder-failed"
     | "size-limit";
-  /** The recorder's state after the interruption. */
-  state: "paused" | "stopped";
+  /**
+   * The recorder's state after the interruption; "recording" with "input-restored": the muted
+   * microphone gives audio again and the recorder has resumed the recording it paused for it;
+   * "ending" with "storage-slow": no more audio is taken and the file is being completed, which
+   * `stop` waits for (a "stopped" interruption follows once it is closed).
+   */
+  state: "paused" | "stopped" | "recording" | "ending";
   message: string;
   /** With "stopped": the length of the audio in the closed file. */
   durationMs?: number;
+}
+
+/** A resume refused because the microphone gives no audio (another app has it). */
+export class MicrophoneBusyError extends Error {
+  override readonly name = "MicrophoneBusyError";
+}
+
+/** A start refused because the device has no room for the recording. */
+export class StorageFullError extends Error {
+  override readonly name = "StorageFullError";
 }
 
 export type Unsubscribe = () => void;
@@ -70,9 +90,13 @@ export interface AudioRecorder {
   open(): Promise<void>;
   /** How often progress events come while recording; 10 ms on the recording screen. */
   setProgressInterval(ms: number): void;
-  /** Completes when recording has begun; fails when it cannot start (no microphone, codec unavailable...). */
+  /**
+   * Completes when recording has begun; fails when it cannot start (no microphone, codec
+   * unavailable...), with a `StorageFullError` when there is no room for the file.
+   */
   start(options: RecorderStartOptions): Promise<void>;
   pause(): Promise<void>;
+  /** Fails with a `MicrophoneBusyError` while the microphone gives no audio; nothing changes then. */
   resume(): Promise<void>;
   /**
    * Completes when the file is complete and closed, as soon as what was recorded is written; answers

@@ -1,0 +1,131 @@
+// The recording tab when the whole browser is killed (SIGKILL of its process, on a profile kept on
+// disk, as a phone's system ends a browser it needs the memory of): in the first seconds of a
+// recording, and in the middle of its save. At the next start each recording is listed once, with
+// one file, and nothing is left that no row owns.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ANDROID_UA, type AppServer, launchProfile, openHome, startServer, writeTemp } from "./harness.ts";
+import { lengthText, listDir, readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
+import { encoderSlowed, slowDevice } from "./slow-device.ts";
+
+let server: AppServer;
+let tone: string;
+beforeAll(async () => {
+  server = await startServer();
+  tone = writeTemp("tone.wav", toneFixture());
+});
+afterAll(() => server?.close());
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const base = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+const audio = (names: string[]) => names.filter((n) => /\.(wav|aac)$/.test(n));
+
+/** Every toast the page shows, kept on the page. */
+async function noteToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes))
+          if (n instanceof HTMLElement && n.getAttribute("role") === "status") seen.push(n.textContent ?? "");
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { toasts: string[] }).toasts);
+}
+
+/** Kills the browser, starts it again on the same profile, and opens the app; answers its toasts. */
+async function killAndRestart(profile: string, kill: () => void, context: BrowserContext) {
+  kill();
+  await context.close().catch(() => {});
+  const again = await launchProfile(profile, server.url, { fakeAudio: tone, userAgent: ANDROID_UA });
+  const page = await again.context.newPage();
+  const toasts = await noteToasts(page);
+  await openHome(page);
+  // The start-up's recovery is over once no marker of an open recording is left.
+  await expect.poll(() => listDir(again.context, "/open-recordings"), { timeout: 20_000 }).toEqual([]);
+  const shown = await toasts();
+  await page.close();
+  return { context: again.context, shown };
+}
+
+/** Rows and files agree: each row's file is there, and no recording file or peaks file is unowned. */
+async function expectOwnedFiles(context: BrowserContext) {
+  const rows = await readRecordRows(context);
+  expect(audio(await listDir(context, "/documents")).sort()).toEqual(
+    rows.map((r) => base(r.record_path)).sort(),
+  );
+  expect(await listDir(context, "/cache")).toEqual([]);
+  const ids = new Set(rows.map((r) => `${r.id}.peaks`));
+  expect((await listDir(context, "/peaks")).filter((n) => !ids.has(n))).toEqual([]);
+  for (const row of rows) {
+    const { seconds } = wavSeconds((await readFile(context, row.record_path))!);
+    expect(seconds).toBeGreaterThanOrEqual(1);
+    expect(row.record_time).toBe(lengthText(seconds));
+  }
+  return rows;
+}
+
+describe("a browser killed while recording", () => {
+  it.each([
+    // Holding about the minimum length: kept when the file holds a second, else removed.
+    ["at one second", /^00:00:01$/, false],
+    ["at two seconds", /^00:00:02$/, true],
+  ])(
+    "%s: the next start lists it with the recovery toast, or leaves nothing of it",
+    {
+      timeout: 120_000,
+    },
+    async (_n, at, mustKeep) => {
+      const profile = mkdtempSync(join(tmpdir(), "rec-profile-"));
+      const first = await launchProfile(profile, server.url, { fakeAudio: tone, userAgent: ANDROID_UA });
+      const page = await first.context.newPage();
+      await openHome(page);
+      await button(page, "开始录音").click();
+      await button(page, "暂停录音").waitFor();
+      await page.getByRole("timer").filter({ hasText: at }).waitFor();
+      const { context, shown } = await killAndRestart(profile, first.kill, first.context);
+      const rows = await expectOwnedFiles(context);
+      if (mustKeep) expect(rows).toHaveLength(1);
+      expect(rows.length).toBeLessThanOrEqual(1);
+      expect(shown.includes("已恢复上次中断的录音")).toBe(rows.length === 1);
+      await context.close();
+    },
+  );
+});
+
+describe("a browser killed while saving", () => {
+  it.each([
+    ["as the screen says it saves", "saving"],
+    ["as the save is confirmed", "saved"],
+  ] as const)(
+    "%s: the next start shows the recording once, with one file",
+    {
+      timeout: 120_000,
+    },
+    async (_n, moment) => {
+      const profile = mkdtempSync(join(tmpdir(), "rec-profile-"));
+      const first = await launchProfile(profile, server.url, { fakeAudio: tone, userAgent: ANDROID_UA });
+      const page = await first.context.newPage();
+      await slowDevice(page, { writeMs: 20, cpuRate: 4 });
+      await openHome(page);
+      await encoderSlowed(page);
+      await button(page, "开始录音").click();
+      await button(page, "暂停录音").waitFor();
+      await page
+        .getByRole("timer")
+        .filter({ hasText: /^00:00:0[4-9]$/ })
+        .waitFor();
+      await button(page, "完成录音").click();
+      if (moment === "saving") await page.getByText("正在保存…").first().waitFor();
+      else await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+      const { context } = await killAndRestart(profile, first.kill, first.context);
+      const rows = await expectOwnedFiles(context);
+      expect(rows).toHaveLength(1);
+      await context.close();
+    },
+  );
+});
