@@ -2,9 +2,9 @@ import { spawnSync } from "node:child_process";
 import { expect, it } from "vitest";
 import { encodeBytes } from "./encode.ts";
 
-it("encodes a 16-bit WAV file to AAC that decodes to the same length and level", () => {
-  const rate = 16000;
-  const n = rate;
+/** A mono 16-bit WAV file of `samples`. */
+function wav16(rate: number, samples: Int16Array): Uint8Array {
+  const n = samples.length;
   const b = new Uint8Array(44 + n * 2);
   const v = new DataView(b.buffer);
   const put = (at: number, s: string) => {
@@ -23,8 +23,23 @@ it("encodes a 16-bit WAV file to AAC that decodes to the same length and level",
   v.setUint16(34, 16, true);
   put(36, "data");
   v.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++)
-    v.setInt16(44 + 2 * i, Math.round(8000 * Math.sin((2 * Math.PI * 500 * i) / rate)), true);
+  for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, samples[i], true);
+  return b;
+}
+
+it("copies a 16-bit WAV file to WAV sample for sample, full scale included", () => {
+  const all = Int16Array.from({ length: 65536 }, (_, i) => ((i * 7919) % 65536) - 32768);
+  const input = wav16(16000, all);
+  expect(encodeBytes(input, { format: "wav" }).output).toEqual(input);
+});
+
+it("encodes a 16-bit WAV file to AAC that decodes to the same length and level", () => {
+  const rate = 16000;
+  const n = rate;
+  const b = wav16(
+    rate,
+    Int16Array.from({ length: n }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * 500 * i) / rate))),
+  );
 
   const { output, result } = encodeBytes(b, { format: "aac", bitRate: 32000 });
   expect(result.seconds).toBe(1);
