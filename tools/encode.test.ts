@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { expect, it } from "vitest";
+import { adtsPresentedSamples, scanAdts } from "../src/platform/audio/adts/adts-index.ts";
 import { encodeBytes } from "./encode.ts";
 
 /** A mono 16-bit WAV file of `samples`. */
@@ -55,3 +56,25 @@ it("encodes a 16-bit WAV file to AAC that decodes to the same length and level",
   for (let i = 3000; i < 13000; i++) e += out[1024 + i] ** 2;
   expect(10 * Math.log10(e / 10000)).toBeCloseTo(20 * Math.log10(8000 / 32768 / Math.SQRT2), 0);
 });
+
+it.each([
+  [16000, 1, 1],
+  [16000, 1, 100],
+  [16000, 2, 100],
+  [44100, 2, 100],
+  [44100, 1, 1024],
+] as const)(
+  "a stream of %i Hz, %i channel(s), from %i samples opens by probe in ffmpeg",
+  (rate, channels, n) => {
+    const tone = Int16Array.from({ length: n }, (_, i) => Math.round(16000 * Math.sin(i * 0.1)));
+    const { output } = encodeBytes(wav16(rate, tone), { format: "aac", channels, bitRate: channels * 32000 });
+    // No format named, and a pipe gives no file name to go by either.
+    const r = spawnSync("ffmpeg", ["-v", "error", "-i", "pipe:0", "-f", "s16le", "pipe:1"], {
+      input: output,
+    });
+    expect(r.stderr.toString()).toBe("");
+    expect(r.stdout.byteLength / 2 / channels).toBeGreaterThanOrEqual(1024 + n);
+    // The padding note still gives the player the input's length.
+    expect(adtsPresentedSamples(scanAdts(output)!)).toBe(n);
+  },
+);

@@ -96,6 +96,8 @@ const FIRST_ATTACK_LIFT = 3;
 const NO_SNR = -1000;
 /** Average frames of bits in the reservoir when a stream starts (a few hundred bytes more per stream). */
 const START_RESERVOIR_FRAMES = 2;
+/** Frames of the shortest stream: probes take fewer than three frames in a row for chance. */
+const MIN_FRAMES = 3;
 /** Input scale: decoders map ±1.0 to ±32768. */
 const PCM_SCALE = 32768;
 
@@ -293,8 +295,10 @@ export class AacEncoder {
   /** Ends the stream: codes the remaining samples (zero-padded) and resets for a new stream. */
   flush(): Uint8Array[] {
     const out: Uint8Array[] = [];
-    // The last sample is complete once the frame after the one whose block centre holds it is out.
-    const frames = this.samplesIn > 0 ? Math.floor((this.samplesIn - 1) / FRAME) + 2 : 0;
+    // The last sample is complete once the frame after the one whose block centre holds it is out. A
+    // stream has at least MIN_FRAMES, which players need to recognise it as ADTS without being told.
+    const frames =
+      this.samplesIn > 0 ? Math.max(MIN_FRAMES, Math.floor((this.samplesIn - 1) / FRAME) + 2) : 0;
     while (this.framesOut < frames) {
       for (const c of this.ch) c.buf.fill(0, this.filled, NEED);
       this.filled = NEED;
