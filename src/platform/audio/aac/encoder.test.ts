@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { burstTrain } from "../../../../bench/aac/bursts.ts";
 import { clickTrain, measureClicks, median } from "../../../../bench/aac/clicks.ts";
 import { adtsPresentedSamples, scanAdts } from "../adts/adts-index.ts";
 import { AacEncoder } from "./encoder.ts";
@@ -211,6 +212,21 @@ describe("a sound that stops", () => {
         const from = end + Math.round(rate * 0.005);
         expect(rmsDb(out[0].subarray(1024), from, from + Math.round(rate * 0.01))).toBeLessThan(-40);
       }
+    },
+  );
+});
+
+describe("bursts between pauses", () => {
+  it.each([
+    [44100, 64000],
+    [44100, 24000],
+  ] as const)(
+    "%i Hz, %i b/s: what the pauses save is spent, and the stream keeps to its rate",
+    (rate, bitRate) => {
+      // With the reservoir spent a sixteenth a frame, 58.4 and 22.9 kb/s: bits waited there to the end.
+      const { samples } = burstTrain(rate, 8);
+      const stream = concat(encodeAll({ sampleRate: rate, channels: 1, bitRate }, [samples]));
+      expect((stream.length * 8) / 8 / bitRate).toBeGreaterThan(0.96);
     },
   );
 });

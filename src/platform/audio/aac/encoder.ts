@@ -94,6 +94,8 @@ const ATTACK_MAX_STEPS = 16;
 /** A stream's first short block has no run to follow: it aims this many dB above its budget's SNR. */
 const FIRST_ATTACK_LIFT = 3;
 const NO_SNR = -1000;
+/** Share of a full reservoir a long block may take on top of the sixteenth any block takes. */
+const SPEND_FULL = 3 / 16;
 /** Average frames of bits in the reservoir when a stream starts (a few hundred bytes more per stream). */
 const START_RESERVOIR_FRAMES = 2;
 /** Frames of the shortest stream: probes take fewer than three frames in a row for chance. */
@@ -623,7 +625,10 @@ export class AacEncoder {
     if (this.peAvg === 0) this.peAvg = Math.max(pe, 1);
     const ratio = Math.min(3, Math.max(0.5, (pe + 1) / this.peAvg));
     this.peAvg = 0.9 * this.peAvg + 0.1 * Math.max(pe, 1);
-    let budget = this.avgBits * ratio ** 0.4 + this.reservoir * (short ? 0.25 : 1 / 16);
+    // A fuller reservoir is spent faster: what pauses saved goes to the frames that follow them instead
+    // of waiting in the reservoir (an 8 s passage of bursts and pauses kept a second of bits there).
+    const fill = this.reservoir / this.reservoirMax;
+    let budget = this.avgBits * ratio ** 0.4 + this.reservoir * (short ? 0.25 : 1 / 16 + SPEND_FULL * fill);
     budget = Math.max(budget, this.avgBits * 0.5);
     return Math.floor(Math.min(budget, this.avgBits + this.reservoir, this.maxBits));
   }
