@@ -1,6 +1,6 @@
 // Where to cut a recording's file so that the part from one time to another is kept, without
 // decoding: a WAV file is cut at sample frames under a new header, an ADTS file at frame
-// boundaries, whose frames are whole byte runs that decode on their own.
+// boundaries (its frames are whole byte runs), after one frame of lead-in that the player skips.
 import {
   type AdtsIndex,
   AdtsScanner,
