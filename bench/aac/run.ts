@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { AacEncoder as Encoder } from "../../src/platform/audio/aac/encoder.ts";
+import { measureOffsets } from "./bursts.ts";
 import { measureClicks, median } from "./clicks.ts";
 import { findDelay, measure, type Quality } from "./metrics.ts";
 import { type Perceptual, perceptual } from "./perceptual.ts";
@@ -29,6 +30,8 @@ interface Setting {
 
 const SETTINGS: Setting[] = [
   { rate: 44100, channels: 1, bitRate: 128000 },
+  { rate: 44100, channels: 1, bitRate: 64000 },
+  { rate: 44100, channels: 1, bitRate: 24000 },
   { rate: 48000, channels: 2, bitRate: 192000 },
   { rate: 22050, channels: 1, bitRate: 32000, speechTarget: true },
   { rate: 16000, channels: 1, bitRate: 24000, speechTarget: true },
@@ -226,6 +229,14 @@ try {
         );
         if (worst(co.snr) < worst(cf.snr))
           failures.push(`${what}: worst click SNR ${fmt(worst(co.snr))} < ffmpeg's ${fmt(worst(cf.snr))}`);
+      }
+      if (sig.bursts) {
+        const bo = measureOffsets(sig.bursts, decOurs.planar[0], delayOurs, s.rate);
+        const bf = measureOffsets(sig.bursts, decFf.planar[0], delayFf, s.rate);
+        console.log(
+          `${"".padEnd(21)} ${"".padEnd(13)} error after a burst stops, dBFS ours/ff: 0-5 ms ${pair(bo[0], bf[0])}, ` +
+            `5-10 ms ${pair(bo[1], bf[1])}, 10-15 ms ${pair(bo[2], bf[2])}`,
+        );
       }
       if (sig.speech) {
         speech.ours += po.nmr;

@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { type BurstTrain, burstTrain } from "./bursts.ts";
 import { type ClickTrain, clickTrain } from "./clicks.ts";
 
 export interface Signal {
@@ -12,6 +13,8 @@ export interface Signal {
   speech?: boolean;
   /** The click train, measured click by click. */
   clicks?: ClickTrain;
+  /** Noise bursts, measured after each one stops. */
+  bursts?: BurstTrain;
 }
 
 const SECONDS = 8;
@@ -87,6 +90,12 @@ export function makeSignals(dir: string, rate: number, channels: number): Signal
     );
   };
   const train = clickTrain(rate);
+  const bursts = burstTrain(rate, SECONDS);
+  const pink = rng(13);
+  // Pink noise by a sum of one-pole filtered white noise (about 3 dB per octave down), near -16 dBFS RMS.
+  const poles = [0.99886, 0.99332, 0.969, 0.8665, 0.55];
+  const gains = [0.0555179, 0.0750759, 0.153852, 0.3104856, 0.5329522];
+  const pinkState = [0, 0, 0, 0, 0];
   return [
     { name: "speech zh", speech: true, planar: zhMale },
     { name: "speech zh f", speech: true, planar: speech(dir, "cmn+f3", zh, rate, channels) },
@@ -134,6 +143,27 @@ export function makeSignals(dir: string, rate: number, channels: number): Signal
       }),
     },
     { name: "silence", planar: planarOf(n, channels, () => 0) },
+    {
+      name: "noise bursts",
+      bursts,
+      planar: Array.from({ length: channels }, () => bursts.samples),
+    },
+    {
+      name: "pink noise",
+      planar: (() => {
+        const a = new Float32Array(n);
+        for (let i = 0; i < n; i++) {
+          const white = pink() * 2 - 1;
+          let sum = 0;
+          for (let p = 0; p < 5; p++) {
+            pinkState[p] = poles[p] * pinkState[p] + white * gains[p];
+            sum += pinkState[p];
+          }
+          a[i] = 0.05 * (sum + 0.1848 * white);
+        }
+        return Array.from({ length: channels }, () => a);
+      })(),
+    },
     {
       name: "loud noise",
       planar: planarOf(n, channels, () => {

@@ -6,6 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { edgeText } from "../../src/features/trim/trim-state.ts";
+import { AacEncoder } from "../../src/platform/audio/aac/encoder.ts";
+import { adtsPresentedSamples, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
 import { launchBrowser } from "./harness.ts";
 import { adtsTone, inApp, type ListServer, monoWav, openApp, startListServer } from "./list-harness.ts";
 
@@ -72,6 +75,81 @@ function packets(bytes: Buffer, name: string): number {
   return Number(String(r.stdout).trim());
 }
 
+/**
+ * 4 s of a steady tone (where a cut loses audio, its level dips) with two sharp bursts on top, at
+ * 1.1011 s and 3.95 s: where they land in a cut shows where its start and its end fell.
+ */
+const MARKERS = [1.1011, 3.95];
+function markedSignal(rate: number): Float32Array {
+  const a = new Float32Array(4 * rate);
+  for (let i = 0; i < a.length; i++) a[i] = 0.2 * Math.sin((2 * Math.PI * 440 * i) / rate);
+  for (const t of MARKERS) {
+    const at = Math.round(t * rate);
+    for (let i = 0; i < rate / 500; i++) a[at + i] += 0.7 * Math.sin((2 * Math.PI * 2000 * i) / rate);
+  }
+  return a;
+}
+
+/** The app's own AAC stream of the signal (with its priming and padding notes). */
+function markedAac(rate: number): Buffer {
+  const enc = new AacEncoder({ sampleRate: rate, channels: 1, bitRate: rate > 16000 ? 96000 : 48000 });
+  return Buffer.concat([...enc.encode([markedSignal(rate)]), ...enc.flush()]);
+}
+
+/** The audio a file presents as ffmpeg decodes it: an AAC stream's noted priming and padding left out. */
+function presented(bytes: Buffer, name: string): Int16Array {
+  const all = decoded(bytes, name);
+  const index = name.endsWith(".aac") ? scanAdts(bytes) : undefined;
+  return index ? all.subarray(index.priming, index.priming + adtsPresentedSamples(index)) : all;
+}
+
+/** Where the bursts start: the first sample of each beyond what the tone reaches. */
+function bursts(samples: Int16Array): number[] {
+  const found: number[] = [];
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i]) < 0.5 * 32768) continue;
+    if (found.length === 0 || i - found[found.length - 1] > 1000) found.push(i);
+  }
+  return found;
+}
+
+/** The lowest level over 5 ms windows, in dB against the tone's own. */
+function deepestDip(samples: Int16Array, rate: number): number {
+  const w = Math.round(rate / 200);
+  const toneRms = 0.2 * 32768 * Math.SQRT1_2;
+  let lowest = Number.POSITIVE_INFINITY;
+  for (let at = w; at + 2 * w <= samples.length; at += w) {
+    let e = 0;
+    for (let i = at; i < at + w; i++) e += samples[i] * samples[i];
+    lowest = Math.min(lowest, 10 * Math.log10(e / w / toneRms ** 2));
+  }
+  return lowest;
+}
+
+/** The length the trim editor reads from the file, in ms. */
+async function editorDurationMs(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    const { getFileStore } = await window.load("/src/platform/storage/files.ts");
+    const { inspectRecording } = await window.load("/src/features/trim/trim-job.ts");
+    return (await inspectRecording(getFileStore(), p)).durationMs;
+  }, path);
+}
+
+/** The length the player gives the file (its own reading of the stream), in ms. */
+async function playerDurationMs(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    const { getFileStore } = await window.load("/src/platform/storage/files.ts");
+    const { playableBlob } = await window.load("/src/platform/audio/browser-player.ts");
+    const file = await getFileStore().read(p);
+    const codec = p.endsWith(".wav") ? "pcm16WAV" : "aacADTS";
+    const { blob, duration } = await playableBlob(file, codec);
+    if (duration !== undefined) return duration * 1000;
+    const el = new Audio(URL.createObjectURL(blob));
+    await new Promise((r) => el.addEventListener("loadedmetadata", r, { once: true }));
+    return el.duration * 1000;
+  }, path);
+}
+
 async function openEditorFromMenu(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name: "播放列表" }).click();
   const row = page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
@@ -124,6 +202,69 @@ describe("trimming", () => {
     await page.close();
   });
 
+  it("lands the content where the cut was asked, at frames, encoded again and in a WAV, and shows the player's duration", async () => {
+    const wavSignal = markedSignal(16000);
+    const sources = [
+      { name: "标记44", path: "/documents/marked44.aac", rate: 44100, bytes: markedAac(44100) },
+      { name: "标记16", path: "/documents/marked16.aac", rate: 16000, bytes: markedAac(16000) },
+      {
+        name: "标记波形",
+        path: "/documents/marked.wav",
+        rate: 16000,
+        bytes: monoWav(16000, wavSignal.length, (i) => Math.round(wavSignal[i] * 32767)),
+      },
+    ];
+    const { page } = await openApp(
+      browser,
+      server.url,
+      sources.map((s) => ({ name: s.name, path: s.path, time: "00:04", base64: s.bytes.toString("base64") })),
+    );
+    let made = sources.length;
+    for (const s of sources) {
+      const ext = s.path.slice(-4);
+      const source = presented(s.bytes, `${s.name}${ext}`);
+      expect(bursts(source).length).toBe(2);
+      const modes = ext === ".aac" ? [false, true] : [false];
+      for (const exact of modes) {
+        await openEditorFromMenu(page, s.name);
+        // The editor's length is the player's.
+        expect(await page.getByLabel("保留时长").innerText()).toBe(
+          edgeText(await playerDurationMs(page, s.path)),
+        );
+        expect(await page.getByLabel("保留时长").innerText()).toBe("00:04.000");
+        if (exact) await page.getByRole("switch", { name: "精确剪辑（重新编码）" }).check();
+        await setEdges(page, 1000, 4000);
+        await page.getByRole("button", { name: "另存为新录音" }).click();
+        await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+        await expect.poll(async () => (await rowsNow(page)).length).toBe(++made);
+        const cutRow = (await rowsNow(page)).at(-1)!;
+        const cut = presented(await readOpfs(page, cutRow.path), `cut-${s.name}-${exact}${ext}`);
+        const [srcFirst, srcSecond] = bursts(source);
+        const [first, second] = bursts(cut);
+        const asked = s.rate; // 1 s in
+        // Where the cut really starts in the source, as its first burst shows.
+        const start = srcFirst - first;
+        const bound = ext === ".wav" ? 0 : exact ? s.rate / 1000 : 512;
+        expect(
+          Math.abs(start - asked),
+          `${s.name} exact=${exact}: starts ${start - asked} samples off`,
+        ).toBeLessThanOrEqual(bound);
+        // Both bursts, the whole way to the source's end, at the same distance.
+        expect(second - first).toBe(srcSecond - srcFirst);
+        expect(Math.abs(cut.length - (source.length - start))).toBeLessThanOrEqual(
+          ext === ".wav" ? 0 : s.rate / 1000,
+        );
+        // No gap and no dip anywhere.
+        expect(deepestDip(cut, s.rate)).toBeGreaterThan(-3);
+        // The cut's length as its editor reads it is the player's too.
+        const player = await playerDurationMs(page, cutRow.path);
+        expect(edgeText(await editorDurationMs(page, cutRow.path))).toBe(edgeText(player));
+        expect(Math.abs(player - (cut.length / s.rate) * 1000)).toBeLessThan(1);
+      }
+    }
+    await page.close();
+  });
+
   it("cuts an AAC on frame edges from the player, replaces the original, and the bin gives it back", async () => {
     const { page, ids } = await openApp(browser, server.url, [
       {
@@ -153,10 +294,13 @@ describe("trimming", () => {
     const src = await readOpfs(page, original.path);
     expect(src.equals(AAC)).toBe(true);
     const cut = await readOpfs(page, replaced.path);
-    expect(packets(cut, "cut.aac")).toBe(258 - 43);
+    // The frame before the kept ones leads in, marked as priming.
+    expect(packets(cut, "cut.aac")).toBe(258 - 43 + 1);
     expect(packets(src, "src.aac")).toBeGreaterThan(258);
-    // The cut is the source's own bytes: no frame was encoded again.
-    expect(src.includes(cut)).toBe(true);
+    const leadIn = scanAdts(cut)!;
+    expect(leadIn.priming).toBe(1024);
+    // After it the cut is the source's own bytes: no frame was encoded again.
+    expect(src.includes(cut.subarray(leadIn.payloadOffsets[1] - 7))).toBe(true);
     expect(decoded(cut, "cut2.aac").length).toBeGreaterThan((258 - 43 - 2) * 1024);
 
     // The player of the original closes too: the list shows the new recording in its place, and

@@ -7,6 +7,7 @@ import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import { type RecordMark, shiftMarks } from "../../data/record-marks.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import { adtsDuration, adtsPresentedSamples } from "../../platform/audio/adts/adts-index.ts";
 import { canReencodeAac, reencodeAacCut } from "../../platform/audio/edit/aac-reencode.ts";
 import { type CutProgress, cutToFile, writeThenMove } from "../../platform/audio/edit/cut-file.ts";
 import {
@@ -91,10 +92,12 @@ export async function planTrim(
     );
   }
   const index = await indexAdtsFile(file, opts);
+  const samples = adtsPresentedSamples(index);
   return planAdtsCut(
+    file,
     index,
-    sampleAt(startMs / 1000, index.sampleRate, index.samples),
-    sampleAt(endMs / 1000, index.sampleRate, index.samples),
+    sampleAt(startMs / 1000, index.sampleRate, samples),
+    sampleAt(endMs / 1000, index.sampleRate, samples),
   );
 }
 
@@ -136,8 +139,9 @@ export class TrimJob {
     if (ext === "aac" && req.exact) {
       const index = await indexAdtsFile(file, scanned);
       sampleRate = index.sampleRate;
-      startSample = sampleAt(req.startMs / 1000, sampleRate, index.samples);
-      endSample = sampleAt(req.endMs / 1000, sampleRate, index.samples);
+      const samples = adtsPresentedSamples(index);
+      startSample = sampleAt(req.startMs / 1000, sampleRate, samples);
+      endSample = sampleAt(req.endMs / 1000, sampleRate, samples);
       written = await writeThenMove(
         files,
         work,
@@ -227,5 +231,5 @@ export async function inspectRecording(
     return { durationMs: (samples / sampleRate) * 1000, canBeExact: false };
   }
   const index = await indexAdtsFile(file);
-  return { durationMs: (index.samples / index.sampleRate) * 1000, canBeExact: await canReencodeAac(index) };
+  return { durationMs: adtsDuration(index) * 1000, canBeExact: await canReencodeAac(index) };
 }

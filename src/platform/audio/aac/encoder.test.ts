@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { burstTrain } from "../../../../bench/aac/bursts.ts";
 import { clickTrain, measureClicks, median } from "../../../../bench/aac/clicks.ts";
 import { adtsPresentedSamples, scanAdts } from "../adts/adts-index.ts";
 import { AacEncoder } from "./encoder.ts";
@@ -179,6 +180,55 @@ describe("round trip through ffmpeg's decoder", () => {
     const errDb = 10 * Math.log10(err / 300);
     expect(errDb).toBeLessThan(rmsDb(a, at - 600, at - 300) - 20);
   });
+});
+
+describe("a sound that stops", () => {
+  it.each([
+    [44100, 24000],
+    [44100, 64000],
+    [16000, 24000],
+    [22050, 32000],
+  ] as const)(
+    "%i Hz, %i b/s: short blocks at the fall, and no post-echo over the silence after it",
+    (rate, bitRate) => {
+      // Noise that stops sharply in the middle of frames, then silence.
+      let seed = 3;
+      const a = new Float32Array(rate);
+      const stops = [0.3, 0.61, 0.83].map((t) => Math.round(t * rate));
+      for (let i = 0; i < a.length; i++) {
+        seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+        const on = stops.some((end) => i < end && i >= end - rate * 0.1);
+        a[i] = on ? 0.5 * (seed / 0x3fffffff - 1) : 0;
+      }
+      const frames = encodeAll({ sampleRate: rate, channels: 1, bitRate }, [a]);
+      const { planar: out, errors } = decode(concat(frames), 1);
+      expect(errors).toBe("");
+      for (const end of stops) {
+        // The frame whose block centre holds the fall (one frame of priming before the input's first).
+        const frame = Math.floor(end / 1024) + 1;
+        expect(frames.slice(frame - 1, frame + 2).map(windowSequence)).toContain(2);
+        // 5 to 15 ms after the stop: a long block spreads the noise's coding error over it (-25 to -43
+        // dBFS with rises alone switching to short blocks).
+        const from = end + Math.round(rate * 0.005);
+        expect(rmsDb(out[0].subarray(1024), from, from + Math.round(rate * 0.01))).toBeLessThan(-40);
+      }
+    },
+  );
+});
+
+describe("bursts between pauses", () => {
+  it.each([
+    [44100, 64000],
+    [44100, 24000],
+  ] as const)(
+    "%i Hz, %i b/s: what the pauses save is spent, and the stream keeps to its rate",
+    (rate, bitRate) => {
+      // With the reservoir spent a sixteenth a frame, 58.4 and 22.9 kb/s: bits waited there to the end.
+      const { samples } = burstTrain(rate, 8);
+      const stream = concat(encodeAll({ sampleRate: rate, channels: 1, bitRate }, [samples]));
+      expect((stream.length * 8) / 8 / bitRate).toBeGreaterThan(0.96);
+    },
+  );
 });
 
 describe("clicks at every position of a frame", () => {

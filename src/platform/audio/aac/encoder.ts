@@ -94,8 +94,12 @@ const ATTACK_MAX_STEPS = 16;
 /** A stream's first short block has no run to follow: it aims this many dB above its budget's SNR. */
 const FIRST_ATTACK_LIFT = 3;
 const NO_SNR = -1000;
+/** Share of a full reservoir a long block may take on top of the sixteenth any block takes. */
+const SPEND_FULL = 3 / 16;
 /** Average frames of bits in the reservoir when a stream starts (a few hundred bytes more per stream). */
 const START_RESERVOIR_FRAMES = 2;
+/** Frames of the shortest stream: probes take fewer than three frames in a row for chance. */
+const MIN_FRAMES = 3;
 /** Input scale: decoders map ±1.0 to ±32768. */
 const PCM_SCALE = 32768;
 
@@ -293,8 +297,10 @@ export class AacEncoder {
   /** Ends the stream: codes the remaining samples (zero-padded) and resets for a new stream. */
   flush(): Uint8Array[] {
     const out: Uint8Array[] = [];
-    // The last sample is complete once the frame after the one whose block centre holds it is out.
-    const frames = this.samplesIn > 0 ? Math.floor((this.samplesIn - 1) / FRAME) + 2 : 0;
+    // The last sample is complete once the frame after the one whose block centre holds it is out. A
+    // stream has at least MIN_FRAMES, which players need to recognise it as ADTS without being told.
+    const frames =
+      this.samplesIn > 0 ? Math.max(MIN_FRAMES, Math.floor((this.samplesIn - 1) / FRAME) + 2) : 0;
     while (this.framesOut < frames) {
       for (const c of this.ch) c.buf.fill(0, this.filled, NEED);
       this.filled = NEED;
@@ -619,7 +625,10 @@ export class AacEncoder {
     if (this.peAvg === 0) this.peAvg = Math.max(pe, 1);
     const ratio = Math.min(3, Math.max(0.5, (pe + 1) / this.peAvg));
     this.peAvg = 0.9 * this.peAvg + 0.1 * Math.max(pe, 1);
-    let budget = this.avgBits * ratio ** 0.4 + this.reservoir * (short ? 0.25 : 1 / 16);
+    // A fuller reservoir is spent faster: what pauses saved goes to the frames that follow them instead
+    // of waiting in the reservoir (an 8 s passage of bursts and pauses kept a second of bits there).
+    const fill = this.reservoir / this.reservoirMax;
+    let budget = this.avgBits * ratio ** 0.4 + this.reservoir * (short ? 0.25 : 1 / 16 + SPEND_FULL * fill);
     budget = Math.max(budget, this.avgBits * 0.5);
     return Math.floor(Math.min(budget, this.avgBits + this.reservoir, this.maxBits));
   }

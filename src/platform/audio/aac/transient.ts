@@ -1,5 +1,7 @@
 // Attack detection for block switching: the high-passed energy of eight 128-sample sub-blocks, one per
-// short window, compared with a decaying peak of the sub-blocks before it.
+// short window, compared with a decaying peak of the sub-blocks before it; a sharp fall after a loud
+// sub-block counts as well (see offset.ts).
+import { isSharpFall } from "./offset.ts";
 
 /** An attack is a sub-block this many times more energetic than the recent peak (10 dB). */
 const ATTACK_RATIO = 10;
@@ -23,6 +25,8 @@ export class TransientDetector {
   attack = -1;
   private prev = 0;
   private peak = 0;
+  /** Energy of the sub-block before the region's first. */
+  private last = 0;
 
   constructor(sampleRate: number) {
     this.ratio = sampleRate <= LOW_RATE ? ATTACK_RATIO_LOW_RATE : ATTACK_RATIO;
@@ -42,8 +46,10 @@ export class TransientDetector {
         e += d * d;
       }
       this.energies[w] = e;
-      if (this.attack < 0 && e > FLOOR && e > this.ratio * this.peak) this.attack = w;
+      if (this.attack < 0 && ((e > FLOOR && e > this.ratio * this.peak) || isSharpFall(this.last, e)))
+        this.attack = w;
       this.peak = Math.max(e, this.peak * PEAK_DECAY);
+      this.last = e;
     }
     this.prev = prev;
     return this.attack >= 0;
@@ -52,6 +58,7 @@ export class TransientDetector {
   reset(): void {
     this.prev = 0;
     this.peak = 0;
+    this.last = 0;
     this.attack = -1;
   }
 }

@@ -1,9 +1,11 @@
 // An AAC cut with exact edges: the frames around the kept part are decoded by the browser, the
 // samples outside the chosen edges dropped, and the rest encoded again by the app's encoder at
 // the source's rate, channels and bit rate. Done a run of frames at a time, so memory stays
-// small and the page keeps answering; the cost is a generation of coding loss, which is why
+// small and the page keeps answering. A decoder's flush after a run drops the overlap it holds
+// for the next frame, so each later run decodes its run's previous frame again first and leaves
+// that frame's output out. The cost is a generation of coding loss, which is why
 // the frame-edge cut is the default.
-import type { AdtsIndex } from "../adts/adts-index.ts";
+import { type AdtsIndex, adtsPresentedSamples } from "../adts/adts-index.ts";
 import { createAacWriter } from "../codecs/aac-writer.ts";
 import type { CutOptions } from "./cut-file.ts";
 import { adtsFrameStart, CutError } from "./cut-plan.ts";
@@ -41,8 +43,8 @@ export function averageBitRate(index: AdtsIndex): number {
 }
 
 /**
- * Writes samples `startSample` to `endSample` of the source as a new ADTS stream; answers the
- * bytes written.
+ * Writes samples `startSample` to `endSample` of the source (on the time line the player
+ * presents, after the stream's priming) as a new ADTS stream; answers the bytes written.
  */
 export async function reencodeAacCut(
   source: Blob,
@@ -52,7 +54,7 @@ export async function reencodeAacCut(
   out: { write(data: Uint8Array): Promise<void> },
   opts: CutOptions = {},
 ): Promise<number> {
-  if (!(endSample > startSample) || startSample < 0 || endSample > index.samples)
+  if (!(endSample > startSample) || startSample < 0 || endSample > adtsPresentedSamples(index))
     throw new CutError(`nothing to keep between samples ${startSample} and ${endSample}`);
   const channels = index.channelConfig;
   if (channels !== 1 && channels !== 2) throw new CutError(`${channels} channels cannot be encoded again`);
@@ -78,17 +80,21 @@ export async function reencodeAacCut(
       failure = e;
     },
   });
-  const first = Math.max(0, Math.floor(startSample / FRAME) - LEAD_IN);
-  const last = Math.min(index.frameCount, Math.ceil(endSample / FRAME));
+  // Where the kept samples are in the decoder's output, which starts with the priming.
+  const keepFrom = startSample + index.priming;
+  const keepTo = endSample + index.priming;
+  const first = Math.max(0, Math.floor(keepFrom / FRAME) - LEAD_IN);
+  const last = Math.min(index.frameCount, Math.ceil(keepTo / FRAME));
   const frameUs = (FRAME * 1e6) / rate;
   try {
     decoder.configure(decoderConfig(index));
     for (let f = first; f < last; ) {
       opts.signal?.throwIfAborted();
       const runEnd = Math.min(last, f + RUN);
-      const from = adtsFrameStart(index, f);
+      const fed = f === first ? f : f - 1;
+      const from = adtsFrameStart(index, fed);
       const bytes = new Uint8Array(await source.slice(from, adtsFrameStart(index, runEnd)).arrayBuffer());
-      for (let k = f; k < runEnd; k++) {
+      for (let k = fed; k < runEnd; k++) {
         const at = index.payloadOffsets[k] - from;
         decoder.decode(
           new EncodedAudioChunk({
@@ -104,8 +110,8 @@ export async function reencodeAacCut(
         try {
           // Each block's place on the source's time line comes from its chunk's timestamp.
           const at = Math.round((d.timestamp * rate) / 1e6);
-          const lo = Math.max(startSample, at);
-          const hi = Math.min(endSample, at + d.numberOfFrames);
+          const lo = Math.max(keepFrom, f * FRAME, at);
+          const hi = Math.min(keepTo, at + d.numberOfFrames);
           if (hi <= lo) continue;
           const planes: Float32Array[] = [];
           for (let c = 0; c < channels; c++) {

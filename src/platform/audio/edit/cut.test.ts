@@ -1,6 +1,8 @@
+import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import type { FileStore, FileWriter } from "../../storage/files.ts";
-import { scanAdts } from "../adts/adts-index.ts";
+import { AacEncoder } from "../aac/encoder.ts";
+import { adtsPresentedSamples, scanAdts } from "../adts/adts-index.ts";
 import { encodeWavHeader, parseWavHeader } from "../wav/wav-format.ts";
 import { cutToFile, writeCut } from "./cut-file.ts";
 import { CutError, planAdtsCut, planWavCut, sampleAt } from "./cut-plan.ts";
@@ -93,9 +95,39 @@ describe("cutting a WAV file at sample frames", () => {
   });
 });
 
+/** A stream of `rate` Hz made by the app's encoder, and its samples as ffmpeg decodes it (priming included). */
+function encoded(planar: Float32Array[], rate: number, bitRate: number): Uint8Array {
+  const enc = new AacEncoder({ sampleRate: rate, channels: planar.length as 1 | 2, bitRate });
+  return concat([...enc.encode(planar), ...enc.flush()]);
+}
+
+function ffmpegDecode(stream: Uint8Array): Float32Array {
+  const r = spawnSync("ffmpeg", ["-v", "error", "-i", "pipe:0", "-f", "f32le", "-ac", "1", "pipe:1"], {
+    input: stream,
+    maxBuffer: 1 << 26,
+  });
+  expect(r.stderr.toString().trim()).toBe("");
+  return new Float32Array(
+    r.stdout.buffer.slice(r.stdout.byteOffset, r.stdout.byteOffset + r.stdout.byteLength),
+  );
+}
+
+/** The bits of `b` from bit `from` on, as bytes (the last one zero-filled). */
+function bitsFrom(b: Uint8Array, from: number): Uint8Array {
+  const out = new Uint8Array(Math.floor((b.length * 8 - from) / 8));
+  for (let i = 0; i < out.length; i++) {
+    const bit = from + i * 8;
+    const k = bit >> 3;
+    const r = bit & 7;
+    out[i] = ((b[k] << r) | (r > 0 ? (b[k + 1] ?? 0) >> (8 - r) : 0)) & 0xff;
+  }
+  return out;
+}
+
 describe("cutting an ADTS file at frame boundaries", () => {
   const sizes = [100, 37, 250, 3, 60, 90];
   const src = adts(sizes);
+  const blob = new Blob([src as Uint8Array<ArrayBuffer>]);
   const index = scanAdts(src)!;
 
   it.each([
@@ -105,21 +137,63 @@ describe("cutting an ADTS file at frame boundaries", () => {
     [1536, 2600, 2, 3],
     [2000, 2010, 2, 3],
     [6000, 6144, 5, 6],
-  ])("samples %i to %i keep frames %i to %i, as whole frames", async (start, end, first, last) => {
-    const plan = planAdtsCut(index, start, end);
-    expect([plan.startSample, plan.endSample]).toEqual([first * 1024, last * 1024]);
-    const { bytes } = await cutBytes(src, plan, 50);
-    const kept = scanAdts(bytes)!;
-    expect(kept.frameCount).toBe(last - first);
-    expect([...kept.payloadSizes]).toEqual(sizes.slice(first, last));
-    // Each kept frame carries its own filler: the bytes came from the right frames.
-    for (let k = 0; k < kept.frameCount; k++) expect(bytes[kept.payloadOffsets[k]]).toBe(first + k + 1);
-    expect(bytes.length).toBe(sizes.slice(first, last).reduce((n, s) => n + s + 7, 0));
+  ])(
+    "samples %i to %i keep frames %i to %i, after the frame before them as priming",
+    async (start, end, first, last) => {
+      const plan = await planAdtsCut(blob, index, start, end);
+      expect([plan.startSample, plan.endSample]).toEqual([first * 1024, last * 1024]);
+      const { bytes } = await cutBytes(src, plan, 50);
+      const kept = scanAdts(bytes)!;
+      const lead = first > 0 ? 1 : 0;
+      expect(kept.frameCount).toBe(last - first + lead);
+      expect(kept.priming).toBe(lead * 1024);
+      expect([...kept.payloadSizes].slice(lead)).toEqual(sizes.slice(first, last));
+      // Each kept frame carries its own filler: the bytes came from the right frames.
+      for (let k = lead; k < kept.frameCount; k++)
+        expect(bytes[kept.payloadOffsets[k]]).toBe(first + k - lead + 1);
+      if (lead) {
+        // The lead-in is the frame before, its block moved on by the note's 63 bits.
+        const at = kept.payloadOffsets[0];
+        const moved = bitsFrom(bytes.subarray(at, at + kept.payloadSizes[0]), 63);
+        expect([...moved.subarray(0, sizes[first - 1])]).toEqual(Array(sizes[first - 1]).fill(first));
+      }
+    },
+  );
+
+  it("refuses a range outside the file", async () => {
+    await expect(planAdtsCut(blob, index, 0, 7 * 1024)).rejects.toThrow(CutError);
+    await expect(planAdtsCut(blob, index, 3000, 3000)).rejects.toThrow(CutError);
   });
 
-  it("refuses a range outside the file", () => {
-    expect(() => planAdtsCut(index, 0, 7 * 1024)).toThrow(CutError);
-    expect(() => planAdtsCut(index, 3000, 3000)).toThrow(CutError);
+  it("plays from the cut's start what the source plays there, and to the end exactly, as ffmpeg decodes it", async () => {
+    const rate = 44100;
+    // A chord of peak 0.71 (the lead-in's overlap is what a cut without one is missing).
+    const chord = Float32Array.from(
+      { length: rate * 2 },
+      (_, i) => (0.71 * (Math.sin(i * 0.031) + Math.sin(i * 0.047) + Math.sin(i * 0.071))) / 3,
+    );
+    const stream = encoded([chord], rate, 96000);
+    const whole = scanAdts(stream)!;
+    expect(whole.priming).toBe(1024);
+    const source = ffmpegDecode(stream);
+    for (const [start, end] of [
+      [20_000, 60_000],
+      [44_100, chord.length],
+      [1, chord.length - 1],
+    ]) {
+      const plan = await planAdtsCut(new Blob([stream as Uint8Array<ArrayBuffer>]), whole, start, end);
+      expect(Math.abs(plan.startSample - start)).toBeLessThanOrEqual(512);
+      expect(Math.abs(plan.endSample - end)).toBeLessThanOrEqual(512);
+      if (end === chord.length) expect(plan.endSample).toBe(end);
+      const { bytes } = await cutBytes(stream, plan, 4096);
+      const cut = scanAdts(bytes)!;
+      expect(adtsPresentedSamples(cut)).toBe(plan.endSample - plan.startSample);
+      const played = ffmpegDecode(bytes).subarray(cut.priming, cut.priming + adtsPresentedSamples(cut));
+      const there = source.subarray(whole.priming + plan.startSample, whole.priming + plan.endSample);
+      let worst = 0;
+      for (let i = 0; i < played.length; i++) worst = Math.max(worst, Math.abs(played[i] - there[i]));
+      expect(worst).toBeLessThan(1e-4);
+    }
   });
 });
 

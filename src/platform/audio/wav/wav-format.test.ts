@@ -43,12 +43,18 @@ describe("encodeWavHeader", () => {
 });
 
 describe("floatToPcm16", () => {
-  it("interleaves, scales to full range, clips and maps NaN to 0", () => {
-    const left = Float32Array.of(0, 1, -1, 0.5, 2, Number.NaN);
-    const right = Float32Array.of(-0.5, 1.5, -3, 1 / 32767, -1 / 65536, 0);
+  it("interleaves, scales by 32768, clips and maps NaN to 0", () => {
+    const left = Float32Array.of(0, 1, -1, 0.5, 2, Number.NaN, 32766.6 / 32768);
+    const right = Float32Array.of(-0.5, 1.5, -3, 1 / 32768, -1 / 65536, 0, -32767.4 / 32768);
     expect(Array.from(floatToPcm16([left, right]))).toEqual([
-      0, -16384, 32767, 32767, -32768, -32768, 16384, 1, 32767, 0, 0, 0,
+      0, -16384, 32767, 32767, -32768, -32768, 16384, 1, 32767, 0, 0, 0, 32767, -32767,
     ]);
+  });
+
+  it("gives back every 16-bit sample read as a reader does (divided by 32768)", () => {
+    const all = Int16Array.from({ length: 65536 }, (_, i) => i - 32768);
+    const read = Float32Array.from(all, (v) => v / 32768);
+    expect(floatToPcm16([read])).toEqual(all);
   });
 });
 

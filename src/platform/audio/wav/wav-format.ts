@@ -42,12 +42,13 @@ export function encodeWavHeader(sampleRate: number, channels: number, dataBytes:
 }
 
 /**
- * One sample to 16 bits. Asymmetric scale so that -1 and +1 both reach full scale; the comparisons also
- * send NaN to 0. Rounds as Math.round does, floor(v + 0.5), but by integer truncation of a value made
- * positive by an offset, which the engine does in a few instructions.
+ * One sample to 16 bits: one scale, 32768, the one readers divide by (so that a 16-bit file read and
+ * written again keeps its samples), clipped at 32767 above; the comparisons also send NaN to 0.
+ * Rounds as Math.round does, floor(v + 0.5), but by integer truncation of a value made positive by an
+ * offset, which the engine does in a few instructions.
  */
 function pcm16(x: number): number {
-  if (x > 0) return x >= 1 ? 32767 : ((x * 32767 + 32768.5) | 0) - 32768;
+  if (x > 0) return x >= 32767 / 32768 ? 32767 : ((x * 32768 + 32768.5) | 0) - 32768;
   if (x < 0) return x <= -1 ? -32768 : ((x * 32768 + 32768.5) | 0) - 32768;
   return 0;
 }
