@@ -221,7 +221,7 @@ describe.each(drivers)("the SQLite event store on %s", (driver) => {
     await first.add(batch("dev-added"));
     await first.close();
     const migrated = await schema();
-    expect(migrated.version).toEqual({ user_version: 2 });
+    expect(migrated.version).toEqual({ user_version: 3 });
 
     const second = createSqliteEventStore({ dataDir, limits: roomy, driver });
     await second.open();
