@@ -175,6 +175,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       store: opts.eventStore,
       dataDir: config.dataDir,
       databaseUrl: config.databaseUrl,
+      databaseTimeouts: {
+        statementMs: config.database.statementTimeoutMs,
+        acquireMs: config.database.acquireTimeoutMs,
+      },
       limits: {
         retentionMs: config.events.retentionDays * 86_400_000,
         maxBytes: config.events.maxMegabytes * 2 ** 20,

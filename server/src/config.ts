@@ -127,6 +127,19 @@ export const ServerConfigSchema = T.Object(
     databaseUrl: T.Optional(
       T.String({ pattern: "^postgres(ql)?://", maxLength: 4096, hint: "must be a postgres:// address" }),
     ),
+    /**
+     * Bounds on the PostgreSQL store, so that a database that hangs turns into quick refusals: a
+     * batch is answered within the sum of the two and a quarter second, /health within a second.
+     */
+    database: T.Object(
+      {
+        /** The database itself cancels an insert that runs longer. */
+        statementTimeoutMs: Int(100, 60_000, 1000),
+        /** A write waits at most this for a connection, free or new. */
+        acquireTimeoutMs: Int(50, 60_000, 500),
+      },
+      { additionalProperties: false, default: {} },
+    ),
     /** Redis or Valkey for rate-limit counters shared by all instances (env REDIS_URL), e.g. "redis://cache:6379". */
     redisUrl: T.Optional(
       T.String({ pattern: "^rediss?://", maxLength: 4096, hint: "must be a redis:// address" }),

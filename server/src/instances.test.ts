@@ -139,6 +139,51 @@ describe("several app servers on one PostgreSQL and one Redis", () => {
     expect(refusals[Math.floor(refusals.length / 2)]).toBeLessThan(1000);
   }, 120_000);
 
+  it("answer quickly while the database is frozen, and never store a batch answered with an error", async () => {
+    const timeouts = { statementTimeoutMs: 600, acquireTimeoutMs: 300 };
+    const [a] = await instances(1, { rateLimit: { max: 1e6, timeWindowMs: 60_000 }, database: timeouts });
+    const answers: { id: string; status: number; ms: number }[] = [];
+    let phase: "before" | "frozen" | "after" = "before";
+    let n = 0;
+    const client = async () => {
+      while (phase !== "after" || answers.filter((x) => x.status === 204).length < 300) {
+        const id = `f${n++}`;
+        const t = performance.now();
+        const r = await post(a, id);
+        answers.push({ id, status: r.statusCode, ms: performance.now() - t });
+      }
+    };
+    const load = Promise.all(Array.from({ length: 6 }, client));
+    try {
+      while (answers.length < 100) await new Promise((r) => setTimeout(r, 10));
+      postgres.pause();
+      phase = "frozen";
+      await new Promise((r) => setTimeout(r, 3000));
+      const t = performance.now();
+      const h = await a.inject("/health");
+      expect([h.statusCode, h.json().store.status, performance.now() - t < 1000]).toEqual([
+        503,
+        "unavailable",
+        true,
+      ]);
+    } finally {
+      postgres.resume();
+    }
+    phase = "after";
+    await load;
+    // A statement held up by the freeze would have run by now.
+    await new Promise((r) => setTimeout(r, 2 * timeouts.statementTimeoutMs));
+
+    const refused = answers.filter((x) => x.status !== 204);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((x) => x.status))).toEqual(new Set([503]));
+    // Within the 2 s a client may be made to wait, the sum of the time-outs being well inside it.
+    expect(answers.filter((x) => x.ms >= 2000)).toEqual([]);
+    const stored = (await a.eventStore.list(1e6)).map((e) => e.deviceId);
+    const acknowledged = answers.filter((x) => x.status === 204).map((x) => x.id);
+    expect(stored.sort()).toEqual(acknowledged.sort());
+  }, 120_000);
+
   it("store the batch that the collector validated, whatever the form of its JSON text", async () => {
     // PostgreSQL is given each body's own text to take apart: it must store what the SQLite file,
     // which is given the parsed batch, stores for the same posts.
