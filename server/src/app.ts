@@ -23,6 +23,7 @@ import { errorResponses } from "./schemas/error.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
 import { type EventStore, eventStore } from "./services/event-store.ts";
 import { createLimiter } from "./services/limiter.ts";
+import { publicOrigins } from "./services/public-origins.ts";
 import { serverInfo } from "./services/server-info.ts";
 import { signatureVerifier } from "./services/signature-verifier.ts";
 import { resolveSigningKeys } from "./signing-keys.ts";
@@ -59,6 +60,7 @@ const ERROR_TEXT: Record<number, string> = {
   408: "request timeout",
   413: "body too large",
   415: "unsupported content type",
+  421: "misdirected request",
   429: "too many requests",
   431: "headers too large",
   503: "unavailable",
@@ -167,6 +169,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(staticApp, { root: config.staticDir });
 
   // Services.
+  await app.register(publicOrigins, { origins: config.publicOrigins });
   await app.register(signatureVerifier, { keys });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { catalog: ads });

@@ -94,6 +94,11 @@ export const ServerConfigSchema = T.Object(
     /** Other origins whose pages may post analytics events (the app's own origin always may). */
     eventOrigins: Origins,
     /**
+     * The origins the app is served from, as its users' browsers write them (behind a proxy, the
+     * proxy's, e.g. "https://rec.example.com"). Empty: the address the server listens on.
+     */
+    publicOrigins: Origins,
+    /**
      * Behind reverse proxies: false (the socket's peer is the client), the number of proxies in
      * front, or the proxies' addresses. The client is the nearest address not trusted.
      */

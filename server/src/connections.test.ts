@@ -53,7 +53,7 @@ describe("connections", () => {
     const port = await listening({ timeouts });
     const { socket, closed } = open(port);
     socket.write(
-      "POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n",
+      `POST /api/events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n`,
     );
     trickle(socket, "x".repeat(500), 100);
     // A generous bound: the limit is 1 s, and the server looks every half second.
