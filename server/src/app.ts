@@ -13,6 +13,7 @@ import Fastify, {
 } from "fastify";
 import { clientAddress } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
+import { crossOrigin } from "./plugins/cross-origin.ts";
 import { securityHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
 import { adRoutes } from "./routes/ads.ts";
@@ -167,6 +168,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()],
   });
   await app.register(staticApp, { root: config.staticDir });
+  // The app's pages on other origins post events (JSON by fetch) and read the server information
+  // (sent with the header "version").
+  await app.register(crossOrigin, {
+    origins: config.eventOrigins,
+    routes: [
+      { url: "/api/events", methods: ["POST"], headers: ["content-type"] },
+      { url: "/Index/UserLogin/DoLoadInfo", methods: ["GET"], headers: ["version"] },
+    ],
+  });
 
   // Services.
   await app.register(publicOrigins, { origins: config.publicOrigins });

@@ -3,7 +3,7 @@
 import { request } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { testApp } from "../../test/helper.ts";
+import { sign, testApp } from "../../test/helper.ts";
 
 const batch = JSON.stringify({
   channel: "107",
@@ -107,5 +107,56 @@ describe("the collector's own names", () => {
     const { port } = app.server.address() as { port: number };
     expect(await post(port, headers(port))).toBe(status);
     expect(await app.eventStore.list()).toHaveLength(status === 204 ? 1 : 0);
+  });
+});
+
+describe("the app's pages on other origins", () => {
+  const APP = "https://app.example.com";
+  const INFO = `/Index/UserLogin/DoLoadInfo?${sign("m_id=a&nonce_str=12345678901234567890&version_information=1")}`;
+
+  it.each([
+    ["an event post's preflight", "/api/events", "POST", "content-type", APP, ["POST", "content-type"]],
+    ["the server information's preflight", INFO, "GET", "version", APP, ["GET", "version"]],
+    [
+      "a preflight from another origin",
+      "/api/events",
+      "POST",
+      "content-type",
+      "https://evil.example",
+      undefined,
+    ],
+    ["a preflight without an origin", "/api/events", "POST", "content-type", undefined, undefined],
+  ])("answers %s", async (_name, url, method, header, origin, allows) => {
+    app = await testApp({ eventOrigins: [APP] });
+    const r = await app.inject({
+      method: "OPTIONS",
+      url,
+      headers: {
+        ...(origin && { origin }),
+        "access-control-request-method": method,
+        "access-control-request-headers": header,
+      },
+    });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers.vary).toContain("Origin");
+    expect([
+      r.headers["access-control-allow-origin"],
+      r.headers["access-control-allow-methods"],
+      r.headers["access-control-allow-headers"],
+      r.headers["access-control-max-age"],
+    ]).toEqual(allows ? [origin, ...allows, "600"] : [undefined, undefined, undefined, undefined]);
+  });
+
+  it.each([
+    ["an event post", { method: "POST" as const, url: "/api/events", payload: JSON.parse(batch) }, 204],
+    ["the server information", { method: "GET" as const, url: INFO }, 200],
+  ])("makes %s readable to an allowed origin alone", async (_name, req, status) => {
+    app = await testApp({ eventOrigins: [APP] });
+    const from = (origin: string) =>
+      app!.inject({ ...req, headers: { origin, "sec-fetch-site": "cross-site", version: "v1" } });
+    const mine = await from(APP);
+    expect([mine.statusCode, mine.headers["access-control-allow-origin"]]).toEqual([status, APP]);
+    const other = await from("https://evil.example");
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });
