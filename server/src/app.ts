@@ -1,5 +1,6 @@
 // The composition root: the one error and not-found policy first, so that every route below
 // inherits it; then external plugins, the app's services, and routes.
+import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -11,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
-import { clientAddress } from "./client-address.ts";
+import { addressGroup, clientAddress, clientKey } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
 import { crossOrigin } from "./plugins/cross-origin.ts";
 import { securityHeaders } from "./plugins/security-headers.ts";
@@ -96,6 +97,31 @@ function trustedHops(
   return setting;
 }
 
+/**
+ * One address (an IPv6 client: one /64) holds at most `maxConnectionsPerAddress` connections at
+ * once, so that it cannot take every slot; one more is closed at once. Behind trusted proxies
+ * every connection comes from a proxy, which is left to cap its own clients.
+ */
+function capConnectionsPerAddress(server: Server, config: ServerConfig) {
+  if (config.trustProxy !== false) return;
+  const cap = config.maxConnectionsPerAddress;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const key = addressGroup(socket.remoteAddress ?? "");
+    const n = open.get(key) ?? 0;
+    if (n >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once("close", () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = opts.config ?? defaultConfig;
   const t = config.timeouts;
@@ -117,6 +143,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send({ error: errorText(400) }),
   });
   base.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(base.server, config);
 
   // Why a request was refused, for its one log line.
   const refusals = new WeakMap<FastifyRequest, string>();
@@ -162,7 +189,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook("onClose", () => limiter.close());
 
   // External plugins.
-  await app.register(rateLimit, { global: false, keyGenerator: clientAddress, ...limiter.options });
+  await app.register(rateLimit, { global: false, keyGenerator: clientKey, ...limiter.options });
   await app.register(securityHeaders, {
     ...config.csp,
     imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()],

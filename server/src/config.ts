@@ -121,6 +121,11 @@ export const ServerConfigSchema = T.Object(
     /** Open connections at most; more are refused at once. */
     maxConnections: Int(1, 1_000_000, 2048),
     /**
+     * Open connections from one client address (an IPv6 client: one /64) at most; more are closed
+     * at once. Not applied behind trusted proxies, where every connection is a proxy's.
+     */
+    maxConnectionsPerAddress: Int(1, 1_000_000, 64),
+    /**
      * What the analytics store keeps: events older than `retentionDays` are removed, and the
      * oldest go first whenever the stored events take more than `maxMegabytes` (1 MB = 2^20 bytes).
      */

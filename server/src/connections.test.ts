@@ -19,8 +19,8 @@ async function listening(overlay: Record<string, unknown>) {
 }
 
 /** Connects and reports what came back by the time the server closed the socket. */
-function open(port: number) {
-  const socket = connect(port, "127.0.0.1");
+function open(port: number, from?: string) {
+  const socket = connect({ port, host: "127.0.0.1", localAddress: from });
   let received = "";
   socket.on("data", (d) => {
     received += d.toString();
@@ -86,6 +86,27 @@ describe("connections", () => {
     const extra = open(port);
     extra.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
     expect(await within(extra.closed, 10_000)).toBe("");
+    for (const c of held) c.socket.destroy();
+  });
+
+  it("takes no more connections from one address than its share, and still serves others", async () => {
+    const port = await listening({ maxConnectionsPerAddress: 3 });
+    const held = [open(port), open(port), open(port)];
+    await Promise.all(held.map((c) => new Promise((r) => c.socket.on("connect", r))));
+    await new Promise((r) => setTimeout(r, 100));
+    // Closed at once, without an answer: well before any time-out of the server's.
+    const extra = open(port);
+    extra.socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    expect(await within(extra.closed, 2000)).toBe("");
+    const other = open(port, "127.0.0.2");
+    other.socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(await within(other.closed, 10_000)).toMatch(/^HTTP\/1\.1 200 /);
+    // A share given back is taken again.
+    held[0].socket.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = open(port);
+    again.socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(await within(again.closed, 10_000)).toMatch(/^HTTP\/1\.1 200 /);
     for (const c of held) c.socket.destroy();
   });
 });
