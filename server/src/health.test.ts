@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -176,5 +176,46 @@ describe.skipIf(noSmallDisk)("the SQLite store on a full disk", () => {
     expect(await health()).toEqual([200, "ok", "ok"]);
     expect((await app.inject({ method: "POST", url: "/api/events", payload: big })).statusCode).toBe(204);
     expect(await app.eventStore.list(1e6)).toHaveLength((acknowledged + 1) * 50);
+  });
+});
+
+describe("the SQLite file's size", () => {
+  it("stays with its journal within half as much again as the cap, under a stream of events", {
+    timeout: 120_000,
+  }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "health-"));
+    app = await testApp({
+      dataDir,
+      events: { maxMegabytes: 1 },
+      rateLimit: { max: 1e9, timeWindowMs: 60_000 },
+    });
+    const cap = 2 ** 20;
+    const size = (name: string) => (existsSync(join(dataDir, name)) ? statSync(join(dataDir, name)).size : 0);
+    const big = (n: number) => ({
+      ...batch,
+      deviceId: `d${n}`,
+      items: Array.from({ length: 50 }, (_, i) => ({
+        kind: "event" as const,
+        name: "save_record",
+        at: i,
+        attrs: { a: "x".repeat(250), b: "y".repeat(250) },
+      })),
+    });
+    let largest = 0;
+    // About twelve times the cap, in rounds of a few posts at once.
+    for (let round = 0; round < 100; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, (_, k) =>
+          app!.inject({ method: "POST", url: "/api/events", payload: big(round * 4 + k) }),
+        ),
+      );
+      expect(answers.map((r) => r.statusCode)).toEqual([204, 204, 204, 204]);
+      largest = Math.max(largest, size("events.db") + size("events.db-wal"));
+    }
+    expect(largest).toBeLessThanOrEqual(1.5 * cap);
+    // What is kept is the newest.
+    const kept = await app.eventStore.list(1e6);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.at(-1)?.deviceId).toBe("d399");
   });
 });

@@ -147,8 +147,14 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): SqliteEve
       throw new StoreUnavailableError(problem);
     }
     problem = undefined;
-    schedule.added(rows);
+    // Pruned when the file has grown past the cap, not only every so many rows.
+    schedule.added(rows, fileBytes(d) > opts.limits.maxBytes);
   });
+
+  const fileBytes = (d: SqliteDb): number => {
+    const pages = d.prepare("pragma page_count").get() as { page_count: number };
+    return pages.page_count * pageSize;
+  };
 
   const usedBytes = (d: SqliteDb): number => {
     const pages = d.prepare("pragma page_count").get() as { page_count: number };
@@ -187,10 +193,33 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): SqliteEve
         bytes = usedBytes(live());
       }
     }
+    if (removed) {
+      // The freed pages go back to the file system, and the journal that carried them is emptied.
+      live().exec("pragma incremental_vacuum");
+      live().prepare("pragma wal_checkpoint(TRUNCATE)").get();
+    }
     return { removed, bytes };
   };
 
   const schedule = new PruneSchedule(runPrune);
+
+  let pageSize = 4096;
+  /**
+   * Keeps the file and its journal near the cap: pages freed by a prune are given back (a file
+   * made without that is rebuilt once, here), and the journal is copied into the file and cut
+   * back whenever it holds a tenth of the cap.
+   */
+  const bound = (d: SqliteDb) => {
+    pageSize = (d.prepare("pragma page_size").get() as { page_size: number }).page_size;
+    const mode = d.prepare("pragma auto_vacuum").get() as { auto_vacuum: number };
+    if (mode.auto_vacuum !== 2) {
+      d.exec("pragma auto_vacuum = INCREMENTAL");
+      d.exec("vacuum");
+    }
+    const walPages = Math.max(16, Math.min(1000, Math.floor((opts.limits.maxBytes * 0.1) / pageSize)));
+    d.exec(`pragma wal_autocheckpoint = ${walPages}`);
+    d.exec(`pragma journal_size_limit = ${walPages * pageSize}`);
+  };
 
   const store: SqliteEventStore = {
     async open() {
@@ -207,6 +236,7 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): SqliteEve
           await switchToWal(d, busyMs);
           // In WAL mode a commit survives the process being killed without a sync of its own.
           d.exec("pragma synchronous = NORMAL");
+          bound(d);
           migrate(d);
         } catch (e) {
           d.close();
