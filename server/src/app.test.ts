@@ -80,12 +80,34 @@ describe("policies of every answer", () => {
     ],
     ["a query against the schema", { url: "/api/ads?slot=a&extra=1" }, 400, "invalid querystring"],
     ["a path that does not decode", { url: "/pages/%zz.html" }, 400, "bad request"],
-    ["an unknown page", { url: "/pages/other.html" }, 400, "invalid params"],
+    ["an unknown page", { url: "/pages/nope.html" }, 404, "not found"],
+    ...["gzip", "br", "deflate, identity", "x-unknown"].map(
+      (coding) =>
+        [
+          `a body in the content coding ${coding}`,
+          {
+            method: "POST",
+            url: "/api/events",
+            headers: { "content-type": "application/json", "content-encoding": coding },
+            payload: JSON.stringify({
+              channel: "107",
+              appKey: "",
+              deviceId: "d",
+              version: "1",
+              items: [{ kind: "event", name: "n", at: 1 }],
+            }),
+          },
+          415,
+          "unsupported content type",
+        ] as const,
+    ),
   ] as const)("answers %s in the one error shape", async (_name, req, status, error) => {
     const app = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "errors-")) });
     const r = await app.inject(req as never);
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ error });
+    // Nothing of a refused body is kept.
+    expect(await app.eventStore.list()).toEqual([]);
     await app.close();
   });
 

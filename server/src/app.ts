@@ -15,7 +15,7 @@ import Fastify, {
 import { addressGroup, clientAddress, clientKey } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
 import { crossOrigin } from "./plugins/cross-origin.ts";
-import { securityHeaders } from "./plugins/security-headers.ts";
+import { protectiveHeaders, securityHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
 import { adRoutes } from "./routes/ads.ts";
 import { eventRoutes } from "./routes/events.ts";
@@ -72,18 +72,21 @@ export function errorText(status: number): string {
   return ERROR_TEXT[status] ?? (status >= 500 ? "internal error" : "request refused");
 }
 
-// Errors found by Node's HTTP parser, before there is a request to answer through Fastify.
-function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
-  if (err.code === "ECONNRESET" || socket.destroyed) return;
-  const status =
-    err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-  const body = JSON.stringify({ error: errorText(status) });
-  if (socket.writable)
-    socket.write(
-      `HTTP/1.1 ${status} ${errorText(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  socket.destroy();
+// Errors found by Node's HTTP parser, before there is a request to answer through Fastify: they
+// are written by hand, with the protective headers every other answer carries.
+function clientErrorHandler(headers: string) {
+  return (err: NodeJS.ErrnoException, socket: Socket) => {
+    if (err.code === "ECONNRESET" || socket.destroyed) return;
+    const status =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+    const body = JSON.stringify({ error: errorText(status) });
+    if (socket.writable)
+      socket.write(
+        `HTTP/1.1 ${status} ${errorText(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    socket.destroy();
+  };
 }
 
 /**
@@ -125,6 +128,8 @@ function capConnectionsPerAddress(server: Server, config: ServerConfig) {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = opts.config ?? defaultConfig;
   const t = config.timeouts;
+  const ads = createAdCatalog(config.ads);
+  const csp = { ...config.csp, imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()] };
   const base = Fastify({
     logger: opts.logger ? { serializers: { req: requestSerializer }, stream: opts.logStream } : false,
     // One line per request, written when it is answered (below), in place of Fastify's two.
@@ -139,7 +144,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: 500 },
     // While closing, requests on open connections are still answered; new connections are not taken.
     return503OnClosing: false,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(
+      Object.entries(protectiveHeaders(csp))
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join(""),
+    ),
     frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send({ error: errorText(400) }),
   });
   base.server.maxConnections = config.maxConnections;
@@ -155,6 +164,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       refusals.set(req, err.validation ? `invalid ${err.validationContext}` : (err.code ?? String(status)));
     const error = err.validation ? `invalid ${err.validationContext ?? "request"}` : errorText(status);
     return reply.code(status).send({ error });
+  });
+
+  // No body is taken compressed: a coded body read as plain would be stored as garbage.
+  base.addHook("onRequest", async (req) => {
+    const coding = req.headers["content-encoding"];
+    if (coding !== undefined && coding.trim().toLowerCase() !== "identity")
+      throw Object.assign(new Error("content coding"), { statusCode: 415 });
   });
 
   base.addHook("onResponse", async (req, reply) => {
@@ -183,17 +199,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     );
   const keys = config.signKeys ?? Object.values(resolveSigningKeys(config.keysFile));
   const limit = { max: config.rateLimit.max, timeWindow: config.rateLimit.timeWindowMs };
-  const ads = createAdCatalog(config.ads);
 
   const limiter = await createLimiter(config.redisUrl);
   app.addHook("onClose", () => limiter.close());
 
   // External plugins.
   await app.register(rateLimit, { global: false, keyGenerator: clientKey, ...limiter.options });
-  await app.register(securityHeaders, {
-    ...config.csp,
-    imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()],
-  });
+  await app.register(securityHeaders, csp);
   await app.register(staticApp, { root: config.staticDir });
   // The app's pages on other origins post events (JSON by fetch) and read the server information
   // (sent with the header "version").

@@ -60,6 +60,29 @@ describe("connections", () => {
     const answer = await within(closed, 10_000);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain('{"error":"request timeout"}');
+    expect(answer).toMatch(/^Content-Security-Policy: default-src 'self'/im);
+  });
+
+  it.each([
+    ["a malformed request line", "GET / HTTP/9\r\n\r\n", 400],
+    ["a malformed header", "GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n", 400],
+    [
+      "headers over the limit",
+      `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])("answers %s with the protective headers", async (_name, text, status) => {
+    const port = await listening({});
+    const { socket, closed } = open(port);
+    socket.write(text);
+    const answer = await within(closed, 10_000);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    for (const header of [
+      "Content-Security-Policy",
+      "X-Content-Type-Options: nosniff",
+      "X-Frame-Options: SAMEORIGIN",
+    ])
+      expect(answer).toContain(`\r\n${header}`);
   });
 
   it("closes a client whose headers never end", async () => {
