@@ -25,6 +25,7 @@ import { errorResponses } from "./schemas/error.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
 import { type EventStore, eventStore } from "./services/event-store.ts";
 import { createLimiter } from "./services/limiter.ts";
+import { nonceRegister } from "./services/nonce-register.ts";
 import { publicOrigins } from "./services/public-origins.ts";
 import { serverInfo } from "./services/server-info.ts";
 import { signatureVerifier } from "./services/signature-verifier.ts";
@@ -220,6 +221,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Services.
   await app.register(publicOrigins, { origins: config.publicOrigins });
   await app.register(signatureVerifier, { keys });
+  await app.register(nonceRegister, { windowMs: config.nonceWindowMs, redis: limiter.options.redis });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { catalog: ads });
   try {

@@ -118,6 +118,8 @@ export const ServerConfigSchema = T.Object(
       },
       { additionalProperties: false, default: {} },
     ),
+    /** A signed request whose nonce was seen within this is refused as a replay. */
+    nonceWindowMs: Int(1000, 86_400_000, 600_000),
     /** Open connections at most; more are refused at once. */
     maxConnections: Int(1, 1_000_000, 2048),
     /**

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { testApp } from "../test/helper.ts";
+import { sign, testApp } from "../test/helper.ts";
 import {
   createDatabase,
   type PostgresServer,
@@ -71,6 +71,13 @@ describe("several app servers on one PostgreSQL and one Redis", () => {
       limiter: { kind: "redis", status: "ok" },
     });
     expect(readdirSync(both.dataDir)).toEqual([]);
+  });
+
+  it("refuse a signed query replayed to another instance", async () => {
+    const [a, b] = await instances(2);
+    const url = `/Index/UserLogin/DoLoadInfo?${sign("m_id=a&nonce_str=60000000000000000001&version_information=1")}`;
+    const errno = async (app: FastifyInstance) => (await app.inject({ url })).json().errno;
+    expect([await errno(a), await errno(b), await errno(a)]).toEqual(["1000", "1001", "1001"]);
   });
 
   it("go on serving without a limit while Redis is away, and say so in /health", {
