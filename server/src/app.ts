@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
+import pino from "pino";
 import { addressGroup, clientAddress, clientKey } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
 import { crossOrigin } from "./plugins/cross-origin.ts";
@@ -40,12 +41,12 @@ export interface BuildOptions {
   eventStore?: EventStore;
 }
 
-// Signed queries carry device ids and signatures: logs get the path only.
-const requestSerializer = (req: FastifyRequest) => ({
-  method: req.method,
-  url: req.url.split("?")[0],
-  remoteAddress: clientAddress(req),
-});
+/** What a request's log line says of it: method, path and client. Never the query: signed
+ * queries carry device ids and signatures. */
+function requestText(req: FastifyRequest): string {
+  const q = req.url.indexOf("?");
+  return `${req.method} ${q < 0 ? req.url : req.url.slice(0, q)} ${clientAddress(req)}`;
+}
 
 const API_PATH = /^\/(api|Index)\//;
 
@@ -132,7 +133,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const ads = createAdCatalog(config.ads);
   const csp = { ...config.csp, imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()] };
   const base = Fastify({
-    logger: opts.logger ? { serializers: { req: requestSerializer }, stream: opts.logStream } : false,
+    // The log is written in the background, a few kilobytes at a time, with no pid or host name
+    // on each line: answering does not wait for the log.
+    logger: opts.logger
+      ? { base: undefined, stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }) }
+      : false,
     // One line per request, written when it is answered (below), in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
@@ -168,16 +173,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   // No body is taken compressed: a coded body read as plain would be stored as garbage.
-  base.addHook("onRequest", async (req) => {
+  base.addHook("onRequest", (req, _reply, done) => {
     const coding = req.headers["content-encoding"];
     if (coding !== undefined && coding.trim().toLowerCase() !== "identity")
-      throw Object.assign(new Error("content coding"), { statusCode: 415 });
+      done(Object.assign(new Error("content coding"), { statusCode: 415 }));
+    else done();
   });
 
-  base.addHook("onResponse", async (req, reply) => {
+  base.addHook("onResponse", (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const why = refusals.get(req);
-    req.log.info({ req, status: reply.statusCode, ms, ...(why && { why }) }, why ? "refused" : "answered");
+    const status = reply.statusCode;
+    if (why) req.log.info({ req: requestText(req), status, ms, why }, "refused");
+    else req.log.info({ req: requestText(req), status, ms }, "answered");
+    done();
   });
 
   base.setNotFoundHandler((req, reply) => {

@@ -43,12 +43,13 @@ export const crossOrigin = fp(
       });
     }
 
-    app.addHook("onSend", async (req, reply, payload) => {
-      if (!urls.has(req.routeOptions.url ?? "") || req.method === "OPTIONS") return payload;
-      reply.header("Vary", "Origin");
-      const origin = allowedOrigin(req.headers.origin);
-      if (origin) reply.header("Access-Control-Allow-Origin", origin);
-      return payload;
+    app.addHook("onRequest", (req, reply, done) => {
+      if (req.method !== "OPTIONS" && urls.has(req.routeOptions.url ?? "")) {
+        reply.header("Vary", "Origin");
+        const origin = allowedOrigin(req.headers.origin);
+        if (origin) reply.header("Access-Control-Allow-Origin", origin);
+      }
+      done();
     });
   },
   { name: "cross-origin", fastify: "5.x" },

@@ -45,11 +45,13 @@ export function protectiveHeaders(o: SecurityOptions): Record<string, string> {
 
 export const securityHeaders = fp(
   async (app: FastifyInstance, opts: SecurityOptions) => {
-    const headers = Object.entries(protectiveHeaders(opts));
-    app.addHook("onSend", async (_req, reply, payload) => {
-      for (const [name, value] of headers)
-        if (name !== "Referrer-Policy" || !reply.hasHeader(name)) reply.header(name, value);
-      return payload;
+    // On every answer, also those refused before any route ran; a route's own Referrer-Policy stays.
+    const headers = protectiveHeaders(opts);
+    app.addHook("onSend", (_req, reply, payload, done) => {
+      const referrer = reply.getHeader("Referrer-Policy");
+      reply.headers(headers);
+      if (referrer !== undefined) reply.header("Referrer-Policy", referrer);
+      done(null, payload);
     });
   },
   { name: "security-headers", fastify: "5.x" },
