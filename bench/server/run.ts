@@ -117,8 +117,16 @@ async function measure(
 }
 
 // A fresh nonce for every request, as the app sends: a query sent again is refused as a replay.
-let signedCount = 0;
-const signed = () => `/Index/UserLogin/DoLoadInfo?${signedQuery(signedCount++)}`;
+// Made before the load, so that signing does not slow the load's own client; more than a case
+// sends, and each case has a server of its own, which has seen none of them.
+const SIGNED = Array.from(
+  { length: 40_000 * DURATION },
+  (_, i) => `/Index/UserLogin/DoLoadInfo?${signedQuery(i)}`,
+);
+const signedFrom = () => {
+  let n = 0;
+  return () => SIGNED[n++ % SIGNED.length];
+};
 const always = (path: string) => () => path;
 const app = staticApp();
 await precompressDir(app.dir).catch(() => 0);
@@ -133,7 +141,7 @@ console.log("-c 50:");
 const bare = await measure("bare", always("/constant"), 50);
 row("  bare Fastify route", bare);
 row("  /health", await measure("app", always("/health"), 50));
-const info = await measure("app", signed, 50);
+const info = await measure("app", signedFrom(), 50);
 row("  DoLoadInfo (signed)", info);
 row(
   "  entry page",
@@ -144,7 +152,7 @@ row(
   await measure("app", always(app.script), 50, { staticDir: app.dir, headers: { "accept-encoding": "br" } }),
 );
 console.log("-c 10:");
-const info10 = await measure("app", signed, 10);
+const info10 = await measure("app", signedFrom(), 10);
 row("  DoLoadInfo (signed)", info10);
 const flood = await floodStores({ rounds: Number(process.env.BENCH_ROUNDS ?? 3), duration: DURATION });
 
