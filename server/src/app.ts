@@ -22,7 +22,6 @@ import { adRoutes } from "./routes/ads.ts";
 import { eventRoutes } from "./routes/events.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { userLoginRoutes } from "./routes/user-login.ts";
-import { errorResponses } from "./schemas/error.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
 import { type EventStore, eventStore } from "./services/event-store.ts";
 import { createLimiter } from "./services/limiter.ts";
