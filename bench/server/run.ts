@@ -68,11 +68,15 @@ async function serve(kind: string, staticDir?: string): Promise<{ url: string; c
       stdio: ["ignore", "pipe", "inherit"],
     },
   );
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once("line", resolve);
+  // Its address is the line that carries a "url"; the log's lines go by, read and dropped.
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      const u = (JSON.parse(line) as { url?: unknown }).url;
+      if (typeof u === "string") resolve(u);
+    });
     child.once("exit", (code) => reject(new Error(`bench server "${kind}" exited with ${code}`)));
   });
-  return { url: JSON.parse(line).url, child };
+  return { url, child };
 }
 
 async function stop(child: ChildProcess) {
@@ -87,33 +91,43 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, paths: string[], connections: number, headers?: Record<string, string>) {
-  let n = 0;
+async function load(url: string, path: () => string, connections: number, headers?: Record<string, string>) {
   const r = await autocannon({
     url,
     connections,
     duration: DURATION,
     headers,
-    requests: [{ setupRequest: (req) => ({ ...req, path: paths[n++ % paths.length] }) }],
+    requests: [{ setupRequest: (req) => ({ ...req, path: path() }) }],
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
 async function measure(
   kind: string,
-  paths: string[],
+  path: () => string,
   connections: number,
   opts: { staticDir?: string; headers?: Record<string, string> } = {},
 ) {
   const { url, child } = await serve(kind, opts.staticDir);
   try {
-    return await load(url, paths, connections, opts.headers);
+    return await load(url, path, connections, opts.headers);
   } finally {
     await stop(child);
   }
 }
 
-const signed = Array.from({ length: 1000 }, (_, i) => `/Index/UserLogin/DoLoadInfo?${signedQuery(i)}`);
+// A fresh nonce for every request, as the app sends: a query sent again is refused as a replay.
+// Made before the load, so that signing does not slow the load's own client; more than a case
+// sends, and each case has a server of its own, which has seen none of them.
+const SIGNED = Array.from(
+  { length: 40_000 * DURATION },
+  (_, i) => `/Index/UserLogin/DoLoadInfo?${signedQuery(i)}`,
+);
+const signedFrom = () => {
+  let n = 0;
+  return () => SIGNED[n++ % SIGNED.length];
+};
+const always = (path: string) => () => path;
 const app = staticApp();
 await precompressDir(app.dir).catch(() => 0);
 
@@ -124,27 +138,28 @@ const row = (name: string, f: Figures) =>
 
 console.log(`autocannon, ${DURATION} s per case, loopback; static files: ${app.source}`);
 console.log("-c 50:");
-const bare = await measure("bare", ["/constant"], 50);
+const bare = await measure("bare", always("/constant"), 50);
 row("  bare Fastify route", bare);
-row("  /health", await measure("app", ["/health"], 50));
-const info = await measure("app", signed, 50);
+row("  /health", await measure("app", always("/health"), 50));
+const info = await measure("app", signedFrom(), 50);
 row("  DoLoadInfo (signed)", info);
 row(
   "  entry page",
-  await measure("app", ["/"], 50, { staticDir: app.dir, headers: { accept: "text/html" } }),
+  await measure("app", always("/"), 50, { staticDir: app.dir, headers: { accept: "text/html" } }),
 );
 row(
   "  hashed script, brotli",
-  await measure("app", [app.script], 50, { staticDir: app.dir, headers: { "accept-encoding": "br" } }),
+  await measure("app", always(app.script), 50, { staticDir: app.dir, headers: { "accept-encoding": "br" } }),
 );
 console.log("-c 10:");
-const info10 = await measure("app", signed, 10);
+const info10 = await measure("app", signedFrom(), 10);
 row("  DoLoadInfo (signed)", info10);
 const flood = await floodStores({ rounds: Number(process.env.BENCH_ROUNDS ?? 3), duration: DURATION });
 
 const share = info.rps / bare.rps;
 const checks: [string, boolean][] = [
   [`DoLoadInfo / bare route = ${share.toFixed(2)} (target >= 0.6)`, share >= 0.6],
+  [`DoLoadInfo p99 at -c 50 = ${info.p99} ms (target < 10 ms)`, info.p99 < 10],
   [`DoLoadInfo p99 at -c 10 = ${info10.p99} ms (target < 10 ms)`, info10.p99 < 10],
   ...floodChecks(flood),
 ];

@@ -1,6 +1,7 @@
 // One server for one case of the server bench, alone in its process: prints its address as a JSON
 // line on stdout and serves until SIGTERM. Case "bare" is a Fastify route answering a constant,
-// the ceiling; the others are the real app server, with a per-client limit that never trips.
+// the ceiling; the others are the real app server, with a per-client limit that never trips and
+// its log on.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,7 +25,8 @@ if (kind === "bare") {
     // One client makes every request here; the limit stays in the path but never trips.
     rateLimit: { max: 1_000_000_000, timeWindowMs: 60_000 },
   });
-  app = await buildApp({ config });
+  // Logging as in production: one line per request, to standard output (which the bench reads).
+  app = await buildApp({ config, logger: true });
 }
 const url = await app.listen({ port: 0, host: "127.0.0.1" });
 process.stdout.write(`${JSON.stringify({ url })}\n`);

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { precompressDir } from "../../tools/precompress.ts";
 import { testApp } from "../test/helper.ts";
-import { clientAddress } from "./client-address.ts";
+import { addressGroup, clientAddress } from "./client-address.ts";
 import { openSqlite } from "./services/sqlite.ts";
 
 describe("policies of every answer", () => {
@@ -80,12 +80,34 @@ describe("policies of every answer", () => {
     ],
     ["a query against the schema", { url: "/api/ads?slot=a&extra=1" }, 400, "invalid querystring"],
     ["a path that does not decode", { url: "/pages/%zz.html" }, 400, "bad request"],
-    ["an unknown page", { url: "/pages/other.html" }, 400, "invalid params"],
+    ["an unknown page", { url: "/pages/nope.html" }, 404, "not found"],
+    ...["gzip", "br", "deflate, identity", "x-unknown"].map(
+      (coding) =>
+        [
+          `a body in the content coding ${coding}`,
+          {
+            method: "POST",
+            url: "/api/events",
+            headers: { "content-type": "application/json", "content-encoding": coding },
+            payload: JSON.stringify({
+              channel: "107",
+              appKey: "",
+              deviceId: "d",
+              version: "1",
+              items: [{ kind: "event", name: "n", at: 1 }],
+            }),
+          },
+          415,
+          "unsupported content type",
+        ] as const,
+    ),
   ] as const)("answers %s in the one error shape", async (_name, req, status, error) => {
     const app = await testApp({ dataDir: mkdtempSync(join(tmpdir(), "errors-")) });
     const r = await app.inject(req as never);
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ error });
+    // Nothing of a refused body is kept.
+    expect(await app.eventStore.list()).toEqual([]);
     await app.close();
   });
 
@@ -230,6 +252,26 @@ describe("the client's address", () => {
       codes.push(r.statusCode);
     }
     expect(codes).toEqual([200, 200, 429, 429]);
+    await app.close();
+  });
+
+  it.each([
+    ["an IPv4 address", "203.0.113.9", "203.0.113.9"],
+    ["an IPv4 address written as IPv6", "::ffff:203.0.113.9", "203.0.113.9"],
+    ["an IPv6 address", "2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["a short IPv6 address", "2001:db8::1", "2001:db8:0:0::/64"],
+    ["another address of that /64", "2001:db8:0:0:ffff::3", "2001:db8:0:0::/64"],
+    ["IPv6 loopback", "::1", "0:0:0:0::/64"],
+  ])("counts %s in its group", (_name, address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
+
+  it("limits an IPv6 client by its /64, not by each of its addresses", async () => {
+    const app = await testApp({ rateLimit: { max: 2, timeWindowMs: 60_000 } });
+    const codes = [];
+    for (const remoteAddress of ["2001:db8::1", "2001:db8::2", "2001:db8::ffff:3", "2001:db8:0:1::1"])
+      codes.push((await app.inject({ url: "/api/ads?slot=splash", remoteAddress })).statusCode);
+    expect(codes).toEqual([200, 200, 429, 200]);
     await app.close();
   });
 

@@ -1,5 +1,6 @@
 // The composition root: the one error and not-found policy first, so that every route below
 // inherits it; then external plugins, the app's services, and routes.
+import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -11,18 +12,21 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
-import { clientAddress } from "./client-address.ts";
+import pino from "pino";
+import { addressGroup, clientAddress, clientKey } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
-import { securityHeaders } from "./plugins/security-headers.ts";
+import { crossOrigin } from "./plugins/cross-origin.ts";
+import { protectiveHeaders, securityHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
 import { adRoutes } from "./routes/ads.ts";
 import { eventRoutes } from "./routes/events.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { userLoginRoutes } from "./routes/user-login.ts";
-import { errorResponses } from "./schemas/error.ts";
 import { adCatalog, createAdCatalog } from "./services/ad-catalog.ts";
 import { type EventStore, eventStore } from "./services/event-store.ts";
 import { createLimiter } from "./services/limiter.ts";
+import { nonceRegister } from "./services/nonce-register.ts";
+import { publicOrigins } from "./services/public-origins.ts";
 import { serverInfo } from "./services/server-info.ts";
 import { signatureVerifier } from "./services/signature-verifier.ts";
 import { resolveSigningKeys } from "./signing-keys.ts";
@@ -36,12 +40,12 @@ export interface BuildOptions {
   eventStore?: EventStore;
 }
 
-// Signed queries carry device ids and signatures: logs get the path only.
-const requestSerializer = (req: FastifyRequest) => ({
-  method: req.method,
-  url: req.url.split("?")[0],
-  remoteAddress: clientAddress(req),
-});
+/** What a request's log line says of it: method, path and client. Never the query: signed
+ * queries carry device ids and signatures. */
+function requestText(req: FastifyRequest): string {
+  const q = req.url.indexOf("?");
+  return `${req.method} ${q < 0 ? req.url : req.url.slice(0, q)} ${clientAddress(req)}`;
+}
 
 const API_PATH = /^\/(api|Index)\//;
 
@@ -59,6 +63,7 @@ const ERROR_TEXT: Record<number, string> = {
   408: "request timeout",
   413: "body too large",
   415: "unsupported content type",
+  421: "misdirected request",
   429: "too many requests",
   431: "headers too large",
   503: "unavailable",
@@ -68,18 +73,21 @@ export function errorText(status: number): string {
   return ERROR_TEXT[status] ?? (status >= 500 ? "internal error" : "request refused");
 }
 
-// Errors found by Node's HTTP parser, before there is a request to answer through Fastify.
-function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
-  if (err.code === "ECONNRESET" || socket.destroyed) return;
-  const status =
-    err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-  const body = JSON.stringify({ error: errorText(status) });
-  if (socket.writable)
-    socket.write(
-      `HTTP/1.1 ${status} ${errorText(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  socket.destroy();
+// Errors found by Node's HTTP parser, before there is a request to answer through Fastify: they
+// are written by hand, with the protective headers every other answer carries.
+function clientErrorHandler(headers: string) {
+  return (err: NodeJS.ErrnoException, socket: Socket) => {
+    if (err.code === "ECONNRESET" || socket.destroyed) return;
+    const status =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+    const body = JSON.stringify({ error: errorText(status) });
+    if (socket.writable)
+      socket.write(
+        `HTTP/1.1 ${status} ${errorText(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    socket.destroy();
+  };
 }
 
 /**
@@ -93,11 +101,42 @@ function trustedHops(
   return setting;
 }
 
+/**
+ * One address (an IPv6 client: one /64) holds at most `maxConnectionsPerAddress` connections at
+ * once, so that it cannot take every slot; one more is closed at once. Behind trusted proxies
+ * every connection comes from a proxy, which is left to cap its own clients.
+ */
+function capConnectionsPerAddress(server: Server, config: ServerConfig) {
+  if (config.trustProxy !== false) return;
+  const cap = config.maxConnectionsPerAddress;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const key = addressGroup(socket.remoteAddress ?? "");
+    const n = open.get(key) ?? 0;
+    if (n >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once("close", () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = opts.config ?? defaultConfig;
   const t = config.timeouts;
+  const ads = createAdCatalog(config.ads);
+  const csp = { ...config.csp, imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()] };
   const base = Fastify({
-    logger: opts.logger ? { serializers: { req: requestSerializer }, stream: opts.logStream } : false,
+    // The log is written in the background, a few kilobytes at a time, with no pid or host name
+    // on each line: answering does not wait for the log.
+    logger: opts.logger
+      ? { base: undefined, stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }) }
+      : false,
     // One line per request, written when it is answered (below), in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
@@ -110,10 +149,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: 500 },
     // While closing, requests on open connections are still answered; new connections are not taken.
     return503OnClosing: false,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(
+      Object.entries(protectiveHeaders(csp))
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join(""),
+    ),
     frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send({ error: errorText(400) }),
   });
   base.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(base.server, config);
 
   // Why a request was refused, for its one log line.
   const refusals = new WeakMap<FastifyRequest, string>();
@@ -127,10 +171,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(status).send({ error });
   });
 
-  base.addHook("onResponse", async (req, reply) => {
+  // No body is taken compressed: a coded body read as plain would be stored as garbage.
+  base.addHook("onRequest", (req, _reply, done) => {
+    const coding = req.headers["content-encoding"];
+    if (coding !== undefined && coding.trim().toLowerCase() !== "identity")
+      done(Object.assign(new Error("content coding"), { statusCode: 415 }));
+    else done();
+  });
+
+  base.addHook("onResponse", (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const why = refusals.get(req);
-    req.log.info({ req, status: reply.statusCode, ms, ...(why && { why }) }, why ? "refused" : "answered");
+    const status = reply.statusCode;
+    if (why) req.log.info({ req: requestText(req), status, ms, why }, "refused");
+    else req.log.info({ req: requestText(req), status, ms }, "answered");
+    done();
   });
 
   base.setNotFoundHandler((req, reply) => {
@@ -153,21 +208,28 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     );
   const keys = config.signKeys ?? Object.values(resolveSigningKeys(config.keysFile));
   const limit = { max: config.rateLimit.max, timeWindow: config.rateLimit.timeWindowMs };
-  const ads = createAdCatalog(config.ads);
 
   const limiter = await createLimiter(config.redisUrl);
   app.addHook("onClose", () => limiter.close());
 
   // External plugins.
-  await app.register(rateLimit, { global: false, keyGenerator: clientAddress, ...limiter.options });
-  await app.register(securityHeaders, {
-    ...config.csp,
-    imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()],
-  });
+  await app.register(rateLimit, { global: false, keyGenerator: clientKey, ...limiter.options });
+  await app.register(securityHeaders, csp);
   await app.register(staticApp, { root: config.staticDir });
+  // The app's pages on other origins post events (JSON by fetch) and read the server information
+  // (sent with the header "version").
+  await app.register(crossOrigin, {
+    origins: config.eventOrigins,
+    routes: [
+      { url: "/api/events", methods: ["POST"], headers: ["content-type"] },
+      { url: "/Index/UserLogin/DoLoadInfo", methods: ["GET"], headers: ["version"] },
+    ],
+  });
 
   // Services.
+  await app.register(publicOrigins, { origins: config.publicOrigins });
   await app.register(signatureVerifier, { keys });
+  await app.register(nonceRegister, { windowMs: config.nonceWindowMs, redis: limiter.options.redis });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { catalog: ads });
   try {
@@ -175,6 +237,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       store: opts.eventStore,
       dataDir: config.dataDir,
       databaseUrl: config.databaseUrl,
+      databaseTimeouts: {
+        statementMs: config.database.statementTimeoutMs,
+        acquireMs: config.database.acquireTimeoutMs,
+      },
       limits: {
         retentionMs: config.events.retentionDays * 86_400_000,
         maxBytes: config.events.maxMegabytes * 2 ** 20,

@@ -94,6 +94,11 @@ export const ServerConfigSchema = T.Object(
     /** Other origins whose pages may post analytics events (the app's own origin always may). */
     eventOrigins: Origins,
     /**
+     * The origins the app is served from, as its users' browsers write them (behind a proxy, the
+     * proxy's, e.g. "https://rec.example.com"). Empty: the address the server listens on.
+     */
+    publicOrigins: Origins,
+    /**
      * Behind reverse proxies: false (the socket's peer is the client), the number of proxies in
      * front, or the proxies' addresses. The client is the nearest address not trusted.
      */
@@ -113,8 +118,15 @@ export const ServerConfigSchema = T.Object(
       },
       { additionalProperties: false, default: {} },
     ),
+    /** A signed request whose nonce was seen within this is refused as a replay. */
+    nonceWindowMs: Int(1000, 86_400_000, 600_000),
     /** Open connections at most; more are refused at once. */
     maxConnections: Int(1, 1_000_000, 2048),
+    /**
+     * Open connections from one client address (an IPv6 client: one /64) at most; more are closed
+     * at once. Not applied behind trusted proxies, where every connection is a proxy's.
+     */
+    maxConnectionsPerAddress: Int(1, 1_000_000, 64),
     /**
      * What the analytics store keeps: events older than `retentionDays` are removed, and the
      * oldest go first whenever the stored events take more than `maxMegabytes` (1 MB = 2^20 bytes).
@@ -126,6 +138,19 @@ export const ServerConfigSchema = T.Object(
     /** PostgreSQL for the events in place of the SQLite file (env DATABASE_URL), e.g. "postgres://u:p@db/app". */
     databaseUrl: T.Optional(
       T.String({ pattern: "^postgres(ql)?://", maxLength: 4096, hint: "must be a postgres:// address" }),
+    ),
+    /**
+     * Bounds on the PostgreSQL store, so that a database that hangs turns into quick refusals: a
+     * batch is answered within the sum of the two and a quarter second, /health within a second.
+     */
+    database: T.Object(
+      {
+        /** The database itself cancels an insert that runs longer. */
+        statementTimeoutMs: Int(100, 60_000, 1000),
+        /** A write waits at most this for a connection, free or new. */
+        acquireTimeoutMs: Int(50, 60_000, 500),
+      },
+      { additionalProperties: false, default: {} },
     ),
     /** Redis or Valkey for rate-limit counters shared by all instances (env REDIS_URL), e.g. "redis://cache:6379". */
     redisUrl: T.Optional(

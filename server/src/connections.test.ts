@@ -19,8 +19,8 @@ async function listening(overlay: Record<string, unknown>) {
 }
 
 /** Connects and reports what came back by the time the server closed the socket. */
-function open(port: number) {
-  const socket = connect(port, "127.0.0.1");
+function open(port: number, from?: string) {
+  const socket = connect({ port, host: "127.0.0.1", localAddress: from });
   let received = "";
   socket.on("data", (d) => {
     received += d.toString();
@@ -53,13 +53,36 @@ describe("connections", () => {
     const port = await listening({ timeouts });
     const { socket, closed } = open(port);
     socket.write(
-      "POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n",
+      `POST /api/events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n`,
     );
     trickle(socket, "x".repeat(500), 100);
     // A generous bound: the limit is 1 s, and the server looks every half second.
     const answer = await within(closed, 10_000);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain('{"error":"request timeout"}');
+    expect(answer).toMatch(/^Content-Security-Policy: default-src 'self'/im);
+  });
+
+  it.each([
+    ["a malformed request line", "GET / HTTP/9\r\n\r\n", 400],
+    ["a malformed header", "GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n", 400],
+    [
+      "headers over the limit",
+      `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])("answers %s with the protective headers", async (_name, text, status) => {
+    const port = await listening({});
+    const { socket, closed } = open(port);
+    socket.write(text);
+    const answer = await within(closed, 10_000);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    for (const header of [
+      "Content-Security-Policy",
+      "X-Content-Type-Options: nosniff",
+      "X-Frame-Options: SAMEORIGIN",
+    ])
+      expect(answer).toContain(`\r\n${header}`);
   });
 
   it("closes a client whose headers never end", async () => {
@@ -86,6 +109,27 @@ describe("connections", () => {
     const extra = open(port);
     extra.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
     expect(await within(extra.closed, 10_000)).toBe("");
+    for (const c of held) c.socket.destroy();
+  });
+
+  it("takes no more connections from one address than its share, and still serves others", async () => {
+    const port = await listening({ maxConnectionsPerAddress: 3 });
+    const held = [open(port), open(port), open(port)];
+    await Promise.all(held.map((c) => new Promise((r) => c.socket.on("connect", r))));
+    await new Promise((r) => setTimeout(r, 100));
+    // Closed at once, without an answer: well before any time-out of the server's.
+    const extra = open(port);
+    extra.socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    expect(await within(extra.closed, 2000)).toBe("");
+    const other = open(port, "127.0.0.2");
+    other.socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(await within(other.closed, 10_000)).toMatch(/^HTTP\/1\.1 200 /);
+    // A share given back is taken again.
+    held[0].socket.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = open(port);
+    again.socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(await within(again.closed, 10_000)).toMatch(/^HTTP\/1\.1 200 /);
     for (const c of held) c.socket.destroy();
   });
 });

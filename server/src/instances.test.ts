@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { testApp } from "../test/helper.ts";
+import { sign, testApp } from "../test/helper.ts";
 import {
   createDatabase,
   type PostgresServer,
@@ -73,6 +73,13 @@ describe("several app servers on one PostgreSQL and one Redis", () => {
     expect(readdirSync(both.dataDir)).toEqual([]);
   });
 
+  it("refuse a signed query replayed to another instance", async () => {
+    const [a, b] = await instances(2);
+    const url = `/Index/UserLogin/DoLoadInfo?${sign("m_id=a&nonce_str=60000000000000000001&version_information=1")}`;
+    const errno = async (app: FastifyInstance) => (await app.inject({ url })).json().errno;
+    expect([await errno(a), await errno(b), await errno(a)]).toEqual(["1000", "1001", "1001"]);
+  });
+
   it("go on serving without a limit while Redis is away, and say so in /health", {
     timeout: 30_000,
   }, async () => {
@@ -137,6 +144,51 @@ describe("several app servers on one PostgreSQL and one Redis", () => {
     // Refused at once, not held until some time-out.
     refusals.sort((x, y) => x - y);
     expect(refusals[Math.floor(refusals.length / 2)]).toBeLessThan(1000);
+  }, 120_000);
+
+  it("answer quickly while the database is frozen, and never store a batch answered with an error", async () => {
+    const timeouts = { statementTimeoutMs: 600, acquireTimeoutMs: 300 };
+    const [a] = await instances(1, { rateLimit: { max: 1e6, timeWindowMs: 60_000 }, database: timeouts });
+    const answers: { id: string; status: number; ms: number }[] = [];
+    let phase: "before" | "frozen" | "after" = "before";
+    let n = 0;
+    const client = async () => {
+      while (phase !== "after" || answers.filter((x) => x.status === 204).length < 300) {
+        const id = `f${n++}`;
+        const t = performance.now();
+        const r = await post(a, id);
+        answers.push({ id, status: r.statusCode, ms: performance.now() - t });
+      }
+    };
+    const load = Promise.all(Array.from({ length: 6 }, client));
+    try {
+      while (answers.length < 100) await new Promise((r) => setTimeout(r, 10));
+      postgres.pause();
+      phase = "frozen";
+      await new Promise((r) => setTimeout(r, 3000));
+      const t = performance.now();
+      const h = await a.inject("/health");
+      expect([h.statusCode, h.json().store.status, performance.now() - t < 1000]).toEqual([
+        503,
+        "unavailable",
+        true,
+      ]);
+    } finally {
+      postgres.resume();
+    }
+    phase = "after";
+    await load;
+    // A statement held up by the freeze would have run by now.
+    await new Promise((r) => setTimeout(r, 2 * timeouts.statementTimeoutMs));
+
+    const refused = answers.filter((x) => x.status !== 204);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((x) => x.status))).toEqual(new Set([503]));
+    // Within the 2 s a client may be made to wait, the sum of the time-outs being well inside it.
+    expect(answers.filter((x) => x.ms >= 2000)).toEqual([]);
+    const stored = (await a.eventStore.list(1e6)).map((e) => e.deviceId);
+    const acknowledged = answers.filter((x) => x.status === 204).map((x) => x.id);
+    expect(stored.sort()).toEqual(acknowledged.sort());
   }, 120_000);
 
   it("store the batch that the collector validated, whatever the form of its JSON text", async () => {

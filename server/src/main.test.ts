@@ -89,7 +89,7 @@ describe("stopping", { timeout: 30_000 }, () => {
     });
     await new Promise((r) => socket.on("connect", r));
     socket.write(
-      `POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      `POST /api/events HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
     socket.write(body.slice(0, 10));
     await new Promise((r) => setTimeout(r, 200));

@@ -1,5 +1,6 @@
 // Builds the app server in-process with known keys, for tests through inject.
 import { createHash } from "node:crypto";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -16,6 +17,8 @@ export async function testApp(
   const base: ServerConfig = {
     ...defaultConfig,
     staticDir: join(tmpdir(), "no-built-app-here"),
+    // Each app its own store: never the repository's data folder, never another test's file.
+    dataDir: mkdtempSync(join(tmpdir(), "app-data-")),
     signKeys: [KEY_099, KEY_OTHER],
   };
   return buildApp({ ...opts, config: checkConfig(mergeConfig(base, overlay)) });

@@ -2,7 +2,7 @@
 // in its own temporary folder, on a free loopback port, stopped by the test. Neither server runs
 // as root, so as root they run as the user their package made ("postgres", "redis"/"valkey").
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createConnection, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -94,6 +94,12 @@ export interface PostgresServer {
   start(): Promise<void>;
   /** Stops the server for good and removes its folder. */
   destroy(): Promise<void>;
+  /**
+   * Freezes every process of the server (SIGSTOP): connections are still taken by the kernel,
+   * nothing is answered. `resume` thaws them (SIGCONT).
+   */
+  pause(): void;
+  resume(): void;
 }
 
 export interface PostgresOptions {
@@ -126,8 +132,22 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
   };
   await start();
   let running = true;
+  const signalAll = (signal: NodeJS.Signals) => {
+    const main = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    const children = execFileSync("ps", ["-o", "pid=", "--ppid", String(main)], { encoding: "utf8" })
+      .split("\n")
+      .map((l) => Number(l.trim()))
+      .filter((pid) => pid > 0);
+    // The main process first, so that it starts no new child while the others are stopped.
+    for (const pid of [main, ...children])
+      try {
+        process.kill(pid, signal);
+      } catch {}
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause: () => signalAll("SIGSTOP"),
+    resume: () => signalAll("SIGCONT"),
     start: async () => {
       await start();
       running = true;

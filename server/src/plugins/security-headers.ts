@@ -31,18 +31,27 @@ export function contentSecurityPolicy(o: SecurityOptions): string {
   ].join("; ");
 }
 
+/** The headers every answer carries; Referrer-Policy is a route's to override. */
+export function protectiveHeaders(o: SecurityOptions): Record<string, string> {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(o),
+    "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "SAMEORIGIN",
+    "Referrer-Policy": "strict-origin-when-cross-origin",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Permissions-Policy": "microphone=(self), camera=(self), geolocation=(), payment=()",
+  };
+}
+
 export const securityHeaders = fp(
   async (app: FastifyInstance, opts: SecurityOptions) => {
-    const csp = contentSecurityPolicy(opts);
-    app.addHook("onSend", async (_req, reply, payload) => {
-      reply.header("Content-Security-Policy", csp);
-      reply.header("X-Content-Type-Options", "nosniff");
-      reply.header("X-Frame-Options", "SAMEORIGIN");
-      if (!reply.hasHeader("Referrer-Policy"))
-        reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
-      reply.header("Cross-Origin-Opener-Policy", "same-origin");
-      reply.header("Permissions-Policy", "microphone=(self), camera=(self), geolocation=(), payment=()");
-      return payload;
+    // On every answer, also those refused before any route ran; a route's own Referrer-Policy stays.
+    const headers = protectiveHeaders(opts);
+    app.addHook("onSend", (_req, reply, payload, done) => {
+      const referrer = reply.getHeader("Referrer-Policy");
+      reply.headers(headers);
+      if (referrer !== undefined) reply.header("Referrer-Policy", referrer);
+      done(null, payload);
     });
   },
   { name: "security-headers", fastify: "5.x" },

@@ -8,6 +8,7 @@ import { clientAddress } from "../client-address.ts";
 import { errorResponses } from "../schemas/error.ts";
 import { EventBatchSchema } from "../schemas/event-batch.ts";
 import { StoreUnavailableError } from "../services/event-store.ts";
+import type { PublicOrigins } from "../services/public-origins.ts";
 
 /** A whole batch: 50 items of at most a few hundred bytes each fit well inside this. */
 const BODY_LIMIT = 32 * 1024;
@@ -21,15 +22,19 @@ export interface EventRouteOptions {
 /**
  * A text/plain post needs no permission from the server, so any web site could make its visitors'
  * browsers post here. Browsers say where a post comes from; other clients say nothing and pass.
+ * The page's origin is compared with the server's own origins, never with the request's Host.
  */
-function fromAllowedPage(req: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+function fromAllowedPage(req: FastifyRequest, allowed: ReadonlySet<string>, own: PublicOrigins): boolean {
   const origin = req.headers.origin;
   const site = req.headers["sec-fetch-site"];
   if (origin === undefined) return site === undefined || site === "same-origin" || site === "none";
   if (allowed.has(origin)) return true;
   if (site !== undefined && site !== "same-origin") return false;
+  const mine = own.origins();
+  if (mine.size) return mine.has(origin);
+  // Only a server answering in-process, listening nowhere and told no origins, gets here: its
+  // requests carry no real Host, and the page's is all there is to go by.
   try {
-    // Host as the page's own scheme writes it, default port left out.
     const page = new URL(origin);
     return page.host === new URL(`${page.protocol}//${req.headers.host}`).host;
   } catch {
@@ -80,7 +85,10 @@ const routes: FastifyPluginAsyncTypebox<EventRouteOptions> = async (app, opts) =
       config: { rateLimit: opts.rateLimit },
       schema: { body: EventBatchSchema, response: { 204: T.Null(), ...errorResponses } },
       onRequest: async (req) => {
-        if (!fromAllowedPage(req, allowed))
+        // A name this server does not go by: another site's, pointed at its address.
+        if (app.publicOrigins.origins().size && !app.publicOrigins.isOwnHost(req.host))
+          throw Object.assign(new Error("unknown host"), { statusCode: 421 });
+        if (!fromAllowedPage(req, allowed, app.publicOrigins))
           throw Object.assign(new Error("foreign page"), { statusCode: 403 });
       },
     },
@@ -102,5 +110,5 @@ export const eventRoutes = fp(routes, {
   name: "event-routes",
   fastify: "5.x",
   encapsulate: true,
-  dependencies: ["event-store"],
+  dependencies: ["event-store", "public-origins"],
 });

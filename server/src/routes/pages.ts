@@ -8,10 +8,8 @@ import { errorResponses } from "../schemas/error.ts";
 
 const NAMES = ["agreement", "privacy", "kefu", "site"] as const;
 
-const PageParams = T.Object(
-  { name: T.Union(NAMES.map((n) => T.Literal(n))) },
-  { additionalProperties: false },
-);
+// Any name is a page's address: one that is not among the pages is not found, not a bad request.
+const PageParams = T.Object({ name: T.String({ maxLength: 64 }) }, { additionalProperties: false });
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const pages = new Map(
@@ -20,11 +18,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/pages/:name.html",
     { schema: { params: PageParams, response: { 200: T.String(), ...errorResponses } } },
-    async (req, reply) =>
-      reply
-        .type("text/html; charset=utf-8")
-        .header("Cache-Control", "public, max-age=300")
-        .send(pages.get(req.params.name) ?? ""),
+    async (req, reply) => {
+      const page = pages.get(req.params.name as (typeof NAMES)[number]);
+      if (page === undefined) return reply.code(404).send({ error: "not found" });
+      return reply.type("text/html; charset=utf-8").header("Cache-Control", "public, max-age=300").send(page);
+    },
   );
 };
 

@@ -19,10 +19,10 @@ async function info(query: string) {
 
 describe("DoLoadInfo", () => {
   it.each([
-    ["the channel-099 key", KEY_099],
-    ["the other key", KEY_OTHER],
-  ])("answers a query signed with %s", async (_name, key) => {
-    const { status, body } = await info(sign(Q, key));
+    ["the channel-099 key", KEY_099, "11111111111111111111"],
+    ["the other key", KEY_OTHER, "22222222222222222222"],
+  ])("answers a query signed with %s", async (_name, key, nonce) => {
+    const { status, body } = await info(sign(Q.replace("12345678901234567890", nonce), key));
     expect(status).toBe(200);
     expect(body).toEqual({
       errno: "1000",
@@ -81,7 +81,7 @@ describe("DoLoadInfo", () => {
 
 describe("CustomJump", () => {
   const JQ =
-    "frompos=qm_soundrecord&m_id=3f9a&nonce_str=12345678901234567890&u_id=123&version_information=318105107";
+    "frompos=qm_soundrecord&m_id=3f9a&nonce_str=33333333333333333333&u_id=123&version_information=318105107";
 
   it("sends a signed jump to the customer-service page without a referrer", async () => {
     const r = await app.inject({ url: `${JUMP}?${sign(JQ, KEY_099)}` });
@@ -99,6 +99,64 @@ describe("CustomJump", () => {
     expect(r.statusCode).toBe(403);
     expect(r.headers["content-type"]).toContain("text/html");
     expect(r.body).toContain("签名错误");
+  });
+});
+
+describe("a signed query sent again", () => {
+  const query = (nonce: string) => `m_id=a&nonce_str=${nonce}&version_information=318105107`;
+  const jump = (nonce: string) =>
+    `frompos=qm_soundrecord&m_id=a&nonce_str=${nonce}&u_id=123&version_information=318105107`;
+  const ask = async (a: FastifyInstance, url: string) => {
+    const r = await a.inject({ url });
+    return r.statusCode === 200 ? r.json().errno : r.statusCode;
+  };
+
+  it.each([
+    [
+      "the same query twice",
+      [`${INFO}?${sign(query("40000000000000000001"))}`, `${INFO}?${sign(query("40000000000000000001"))}`],
+      ["1000", "1001"],
+    ],
+    [
+      "the same nonce signed with the other key",
+      [
+        `${INFO}?${sign(query("40000000000000000002"))}`,
+        `${INFO}?${sign(query("40000000000000000002"), KEY_099)}`,
+      ],
+      ["1000", "1001"],
+    ],
+    [
+      "a jump replayed",
+      [`${JUMP}?${sign(jump("40000000000000000003"))}`, `${JUMP}?${sign(jump("40000000000000000003"))}`],
+      [302, 403],
+    ],
+    [
+      "a forged query before the real one",
+      [
+        `${INFO}?${query("40000000000000000004")}&sign=${"0".repeat(32)}`,
+        `${INFO}?${sign(query("40000000000000000004"))}`,
+      ],
+      ["1001", "1000"],
+    ],
+    [
+      "two fresh nonces",
+      [`${INFO}?${sign(query("40000000000000000005"))}`, `${INFO}?${sign(query("40000000000000000006"))}`],
+      ["1000", "1000"],
+    ],
+  ])("refuses a replay: %s", async (_name, urls, answers) => {
+    const got = [];
+    for (const url of urls) got.push(await ask(app, url));
+    expect(got).toEqual(answers);
+  });
+
+  it("takes a nonce again once its window has passed", async () => {
+    const windowMs = 1000;
+    const a = await testApp({ nonceWindowMs: windowMs });
+    const url = `${INFO}?${sign(query("50000000000000000001"))}`;
+    expect([await ask(a, url), await ask(a, url)]).toEqual(["1000", "1001"]);
+    await new Promise((r) => setTimeout(r, windowMs + 200));
+    expect(await ask(a, url)).toBe("1000");
+    await a.close();
   });
 });
 

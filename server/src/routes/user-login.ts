@@ -31,6 +31,9 @@ export interface UserLoginOptions {
 
 const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) => {
   const rateLimit = { max: opts.rateLimit.max, timeWindow: opts.rateLimit.timeWindow };
+  // Only a correctly signed query is registered, so forged ones cannot fill the register. A
+  // replay is answered as a wrong signature is.
+  const firstUse = (nonce: string | undefined) => app.nonces.firstSeen(nonce ?? "");
 
   app.get(
     "/Index/UserLogin/DoLoadInfo",
@@ -45,7 +48,10 @@ const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) =>
       },
     },
     async (req, reply) => {
-      const ok = !req.validationError && app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS);
+      const ok =
+        !req.validationError &&
+        app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS) &&
+        (await firstUse(req.query.nonce_str));
       reply.header("Cache-Control", "no-store");
       return app.serverInfo.answer(ok);
     },
@@ -68,7 +74,10 @@ const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) =>
       },
     },
     async (req, reply) => {
-      const ok = !req.validationError && app.signatures.verify(rawQueryOf(req.url), CUSTOM_JUMP_PARAMS);
+      const ok =
+        !req.validationError &&
+        app.signatures.verify(rawQueryOf(req.url), CUSTOM_JUMP_PARAMS) &&
+        (await firstUse(req.query.nonce_str));
       // The signed query must not travel on to the customer-service page in a Referer.
       reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer");
       if (!ok) return reply.code(403).type("text/html; charset=utf-8").send(REFUSED_PAGE);
@@ -81,5 +90,5 @@ export const userLoginRoutes = fp(routes, {
   name: "user-login-routes",
   fastify: "5.x",
   encapsulate: true,
-  dependencies: ["signature-verifier", "server-info"],
+  dependencies: ["signature-verifier", "server-info", "nonce-register"],
 });

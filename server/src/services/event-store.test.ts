@@ -135,14 +135,14 @@ describe.each([...sqliteBackends, threadedBackend, pgBackend])("the event store 
     const maxBytes = 256 * 1024;
     const s = await backend.store({ limits: { ...roomy, maxBytes } });
     for (let i = 0; i < 200; i++) await s.add(batch(`d${i}`, 20, i * 20));
-    const { removed, bytes } = await s.prune();
-    expect(removed).toBeGreaterThan(0);
+    // A store may prune as it grows, before being asked to.
+    const { bytes } = await s.prune();
     expect(bytes).toBeLessThanOrEqual(maxBytes);
     const rows = await s.list(10_000);
-    expect(rows).toHaveLength(4000 - removed);
+    expect(rows.length).toBeLessThan(4000);
     // What is left is the newest, without a gap.
     expect(rows.at(-1)?.at).toBe(3999);
-    expect(rows[0].at).toBe(removed);
+    expect(rows[0].at).toBe(4000 - rows.length);
   });
 });
 
@@ -221,7 +221,7 @@ describe.each(drivers)("the SQLite event store on %s", (driver) => {
     await first.add(batch("dev-added"));
     await first.close();
     const migrated = await schema();
-    expect(migrated.version).toEqual({ user_version: 2 });
+    expect(migrated.version).toEqual({ user_version: 3 });
 
     const second = createSqliteEventStore({ dataDir, limits: roomy, driver });
     await second.open();

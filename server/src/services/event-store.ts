@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { StoreUnavailableError } from "./commit-queue.ts";
-import { createPgEventStore } from "./pg-event-store.ts";
+import { createPgEventStore, type PgTimeouts } from "./pg-event-store.ts";
 import { createThreadedSqliteEventStore } from "./threaded-sqlite-event-store.ts";
 
 export { StoreUnavailableError };
@@ -57,11 +57,16 @@ export interface EventStoreOptions {
   limits: EventLimits;
   /** PostgreSQL in place of the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  databaseTimeouts?: PgTimeouts;
 }
 
 export function createEventStore(opts: EventStoreOptions): EventStore {
   if (opts.databaseUrl)
-    return createPgEventStore({ connectionString: opts.databaseUrl, limits: opts.limits });
+    return createPgEventStore({
+      connectionString: opts.databaseUrl,
+      limits: opts.limits,
+      timeouts: opts.databaseTimeouts,
+    });
   return createThreadedSqliteEventStore({ dataDir: opts.dataDir, limits: opts.limits });
 }
 

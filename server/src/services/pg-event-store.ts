@@ -34,9 +34,11 @@ const WRITERS = 6;
 const FRESH_MS = 1000;
 
 /**
- * One group's rows: $2 holds each batch's client address, $3 the batches as one JSON array. The
+ * One group's rows: $1 is the time of arrival, $2 holds each batch's client address, $3 the batches as one JSON array. The
  * time is taken as a number, so that "1.0" and "1e3", which the collector's schema accepts as whole
- * numbers, are stored as the same bigint as "1" and "1000".
+ * numbers, are stored as the same bigint as "1" and "1000". $4 is the last moment, on the
+ * database's clock, at which the insert may still begin: the database checks it once, when the
+ * statement starts, so an insert that reaches it late (a server stopped and resumed) stores nothing.
  */
 const INSERT = `insert into events (received_at, client, channel, app_key, device_id, version, kind, name, attrs, at)
   select $1::bigint, ($2::text[])[b.n], b.value->>'channel', b.value->>'appKey', b.value->>'deviceId',
@@ -44,19 +46,45 @@ const INSERT = `insert into events (received_at, client, channel, app_key, devic
          (i.value->>'at')::numeric::bigint
   from jsonb_array_elements($3::jsonb) with ordinality as b(value, n),
        jsonb_array_elements(b.value->'items') with ordinality as i(value, m)
+  where (select clock_timestamp() < to_timestamp($4::float8 / 1000))
   order by b.n, i.m`;
 
 interface Pending {
   batch: StoredBatch;
   received: string | undefined;
+  /** The insert carrying it must begin before this (ms since 1970, this server's clock). */
+  startBy: number;
+  /** Set once the insert carrying it has committed. */
+  stored: boolean;
+}
+
+/** Time allowed for a commit after its statement, between the statement time-out and the answer. */
+const COMMIT_MARGIN_MS = 250;
+/** /health answers within this, whatever the database does. */
+const HEALTH_MS = 800;
+
+function within<T>(p: Promise<T>, ms: number, why: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StoreUnavailableError(why)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 /** Per row beyond its own columns: tuple header, line pointer and the two index entries. */
 const ROW_OVERHEAD = 28 + 4 + 2 * 20;
 
+export interface PgTimeouts {
+  /** The database cancels a statement that runs longer. */
+  statementMs: number;
+  /** How long a write or a check waits for a connection, free or new. */
+  acquireMs: number;
+}
+
 export interface PgEventStoreOptions {
   connectionString: string;
   limits: EventLimits;
+  timeouts?: PgTimeouts;
   now?: () => number;
 }
 
@@ -97,14 +125,22 @@ export async function migrate(client: pg.ClientBase): Promise<number> {
 export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
   const where = describeDatabase(opts.connectionString);
   const now = opts.now ?? Date.now;
+  const { statementMs, acquireMs } = opts.timeouts ?? { statementMs: 1000, acquireMs: 500 };
+  // A batch is answered by this: it may wait for a connection, its insert may run, its commit may
+  // take a moment more. An insert that has not begun by then stores nothing (see INSERT), and one
+  // that runs past its time-out is cancelled by the database itself, so a batch answered 503 is
+  // never stored later: a client that sends it again does not duplicate it.
+  const answerMs = acquireMs + statementMs + COMMIT_MARGIN_MS;
   const pool = new pg.Pool({
     connectionString: opts.connectionString,
     // The writers, a prune, and /health's check.
     max: WRITERS + 2,
-    // A database that is gone must turn into quick 503s, not into requests that hang.
-    connectionTimeoutMillis: 2000,
-    query_timeout: 10_000,
+    // A database that is gone or hung must turn into quick 503s, not into requests that hang.
+    connectionTimeoutMillis: acquireMs,
+    statement_timeout: statementMs,
   });
+  /** The database's clock less this server's, measured at open; the insert's deadline is on the former. */
+  let clockOffset = 0;
   // An idle connection that the server drops is not a failure of any request.
   pool.on("error", () => {});
   let problem: string | undefined;
@@ -117,28 +153,46 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
 
   let lastCommit = Number.NEGATIVE_INFINITY;
   const queue = new CommitQueue<Pending>(
-    async (group) => {
+    async (all) => {
+      // What waited too long here is refused without being sent.
+      const t = Date.now();
+      const group = all.filter((p) => t < p.startBy);
+      if (!group.length) return;
       // The group as one JSON array of the batches' own texts, taken apart by the database: what
       // each client sent goes on as it came, and this thread, which answers every request, does
       // not serialise it again.
       const clients: string[] = [];
       let json = "[";
+      let rows = 0;
+      let startBy = Number.POSITIVE_INFINITY;
       for (let k = 0; k < group.length; k++) {
         const { batch, received } = group[k];
         clients.push(batch.client);
+        rows += batch.items.length;
+        startBy = Math.min(startBy, group[k].startBy);
         if (k) json += ",";
         json += received ?? JSON.stringify(batch);
       }
       json += "]";
+      let inserted = 0;
       try {
         // Prepared once per connection: the database plans it once, not at every group.
-        await pool.query({ name: "insert-events", text: INSERT, values: [now(), clients, json] });
+        const r = await pool.query({
+          name: "insert-events",
+          text: INSERT,
+          values: [now(), clients, json, startBy + clockOffset],
+          query_timeout: statementMs + COMMIT_MARGIN_MS,
+        } as pg.QueryConfig);
+        inserted = r.rowCount ?? 0;
       } catch (e) {
         fail(e);
       }
+      // All or nothing: the statement's one check either let every row in or none.
+      if (inserted !== rows) fail(new Error("the database began the insert too late"));
+      for (const p of group) p.stored = true;
       problem = undefined;
       lastCommit = performance.now();
-      schedule.added(group.reduce((n, p) => n + p.batch.items.length, 0));
+      schedule.added(rows);
     },
     // Smaller groups on several connections: the database works on them side by side.
     WRITE_GROUP,
@@ -165,6 +219,8 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
         PRUNE_LOCK,
       ]);
       if (!rows[0].got) return { removed: 0, bytes: (await estimateBytes(c)).bytes };
+      // Removing many rows may take longer than an insert is allowed.
+      await c.query("set statement_timeout = 0");
       try {
         let removed = 0;
         for (;;) {
@@ -194,6 +250,7 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
         }
         return { removed, bytes: size.bytes };
       } finally {
+        await c.query("reset statement_timeout");
         await c.query("select pg_advisory_unlock($1)", [PRUNE_LOCK]);
       }
     } finally {
@@ -203,11 +260,25 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
 
   const schedule = new PruneSchedule(runPrune);
 
+  const measureClock = async (c: pg.ClientBase) => {
+    const { rows } = await c.query<{ t: number }>(
+      "select (extract(epoch from clock_timestamp()) * 1000)::float8 as t",
+    );
+    const after = Date.now();
+    // Taken as late as the round trip allows, so that a deadline on that clock is never later
+    // than on this one.
+    clockOffset = rows[0].t - after;
+  };
+
   // Requests for /health that arrive together share one question to the database.
   let probe: Promise<StoreHealth> | undefined;
   const probeDatabase = async (): Promise<StoreHealth> => {
     try {
-      await pool.query("select 1");
+      await within(
+        pool.query({ text: "select 1", query_timeout: HEALTH_MS } as pg.QueryConfig),
+        HEALTH_MS,
+        `no answer within ${HEALTH_MS} ms`,
+      );
       problem = undefined;
       return { kind: "postgresql", status: "ok" };
     } catch (e) {
@@ -226,7 +297,11 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
         throw new Error(`The event store's database ${where} cannot be reached: ${(e as Error).message}`);
       }
       try {
+        await measureClock(c);
+        // A migration may take longer than an insert is allowed.
+        await c.query("set statement_timeout = 0");
         await migrate(c);
+        await c.query("reset statement_timeout");
       } catch (e) {
         c.release();
         await pool.end().catch(() => {});
@@ -240,7 +315,14 @@ export function createPgEventStore(opts: PgEventStoreOptions): EventStore {
 
     add(batch, received) {
       if (!open) return Promise.reject(new StoreUnavailableError("the event store is closed"));
-      return queue.push({ batch, received });
+      const p: Pending = { batch, received, startBy: Date.now() + acquireMs, stored: false };
+      const written = queue.push(p).then(() => {
+        if (!p.stored) fail(new Error(`no connection within ${acquireMs} ms`));
+      });
+      return within(written, answerMs, `${where}: no answer within ${answerMs} ms`).catch((e) => {
+        if (e instanceof StoreUnavailableError) problem = e.problem;
+        throw e;
+      });
     },
 
     async list(limit = 1000) {

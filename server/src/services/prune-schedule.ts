@@ -1,5 +1,5 @@
-// When a store removes what its bounds no longer allow: once a minute, and sooner after many
-// rows were added; never two prunes at once.
+// When a store removes what its bounds no longer allow: once a minute, sooner after many rows
+// were added or once the store has grown past its cap; never two prunes at once.
 
 export type PruneResult = { removed: number; bytes: number };
 
@@ -30,9 +30,10 @@ export class PruneSchedule {
     this.timer.unref();
   }
 
-  added(rows: number): void {
+  /** Counts rows added; prunes after many, or at once when the store says it is over its cap. */
+  added(rows: number, overCap = false): void {
     this.rows += rows;
-    if (this.rows >= AFTER_ROWS && !this.stopped) void this.prune().catch(() => {});
+    if ((overCap || this.rows >= AFTER_ROWS) && !this.stopped) void this.prune().catch(() => {});
   }
 
   /** Stops the timer and waits for a prune under way. */

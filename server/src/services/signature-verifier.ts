@@ -13,10 +13,6 @@ const SIGN = /^[0-9A-F]{32}$/;
 // Values are signed as sent, never URL-decoded; "=" or "&" inside a value cannot be told apart.
 const VALUE = /^[^&=]{0,128}$/;
 
-function digest(text: string): Buffer {
-  return Buffer.from(createHash("md5").update(text, "utf8").digest("hex").toUpperCase(), "latin1");
-}
-
 export function createSignatureVerifier(keys: readonly string[]): SignatureVerifier {
   if (keys.length === 0 || keys.some((k) => k.length === 0)) throw new Error("signature verifier needs keys");
   const suffixes = keys.map((k) => `&key=${k}`);
@@ -34,10 +30,16 @@ export function createSignatureVerifier(keys: readonly string[]): SignatureVerif
         const eq = p.indexOf("=");
         if (eq < 0 || p.slice(0, eq) !== names[i] || !VALUE.test(p.slice(eq + 1))) return false;
       }
-      const given = Buffer.from(sign, "latin1");
-      // Every key is tried, so the time taken does not tell which one (if any) matched.
+      // The digest's bytes, compared with those the upper-case hex writes.
+      const given = Buffer.from(sign, "hex");
+      // Every key is tried, so the time taken does not tell which one (if any) matched; the query
+      // is hashed once, and each key's suffix added to a copy.
+      const head = createHash("md5").update(signed, "utf8");
       let ok = false;
-      for (const s of suffixes) ok = timingSafeEqual(digest(signed + s), given) || ok;
+      for (let i = 0; i < suffixes.length; i++) {
+        const h = i < suffixes.length - 1 ? head.copy() : head;
+        ok = timingSafeEqual(h.update(suffixes[i], "utf8").digest(), given) || ok;
+      }
       return ok;
     },
   };

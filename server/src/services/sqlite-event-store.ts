@@ -2,7 +2,7 @@
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { CommitQueue, StoreUnavailableError } from "./commit-queue.ts";
-import type { EventLimits, EventStore, ListedItem, StoredBatch } from "./event-store.ts";
+import type { EventLimits, EventStore, ListedItem, StoredBatch, StoreHealth } from "./event-store.ts";
 import { PruneSchedule } from "./prune-schedule.ts";
 import {
   openSqlite,
@@ -29,7 +29,12 @@ const MIGRATIONS = [
     at integer not null)`,
   // Retention removes by the time of arrival.
   "create index if not exists events_received_at on events (received_at)",
+  // One row that the health check rewrites to learn whether the file takes writes again.
+  "create table if not exists store_probe (id integer primary key, at integer not null, pad blob)",
 ];
+
+/** What the health check writes: enough to need fresh room in the journal, as a batch would. */
+const PROBE_BYTES = 64 * 1024;
 
 /** Rows removed per transaction while pruning, so that no single step holds the loop for long. */
 const PRUNE_CHUNK = 2000;
@@ -48,6 +53,23 @@ export interface SqliteEventStoreOptions {
 
 const yieldToLoop = () => new Promise<void>((r) => setImmediate(r));
 
+/**
+ * Another process switching the same new file to WAL at the same moment makes the switch fail
+ * at once with "database is locked", without waiting for the busy time-out: it is tried again
+ * until the time-out is spent.
+ */
+async function switchToWal(d: SqliteDb, busyMs: number): Promise<void> {
+  const until = performance.now() + busyMs;
+  for (;;)
+    try {
+      d.exec("pragma journal_mode = WAL");
+      return;
+    } catch (e) {
+      if (!/locked|busy/i.test((e as Error).message) || performance.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * 20));
+    }
+}
+
 export function migrate(db: SqliteDb): void {
   const row = db.prepare("pragma user_version").get() as { user_version: number };
   for (let v = row.user_version; v < MIGRATIONS.length; v++) {
@@ -63,7 +85,10 @@ export function migrate(db: SqliteDb): void {
   }
 }
 
-export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStore {
+/** The SQLite store, with its state as it stands, told without writing anything. */
+export type SqliteEventStore = EventStore & { state(): StoreHealth };
+
+export function createSqliteEventStore(opts: SqliteEventStoreOptions): SqliteEventStore {
   const file = join(opts.dataDir, "events.db");
   const now = opts.now ?? Date.now;
   let db: SqliteDb | undefined;
@@ -122,8 +147,14 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
       throw new StoreUnavailableError(problem);
     }
     problem = undefined;
-    schedule.added(rows);
+    // Pruned when the file has grown past the cap, not only every so many rows.
+    schedule.added(rows, fileBytes(d) > opts.limits.maxBytes);
   });
+
+  const fileBytes = (d: SqliteDb): number => {
+    const pages = d.prepare("pragma page_count").get() as { page_count: number };
+    return pages.page_count * pageSize;
+  };
 
   const usedBytes = (d: SqliteDb): number => {
     const pages = d.prepare("pragma page_count").get() as { page_count: number };
@@ -162,12 +193,35 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
         bytes = usedBytes(live());
       }
     }
+    if (removed) {
+      // The freed pages go back to the file system, and the journal that carried them is emptied.
+      live().exec("pragma incremental_vacuum");
+      live().prepare("pragma wal_checkpoint(TRUNCATE)").get();
+    }
     return { removed, bytes };
   };
 
   const schedule = new PruneSchedule(runPrune);
 
-  const store: EventStore = {
+  let pageSize = 4096;
+  /**
+   * Keeps the file and its journal near the cap: pages freed by a prune are given back (a file
+   * made without that is rebuilt once, here), and the journal is copied into the file and cut
+   * back whenever it holds a tenth of the cap.
+   */
+  const bound = (d: SqliteDb) => {
+    pageSize = (d.prepare("pragma page_size").get() as { page_size: number }).page_size;
+    const mode = d.prepare("pragma auto_vacuum").get() as { auto_vacuum: number };
+    if (mode.auto_vacuum !== 2) {
+      d.exec("pragma auto_vacuum = INCREMENTAL");
+      d.exec("vacuum");
+    }
+    const walPages = Math.max(16, Math.min(1000, Math.floor((opts.limits.maxBytes * 0.1) / pageSize)));
+    d.exec(`pragma wal_autocheckpoint = ${walPages}`);
+    d.exec(`pragma journal_size_limit = ${walPages * pageSize}`);
+  };
+
+  const store: SqliteEventStore = {
     async open() {
       try {
         mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -175,11 +229,14 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
         // journal files the same mode).
         closeSync(openSync(file, "a", 0o600));
         const d = await openSqlite(file, opts.driver);
+        const busyMs = opts.busyTimeoutMs ?? 5000;
         try {
-          d.exec("pragma journal_mode = WAL");
+          // First, so that every step below waits for another process holding the file.
+          d.exec(`pragma busy_timeout = ${Math.round(busyMs)}`);
+          await switchToWal(d, busyMs);
           // In WAL mode a commit survives the process being killed without a sync of its own.
           d.exec("pragma synchronous = NORMAL");
-          d.exec(`pragma busy_timeout = ${Math.round(opts.busyTimeoutMs ?? 5000)}`);
+          bound(d);
           migrate(d);
         } catch (e) {
           d.close();
@@ -211,18 +268,35 @@ export function createSqliteEventStore(opts: SqliteEventStoreOptions): EventStor
 
     prune: () => schedule.prune(),
 
-    async health() {
+    state() {
       if (!db) return { kind, status: "unavailable", problem: "not open" };
-      if (problem)
+      return problem ? { kind, status: "unavailable", problem } : { kind, status: "ok" };
+    },
+
+    async health() {
+      const d = db;
+      if (d && problem)
         try {
-          // Can it write again? A balancer that took this instance out sends no events to tell.
-          db.exec("begin immediate");
-          db.exec("rollback");
+          // Can it write again? Only a real write tells: a full disk still lets a transaction
+          // begin and roll back. The journal is emptied first, so that the probe needs fresh room
+          // as a batch would, not room the journal already holds.
+          d.prepare("pragma wal_checkpoint(TRUNCATE)").get();
+          d.exec("begin immediate");
+          try {
+            d.prepare("insert or replace into store_probe (id, at, pad) values (1, ?, zeroblob(?))").run(
+              now(),
+              PROBE_BYTES,
+            );
+            d.exec("commit");
+          } catch (e) {
+            d.exec("rollback");
+            throw e;
+          }
           problem = undefined;
         } catch (e) {
           problem = `cannot write ${file}: ${(e as Error).message}`;
         }
-      return problem ? { kind, status: "unavailable", problem } : { kind, status: "ok" };
+      return store.state();
     },
 
     async close() {

@@ -23,14 +23,15 @@ port.on("message", async (req: Request) => {
     else if (req.op === "prune") value = await store.prune();
     else if (req.op === "health") value = await store.health();
     else value = await store.close();
-    port.postMessage({ id: req.id, ok: true, value, health: await store.health() });
+    // Every reply carries the store's state as it stands; only a health request probes it.
+    port.postMessage({ id: req.id, ok: true, value, health: store.state() });
   } catch (e) {
     port.postMessage({
       id: req.id,
       ok: false,
       message: (e as Error).message,
       problem: e instanceof StoreUnavailableError ? e.problem : undefined,
-      health: await store.health(),
+      health: store.state(),
     });
   }
   if (req.op === "close") port.close();

@@ -23,6 +23,7 @@ export function createThreadedSqliteEventStore(opts: Omit<SqliteEventStoreOption
   let next = 0;
   let adding = 0;
   let idle: (() => void) | undefined;
+  let probe: Promise<StoreHealth> | undefined;
   const waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
 
   const call = (req: Distribute<Request>): Promise<unknown> => {
@@ -81,9 +82,15 @@ export function createThreadedSqliteEventStore(opts: Omit<SqliteEventStoreOption
     },
     list: async (limit = 1000) => (await call({ op: "list", limit })) as ListedItem[],
     prune: async () => (await call({ op: "prune" })) as { removed: number; bytes: number },
-    // The state of the last reply while it is fine; asked afresh while it is not.
-    health: async () =>
-      health.status === "ok" || !worker ? health : ((await call({ op: "health" })) as StoreHealth),
+    // The state of the last reply while it is fine; asked afresh while it is not, one question
+    // for the /health requests that arrive together.
+    health() {
+      if (health.status === "ok" || !worker) return Promise.resolve(health);
+      probe ??= (call({ op: "health" }) as Promise<StoreHealth>).finally(() => {
+        probe = undefined;
+      });
+      return probe;
+    },
     async close() {
       while (adding)
         await new Promise<void>((r) => {

@@ -1,0 +1,57 @@
+// The nonces of signed requests seen lately: a signed query sent again within the window (a
+// replay of one overheard) is refused. The app draws a fresh random nonce for every request.
+// Kept in this process, or in Redis when the instances share one, so that a query replayed to
+// another instance behind the balancer is refused too.
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import type { Redis } from "ioredis";
+
+export interface NonceRegister {
+  /** True the first time a nonce is given within the window; false when it was seen in it. */
+  firstSeen(nonce: string): Promise<boolean>;
+}
+
+/** Nonces held in memory at most; past that the oldest are forgotten first. */
+const MAX_HELD = 1_000_000;
+
+export function createNonceRegister(windowMs: number, redis?: Redis): NonceRegister {
+  if (redis)
+    return {
+      async firstSeen(nonce) {
+        try {
+          return (await redis.set(`nonce:${nonce}`, "1", "PX", windowMs, "NX")) === "OK";
+        } catch {
+          // Redis is away: like the rate limit, the check is skipped rather than every request
+          // failing, and /health says that Redis is unavailable.
+          return true;
+        }
+      },
+    };
+  // Insertion order is the order of expiry, the window being the same for all.
+  const held = new Map<string, number>();
+  return {
+    async firstSeen(nonce) {
+      const now = performance.now();
+      for (const [n, until] of held) {
+        if (until > now && held.size < MAX_HELD) break;
+        held.delete(n);
+      }
+      if (held.has(nonce)) return false;
+      held.set(nonce, now + windowMs);
+      return true;
+    },
+  };
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    nonces: NonceRegister;
+  }
+}
+
+export const nonceRegister = fp(
+  async (app: FastifyInstance, opts: { windowMs: number; redis?: Redis }) => {
+    app.decorate("nonces", createNonceRegister(opts.windowMs, opts.redis));
+  },
+  { name: "nonce-register", fastify: "5.x" },
+);
