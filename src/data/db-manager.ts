@@ -4,7 +4,6 @@ import type { SqliteDatabase, SqliteService } from "../platform/storage/sqlite-s
 
 export const DATABASE_NAME = "kv_qmpixel.db";
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the process-wide holder that every access object names
 export class DBManager {
   static _dataBase: SqliteDatabase | null = null;
   private static _sqlite: SqliteService | null = null;

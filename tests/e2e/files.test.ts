@@ -32,7 +32,7 @@ describe("files in the private file system", () => {
       try {
         await fs.move("/documents/a.wav", "/documents/b.wav");
       } catch (e) {
-        refused = (e as Error).name + ":" + (e as Error).constructor.name;
+        refused = `${(e as Error).name}:${(e as Error).constructor.name}`;
       }
       await fs.move("/documents/a.wav", "/documents/会议.wav");
       const moved = [await fs.exists("/documents/a.wav"), await fs.size("/documents/会议.wav")];
