@@ -16,6 +16,7 @@ import type {
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
+import type { MicrophoneChoice } from "./microphone-choice.ts";
 import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
 import {
   extensionOf,
@@ -46,6 +47,7 @@ const MIN_SAVED_MS = 1000;
 const SAVED = "录音保存成功";
 const TOO_SHORT = "录音时间太短";
 const STORAGE_SLOW = "设备存储过慢，录音已保存";
+export const INPUT_LOST = "已暂停：麦克风已断开";
 
 export interface RecordNotifications {
   requestPermission(): Promise<boolean>;
@@ -80,6 +82,8 @@ export interface RecordScreenServices {
    * a page that is going away are saved once it lets go, and `onLater` hears of them.
    */
   recover(onLater: (saved: number) => void): Promise<number>;
+  /** The input chosen in the drawer; the system's choice where absent. */
+  microphone?: MicrophoneChoice;
   /** Where marks set while recording wait for the recording's row. */
   marks?: { add(workingPath: string, atMs: number): unknown };
   now(): number;
@@ -116,6 +120,10 @@ export class RecordScreenState {
 
   constructor(private readonly s: RecordScreenServices) {
     this.settings = new RecordSettings(s.recordSet, s.platform, s.log);
+  }
+
+  get microphone(): MicrophoneChoice | undefined {
+    return this.s.microphone;
   }
 
   get isAndroid(): boolean {
@@ -164,6 +172,7 @@ export class RecordScreenState {
       this.state.value = RecordState.pause;
       void this.s.wakeLock.release();
       void this.setNotification();
+      if (i.reason === "input-ended") this.s.toast(INPUT_LOST, 2000);
     } else if (i.state === "stopped" && this.isOpen) {
       // The recorder ended the file itself (disk full or too slow...): what it holds is saved.
       void this.end("save", { durationMs: i.durationMs ?? this.audioMs ?? this.elapsed }, i.reason);
@@ -206,6 +215,7 @@ export class RecordScreenState {
       // A tap made while the stored settings are still being read records with them, not the defaults.
       await this.settings.read();
       const v = this.settings.values.value;
+      const deviceId = await this.s.microphone?.forStart();
       const startedAt = this.s.now();
       const dir = this.s.platform.isAndroid ? AppDirs.temporary : AppDirs.documents;
       path = workingFilePath(dir, new Date(startedAt), extensionOf(v.format));
@@ -225,6 +235,7 @@ export class RecordScreenState {
         sampleRate: v.sampleRate as never,
         channels: v.channels as 1 | 2,
         bitRate: v.bitRate,
+        deviceId,
       });
       this.openSettings = v;
       openRecording.value = { path, finish: () => this.onDoneTap() };
