@@ -166,6 +166,10 @@ describe("noise reduction", () => {
     const shift = loopShift(clean, before);
     const a = levels(before, clean, shift);
     const b = levels(after, clean, shift);
+    console.info(
+      `noise between words ${a.pauses.toFixed(1)} → ${b.pauses.toFixed(1)} dBFS, ` +
+        `speech in words ${a.words.toFixed(1)} → ${b.words.toFixed(1)} dBFS, ${cleaned.x.length} samples each`,
+    );
     // The microphone's clip has the noise 20 dB under the words.
     expect(a.words - a.pauses).toBeGreaterThan(15);
     expect(a.pauses - b.pauses).toBeGreaterThanOrEqual(15);
