@@ -352,6 +352,8 @@ describe("about page", () => {
     const context = await newContext(browser, server.url, { agreed: true });
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
+    // The page is shown before the network goes: its code may still be on its way otherwise.
+    await page.getByRole("heading", { name: "关于我们" }).waitFor();
     await cutOff(context);
     await page.getByRole("button", { name: "版本更新" }).click();
     await toast(page, "检查更新失败，请检查网络").waitFor();
