@@ -8,6 +8,7 @@ import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
+import { DENOISE_WORK_DIR } from "../features/denoise/denoise-job.ts";
 import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
 import type { AboutServices } from "../features/my/about-page-state.ts";
 import { CacheSet } from "../features/my/cache-set.ts";
@@ -144,6 +145,9 @@ export function compose(options: ComposeOptions = {}) {
     kefuUtils: createUtils,
   };
   const files = getFileStore();
+  // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
+  // open one (another window's run) cannot be removed and stays.
+  void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
   const listServices: PlayListServices = {
     files,
     recordList: new CustomRecordListDao(),

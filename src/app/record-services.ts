@@ -7,6 +7,7 @@ import { RecordMarkDao } from "../data/dao/record-mark-dao.ts";
 import { MarkClaims } from "../data/mark-claims.ts";
 import { PendingMarks } from "../data/record-marks.ts";
 import { SpUtils } from "../data/sp-utils.ts";
+import { MicrophoneChoice } from "../features/recording/microphone-choice.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
 import { browserRecordingLocks, FileMarkerStore } from "../features/recording/record-markers.ts";
 import { recoverInterruptedRecordings } from "../features/recording/record-recovery.ts";
@@ -14,6 +15,7 @@ import { MIN_SAVED_MS } from "../features/recording/record-save.ts";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
 import { ReviewDialog } from "../features/recording/review-dialog.tsx";
 import { BrowserAudioRecorder } from "../platform/audio/browser-recorder.ts";
+import { browserMicrophones } from "../platform/audio/microphones.ts";
 import { peaksPathForFile, peaksPathForRecord } from "../platform/audio/peaks/peaks-path.ts";
 import { notifications } from "../platform/notifications.ts";
 import { Platform } from "../platform/platform-identity.ts";
@@ -71,15 +73,27 @@ export function browserRecordServices({
         openStore: () => utils.openOtherApplication(),
       }),
   });
+  const toast = (message: string, ms: number) =>
+    GlobalToast.showToast(undefined, message, undefined, "center", ms);
+  const log = (...args: unknown[]) => console.debug(...args);
+  const microphones = browserMicrophones();
+  const microphone = new MicrophoneChoice({
+    microphones,
+    stored: () => SpUtils.peekString("microphone"),
+    store: (deviceId) => void SpUtils.save("microphone", deviceId),
+    toast,
+    log,
+  });
   return {
-    recorder: new BrowserAudioRecorder(),
+    recorder: new BrowserAudioRecorder({ microphones }),
+    microphone,
     files,
     recordList,
     recordSet: new CustomRecordSetDao(),
     platform: Platform,
     notifications,
     requestRecordPermission: () => PermissionUtils.requestRecordPermission(context),
-    toast: (message, ms) => GlobalToast.showToast(undefined, message, undefined, "center", ms),
+    toast,
     event: (id, attrs) => utils.umengEvent(id, attrs),
     showRateDialog: () => rating.showRateDialog(),
     confirmDelete: (onConfirm) => void CancelEditDialog.showDeleteDialog(context, false, onConfirm),

@@ -10,7 +10,9 @@ export type PrefKey =
   /** The recordings list's order, e.g. "name:asc". */
   | "record_sort"
   /** Whether the player skips silence: "1" or "0". */
-  | "skip_silence";
+  | "skip_silence"
+  /** The input chosen in the recording drawer, a device id; empty for the system's choice. */
+  | "microphone";
 
 export class SpUtils {
   private static store: PreferencesStore | undefined;
@@ -30,7 +32,7 @@ export class SpUtils {
   }
 
   /** A text read at once, for state built synchronously; nothing before `init`. */
-  static peekString(key: "record_sort" | "skip_silence"): string | undefined {
+  static peekString(key: "record_sort" | "skip_silence" | "microphone"): string | undefined {
     return SpUtils.store?.getString(key);
   }
 

@@ -6,5 +6,6 @@ export const RoutePaths = {
   personalise: "/personalise",
   recPlay: "/recPlay",
   trim: "/trim",
+  denoise: "/denoise",
   recycleBin: "/recycleBin",
 } as const;

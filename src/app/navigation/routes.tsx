@@ -14,6 +14,9 @@ const AboutPage = lazyPage(() => import("../../features/my/about-page.tsx").then
 const Setting = lazyPage(() => import("../../features/my/setting.tsx").then((m) => m.Setting));
 const Personalise = lazyPage(() => import("../../features/my/personalise.tsx").then((m) => m.Personalise));
 const TrimPage = lazyPage(() => import("../../features/trim/trim-page.tsx").then((m) => m.TrimPage));
+const DenoisePage = lazyPage(() =>
+  import("../../features/denoise/denoise-page.tsx").then((m) => m.DenoisePage),
+);
 const RecycleBinPage = lazyPage(() =>
   import("../../features/recycle-bin/recycle-bin-page.tsx").then((m) => m.RecycleBinPage),
 );
@@ -58,6 +61,12 @@ export const trimHandler: RouteHandler = {
     return <TrimPage source={argument} />;
   },
 };
+export const denoiseHandler: RouteHandler = {
+  build: (_params, argument) => {
+    if (!isRecordData(argument)) throw new TypeError("/denoise needs a RecordData");
+    return <DenoisePage source={argument} />;
+  },
+};
 export const homePageHandle = (screens: RouteScreens): RouteHandler => ({
   build: (_params, argument) => {
     // The shared ad controller, or nothing; it is not otherwise used.
@@ -74,6 +83,7 @@ export class MyRoutes {
   static readonly personalise = RoutePaths.personalise;
   static readonly recPlay = RoutePaths.recPlay;
   static readonly trim = RoutePaths.trim;
+  static readonly denoise = RoutePaths.denoise;
   static readonly recycleBin = RoutePaths.recycleBin;
 
   static configureRoutes(router: Router, screens: RouteScreens): void {
@@ -83,6 +93,7 @@ export class MyRoutes {
     router.define(MyRoutes.recycleBin, recycleBinHandle, "right");
     router.define(MyRoutes.recPlay, recPlayHandler, "bottom");
     router.define(MyRoutes.trim, trimHandler, "right");
+    router.define(MyRoutes.denoise, denoiseHandler, "right");
   }
 }
 

@@ -5,6 +5,7 @@ import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
+import { DenoiseIcon } from "../../app/ui/icons/denoise-icon.tsx";
 import {
   DownArrowIcon,
   ModeIconView,
@@ -199,6 +200,21 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           }}
         >
           <ScissorsIcon size={r(26)} />
+        </button>
+        <button
+          type="button"
+          class="rec-play__denoise"
+          aria-label="降噪"
+          disabled={!current}
+          onClick={() => {
+            if (state.player.isPlaying) state.pauseResumePlayer();
+            if (!current) return;
+            void context.router.navigateTo(RoutePaths.denoise, { arguments: current }).then((done) => {
+              if ((done as { mode?: string } | undefined)?.mode === "replace") nav.pop(params.recordImg);
+            });
+          }}
+        >
+          <DenoiseIcon size={r(26)} />
         </button>
       </header>
       <div class="rec-play__body" style={{ padding: `0 ${w(20)}` }}>

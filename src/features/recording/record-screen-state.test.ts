@@ -229,6 +229,7 @@ describe("a recording from start to done", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(t.state.state.value).toBe(RecordState.pause);
     expect(t.notes.at(-1)).toBe("当前录音已暂停");
+    expect(t.toasts.at(-1)).toBe("已暂停：麦克风已断开");
     t.state.onRecordTap();
     await vi.advanceTimersByTimeAsync(100);
     expect(t.recorder.state).toBe("recording");

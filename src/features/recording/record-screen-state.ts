@@ -19,6 +19,7 @@ import { RESERVE_BYTES } from "../../platform/audio/reserve-path.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
+import type { MicrophoneChoice } from "./microphone-choice.ts";
 import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
 import { listRecording, MIN_SAVED_MS } from "./record-save.ts";
 import {
@@ -65,6 +66,7 @@ const NO_ROOM = "存储空间不足，无法开始录音";
 const LOW_SPACE = "存储空间不足一分钟录音，再点一次仍可开始";
 /** How long a second tap after the low-space warning starts the recording all the same. */
 const INSIST_MS = 10_000;
+export const INPUT_LOST = "已暂停：麦克风已断开";
 
 export interface RecordNotifications {
   requestPermission(): Promise<boolean>;
@@ -102,6 +104,8 @@ export interface RecordScreenServices {
   recover(onLater: (saved: number) => void): Promise<number>;
   /** Bytes the site may still store; undefined where the browser does not tell. */
   freeBytes?(): Promise<number | undefined>;
+  /** The input chosen in the drawer; the system's choice where absent. */
+  microphone?: MicrophoneChoice;
   /** Where marks set while recording wait for the recording's row. */
   marks?: { add(workingPath: string, atMs: number): unknown };
   now(): number;
@@ -144,6 +148,10 @@ export class RecordScreenState {
 
   constructor(private readonly s: RecordScreenServices) {
     this.settings = new RecordSettings(s.recordSet, s.platform, s.log);
+  }
+
+  get microphone(): MicrophoneChoice | undefined {
+    return this.s.microphone;
   }
 
   get isAndroid(): boolean {
@@ -195,6 +203,7 @@ export class RecordScreenState {
       });
       void this.s.wakeLock.release();
       void this.setNotification();
+      if (i.reason === "input-ended") this.s.toast(INPUT_LOST, 2000);
     } else if (i.state === "recording" && this.state.value === RecordState.pause) {
       // The microphone is back and the recorder resumed the recording it paused for it.
       batch(() => {
@@ -252,6 +261,7 @@ export class RecordScreenState {
       if (!(await this.roomForAMinute(v))) return;
       this.askNotificationsOnce();
       await this.setNotification();
+      const deviceId = await this.s.microphone?.forStart();
       const startedAt = this.s.now();
       const dir = this.s.platform.isAndroid ? AppDirs.temporary : AppDirs.documents;
       path = workingFilePath(dir, new Date(startedAt), extensionOf(v.format));
@@ -272,6 +282,7 @@ export class RecordScreenState {
         sampleRate: v.sampleRate as never,
         channels: v.channels as 1 | 2,
         bitRate: v.bitRate,
+        deviceId,
       });
       this.openSettings = v;
       openRecording.value = { path, finish: () => this.onDoneTap() };

@@ -34,6 +34,8 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
   const openDrawer = () => {
     if (drawerOpen.value) return;
     drawerOpen.value = true;
+    // Names appear once the microphone is allowed, which may have happened since the last look.
+    void state.microphone?.refresh();
     // The system back closes the drawer before it reaches the home screen's press-twice rule.
     closeDrawer.current = openBackLayer(context, () => {
       drawerOpen.value = false;
@@ -45,6 +47,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
   const onScreen = useSignal(true);
   useEffect(() => {
     state.setUp();
+    const offInputs = state.microphone?.watch();
     // Another tab hides this one: an open drawer closes with it, so that back is not spent on it.
     const hidden = new IntersectionObserver((entries) => {
       const e = entries[entries.length - 1];
@@ -55,6 +58,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
     if (root.current) hidden.observe(root.current);
     return () => {
       hidden.disconnect();
+      offInputs?.();
       closeDrawer.current?.();
       state.dispose();
     };
@@ -158,6 +162,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       )}
       <RecordDrawer
         settings={state.settings}
+        microphone={state.microphone}
         open={drawerOpen.value}
         onClose={() => closeDrawer.current?.()}
       />

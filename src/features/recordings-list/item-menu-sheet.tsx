@@ -3,6 +3,7 @@
 import type { ComponentChild } from "preact";
 import { showModalBottomSheet } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
+import { DenoiseIcon } from "../../app/ui/icons/denoise-icon.tsx";
 import {
   DeleteIcon,
   RenameIcon,
@@ -21,6 +22,7 @@ export interface ItemMenuActions {
   setCover(close: () => void): void;
   delete(close: () => void): void;
   trim(close: () => void): void;
+  denoise(close: () => void): void;
 }
 
 function Entry(props: { icon: ComponentChild; text: string; onClick(): void }) {
@@ -45,7 +47,7 @@ export function showItemMenu(context: NavContext, actions: ItemMenuActions): Pro
           aria-modal="true"
           aria-label="更多操作"
           style={{
-            height: h(350),
+            height: h(400),
             borderTopLeftRadius: w(20),
             borderTopRightRadius: w(20),
             padding: `${h(20)} 0 0 ${w(25)}`,
@@ -67,6 +69,7 @@ export function showItemMenu(context: NavContext, actions: ItemMenuActions): Pro
             onClick={() => actions.setCover(closeSheet)}
           />
           <Entry icon={<ScissorsIcon size={size} />} text="剪辑" onClick={() => actions.trim(closeSheet)} />
+          <Entry icon={<DenoiseIcon size={size} />} text="降噪" onClick={() => actions.denoise(closeSheet)} />
           <Entry icon={<DeleteIcon size={size} />} text="删除" onClick={() => actions.delete(closeSheet)} />
         </div>
       );

@@ -170,6 +170,12 @@ function openMenu(
         const e = state.recordList[i];
         void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.trim, { arguments: e }));
       }),
+    denoise: (close) =>
+      run((i) => {
+        close();
+        const e = state.recordList[i];
+        void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.denoise, { arguments: e }));
+      }),
   });
 }
 

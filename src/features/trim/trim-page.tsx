@@ -1,12 +1,11 @@
 // The trim editor: the waveform with the two edges of the kept part, a zoom to place them
 // precisely, previews, and saving as a new recording or in the original's place.
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import { CommonDialog } from "../../app/dialogs/common-dialog.tsx";
-import { showDialog } from "../../app/dialogs/show-dialog.ts";
+import { confirmReplaceOriginal } from "../../app/dialogs/replace-original-dialog.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
-import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
+import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { drawWaveform } from "../../app/ui/waveform-draw.ts";
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
@@ -47,32 +46,6 @@ function createState(source: RecordData): TrimState {
     toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
     log,
   });
-}
-
-function confirmReplace(context: NavContext): Promise<boolean> {
-  return showDialog<boolean>(
-    context,
-    (close) => (
-      <CommonDialog
-        title="替换原录音"
-        titleOffset={24}
-        width={290}
-        height={190}
-        contentInset={24}
-        buttonTextSize={FontSizes.size15}
-        content={
-          <div class="trim__confirm-text" style={{ fontSize: FontSizes.size14 }}>
-            剪辑后的录音将替换原录音，原录音移到“最近删除”，可以从那里恢复。
-          </div>
-        }
-        cancelText="取消"
-        onCancel={() => close(false)}
-        confirmText="替换"
-        onConfirm={() => close(true)}
-      />
-    ),
-    { label: "替换原录音", barrierDismissible: false, backDismissible: true },
-  ).then((v) => v === true);
 }
 
 function Wave({ state }: { state: TrimState }) {
@@ -128,7 +101,7 @@ export function TrimPage({ source }: { source: RecordData }) {
   }, [state]);
   const busy = state.progress.value;
   const save = async (mode: "new" | "replace") => {
-    if (mode === "replace" && !(await confirmReplace(context))) return;
+    if (mode === "replace" && !(await confirmReplaceOriginal(context, "剪辑后的录音"))) return;
     const result = await state.save(mode);
     if (!result) return;
     recordListChanges.value++;

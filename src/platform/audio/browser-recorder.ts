@@ -3,7 +3,9 @@
 // commands and hands progress events to listeners; no audio block passes through it.
 import captureWorkletUrl from "./capture.worklet.ts?worker&url";
 import { EncoderBridge } from "./encoder-bridge.ts";
+import { watchInputLoss } from "./input-loss.ts";
 import { InputMuteWatch } from "./input-mute.ts";
+import { browserMicrophones, type MicrophonePort } from "./microphones.ts";
 import {
   type AudioRecorder,
   MicrophoneBusyError,
@@ -65,6 +67,8 @@ function timeout(ms: number): Promise<"timeout"> {
 export interface BrowserRecorderServices {
   /** The microphone; `navigator.mediaDevices.getUserMedia` unless given. */
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** The device list, watched while recording; the browser's unless given. */
+  microphones?: MicrophonePort;
 }
 
 export class BrowserAudioRecorder implements AudioRecorder {
@@ -82,11 +86,16 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private readonly mute = new InputMuteWatch((muted) => this.onMuteChange(muted));
   /** The recording is paused because the microphone went muted: it resumes when it comes back. */
   private pausedByMute = false;
+  private readonly microphones: MicrophonePort;
+  /** The input the open recording was started on; undefined for the system's choice. */
+  private deviceId: string | undefined;
+  private offInputLoss: (() => void) | null = null;
 
   constructor(services: BrowserRecorderServices = {}) {
     const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
     this.microphone =
       services.getUserMedia ?? (devices?.getUserMedia ? (c) => devices.getUserMedia(c) : null);
+    this.microphones = services.microphones ?? browserMicrophones(devices);
   }
 
   get state(): RecorderState {
@@ -137,6 +146,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     await this.open();
     this.busy = true;
     let capture: Capture | null = null;
+    this.deviceId = options.deviceId || undefined;
     try {
       capture = await this.openCapture();
       const channel = new MessageChannel();
@@ -258,9 +268,15 @@ export class BrowserAudioRecorder implements AudioRecorder {
     return () => this.interruptionListeners.delete(listener);
   }
 
-  private getUserMedia(): Promise<MediaStream> {
+  /**
+   * The chosen input exactly at a start (the caller has checked that it is there); at a resume after
+   * it went away, that input if it is back, else the system's choice.
+   */
+  private getUserMedia(resuming = false): Promise<MediaStream> {
     if (!this.microphone) throw new Error("this browser cannot capture audio");
-    return this.microphone({ audio: MICROPHONE_CONSTRAINTS });
+    const id = this.deviceId;
+    const device = id ? { deviceId: resuming ? { ideal: id } : { exact: id } } : {};
+    return this.microphone({ audio: { ...MICROPHONE_CONSTRAINTS, ...device } });
   }
 
   private command(capture: Capture, message: ToCapture, transfer: Transferable[] = []): void {
@@ -305,7 +321,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   /** A resume after the microphone went away asks for it again and feeds the same worklet. */
   private async replaceInput(capture: Capture): Promise<void> {
-    const stream = await this.getUserMedia();
+    const stream = await this.getUserMedia(true);
     const track = stream.getAudioTracks()[0];
     if (!track) {
       for (const t of stream.getTracks()) t.stop();
@@ -320,7 +336,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   private watch(track: MediaStreamTrack): void {
-    track.onended = () => this.interrupt(track, "input-ended", "the microphone was disconnected");
+    this.offInputLoss?.();
+    this.offInputLoss = watchInputLoss(track, this.microphones, () =>
+      this.interrupt(track, "input-ended", "the microphone was disconnected"),
+    );
     this.mute.watch(track);
   }
 
@@ -371,7 +390,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   private async release(capture: Capture): Promise<void> {
-    capture.track.onended = null;
+    this.offInputLoss?.();
+    this.offInputLoss = null;
     this.mute.stop();
     this.pausedByMute = false;
     for (const t of capture.stream.getTracks()) t.stop();

@@ -16,6 +16,8 @@ export interface RecorderStartOptions {
   channels: 1 | 2;
   /** Bits per second; used by AAC only. */
   bitRate: number;
+  /** The input to record from; the system's choice when absent. */
+  deviceId?: string;
 }
 
 export interface RecorderProgress {
