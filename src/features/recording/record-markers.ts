@@ -36,7 +36,7 @@ function isMarker(v: unknown): v is OpenRecordingMarker {
     m !== null &&
     typeof m.path === "string" &&
     m.path.startsWith("/") &&
-    (m.format === "WAV" || m.format === "AAC") &&
+    (m.format === "WAV" || m.format === "AAC" || m.format === "Opus") &&
     Number.isInteger(m.sampleRate) &&
     m.sampleRate > 0 &&
     Number.isInteger(m.channels) &&

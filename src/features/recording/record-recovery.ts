@@ -4,6 +4,7 @@
 
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { adtsWholeFramesLength } from "../../platform/audio/adts/adts-repair.ts";
+import { repairOggOpus } from "../../platform/audio/opus/opus-repair.ts";
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import { parseWavHeader, repairWav, WAV_HEADER_BYTES } from "../../platform/audio/wav/wav-format.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
@@ -46,6 +47,11 @@ async function repairFile(files: FileStore, marker: OpenRecordingMarker): Promis
     durationMs = ((fix.fileLength - WAV_HEADER_BYTES) / (info.sampleRate * info.channels * 2)) * 1000;
     if (!fix.changed) return { durationMs };
     keep = new Blob([fix.header as BlobPart, file.slice(WAV_HEADER_BYTES, fix.fileLength)]);
+  } else if (marker.format === "Opus") {
+    const fix = repairOggOpus(new Uint8Array(await file.arrayBuffer()));
+    durationMs = fix.durationMs;
+    if (!fix.bytes) return { durationMs };
+    keep = new Blob([fix.bytes as BlobPart]);
   } else {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const length = adtsWholeFramesLength(bytes);
@@ -125,7 +131,7 @@ async function recoverOne(deps: RecoveryDeps, marker: OpenRecordingMarker): Prom
       deps.markers.remove(path);
       return false;
     }
-    const extension = marker.format === "AAC" ? "aac" : "wav";
+    const extension = marker.format === "AAC" ? "aac" : marker.format === "Opus" ? "opus" : "wav";
     const name = recordName(new Date(marker.startedAt));
     const savedPath = deps.isAndroid
       ? await deps.saver.save(name, await deps.files.read(path), extension)

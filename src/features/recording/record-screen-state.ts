@@ -18,6 +18,8 @@ import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
 import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
 import {
+  codecOf,
+  extensionNameOf,
   extensionOf,
   type PlatformRules,
   RecordSettings,
@@ -221,7 +223,7 @@ export class RecordScreenState {
       });
       await this.s.recorder.start({
         path,
-        codec: v.format === "AAC" ? "aac" : "wav",
+        codec: codecOf(v.format),
         sampleRate: v.sampleRate as never,
         channels: v.channels as 1 | 2,
         bitRate: v.bitRate,
@@ -422,7 +424,7 @@ export class RecordScreenState {
     this.saved = true;
     const path = this.filePath;
     const v = this.openSettings ?? this.settings.values.value;
-    const extension = v.format === "AAC" ? "aac" : "wav";
+    const extension = extensionNameOf(v.format);
     let savedPath: string;
     try {
       const file = await this.s.files.read(path);

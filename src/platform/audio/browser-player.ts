@@ -3,10 +3,14 @@
 import type { FileStore } from "../storage/files.ts";
 import { AAC_MIME } from "./aac/meta.ts";
 import { AdtsScanner, adtsDuration, mp4HeadFor } from "./adts/adts-index.ts";
+import { OPUS_MIME, OPUS_SAMPLE_RATE } from "./opus/meta.ts";
+import { oggOpusSamplesFromEnds } from "./opus/opus-length.ts";
 import type { AudioPlayer, PlaybackDisposition, StartOptions } from "./player.ts";
 import { WAV_MIME } from "./wav/meta.ts";
 
 const SCAN_CHUNK = 1 << 20;
+/** Bytes read from each end of an Ogg Opus file: more than a page at any of its rates. */
+const OPUS_ENDS = 1 << 16;
 
 /** The file as the browser can play it, and its exact duration in seconds when known. */
 export async function playableBlob(
@@ -14,6 +18,14 @@ export async function playableBlob(
   codec: StartOptions["codec"],
 ): Promise<{ blob: Blob; duration?: number }> {
   if (codec === "pcm16WAV") return { blob: new Blob([file], { type: WAV_MIME }) };
+  if (codec === "opusOGG") {
+    // The browser plays Ogg Opus itself; the exact length comes from the last page's granule position.
+    const head = new Uint8Array(await file.slice(0, OPUS_ENDS).arrayBuffer());
+    const tail = new Uint8Array(await file.slice(Math.max(0, file.size - OPUS_ENDS)).arrayBuffer());
+    const samples = oggOpusSamplesFromEnds(head, tail);
+    const blob = new Blob([file], { type: OPUS_MIME });
+    return samples === null ? { blob } : { blob, duration: samples / OPUS_SAMPLE_RATE };
+  }
   const scanner = new AdtsScanner();
   for (let at = 0; at < file.size && !scanner.done; at += SCAN_CHUNK) {
     scanner.push(new Uint8Array(await file.slice(at, at + SCAN_CHUNK).arrayBuffer()));

@@ -13,6 +13,14 @@ import type { EncoderSettings, FromCapture, FromEncoder, ToEncoder } from "./rec
 const CODECS: Record<EncoderSettings["codec"], CodecWriterFactory> = {
   wav: createWavWriter,
   aac: createAacWriter,
+  // libopus and its framing are fetched only when a recording asks for Opus.
+  opus: async (format, sink) => {
+    const [{ opusWriterFactory }, { loadBrowserLibOpus }] = await Promise.all([
+      import("./codecs/opus-writer.ts"),
+      import("./opus/libopus-browser.ts"),
+    ]);
+    return opusWriterFactory(loadBrowserLibOpus)(format, sink);
+  },
 };
 
 /** Work per slice before the worker looks at its messages again. */

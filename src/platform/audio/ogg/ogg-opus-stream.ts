@@ -91,13 +91,19 @@ export class OggOpusStream {
 
   constructor(private readonly o: OggOpusStreamOptions) {
     this.packetsPerPage = o.packetsPerPage ?? 50;
-    this.page(OGG_BOS, 0n, [opusHead(o)]);
+  }
+
+  /** The two header pages go out with the first audio, so that no byte reaches the sink earlier. */
+  private begin(): void {
+    if (this.sequence > 0) return;
+    this.page(OGG_BOS, 0n, [opusHead(this.o)]);
     this.page(0, 0n, [opusTags(OPUS_VENDOR)]);
   }
 
   /** Takes one packet of `samples` 48 kHz samples per channel. */
   packet(data: Uint8Array, samples: number): void {
     if (this.ended) throw new Error("the Ogg stream has ended");
+    this.begin();
     const lacing = lacingOf(data.length).length;
     if (this.segments + lacing > OGG_MAX_SEGMENTS) this.flush();
     this.packets.push(data);
@@ -109,6 +115,7 @@ export class OggOpusStream {
   /** Writes the packets gathered so far as a page, so that a file cut after this holds them. */
   flush(): void {
     if (this.packets.length === 0) return;
+    this.begin();
     this.page(0, this.granule, this.packets);
   }
 
@@ -120,6 +127,7 @@ export class OggOpusStream {
   end(totalSamples: number): void {
     if (this.ended) return;
     this.ended = true;
+    this.begin();
     const last = BigInt(this.o.preSkip + totalSamples);
     const granule = last < this.granule ? last : this.granule;
     this.page(OGG_EOS, granule, this.packets);

@@ -51,3 +51,23 @@ export function oggOpusExtent(bytes: Uint8Array): OggOpusExtent | null {
 export function oggOpusSamples(bytes: Uint8Array): number {
   return oggOpusExtent(bytes)?.samples ?? 0;
 }
+
+/**
+ * The audio samples (48 kHz) of a file known from its first bytes (the identification page) and its
+ * last ones: the granule position of the last sound page in `tail`, less the pre-skip. Reads an hour
+ * of audio in two small slices. Null when the head is no Ogg Opus header or the tail holds no page.
+ */
+export function oggOpusSamplesFromEnds(head: Uint8Array, tail: Uint8Array): number | null {
+  const first = readOggPage(head, 0);
+  if (!first || first.lacing.length === 0) return null;
+  const opus = parseOpusHead(head.subarray(first.bodyOffset, first.bodyOffset + first.lacing[0]));
+  if (!opus) return null;
+  for (let at = tail.length - 27; at >= 0; at--) {
+    if (tail[at] !== 0x4f || tail[at + 1] !== 0x67 || tail[at + 2] !== 0x67 || tail[at + 3] !== 0x53)
+      continue;
+    const page = readOggPage(tail, at);
+    if (page && page.serial === first.serial && page.granule >= 0n)
+      return Math.max(0, Number(page.granule) - opus.preSkip);
+  }
+  return null;
+}

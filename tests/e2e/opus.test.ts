@@ -1,0 +1,130 @@
+// Opus recording through the drawer in Chromium: a stereo recording with a pause, a recording cut
+// off by a kill and recovered at the next start, then played; every file checked with ffmpeg
+// (codec, channels, length, no decode errors).
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { IPHONE_UA, openHome } from "./harness.ts";
+import { lengthText, readFile, readRecordRows, recordingBrowser } from "./record-helpers.ts";
+
+const rb = recordingBrowser();
+const dir = mkdtempSync(join(tmpdir(), "opus-e2e-"));
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function choose(page: Page, group: string, option: string): Promise<void> {
+  await page.getByRole("group", { name: group }).getByRole("radio", { name: option, exact: true }).click();
+}
+
+async function checked(page: Page, group: string): Promise<string[]> {
+  return page
+    .getByRole("group", { name: group })
+    .getByRole("radio")
+    .evaluateAll((rs) =>
+      rs.filter((r) => (r as HTMLInputElement).checked).map((r) => r.getAttribute("aria-label") ?? ""),
+    );
+}
+
+/** What ffmpeg reads in a file: codec, channels, rate, its length, and anything it complains of. */
+function ffmpegOpus(bytes: Uint8Array, name: string) {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  const probe = spawnSync("ffprobe", [
+    "-v",
+    "error",
+    "-show_entries",
+    "stream=codec_name,channels,sample_rate",
+    "-of",
+    "json",
+    path,
+  ]);
+  const decode = spawnSync("ffmpeg", ["-v", "error", "-i", path, "-f", "s16le", "-ac", "1", "-"], {
+    maxBuffer: 1 << 27,
+  });
+  return {
+    stream: JSON.parse(probe.stdout.toString()).streams?.[0],
+    seconds: decode.stdout.length / 2 / 48000,
+    errors: probe.stderr.toString() + decode.stderr.toString(),
+  };
+}
+
+async function chooseOpus(page: Page, channels: "单声道" | "双声道"): Promise<void> {
+  await page.getByRole("button", { name: /参数设置$/ }).click();
+  await choose(page, "录音格式", "Opus");
+  await choose(page, "声道", channels);
+  expect(await checked(page, "采样率")).toEqual(["48000Hz"]);
+  expect(await checked(page, "音质")).toEqual(["标准音质"]);
+  await page.keyboard.press("Escape");
+}
+
+async function record(page: Page, ms: number): Promise<void> {
+  await button(page, "开始录音").click();
+  await button(page, "暂停录音").waitFor();
+  await page.waitForTimeout(ms);
+}
+
+describe("Opus recordings", () => {
+  let context: BrowserContext;
+
+  it("records in stereo with a pause; a killed one is recovered; both play", async () => {
+    const app = await rb.app(IPHONE_UA);
+    context = app.context;
+    const { page } = app;
+    await chooseOpus(page, "双声道");
+    await record(page, 2000);
+    await button(page, "暂停录音").click();
+    await button(page, "继续录音").waitFor();
+    await page.waitForTimeout(1500);
+    await button(page, "继续录音").click();
+    await page.waitForTimeout(1500);
+    await button(page, "完成录音").click();
+    await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+
+    // The choice is kept: after a reload the drawer still shows Opus, and the next one is cut off.
+    await page.reload();
+    await openHome(page);
+    await page.getByRole("button", { name: /参数设置$/ }).click();
+    await expect.poll(() => checked(page, "录音格式")).toEqual(["Opus"]);
+    expect(await checked(page, "声道")).toEqual(["双声道"]);
+    await choose(page, "录音格式", "Opus");
+    await page.keyboard.press("Escape");
+    await record(page, 3000);
+    await page.close({ runBeforeUnload: false });
+
+    const again = await context.newPage();
+    await openHome(again);
+    await again.getByRole("status").filter({ hasText: "已恢复上次中断的录音" }).waitFor();
+    await again.close();
+
+    const rows = await readRecordRows(context);
+    expect(rows).toHaveLength(2);
+    const [made, recovered] = rows;
+    for (const [row, channels, min, max] of [
+      [made, 2, 3, 5],
+      // 3 s recorded, of which a kill loses at most the last half second or so.
+      [recovered, 2, 1.9, 5],
+    ] as const) {
+      expect(row.record_path).toMatch(/^\/documents\/.+\.opus$/);
+      const r = ffmpegOpus((await readFile(context, row.record_path))!, `${row.id}.opus`);
+      expect(r.errors).toBe("");
+      expect(r.stream).toMatchObject({ codec_name: "opus", channels, sample_rate: "48000" });
+      expect(r.seconds).toBeGreaterThan(min);
+      expect(r.seconds).toBeLessThan(max);
+      expect(row.record_time).toBe(lengthText(r.seconds));
+    }
+
+    const player = await context.newPage();
+    await openHome(player);
+    await player.getByRole("tab", { name: "播放列表" }).click();
+    await player.getByRole("listitem").first().getByRole("button").first().click();
+    await player.getByRole("heading", { name: "播放" }).waitFor();
+    await player.getByRole("button", { name: "暂停" }).waitFor();
+    await expect
+      .poll(async () => Number(await player.getByRole("slider", { name: "播放进度" }).inputValue()))
+      .toBeGreaterThanOrEqual(1);
+    await player.close();
+  });
+});
