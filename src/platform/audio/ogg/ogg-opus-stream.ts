@@ -79,6 +79,8 @@ export interface OggOpusStreamOptions extends OpusHeadFields {
   /** Packets gathered on a page before it is written, at most; a flush writes a page sooner. */
   packetsPerPage?: number;
   sink: (page: Uint8Array) => void;
+  /** The comment header as a whole packet; our own by default (a cut keeps its source's). */
+  tags?: Uint8Array;
 }
 
 export class OggOpusStream {
@@ -97,7 +99,7 @@ export class OggOpusStream {
   private begin(): void {
     if (this.sequence > 0) return;
     this.page(OGG_BOS, 0n, [opusHead(this.o)]);
-    this.page(0, 0n, [opusTags(OPUS_VENDOR)]);
+    this.page(0, 0n, [this.o.tags ?? opusTags(OPUS_VENDOR)]);
   }
 
   /** Takes one packet of `samples` 48 kHz samples per channel. */
