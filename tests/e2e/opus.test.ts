@@ -1,5 +1,6 @@
 // Opus recording through the drawer in Chromium: a stereo recording with a pause, a recording cut
-// off by a kill and recovered at the next start, then played; every file checked with ffmpeg
+// off by a kill and recovered at the next start, then played, trimmed and exported as a ZIP; every
+// file checked with ffmpeg
 // (codec, channels, length, no decode errors).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
@@ -9,6 +10,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { IPHONE_UA, openHome } from "./harness.ts";
 import { lengthText, readFile, readRecordRows, recordingBrowser } from "./record-helpers.ts";
+import { readZip } from "./zip-reader.ts";
 
 const rb = recordingBrowser();
 const dir = mkdtempSync(join(tmpdir(), "opus-e2e-"));
@@ -69,7 +71,7 @@ async function record(page: Page, ms: number): Promise<void> {
 describe("Opus recordings", () => {
   let context: BrowserContext;
 
-  it("records in stereo with a pause; a killed one is recovered; both play", async () => {
+  it("records in stereo with a pause; a killed one is recovered; they play, trim and export", async () => {
     const app = await rb.app(IPHONE_UA);
     context = app.context;
     const { page } = app;
@@ -125,6 +127,53 @@ describe("Opus recordings", () => {
     await expect
       .poll(async () => Number(await player.getByRole("slider", { name: "播放进度" }).inputValue()))
       .toBeGreaterThanOrEqual(1);
+    await player.getByRole("button", { name: "返回" }).click();
+    await player.getByRole("heading", { name: "播放" }).waitFor({ state: "detached" });
+
+    // Trimmed from the row's menu to 0.5 s – 2.5 s: the cut holds those 2 s to the sample.
+    // Both recordings may carry the same name (saved and started in the same second): either will do.
+    const row = player.getByRole("listitem").filter({ hasText: made.record_name }).first();
+    await row.getByRole("button", { name: "更多操作" }).click();
+    await player.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "剪辑" }).click();
+    await player.getByRole("heading", { name: "剪辑" }).waitFor();
+    await expect.poll(() => player.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
+    await player.getByRole("slider", { name: "剪辑终点" }).fill("2500");
+    await player.getByRole("slider", { name: "剪辑起点" }).fill("500");
+    await player.getByRole("button", { name: "另存为新录音" }).click();
+    await player.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+    await player
+      .getByRole("listitem")
+      .filter({ hasText: `${made.record_name}_剪辑` })
+      .waitFor();
+
+    // All three exported as a ZIP through the save dialog.
+    await player.evaluate(() => {
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () =>
+        (await navigator.storage.getDirectory()).getFileHandle("picked.zip", { create: true });
+    });
+    await player.getByRole("button", { name: "选择" }).click();
+    await player.getByRole("button", { name: "全选" }).click();
+    await player.getByText("已选择 3 项").waitFor();
+    await player.getByRole("button", { name: "导出" }).click();
+    await expect.poll(() => player.getByRole("status").last().innerText()).toBe("导出成功");
     await player.close();
+
+    const all = await readRecordRows(context);
+    const cut = all.find((r) => r.record_name.endsWith("_剪辑"));
+    expect(cut?.record_path).toMatch(/\.opus$/);
+    const c = ffmpegOpus((await readFile(context, cut!.record_path))!, "cut.opus");
+    expect(c.errors).toBe("");
+    expect(c.stream).toMatchObject({ codec_name: "opus", channels: 2 });
+    expect(c.seconds).toBe(2);
+    expect(cut?.record_time).toBe("00:02");
+
+    const zip = readZip(Buffer.from((await readFile(context, "/picked.zip"))!));
+    expect(zip.map((e) => e.name.split(".").pop())).toEqual(["opus", "opus", "opus"]);
+    for (const [i, entry] of zip.entries()) {
+      const r = ffmpegOpus(entry.data, `zip-${i}.opus`);
+      expect(r.errors).toBe("");
+      expect(r.stream?.codec_name).toBe("opus");
+    }
+    await context.close();
   });
 });
