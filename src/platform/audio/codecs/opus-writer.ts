@@ -6,6 +6,20 @@ import type { LibOpus } from "../opus/libopus.ts";
 import { OPUS_FRAME_SAMPLES, OPUS_SAMPLE_RATE, opusStreamBitRate } from "../opus/meta.ts";
 import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-writer.ts";
 
+/**
+ * What the Ogg framing adds, in bits per second, taken off the encoder's rate so that the file keeps
+ * the chosen one: about two pages a second (one per checkpoint), 27 bytes of header each, and one
+ * lacing byte for each of the 50 packets.
+ */
+const OGG_OVERHEAD_BPS = (2 * 27 + 50) * 8;
+
+/**
+ * libopus' complexity: from 7 up its speech analysis costs four to six times as much (measured in
+ * bench:opus, 180× against 29–38× real time in Node) for about 1.4 dB of noise-to-mask ratio; a slow
+ * phone recording for an hour needs the margin more.
+ */
+const ENCODER_COMPLEXITY = 6;
+
 /** A random stream serial number, as the Ogg format asks of each logical stream. */
 function randomSerial(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0];
@@ -24,7 +38,11 @@ export function createOpusWriter(
   if (format.sampleRate !== OPUS_SAMPLE_RATE)
     throw new RangeError(`Opus records at 48000 Hz, not ${format.sampleRate}`);
   const channels = format.channels;
-  const encoder = lib.encoder({ channels, bitRate: opusStreamBitRate(format.bitRate, channels) });
+  const encoder = lib.encoder({
+    channels,
+    bitRate: opusStreamBitRate(format.bitRate, channels) - OGG_OVERHEAD_BPS,
+    complexity: ENCODER_COMPLEXITY,
+  });
   const stream = new OggOpusStream({
     channels,
     preSkip: encoder.lookahead,

@@ -22,7 +22,6 @@ interface OpusExports {
 const OPUS_SET_BITRATE = 4002;
 const OPUS_SET_VBR = 4006;
 const OPUS_SET_COMPLEXITY = 4010;
-const OPUS_SET_VBR_CONSTRAINT = 4020;
 const OPUS_GET_LOOKAHEAD = 4027;
 const OPUS_APPLICATION_AUDIO = 2049;
 
@@ -89,9 +88,9 @@ export class OpusEncoder {
     try {
       lib.check(x.opus_encoder_init(this.st, 48000, o.channels, OPUS_APPLICATION_AUDIO));
       lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_BITRATE, o.bitRate));
-      lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_VBR, 1));
-      // Constrained VBR keeps a file near its rate whatever the sound, so its size can be told.
-      lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_VBR_CONSTRAINT, 1));
+      // A constant rate: a file's size is its length times its rate, as the drawer tells it (the
+      // constrained variable rate still runs 10 % to 15 % over on short speech at 16 kb/s).
+      lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_VBR, 0));
       lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_COMPLEXITY, o.complexity ?? 10));
       this.lookahead = x.opus_encoder_ctl_get(this.st, OPUS_GET_LOOKAHEAD);
     } catch (e) {
