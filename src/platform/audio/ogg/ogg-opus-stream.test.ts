@@ -9,7 +9,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { loadNodeLibOpus } from "../../../../tests/support/libopus-node.ts";
 import { createOpusWriter } from "../codecs/opus-writer.ts";
 import type { LibOpus } from "../opus/libopus.ts";
-import { oggOpusExtent } from "../opus/opus-length.ts";
+import { oggOpusExtent, oggOpusSamplesFromEnds } from "../opus/opus-length.ts";
+import { repairOggOpus } from "../opus/opus-repair.ts";
 import { parseOpusHead } from "./ogg-opus-stream.ts";
 import { OGG_BOS, OGG_EOS } from "./ogg-page.ts";
 import { oggPackets, readOggPage, readOggPages } from "./ogg-reader.ts";
@@ -148,5 +149,15 @@ describe("Ogg Opus files", () => {
     expect(r.samples - (extent?.samples ?? 0)).toBeGreaterThanOrEqual(0);
     expect(r.samples - (extent?.samples ?? 0)).toBeLessThan(960);
     expect(oggOpusExtent(new Uint8Array(10))).toBeNull();
+
+    // Repaired, it keeps those pages and ends its stream; a whole file is left as it is.
+    const fixed = repairOggOpus(cut);
+    expect(fixed.durationMs).toBeCloseTo(((extent?.samples ?? 0) / 48000) * 1000, 6);
+    expect(fixed.bytes && oggOpusExtent(fixed.bytes)).toMatchObject({
+      ended: true,
+      wholeBytes: fixed.bytes?.length,
+    });
+    expect(ffmpegReading(save("fixed.opus", fixed.bytes ?? new Uint8Array())).errors).toBe("");
+    expect(repairOggOpus(bytes).bytes).toBeNull();
   });
 });
