@@ -130,6 +130,23 @@ describe("Opus recordings", () => {
     await player.getByRole("button", { name: "返回" }).click();
     await player.getByRole("heading", { name: "播放" }).waitFor({ state: "detached" });
 
+    // A browser that cannot play Ogg Opus plays it decoded.
+    const noOgg = await context.newPage();
+    await noOgg.addInitScript(() => {
+      const canPlay = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return type.includes("ogg") ? "" : canPlay.call(this, type);
+      };
+    });
+    await openHome(noOgg);
+    await noOgg.getByRole("tab", { name: "播放列表" }).click();
+    await noOgg.getByRole("listitem").first().getByRole("button").first().click();
+    await noOgg.getByRole("button", { name: "暂停" }).waitFor();
+    await expect
+      .poll(async () => Number(await noOgg.getByRole("slider", { name: "播放进度" }).inputValue()))
+      .toBeGreaterThanOrEqual(1);
+    await noOgg.close();
+
     // Trimmed from the row's menu to 0.5 s – 2.5 s: the cut holds those 2 s to the sample.
     // Both recordings may carry the same name (saved and started in the same second): either will do.
     const row = player.getByRole("listitem").filter({ hasText: made.record_name }).first();

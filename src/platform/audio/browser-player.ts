@@ -16,6 +16,7 @@ const OPUS_ENDS = 1 << 16;
 export async function playableBlob(
   file: Blob,
   codec: StartOptions["codec"],
+  playsOggOpus = true,
 ): Promise<{ blob: Blob; duration?: number }> {
   if (codec === "pcm16WAV") return { blob: new Blob([file], { type: WAV_MIME }) };
   if (codec === "opusOGG") {
@@ -23,6 +24,11 @@ export async function playableBlob(
     const head = new Uint8Array(await file.slice(0, OPUS_ENDS).arrayBuffer());
     const tail = new Uint8Array(await file.slice(Math.max(0, file.size - OPUS_ENDS)).arrayBuffer());
     const samples = oggOpusSamplesFromEnds(head, tail);
+    if (!playsOggOpus)
+      return {
+        blob: await decodedOpus(file),
+        duration: samples === null ? undefined : samples / OPUS_SAMPLE_RATE,
+      };
     const blob = new Blob([file], { type: OPUS_MIME });
     return samples === null ? { blob } : { blob, duration: samples / OPUS_SAMPLE_RATE };
   }
@@ -35,6 +41,17 @@ export async function playableBlob(
   if (!index) return { blob: new Blob([file], { type: AAC_MIME }) };
   const head = mp4HeadFor(index, file.size);
   return { blob: new Blob([head as BlobPart, file], { type: "audio/mp4" }), duration: adtsDuration(index) };
+}
+
+/** Where the browser cannot play Ogg Opus: the file decoded by libopus, as WAV. */
+async function decodedOpus(file: Blob): Promise<Blob> {
+  const [{ oggOpusToWav }, { loadBrowserLibOpus }] = await Promise.all([
+    import("./opus/opus-to-wav.ts"),
+    import("./opus/libopus-browser.ts"),
+  ]);
+  const wav = oggOpusToWav(await loadBrowserLibOpus(), new Uint8Array(await file.arrayBuffer()));
+  if (!wav) throw new Error("not an Ogg Opus file");
+  return new Blob([wav as BlobPart], { type: WAV_MIME });
 }
 
 export class BrowserAudioPlayer implements AudioPlayer {
@@ -89,7 +106,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (opts.fromDataBuffer) file = new Blob([opts.fromDataBuffer as BlobPart]);
     else if (opts.fromURI) file = await this.files.read(opts.fromURI);
     else throw new Error("startPlayer: no file given");
-    const { blob, duration } = await playableBlob(file, opts.codec);
+    // Chromium and Firefox play Ogg Opus; older Safari does not, and gets it decoded.
+    const playsOpus = opts.codec !== "opusOGG" || el.canPlayType(`${OPUS_MIME}; codecs="opus"`) !== "";
+    const { blob, duration } = await playableBlob(file, opts.codec, playsOpus);
     if (generation !== this.generation) return;
     this.exactDuration = duration;
     this.url = URL.createObjectURL(blob);

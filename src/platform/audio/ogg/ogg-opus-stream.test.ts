@@ -11,6 +11,7 @@ import { createOpusWriter } from "../codecs/opus-writer.ts";
 import type { LibOpus } from "../opus/libopus.ts";
 import { oggOpusExtent, oggOpusSamplesFromEnds } from "../opus/opus-length.ts";
 import { repairOggOpus } from "../opus/opus-repair.ts";
+import { oggOpusToWav } from "../opus/opus-to-wav.ts";
 import { parseOpusHead } from "./ogg-opus-stream.ts";
 import { OGG_BOS, OGG_EOS } from "./ogg-page.ts";
 import { oggPackets, readOggPage, readOggPages } from "./ogg-reader.ts";
@@ -159,5 +160,16 @@ describe("Ogg Opus files", () => {
     });
     expect(ffmpegReading(save("fixed.opus", fixed.bytes ?? new Uint8Array())).errors).toBe("");
     expect(repairOggOpus(bytes).bytes).toBeNull();
+  });
+});
+
+describe("Ogg Opus as WAV, for a browser that cannot play it", () => {
+  it("decodes to the file's length with its channels, read so by ffmpeg", async () => {
+    const wav = oggOpusToWav(lib, await encode(30_001, 2));
+    const r = ffmpegReading(save("decoded.wav", wav ?? new Uint8Array()));
+    expect(r.errors).toBe("");
+    expect(r.stream).toMatchObject({ codec_name: "pcm_s16le", channels: 2, sample_rate: "48000" });
+    expect(r.samples).toBe(30_001);
+    expect(oggOpusToWav(lib, new Uint8Array(100))).toBeNull();
   });
 });
