@@ -130,7 +130,10 @@ describe("Opus recordings", () => {
     await player.getByRole("button", { name: "返回" }).click();
     await player.getByRole("heading", { name: "播放" }).waitFor({ state: "detached" });
 
-    // A browser that cannot play Ogg Opus plays it decoded.
+    await player.close();
+
+    // A browser that cannot play Ogg Opus plays it decoded. (One page of the app at a time: the
+    // database belongs to one.)
     const noOgg = await context.newPage();
     await noOgg.addInitScript(() => {
       const canPlay = HTMLMediaElement.prototype.canPlayType;
@@ -147,33 +150,37 @@ describe("Opus recordings", () => {
       .toBeGreaterThanOrEqual(1);
     await noOgg.close();
 
+    const editor = await context.newPage();
+    await openHome(editor);
+    await editor.getByRole("tab", { name: "播放列表" }).click();
+
     // Trimmed from the row's menu to 0.5 s – 2.5 s: the cut holds those 2 s to the sample.
     // Both recordings may carry the same name (saved and started in the same second): either will do.
-    const row = player.getByRole("listitem").filter({ hasText: made.record_name }).first();
+    const row = editor.getByRole("listitem").filter({ hasText: made.record_name }).first();
     await row.getByRole("button", { name: "更多操作" }).click();
-    await player.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "剪辑" }).click();
-    await player.getByRole("heading", { name: "剪辑" }).waitFor();
-    await expect.poll(() => player.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
-    await player.getByRole("slider", { name: "剪辑终点" }).fill("2500");
-    await player.getByRole("slider", { name: "剪辑起点" }).fill("500");
-    await player.getByRole("button", { name: "另存为新录音" }).click();
-    await player.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
-    await player
+    await editor.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "剪辑" }).click();
+    await editor.getByRole("heading", { name: "剪辑" }).waitFor();
+    await expect.poll(() => editor.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
+    await editor.getByRole("slider", { name: "剪辑终点" }).fill("2500");
+    await editor.getByRole("slider", { name: "剪辑起点" }).fill("500");
+    await editor.getByRole("button", { name: "另存为新录音" }).click();
+    await editor.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+    await editor
       .getByRole("listitem")
       .filter({ hasText: `${made.record_name}_剪辑` })
       .waitFor();
 
     // All three exported as a ZIP through the save dialog.
-    await player.evaluate(() => {
+    await editor.evaluate(() => {
       (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () =>
         (await navigator.storage.getDirectory()).getFileHandle("picked.zip", { create: true });
     });
-    await player.getByRole("button", { name: "选择" }).click();
-    await player.getByRole("button", { name: "全选" }).click();
-    await player.getByText("已选择 3 项").waitFor();
-    await player.getByRole("button", { name: "导出" }).click();
-    await expect.poll(() => player.getByRole("status").last().innerText()).toBe("导出成功");
-    await player.close();
+    await editor.getByRole("button", { name: "选择" }).click();
+    await editor.getByRole("button", { name: "全选" }).click();
+    await editor.getByText("已选择 3 项").waitFor();
+    await editor.getByRole("button", { name: "导出" }).click();
+    await expect.poll(() => editor.getByRole("status").last().innerText()).toBe("导出成功");
+    await editor.close();
 
     const all = await readRecordRows(context);
     const cut = all.find((r) => r.record_name.endsWith("_剪辑"));
