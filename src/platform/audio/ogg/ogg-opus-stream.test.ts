@@ -101,6 +101,9 @@ describe("Ogg Opus files", () => {
         ended: true,
         channels,
       });
+      // The player's reading from the two ends of the file alone.
+      const tail = bytes.subarray(Math.max(0, bytes.length - 3000));
+      expect(oggOpusSamplesFromEnds(bytes.subarray(0, 200), tail)).toBe(samples);
     },
   );
 

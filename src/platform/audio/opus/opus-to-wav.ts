@@ -11,8 +11,7 @@ export function oggOpusToWav(lib: LibOpus, bytes: Uint8Array): Uint8Array | null
     const out = new Int16Array(n * planar.length);
     for (let i = 0; i < n; i++)
       for (let c = 0; c < planar.length; c++) {
-        const s = Math.round(planar[c][i] * 32768);
-        out[i * planar.length + c] = s > 32767 ? 32767 : s < -32768 ? -32768 : s;
+        out[i * planar.length + c] = Math.min(32767, Math.max(-32768, Math.round(planar[c][i] * 32768)));
       }
     parts.push(out);
   });
