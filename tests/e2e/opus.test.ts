@@ -180,6 +180,19 @@ describe("Opus recordings", () => {
     await editor.getByText("已选择 3 项").waitFor();
     await editor.getByRole("button", { name: "导出" }).click();
     await expect.poll(() => editor.getByRole("status").last().innerText()).toBe("导出成功");
+    await editor
+      .getByRole("button", { name: "取消" })
+      .click()
+      .catch(() => {});
+
+    // The cut plays, its larger pre-skip and end trim taken as they are.
+    await editor.getByRole("listitem").filter({ hasText: "_剪辑" }).getByRole("button").first().click();
+    await editor.getByRole("heading", { name: "播放" }).waitFor();
+    await editor.getByRole("button", { name: "暂停" }).waitFor();
+    await expect.poll(() => editor.getByLabel("总时长").innerText()).toBe("00:02");
+    await expect
+      .poll(async () => Number(await editor.getByRole("slider", { name: "播放进度" }).inputValue()))
+      .toBeGreaterThanOrEqual(1);
     await editor.close();
 
     const all = await readRecordRows(context);
