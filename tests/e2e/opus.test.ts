@@ -179,7 +179,7 @@ describe("Opus recordings", () => {
     await editor.getByRole("button", { name: "全选" }).click();
     await editor.getByText("已选择 3 项").waitFor();
     await editor.getByRole("button", { name: "导出" }).click();
-    await expect.poll(() => editor.getByRole("status").last().innerText()).toBe("导出成功");
+    await editor.getByRole("status").filter({ hasText: "导出成功" }).waitFor();
     await editor
       .getByRole("button", { name: "取消" })
       .click()
