@@ -180,10 +180,6 @@ describe("Opus recordings", () => {
     await editor.getByText("已选择 3 项").waitFor();
     await editor.getByRole("button", { name: "导出" }).click();
     await editor.getByRole("status").filter({ hasText: "导出成功" }).waitFor();
-    await editor
-      .getByRole("button", { name: "取消" })
-      .click()
-      .catch(() => {});
 
     // The cut plays, its larger pre-skip and end trim taken as they are.
     await editor.getByRole("listitem").filter({ hasText: "_剪辑" }).getByRole("button").first().click();
