@@ -1,6 +1,7 @@
 // Sharing files through the system's share sheet (Web Share with files); where the browser
 // cannot share files, the file is saved as a copy instead.
 import { AAC_EXTENSION, AAC_MIME } from "./audio/aac/meta.ts";
+import { OPUS_EXTENSION, OPUS_MIME } from "./audio/opus/meta.ts";
 import { WAV_EXTENSION, WAV_MIME } from "./audio/wav/meta.ts";
 
 import type { SaveAsPort } from "./save-as.ts";
@@ -43,5 +44,6 @@ function mimeOf(path: string): string {
   const ext = extensionOf(path).toLowerCase();
   if (ext === WAV_EXTENSION) return WAV_MIME;
   if (ext === AAC_EXTENSION) return AAC_MIME;
+  if (ext === OPUS_EXTENSION) return OPUS_MIME;
   return "application/octet-stream";
 }

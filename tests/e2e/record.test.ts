@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adtsDuration, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
+import { oggOpusSamples } from "../../src/platform/audio/opus/opus-length.ts";
 import { encodeWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import {
   ANDROID_UA,
@@ -410,6 +411,14 @@ describe("the drawer's size of a minute", () => {
         ],
       },
       { ua: IPHONE_UA, taps: [["录音格式", "AAC"]] },
+      // Opus at its lowest quality, where the Ogg pages weigh the most.
+      {
+        ua: ANDROID_UA,
+        taps: [
+          ["录音格式", "Opus"],
+          ["音质", "语音音质"],
+        ],
+      },
     ];
     // One minute each, side by side.
     const results = await Promise.all(
@@ -430,7 +439,9 @@ describe("the drawer's size of a minute", () => {
         const bytes = (await readFile(context, row.record_path))!;
         const seconds = row.record_path.endsWith(".wav")
           ? wavSeconds(bytes).seconds
-          : adtsDuration(scanAdts(bytes)!);
+          : row.record_path.endsWith(".opus")
+            ? oggOpusSamples(bytes) / 48000
+            : adtsDuration(scanAdts(bytes)!);
         await context.close();
         return { taps, said, perMinute: (bytes.length * 60) / seconds };
       }),

@@ -23,6 +23,8 @@ import type { MicrophoneChoice } from "./microphone-choice.ts";
 import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
 import { listRecording, MIN_SAVED_MS } from "./record-save.ts";
 import {
+  codecOf,
+  extensionNameOf,
   extensionOf,
   type PlatformRules,
   RecordSettings,
@@ -278,7 +280,7 @@ export class RecordScreenState {
       });
       await this.s.recorder.start({
         path,
-        codec: v.format === "AAC" ? "aac" : "wav",
+        codec: codecOf(v.format),
         sampleRate: v.sampleRate as never,
         channels: v.channels as 1 | 2,
         bitRate: v.bitRate,
@@ -516,7 +518,7 @@ export class RecordScreenState {
     this.saved = true;
     const path = this.filePath;
     const v = this.openSettings ?? this.settings.values.value;
-    const extension = v.format === "AAC" ? "aac" : "wav";
+    const extension = extensionNameOf(v.format);
     try {
       const listed = await listRecording(
         {

@@ -206,3 +206,53 @@ describe("the drawer marks what the next recording uses", () => {
     expect(notes(s)).toEqual(["", "当前：320kbps", "", ""]);
   });
 });
+
+describe("Opus", () => {
+  beforeEach(resetMarks);
+  const DESKTOP: PlatformRules = { isAndroid: false, isIOS: false };
+
+  it.each([
+    ["Android", ANDROID],
+    ["iOS", IOS],
+    ["desktop", DESKTOP],
+  ])("on %s: its own menus at 48 kHz, kept in the row, and left again for WAV", async (_, platform) => {
+    const { s, dao } = await screen(platform);
+    s.tap(option(s, 0, "Opus"), 0);
+    expect(s.values.value).toEqual({ format: "Opus", bitRate: 24000, channels: 1, sampleRate: 48000 });
+    expect(marked(s)).toEqual([["Opus"], ["标准音质"], ["单声道"], ["48000Hz"]]);
+    expect(s.menus.value[1].list.map((o) => o.value)).toEqual([16000, 24000, 32000, 64000]);
+    s.tap(option(s, 2, "双声道"), 2);
+    s.tap(option(s, 1, "语音音质"), 1);
+    // Per channel: the stereo stream runs at twice the rate.
+    expect(s.optionDetail(option(s, 1, "语音音质"), 1)).toMatch(/^32 kb\/s/);
+    await s.settled();
+    expect(dao.rows).toEqual([{ id: 1, codec: "Opus", sampleRate: 48000, bitRate: 16000, numChannels: 2 }]);
+
+    const again = await screen(platform, {
+      codec: "Opus",
+      sampleRate: 48000,
+      bitRate: 16000,
+      numChannels: 2,
+    });
+    expect(again.s.values.value).toEqual({ format: "Opus", bitRate: 16000, channels: 2, sampleRate: 48000 });
+    expect(marked(again.s)).toEqual([["Opus"], ["语音音质"], ["双声道"], ["48000Hz"]]);
+
+    s.tap(option(s, 0, "WAV"), 0);
+    expect(s.values.value.format).toBe("WAV");
+    expect(s.menus.value[0].title).toBe("录音格式");
+    expect(s.menus.value[1].list.map((o) => o.value)).toEqual([128000, 192000, 256000, 320000]);
+  });
+
+  it("a stored row of an older kind or an unknown codec still restores", async () => {
+    // A WAV rate carried into an Opus row becomes Opus's standard quality; an unknown codec records WAV.
+    const { s } = await screen(ANDROID, {
+      codec: "Opus",
+      sampleRate: 44100,
+      bitRate: 128000,
+      numChannels: 1,
+    });
+    expect(s.values.value).toEqual({ format: "Opus", bitRate: 24000, channels: 1, sampleRate: 48000 });
+    const other = await screen(IOS, { codec: "FLAC", sampleRate: 16000, bitRate: 128000, numChannels: 1 });
+    expect(other.s.values.value.format).toBe("WAV");
+  });
+});

@@ -4,6 +4,13 @@
 import { signal } from "@preact/signals";
 import type { CustomRecordSetRow, CustomRecordSetValues } from "../../data/record-rows.ts";
 import { AAC_EXTENSION, AAC_LABEL } from "../../platform/audio/aac/meta.ts";
+import {
+  OPUS_DEFAULTS,
+  OPUS_EXTENSION,
+  OPUS_LABEL,
+  OPUS_SAMPLE_RATE,
+} from "../../platform/audio/opus/meta.ts";
+import type { RecorderCodec } from "../../platform/audio/recorder.ts";
 import { WAV_EXTENSION } from "../../platform/audio/wav/meta.ts";
 import {
   aacBitRateCapped,
@@ -50,8 +57,34 @@ export interface PlatformRules {
   readonly isIOS: boolean;
 }
 
-export function extensionOf(format: RecordFormat): `.${typeof WAV_EXTENSION | typeof AAC_EXTENSION}` {
-  return format === AAC_LABEL ? `.${AAC_EXTENSION}` : `.${WAV_EXTENSION}`;
+export type RecordExtension = typeof WAV_EXTENSION | typeof AAC_EXTENSION | typeof OPUS_EXTENSION;
+
+/** The file extension of a format, without the dot. */
+export function extensionNameOf(format: RecordFormat): RecordExtension {
+  return format === AAC_LABEL ? AAC_EXTENSION : format === OPUS_LABEL ? OPUS_EXTENSION : WAV_EXTENSION;
+}
+
+export function extensionOf(format: RecordFormat): `.${RecordExtension}` {
+  return `.${extensionNameOf(format)}`;
+}
+
+/** The recorder's name of a format. */
+export function codecOf(format: RecordFormat): RecorderCodec {
+  return format === AAC_LABEL ? "aac" : format === OPUS_LABEL ? "opus" : "wav";
+}
+
+/** The format a stored "codec" names; a value this version does not know records as WAV. */
+export function formatOfCodec(codec: unknown): RecordFormat {
+  return codec === AAC_LABEL ? AAC_LABEL : codec === OPUS_LABEL ? OPUS_LABEL : "WAV";
+}
+
+/**
+ * Opus records at 48 kHz whatever was chosen before; a quality that is none of Opus's options
+ * (a WAV or AAC rate carried over) becomes its standard one.
+ */
+function opusLimits(v: RecordSettingsValues): RecordSettingsValues {
+  const known = BitRateSet.bitRateSetListopus.some((o) => o.value === v.bitRate);
+  return { ...v, sampleRate: OPUS_SAMPLE_RATE, bitRate: known ? v.bitRate : OPUS_DEFAULTS.bitRate };
 }
 
 /** Apple's AAC encoder limits, in this order. */
@@ -98,6 +131,8 @@ export class RecordSettings {
   readonly marks = signal(0);
   readonly wavMenus: SetMenuList[];
   readonly aacMenus: SetMenuList[];
+  /** Opus has a menu set of its own on every platform: its qualities and its one sample rate. */
+  readonly opusMenus: SetMenuList[];
   private rows: CustomRecordSetRow[] = [];
   private rowId: number | undefined;
   /** Writes run one after another, so that the first change's insert is known before the next change. */
@@ -122,6 +157,12 @@ export class RecordSettings {
       new SetMenuList("音质", BitRateSet.bitRateSetListaac),
       new SetMenuList("声道", ChannelsSet.channelListaac),
       new SetMenuList("采样率", SampleRateSet.sampleRateSetaac),
+    ];
+    this.opusMenus = [
+      new SetMenuList("录音格式", FormatSet.formatList),
+      new SetMenuList("音质", BitRateSet.bitRateSetListopus),
+      new SetMenuList("声道", ChannelsSet.channelList),
+      new SetMenuList("采样率", SampleRateSet.sampleRateSetopus),
     ];
     this.menus.value = this.wavMenus;
     this.reading = new Promise((resolve) => {
@@ -149,7 +190,11 @@ export class RecordSettings {
     const row = this.rows[0];
     if (row) {
       this.rowId = row.id;
-      if (row.codec === "AAC") {
+      const format = formatOfCodec(row.codec);
+      if (format === "Opus") {
+        v = { ...v, format };
+        this.menus.value = this.opusMenus;
+      } else if (format === "AAC") {
         v = { ...v, format: "AAC" };
         if (isIOS) this.menus.value = this.aacMenus;
       } else {
@@ -159,11 +204,13 @@ export class RecordSettings {
       }
       v = { ...v, sampleRate: row.sampleRate, bitRate: row.bitRate, channels: row.numChannels };
       if (isIOS && v.format === "AAC") v = aacLimits(v);
+      if (v.format === "Opus") v = opusLimits(v);
       if (isAndroid && v.format === "WAV" && v.channels === 2) v = { ...v, channels: 1 };
       this.values.value = v;
     }
     markBy(FormatSet.formatList, v.format);
     const aac = isIOS && v.format === "AAC";
+    if (v.format === "Opus") markBy(BitRateSet.bitRateSetListopus, v.bitRate);
     markBy(aac ? BitRateSet.bitRateSetListaac : BitRateSet.bitRateSetList, v.bitRate);
     markBy(aac ? ChannelsSet.channelListaac : ChannelsSet.channelList, v.channels);
     markBy(aac ? SampleRateSet.sampleRateSetaac : SampleRateSet.sampleRateSet, v.sampleRate);
@@ -199,6 +246,7 @@ export class RecordSettings {
     let v = this.values.value;
     if (isIOS && option.name === "AAC") v = aacLimits(v);
     else if (isAndroid && option.name === "WAV" && v.channels === 2) v = { ...v, channels: 1 };
+    else if (option.name === OPUS_LABEL) v = opusLimits(v);
     if (position === 0) v = { ...v, format: option.value as RecordFormat };
     else if (position === 1) v = { ...v, bitRate: option.value as number };
     else if (position === 2) v = { ...v, channels: option.value as number };
@@ -210,6 +258,10 @@ export class RecordSettings {
   tap(option: AnyOption, position: number): void {
     const { isAndroid, isIOS } = this.platform;
     const v = this.valuesAfterTap(option, position);
+    if (option.name === OPUS_LABEL) this.menus.value = this.opusMenus;
+    // Leaving Opus: back to the set the platform shows for the other formats.
+    else if (this.menus.value === this.opusMenus && (option.name === "WAV" || option.name === "AAC"))
+      this.menus.value = this.wavMenus;
     if (isIOS) {
       if (option.name === "AAC") this.menus.value = this.aacMenus;
       else if (option.name === "WAV") this.menus.value = this.wavMenus;
@@ -253,7 +305,8 @@ export class RecordSettings {
     const current = this.currentValueNote(position);
     if (current) notes.push(current);
     if (position === 1) {
-      if (v.format === "WAV") notes.push(`音质仅对 AAC 有效，WAV 为 ${kbpsText(recordedBitRate(v))}`);
+      if (v.format === "WAV") notes.push(`音质仅对 AAC 和 Opus 有效，WAV 为 ${kbpsText(recordedBitRate(v))}`);
+      else if (v.format === "Opus") notes.push("每声道的码率，双声道为其两倍");
       else if (aacBitRateCapped(v))
         notes.push(`此采样率下最高约 ${Math.round(highestAacBitRate(v.sampleRate, v.channels) / 1000)}kbps`);
     }
@@ -262,7 +315,7 @@ export class RecordSettings {
 
   private store(v: RecordSettingsValues): void {
     const row: CustomRecordSetValues = {
-      codec: v.format === "AAC" ? "AAC" : "WAV",
+      codec: v.format,
       sampleRate: v.sampleRate,
       bitRate: v.bitRate,
       numChannels: v.channels,

@@ -34,6 +34,6 @@ export function dateTimeText(at: Date): string {
  * The working file of a recording started at `at`: directory, "/", the date-time text and the
  * extension, with every blank and ":" of the whole text turned into "-".
  */
-export function workingFilePath(dir: string, at: Date, extension: ".wav" | ".aac"): string {
+export function workingFilePath(dir: string, at: Date, extension: `.${string}`): string {
   return `${dir}/${dateTimeText(at)}${extension}`.replace(/[\s:]/g, "-");
 }

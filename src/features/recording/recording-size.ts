@@ -1,10 +1,11 @@
 // What a recording's settings mean on disk: the bit rate that the file really gets and the size of
 // one minute of it, for the settings drawer.
 import { aacCarriedBitRate, aacHighestBitRate } from "../../platform/audio/aac/meta.ts";
+import { opusStreamBitRate } from "../../platform/audio/opus/meta.ts";
 
 /** The recording settings, as far as the file's size goes. */
 export interface RecordSettingsValues {
-  format: "WAV" | "AAC";
+  format: "WAV" | "AAC" | "Opus";
   bitRate: number;
   channels: number;
   sampleRate: number;
@@ -18,9 +19,14 @@ export function highestAacBitRate(sampleRate: number, channels: number): number 
   return aacHighestBitRate(sampleRate, channels);
 }
 
-/** The bit rate the file gets: WAV's follows from rate and channels, AAC's chosen one is held in range. */
+/**
+ * The bit rate the file gets: WAV's follows from rate and channels, AAC's chosen one is held in
+ * range, Opus's is the chosen rate for each channel.
+ */
 export function recordedBitRate(v: RecordSettingsValues): number {
   if (v.format === "WAV") return v.sampleRate * v.channels * WAV_BITS_PER_SAMPLE;
+  // An Opus quality is a rate per channel.
+  if (v.format === "Opus") return opusStreamBitRate(v.bitRate, v.channels);
   return aacCarriedBitRate(v.sampleRate, v.channels, v.bitRate);
 }
 

@@ -18,7 +18,7 @@ export function formatLabel(path: string): string {
   const name = path.slice(path.lastIndexOf("/") + 1);
   const dot = name.lastIndexOf(".");
   const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
-  return ext === "wav" ? "WAV" : ext === "aac" ? "AAC" : ext.toUpperCase();
+  return ext === "wav" ? "WAV" : ext === "aac" ? "AAC" : ext === "opus" ? "Opus" : ext.toUpperCase();
 }
 
 function startOfDay(ms: number): number {

@@ -11,6 +11,7 @@ import { adtsDuration, adtsPresentedSamples } from "../../platform/audio/adts/ad
 import { canReencodeAac, reencodeAacCut } from "../../platform/audio/edit/aac-reencode.ts";
 import { type CutProgress, cutToFile, writeThenMove } from "../../platform/audio/edit/cut-file.ts";
 import {
+  CutError,
   type CutPlan,
   indexAdtsFile,
   planAdtsCut,
@@ -18,6 +19,7 @@ import {
   sampleAt,
   wavSamples,
 } from "../../platform/audio/edit/cut-plan.ts";
+import { cutOggOpus, oggOpusSampleCount } from "../../platform/audio/edit/opus-cut.ts";
 import { slicePeaks } from "../../platform/audio/edit/slice-peaks.ts";
 import { encodePeaks, type Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import { peaksPathForRecord } from "../../platform/audio/peaks/peaks-path.ts";
@@ -119,7 +121,8 @@ export class TrimJob {
   ): Promise<TrimResult> {
     const { files } = this.deps;
     const { source } = req;
-    const ext = extensionOf(source.recordPath).toLowerCase() === "wav" ? "wav" : "aac";
+    const lower = extensionOf(source.recordPath).toLowerCase();
+    const ext = lower === "wav" ? "wav" : lower === "opus" ? "opus" : "aac";
     const file = await files.read(source.recordPath);
     // An AAC cut reads the frame headers first: a tenth of the bar.
     const scanShare = ext === "wav" ? 0 : 0.1;
@@ -136,7 +139,16 @@ export class TrimJob {
     let startSample: number;
     let endSample: number;
     let sampleRate: number;
-    if (ext === "aac" && req.exact) {
+    if (ext === "opus") {
+      ({ written, startSample, endSample, sampleRate } = await cutOpusToFile(
+        files,
+        file,
+        req,
+        work,
+        target,
+        opts,
+      ));
+    } else if (ext === "aac" && req.exact) {
       const index = await indexAdtsFile(file, scanned);
       sampleRate = index.sampleRate;
       const samples = adtsPresentedSamples(index);
@@ -223,6 +235,12 @@ export async function inspectRecording(
   path: string,
 ): Promise<{ durationMs: number; canBeExact: boolean }> {
   const file = await files.read(path);
+  if (extensionOf(path).toLowerCase() === "opus") {
+    return {
+      durationMs: (oggOpusSampleCount(new Uint8Array(await file.arrayBuffer())) / 48000) * 1000,
+      canBeExact: false,
+    };
+  }
   if (extensionOf(path).toLowerCase() === "wav") {
     const { sampleRate, samples } = wavSamples(
       new Uint8Array(await file.slice(0, WAV_HEADER_BYTES).arrayBuffer()),
@@ -232,4 +250,36 @@ export async function inspectRecording(
   }
   const index = await indexAdtsFile(file);
   return { durationMs: adtsDuration(index) * 1000, canBeExact: await canReencodeAac(index) };
+}
+
+/** Ogg Opus: the packets of the kept part copied, edges to the sample by pre-skip and end granule. */
+async function cutOpusToFile(
+  files: TrimDeps["files"],
+  file: Blob,
+  req: TrimRequest,
+  work: string,
+  target: string,
+  opts: { signal?: AbortSignal; onProgress?(fraction: number): void },
+): Promise<{ written: number; startSample: number; endSample: number; sampleRate: number }> {
+  const sampleRate = 48000;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const samples = oggOpusSampleCount(bytes);
+  const cut = cutOggOpus(
+    bytes,
+    sampleAt(req.startMs / 1000, sampleRate, samples),
+    sampleAt(req.endMs / 1000, sampleRate, samples),
+  );
+  if (cut.endSample <= cut.startSample) throw new CutError("nothing to keep");
+  const written = await writeThenMove(
+    files,
+    work,
+    target,
+    async (out) => {
+      await out.write(cut.bytes);
+      opts.onProgress?.(1);
+      return cut.bytes.length;
+    },
+    opts.signal,
+  );
+  return { written, startSample: cut.startSample, endSample: cut.endSample, sampleRate };
 }

@@ -207,6 +207,10 @@ export function TrimPage({ source }: { source: RecordData }) {
                     : "AAC 录音按音频帧剪切，不重新编码，音质不变；起点和终点与所选位置相差不超过半帧（约 12 毫秒）。"}
                 </p>
               </>
+            ) : state.isOpus ? (
+              <p class="trim__note" style={{ fontSize: FontSizes.size12 }}>
+                Opus 录音按音频包剪切，不重新编码，音质不变；起点和终点与所选位置一致。
+              </p>
             ) : null}
             <div class="trim__actions">
               <button

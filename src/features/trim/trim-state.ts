@@ -54,6 +54,8 @@ export class TrimState {
     return view > 0 ? this.durationMs.value / view : 1;
   });
   readonly isAac: boolean;
+  /** Ogg Opus: cut at packets with the edges kept to the sample, never encoded again. */
+  readonly isOpus: boolean;
 
   private abort: AbortController | undefined;
   private previewEnd = 0;
@@ -64,7 +66,9 @@ export class TrimState {
     readonly source: RecordData,
     private readonly deps: TrimStateDeps,
   ) {
-    this.isAac = extensionOf(source.recordPath).toLowerCase() !== "wav";
+    const ext = extensionOf(source.recordPath).toLowerCase();
+    this.isOpus = ext === "opus";
+    this.isAac = ext !== "wav" && !this.isOpus;
   }
 
   async init(): Promise<void> {

@@ -3,17 +3,35 @@
 import type { FileStore } from "../storage/files.ts";
 import { AAC_MIME } from "./aac/meta.ts";
 import { AdtsScanner, adtsDuration, mp4HeadFor } from "./adts/adts-index.ts";
+import { OPUS_MIME, OPUS_SAMPLE_RATE } from "./opus/meta.ts";
+import { oggOpusSamplesFromEnds } from "./opus/opus-length.ts";
 import type { AudioPlayer, PlaybackDisposition, StartOptions } from "./player.ts";
 import { WAV_MIME } from "./wav/meta.ts";
 
 const SCAN_CHUNK = 1 << 20;
+/** Bytes read from each end of an Ogg Opus file: more than a page at any of its rates. */
+const OPUS_ENDS = 1 << 16;
 
 /** The file as the browser can play it, and its exact duration in seconds when known. */
 export async function playableBlob(
   file: Blob,
   codec: StartOptions["codec"],
+  playsOggOpus = true,
 ): Promise<{ blob: Blob; duration?: number }> {
   if (codec === "pcm16WAV") return { blob: new Blob([file], { type: WAV_MIME }) };
+  if (codec === "opusOGG") {
+    // The browser plays Ogg Opus itself; the exact length comes from the last page's granule position.
+    const head = new Uint8Array(await file.slice(0, OPUS_ENDS).arrayBuffer());
+    const tail = new Uint8Array(await file.slice(Math.max(0, file.size - OPUS_ENDS)).arrayBuffer());
+    const samples = oggOpusSamplesFromEnds(head, tail);
+    if (!playsOggOpus)
+      return {
+        blob: await decodedOpus(file),
+        duration: samples === null ? undefined : samples / OPUS_SAMPLE_RATE,
+      };
+    const blob = new Blob([file], { type: OPUS_MIME });
+    return samples === null ? { blob } : { blob, duration: samples / OPUS_SAMPLE_RATE };
+  }
   const scanner = new AdtsScanner();
   for (let at = 0; at < file.size && !scanner.done; at += SCAN_CHUNK) {
     scanner.push(new Uint8Array(await file.slice(at, at + SCAN_CHUNK).arrayBuffer()));
@@ -23,6 +41,17 @@ export async function playableBlob(
   if (!index) return { blob: new Blob([file], { type: AAC_MIME }) };
   const head = mp4HeadFor(index, file.size);
   return { blob: new Blob([head as BlobPart, file], { type: "audio/mp4" }), duration: adtsDuration(index) };
+}
+
+/** Where the browser cannot play Ogg Opus: the file decoded by libopus, as WAV. */
+async function decodedOpus(file: Blob): Promise<Blob> {
+  const [{ oggOpusToWav }, { loadBrowserLibOpus }] = await Promise.all([
+    import("./opus/opus-to-wav.ts"),
+    import("./opus/libopus-browser.ts"),
+  ]);
+  const wav = oggOpusToWav(await loadBrowserLibOpus(), new Uint8Array(await file.arrayBuffer()));
+  if (!wav) throw new Error("not an Ogg Opus file");
+  return new Blob([wav as BlobPart], { type: WAV_MIME });
 }
 
 export class BrowserAudioPlayer implements AudioPlayer {
@@ -77,7 +106,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (opts.fromDataBuffer) file = new Blob([opts.fromDataBuffer as BlobPart]);
     else if (opts.fromURI) file = await this.files.read(opts.fromURI);
     else throw new Error("startPlayer: no file given");
-    const { blob, duration } = await playableBlob(file, opts.codec);
+    // Chromium and Firefox play Ogg Opus; older Safari does not, and gets it decoded.
+    const playsOpus = opts.codec !== "opusOGG" || el.canPlayType(`${OPUS_MIME}; codecs="opus"`) !== "";
+    const { blob, duration } = await playableBlob(file, opts.codec, playsOpus);
     if (generation !== this.generation) return;
     this.exactDuration = duration;
     this.url = URL.createObjectURL(blob);

@@ -139,8 +139,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
       throw new RangeError(`unsupported sample rate ${options.sampleRate}`);
     if (options.channels !== 1 && options.channels !== 2)
       throw new RangeError(`unsupported channel count ${options.channels}`);
-    if (options.codec !== "wav" && options.codec !== "aac")
+    if (options.codec !== "wav" && options.codec !== "aac" && options.codec !== "opus")
       throw new RangeError(`unknown format ${options.codec}`);
+    if (options.codec === "opus" && options.sampleRate !== 48000)
+      throw new RangeError(`Opus records at 48000 Hz, not ${options.sampleRate}`);
     if (!options.path.startsWith("/") || options.path.endsWith("/"))
       throw new RangeError(`bad file path "${options.path}"`);
     await this.open();

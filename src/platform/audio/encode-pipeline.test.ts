@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { loadNodeLibOpus } from "../../../tests/support/libopus-node.ts";
 import { fitTone, sine } from "../../../tests/support/tone-fit.ts";
+import { opusWriterFactory } from "./codecs/opus-writer.ts";
 import { createWavWriter } from "./codecs/wav-writer.ts";
 import { EncodePipeline, type SyncFile } from "./encode-pipeline.ts";
 import { EncoderSession } from "./encoder-session.ts";
 import { LevelMeter } from "./level-meter.ts";
+import { oggOpusExtent } from "./opus/opus-length.ts";
 import { PeakAccumulator } from "./peaks/peak-accumulator.ts";
 import { parseWavHeader } from "./wav/wav-format.ts";
 
@@ -253,5 +256,39 @@ describe("LevelMeter", () => {
     expect(m.level(200)).toBe(0);
     m.reset();
     expect(m.level(200)).toBeNull();
+  });
+});
+
+describe("an Opus recording on disk", () => {
+  it("holds at each checkpoint all but the last packet's worth, and at the end all of it", async () => {
+    const file = new MemoryFile();
+    const p = await EncodePipeline.create({
+      inputRate: 44100,
+      format: { sampleRate: 48000, channels: 2, bitRate: 24000 },
+      file,
+      codec: opusWriterFactory(loadNodeLibOpus),
+    });
+    // Nothing before the first audio: a file cut then is empty, not a stream without packets.
+    expect(file.bytes.length).toBe(0);
+    const first = file.flushes;
+    let checked = first;
+    for (const b of blocks(2.3, 44100, 441)) {
+      p.push(b);
+      const encoded = (p.durationMs * 48000) / 1000;
+      if (file.flushes > checked) {
+        checked = file.flushes;
+        const extent = oggOpusExtent(file.bytes);
+        // Whole pages only, ending on the last packet made: less than a packet and the pre-skip short.
+        expect(extent?.wholeBytes).toBe(file.bytes.length);
+        expect(encoded - (extent?.samples ?? 0)).toBeLessThan(960 + (extent?.preSkip ?? 0));
+      }
+    }
+    expect(checked - first).toBeGreaterThanOrEqual(4);
+    const end = await p.finish();
+    expect(oggOpusExtent(file.bytes)).toMatchObject({
+      ended: true,
+      samples: Math.round((end.durationMs * 48000) / 1000),
+    });
+    expect(end.durationMs).toBeCloseTo(2300, -1);
   });
 });

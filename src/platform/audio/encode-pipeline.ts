@@ -89,6 +89,7 @@ export class EncodePipeline {
   checkpoint(): void {
     if (this.closed) return;
     this.framesAtCheckpoint = this.framesEncoded;
+    this.codec.flush?.();
     this.file.sync((n) => this.codec.header(n));
   }
 

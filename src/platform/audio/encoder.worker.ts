@@ -14,6 +14,14 @@ import { RESERVE_BYTES, reservePathFor } from "./reserve-path.ts";
 const CODECS: Record<EncoderSettings["codec"], CodecWriterFactory> = {
   wav: createWavWriter,
   aac: createAacWriter,
+  // libopus and its framing are fetched only when a recording asks for Opus.
+  opus: async (format, sink) => {
+    const [{ opusWriterFactory }, { loadBrowserLibOpus }] = await Promise.all([
+      import("./codecs/opus-writer.ts"),
+      import("./opus/libopus-browser.ts"),
+    ]);
+    return opusWriterFactory(loadBrowserLibOpus)(format, sink);
+  },
 };
 
 /** Work per slice before the worker looks at its messages again. */

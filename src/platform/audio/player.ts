@@ -1,7 +1,7 @@
 // The audio player port: one recording at a time, progress events while playing, speed, seeking.
 // Times are in milliseconds.
 
-export type PlayerCodec = "pcm16WAV" | "aacADTS";
+export type PlayerCodec = "pcm16WAV" | "aacADTS" | "opusOGG";
 
 export interface PlaybackDisposition {
   duration: number;
@@ -45,7 +45,7 @@ export interface AudioSessionSettings {
   android: { contentType: "speech"; usage: "voiceCommunication"; gainFocus: true; pauseWhenDucked: true };
 }
 
-/** WAV only for exactly "wav"; anything else is taken as an ADTS stream. */
+/** WAV only for exactly "wav", Ogg Opus for "opus"; anything else is taken as an ADTS stream. */
 export function codecForExtension(extension: string): PlayerCodec {
-  return extension === "wav" ? "pcm16WAV" : "aacADTS";
+  return extension === "wav" ? "pcm16WAV" : extension === "opus" ? "opusOGG" : "aacADTS";
 }

@@ -26,7 +26,7 @@ export type FromCapture =
 
 export interface EncoderSettings {
   path: string;
-  codec: "wav" | "aac";
+  codec: "wav" | "aac" | "opus";
   sampleRate: number;
   channels: 1 | 2;
   bitRate: number;

@@ -2,8 +2,8 @@
 
 export type RecorderState = "stopped" | "paused" | "recording";
 
-/** 16-bit PCM WAV, or AAC-LC in ADTS frames. */
-export type RecorderCodec = "wav" | "aac";
+/** 16-bit PCM WAV, AAC-LC in ADTS frames, or Opus in Ogg (at 48000 Hz only). */
+export type RecorderCodec = "wav" | "aac" | "opus";
 
 export const RECORDER_SAMPLE_RATES = [11025, 16000, 22050, 32000, 44100, 48000, 96000] as const;
 export type RecorderSampleRate = (typeof RECORDER_SAMPLE_RATES)[number];
@@ -14,7 +14,7 @@ export interface RecorderStartOptions {
   codec: RecorderCodec;
   sampleRate: RecorderSampleRate;
   channels: 1 | 2;
-  /** Bits per second; used by AAC only. */
+  /** Bits per second; used by AAC, and by Opus per channel. */
   bitRate: number;
   /** The input to record from; the system's choice when absent. */
   deviceId?: string;

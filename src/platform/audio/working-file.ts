@@ -2,6 +2,7 @@
 // length from the file and brings it to whole units. One entry per file extension, so that a new
 // format adds its reader here and recovery needs nothing else of it.
 import { adtsWholeFramesLength } from "./adts/adts-repair.ts";
+import { repairOggOpus } from "./opus/opus-repair.ts";
 import { repairWav, WAV_HEADER_BYTES } from "./wav/wav-format.ts";
 
 export interface WorkingFileRepair {
@@ -54,9 +55,16 @@ const aac: WorkingFileFormat = {
   },
 };
 
-const FORMATS: Record<string, WorkingFileFormat> = { wav, aac };
+const opus: WorkingFileFormat = {
+  async repair(file) {
+    const fix = repairOggOpus(new Uint8Array(await file.arrayBuffer()));
+    return { durationMs: fix.durationMs, keep: fix.bytes ? new Blob([fix.bytes as BlobPart]) : null };
+  },
+};
 
-/** The reader for a file by its extension ("wav", "aac"), or undefined for one no recorder writes. */
+const FORMATS: Record<string, WorkingFileFormat> = { wav, aac, opus };
+
+/** The reader for a file by its extension ("wav", "aac", "opus"), or undefined for one no recorder writes. */
 export function workingFileFormat(extension: string): WorkingFileFormat | undefined {
   return Object.hasOwn(FORMATS, extension) ? FORMATS[extension] : undefined;
 }

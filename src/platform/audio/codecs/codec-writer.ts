@@ -19,6 +19,8 @@ export interface CodecWriter {
   /** Most data bytes a file of this format can hold. */
   readonly maxDataBytes: number;
   header(dataBytes: number): Uint8Array;
+  /** Hands the sink what the writer gathers across calls (a page being filled), before a checkpoint. */
+  flush?(): void;
   /** Encodes planar samples; the output reaches the sink now or later (asynchronous encoders). */
   write(planar: Float32Array[]): void;
   /** Pushes out what the encoder still holds. */

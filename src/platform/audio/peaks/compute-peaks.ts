@@ -1,6 +1,6 @@
 // Peaks of a recording that has none (older, recovered or imported ones), read from its file a
 // chunk at a time so that hours of audio never sit in memory: 16-bit WAV directly, ADTS AAC
-// through the browser's audio decoder where it has one.
+// through the browser's audio decoder where it has one, Ogg Opus through libopus.
 import { AdtsScanner } from "../adts/adts-index.ts";
 import { parseWavHeader, WAV_HEADER_BYTES } from "../wav/wav-format.ts";
 import { PeakAccumulator, type Peaks } from "./peak-accumulator.ts";
@@ -106,7 +106,26 @@ export async function aacPeaks(file: Blob): Promise<Peaks | undefined> {
   return acc.finish();
 }
 
+/** Ogg Opus through libopus, loaded only when such a file is first met. */
+export async function opusPeaks(file: Blob): Promise<Peaks | undefined> {
+  const [{ decodeOggOpus }, { loadBrowserLibOpus }] = await Promise.all([
+    import("../opus/ogg-opus-decode.ts"),
+    import("../opus/libopus-browser.ts"),
+  ]);
+  const lib = await loadBrowserLibOpus();
+  let acc: PeakAccumulator | undefined;
+  const info = decodeOggOpus(lib, new Uint8Array(await file.arrayBuffer()), (planar) => {
+    acc ??= new PeakAccumulator(48000, planar.length);
+    acc.push(planar);
+  });
+  if (!info) return undefined;
+  return (acc ?? new PeakAccumulator(48000, info.channels)).finish();
+}
+
 /** The peaks of a recording's file by its extension; undefined when it cannot be read as audio. */
 export async function computePeaks(file: Blob, path: string): Promise<Peaks | undefined> {
-  return path.toLowerCase().endsWith(".wav") ? wavPeaks(file) : aacPeaks(file);
+  const lower = path.toLowerCase();
+  if (lower.endsWith(".wav")) return wavPeaks(file);
+  if (lower.endsWith(".opus")) return opusPeaks(file).catch(() => undefined);
+  return aacPeaks(file);
 }
