@@ -156,7 +156,10 @@ describe("rename", () => {
 
     const refusals: [string, string][] = [
       ["", "名称不能为空！"],
+      [" \u3000 ", "名称不能为空！"],
       ["字".repeat(101), "字数超出限制"],
+      // Another recording's name, though of another format.
+      [" other ", "该名称已存在"],
       ["a/b", "名称包含非法字符"],
       ["..", "名称包含非法字符"],
     ];
@@ -175,7 +178,7 @@ describe("rename", () => {
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => toast(page).innerText()).toBe("该名称已存在");
 
-    await field.fill("会议");
+    await field.fill("  会议 ");
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => toast(page).innerText()).toBe("重命名成功");
     await dialog.waitFor({ state: "detached" });

@@ -121,6 +121,13 @@ describe("trimming", () => {
     expect(samples[0]).toBe((18760 % 30000) - 15000);
     expect(samples[samples.length - 1]).toBe((63119 % 30000) - 15000);
     await expect.poll(() => page.getByRole("listitem").filter({ hasText: "讲座_剪辑" }).count()).toBe(1);
+    // A second cut of the same recording takes the next free name.
+    await openEditorFromMenu(page, "讲座");
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+    await expect
+      .poll(async () => (await rowsNow(page)).map((r) => r.name))
+      .toEqual(["讲座", "讲座_剪辑", "讲座_剪辑 (2)"]);
     await page.close();
   });
 
@@ -171,6 +178,11 @@ describe("trimming", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("tab", { name: "播放列表" }).click();
     await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(2);
+    // The cut kept the name: the original comes back under the next free one.
+    expect((await rowsNow(page)).map((r) => [r.id, r.name])).toEqual([
+      [original.id, "会议 (2)"],
+      [replaced.id, "会议"],
+    ]);
     expect(ids).toEqual([original.id]);
     await page.close();
   });

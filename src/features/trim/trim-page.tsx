@@ -26,9 +26,10 @@ function createState(source: RecordData): TrimState {
   const peaks = (s: RecordData) => waveforms.get(s.id, s.recordPath);
   const log = (...args: unknown[]) => console.debug(...args);
   const marks = new RecordMarkDao();
+  const records = new CustomRecordListDao();
   const job = new TrimJob({
     files,
-    records: new CustomRecordListDao(),
+    records,
     info,
     bin,
     peaks,
@@ -46,6 +47,7 @@ function createState(source: RecordData): TrimState {
     inspect: (s) => inspectRecording(files, s.recordPath),
     toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
     log,
+    names: async () => (await records.getRecord()).map((r) => r.record_name ?? ""),
   });
 }
 
