@@ -146,13 +146,15 @@ describe("cache", () => {
     const entry = menuButton(page, "清除缓存");
     await expect.poll(() => entry.innerText()).toContain("1.50K");
 
-    // Back does nothing while the dialog is open; a tap outside and 取消 change nothing.
+    // Back, a tap outside and 取消 close the dialog and change nothing.
     await entry.click();
-    const dialog = page.getByRole("alertdialog").filter({ hasText: "是否清除缓存？" });
-    await dialog.waitFor();
+    const dialog = page.getByRole("alertdialog", { name: "清除缓存" });
+    await expect.poll(() => dialog.innerText()).toContain("是否清除缓存？");
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await dialog.isVisible()).toBe(true);
+    await dialog.waitFor({ state: "detached" });
+    await entry.waitFor();
+    await entry.click();
+    await dialog.waitFor();
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: "detached" });
     await entry.click();
