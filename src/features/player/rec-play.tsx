@@ -18,7 +18,7 @@ import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
-import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
+import { type PlayParamsData, playerQuery, type RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
@@ -162,8 +162,16 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
     void state.initPlayer();
     return () => state.dispose();
   }, [state]);
-  void entry;
   const current = state.records[state.currentIndex.value];
+  // The address names the recording and its second, so that a reload comes back to them.
+  useEffect(
+    () =>
+      effect(() => {
+        const record = state.records[state.currentIndex.value];
+        if (record) nav.setUrl(entry, RoutePaths.recPlay + playerQuery(record.id, state.position.value));
+      }),
+    [state, nav, entry],
+  );
   const peaks = usePeaks(state, current);
   const marks = useMemo(() => createMarks(state), [state]);
   const currentId = current?.id;
