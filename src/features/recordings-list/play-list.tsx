@@ -217,6 +217,7 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
       row: (v) => all[positions[v]],
       layout: new EntryLayout(entries, px.h(70), px.h(36)),
       facts: factsLine(Date.now()),
+      query: state.query.value,
     };
   };
   // The most entries drawn at once for this height: while scrolling, as many are drawn, so that

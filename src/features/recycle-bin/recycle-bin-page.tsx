@@ -7,6 +7,7 @@ import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
+import { leadLength, nameParts } from "../../app/ui/name-parts.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
@@ -76,8 +77,19 @@ function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: n
   return (
     <li class="bin__item" style={{ padding: `${h(10)} ${w(16)}` }}>
       <span class="bin__texts">
-        <span class="bin__name" style={{ fontSize: FontSizes.size15 }}>
-          {item.recordName}
+        <span
+          class={`bin__name${leadLength(item.recordName) > 0 ? " bin__name--dated" : ""}`}
+          style={{ fontSize: FontSizes.size15 }}
+        >
+          {nameParts(item.recordName).map((p) =>
+            p.lead ? (
+              <small key="lead" class="bin__name-lead">
+                {p.text}
+              </small>
+            ) : (
+              p.text
+            ),
+          )}
         </span>
         <span class="bin__left" style={{ fontSize: FontSizes.size12 }}>
           {item.recordTime} · {daysLeftText(item.deletedAt, now)}
