@@ -275,4 +275,67 @@ describe("trimming", () => {
     expect(await inApp(page, "fileNames", "/documents")).toEqual(["long.wav"]);
     await page.close();
   });
+
+  it("asks before a moved selection is dropped, warns on leaving mid-cut, and a reload there cleans up", async () => {
+    const wav = countingWav(600);
+    const { page } = await openApp(browser, server.url, [
+      { name: "长录音", path: "/documents/long.wav", time: "10:00", base64: wav.toString("base64") },
+    ]);
+    const editor = page.getByRole("heading", { name: "剪辑" });
+    const question = page.getByRole("alertdialog", { name: "放弃剪辑" });
+    // Untouched, ↓ leaves at once.
+    await openEditorFromMenu(page, "长录音");
+    await page.getByRole("button", { name: "返回" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await openEditorFromMenu(page, "长录音");
+    await setEdges(page, 1000, 590_000);
+    await page.getByRole("button", { name: "返回" }).click();
+    await question.getByRole("button", { name: "继续剪辑" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await page.getByRole("slider", { name: "剪辑起点" }).inputValue()).toBe("1000");
+    await page.goBack();
+    await question.waitFor();
+    await question.getByRole("button", { name: "放弃" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await openEditorFromMenu(page, "长录音");
+    await setEdges(page, 1000, 590_000);
+    await page.evaluate(async () => {
+      const { OpfsFileStore } = await window.load("/src/platform/storage/files.ts");
+      const open = OpfsFileStore.prototype.openWriter;
+      OpfsFileStore.prototype.openWriter = async function (this: unknown, p: string) {
+        const w = await open.call(this, p);
+        const write = async (d: Blob) => {
+          await new Promise((r) => setTimeout(r, 400));
+          return w.write(d);
+        };
+        return { ...w, write };
+      };
+    });
+    const leaveAsked = () =>
+      page.evaluate(() => {
+        const e = new Event("beforeunload", { cancelable: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    expect(await leaveAsked()).toBe(false);
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("progressbar", { name: "剪辑进度" }).waitFor();
+    expect(await leaveAsked()).toBe(true);
+    page.once("dialog", (d) => void d.accept());
+    await page.reload();
+    // The editor comes back over the same recording, and what the cut had written is gone.
+    await editor.waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
+    expect(await page.getByText("长录音").count()).toBeGreaterThan(0);
+    await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+    await page.evaluate(async () => {
+      const app = await window.load("/tests/e2e/pages/list-app.ts");
+      app.openDatabase();
+    });
+    expect((await rowsNow(page)).map((r) => r.name)).toEqual(["长录音"]);
+    expect(await inApp(page, "fileNames", "/cache/trim")).toEqual([]);
+    await page.close();
+  });
 });

@@ -57,6 +57,10 @@ export class TrimState {
     return view > 0 ? this.durationMs.value / view : 1;
   });
   readonly isAac: boolean;
+  /** Whether an edge was moved: leaving then drops a selection the user made. */
+  readonly changed = computed(
+    () => this.ready.value && (this.startMs.value > 0 || this.endMs.value < this.durationMs.value),
+  );
 
   private abort: AbortController | undefined;
   private previewEnd = 0;
