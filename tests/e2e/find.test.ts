@@ -67,8 +67,7 @@ async function shownNames(page: Page): Promise<string[]> {
 async function shownEntries(page: Page): Promise<string[]> {
   return list(page).evaluate((ul) =>
     Array.from(ul.children, (li) => {
-      const h = li.querySelector("h2");
-      if (h) return `# ${h.textContent}`;
+      if (li.getAttribute("role") === "none") return `# ${li.textContent}`;
       const spans = li.querySelectorAll("span");
       return `${spans[1].textContent} | ${spans[2].textContent}`;
     }),

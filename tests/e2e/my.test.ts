@@ -263,15 +263,24 @@ describe("customer service", () => {
 });
 
 describe("QQ group", () => {
-  it("without a join key says that QQ is not there", async () => {
+  it("shows no group row where the server gave none or its placeholder", async () => {
     const context = await newContext(browser, server.url, { agreed: true });
+    const page = await openMy(context);
+    expect(await page.getByText("用户交流群（QQ）").count()).toBe(0);
+    await context.close();
+  });
+
+  it("without a join key says that QQ is not there", async () => {
+    const qq = await serverWith({ serverInfo: { LoadUrl: "qqgroup:123456789;gad:0;ForceUpdate:0" } });
+    const context = await newContext(browser, qq.url, { agreed: true });
     const page = await openMy(context);
     let opened = 0;
     context.on("page", () => opened++);
-    await page.getByRole("button", { name: "000000000" }).click();
+    await page.getByRole("button", { name: "123456789" }).click();
     await toast(page, "您未下载QQ").waitFor();
     expect(opened).toBe(0);
     await context.close();
+    await qq.close();
   });
 
   it("with the server's group and key opens the group's join link", async () => {

@@ -28,7 +28,7 @@ function AboutRow({ text, first, onTap }: { text: string; first?: boolean; onTap
 export function AboutPage({ services }: { services: AboutServices }) {
   const state = useMemo(() => new AboutPageState(services), []);
   return (
-    <div class="page page--white about-page">
+    <section aria-label="关于我们" class="page page--white about-page">
       <CustomHeader title="关于我们" elevation={0.2} />
       <div class="about-page__content" style={{ paddingTop: h(70) }}>
         <img src="/assets/system/logo.png" alt="" style={{ width: r(90), height: r(90) }} />
@@ -62,6 +62,6 @@ export function AboutPage({ services }: { services: AboutServices }) {
           </button>
         </div>
       </footer>
-    </div>
+    </section>
   );
 }

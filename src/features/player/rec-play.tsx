@@ -181,7 +181,7 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const icon = r(45);
   return (
-    <div class="page rec-play">
+    <section aria-label="播放" class="page rec-play">
       <header class="rec-play__bar" style={{ height: h(70) }}>
         <button
           type="button"
@@ -293,6 +293,6 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           </button>
         </div>
       </div>
-    </div>
+    </section>
   );
 }

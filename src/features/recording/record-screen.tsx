@@ -63,7 +63,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       <button
         type="button"
         class="record-screen__title"
-        aria-label="参数设置"
+        aria-label={`${EnvironmentConfig.appName} 参数设置`}
         style={{
           marginTop: `calc(max(var(--safe-top), 25px) + ${h(25)})`,
           gap: w(10),

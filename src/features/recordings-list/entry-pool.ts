@@ -79,6 +79,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
  */
 export function rowElement(): HTMLLIElement {
   const li = element("li", "play-list__row");
+  // The list is a list by role (its day headings are not items): each row says it is an item.
+  li.setAttribute("role", "listitem");
   const open = element("button", "play-list__open");
   open.type = "button";
   open.append(
@@ -125,7 +127,9 @@ export function drawName(el: HTMLElement, parts: readonly NamePiece[]): void {
 export function headingElement(): HTMLLIElement {
   const li = element("li", "play-list__day");
   li.setAttribute("role", "none");
-  li.appendChild(element("h2", "play-list__day-text")).append("");
+  // Plain text, not a heading: a list may hold only its items, and each row's second line says
+  // its day as well.
+  li.appendChild(element("div", "play-list__day-text")).append("");
   return li;
 }
 
@@ -173,7 +177,7 @@ export class EntryPool<R extends PoolRow> {
   private template: HTMLLIElement | undefined;
 
   constructor(
-    private readonly ul: HTMLUListElement,
+    private readonly ul: HTMLElement,
     private readonly actions: EntryPoolActions<R>,
   ) {
     this.listen();

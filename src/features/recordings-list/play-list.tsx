@@ -185,7 +185,7 @@ const SETTLE_MS = 150;
 function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const { context, state, ops, selection, activity } = parts;
   const scroller = useRef<HTMLDivElement>(null);
-  const rowList = useRef<HTMLUListElement>(null);
+  const rowList = useRef<HTMLDivElement>(null);
   const pool = useRef<EntryPool<RecordData>>();
   const selecting = selection.active.value;
   const selected = selection.ids.value;
@@ -330,12 +330,9 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   useLayoutEffect(() => pool.current?.select(selecting, selected), [selecting, selected]);
   return (
     <div ref={scroller} class="play-list__scroller">
-      <ul
-        ref={rowList}
-        class="play-list__rows"
-        aria-label="录音列表"
-        aria-multiselectable={selecting || undefined}
-      />
+      {/* A list by role, not a <ul>: the day headings among its rows are not items of it. In
+          selection each row is a checkbox, which says what is picked. */}
+      <div ref={rowList} role="list" class="play-list__rows" aria-label="录音列表" />
     </div>
   );
 }

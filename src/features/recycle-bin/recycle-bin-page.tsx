@@ -125,7 +125,7 @@ export function RecycleBinPage() {
   const items = state.items.value;
   const now = Date.now();
   return (
-    <div class="page bin">
+    <section aria-label="最近删除" class="page bin">
       <CustomHeader title="最近删除" elevation={0} />
       <p class="bin__hint" style={{ fontSize: FontSizes.size12, padding: `${h(8)} ${w(16)}` }}>
         删除的录音在这里保留30天，之后将被彻底删除。
@@ -154,6 +154,6 @@ export function RecycleBinPage() {
           </button>
         </>
       )}
-    </div>
+    </section>
   );
 }

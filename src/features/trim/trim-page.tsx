@@ -219,7 +219,7 @@ export function TrimPage({ source }: { source: RecordData }) {
     </button>
   );
   return (
-    <div class="page trim">
+    <section aria-label="剪辑" class="page trim">
       <header class="trim__bar" style={{ height: h(70) }}>
         <button type="button" class="trim__back" aria-label="返回" onClick={leave}>
           <DownArrowIcon size={r(38)} />
@@ -328,6 +328,6 @@ export function TrimPage({ source }: { source: RecordData }) {
           </div>
         </div>
       ) : null}
-    </div>
+    </section>
   );
 }
