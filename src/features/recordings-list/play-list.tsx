@@ -330,8 +330,8 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   useLayoutEffect(() => pool.current?.select(selecting, selected), [selecting, selected]);
   return (
     <div ref={scroller} class="play-list__scroller">
-      {/* A list by role, not a <ul>: the day headings among its rows are not items of it. In
-          selection each row is a checkbox, which says what is picked. */}
+      {/* In selection each row is a checkbox, which says what is picked. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a <ul> may hold only items, and the day titles among the rows are not */}
       <div ref={rowList} role="list" class="play-list__rows" aria-label="录音列表" />
     </div>
   );
