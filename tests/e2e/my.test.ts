@@ -144,7 +144,7 @@ describe("cache", () => {
     await page.reload();
     await page.getByRole("tab", { name: "我的" }).click();
     const entry = menuButton(page, "清除缓存");
-    await expect.poll(() => entry.innerText()).toContain("1.50K");
+    await expect.poll(() => entry.innerText()).toContain("1.5 KB");
 
     // Back, a tap outside and 取消 close the dialog and change nothing.
     await entry.click();
@@ -161,12 +161,12 @@ describe("cache", () => {
     await dialog.getByRole("button", { name: "取消" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await toast(page, "清除成功").count()).toBe(0);
-    expect(await entry.innerText()).toContain("1.50K");
+    expect(await entry.innerText()).toContain("1.5 KB");
 
     await entry.click();
     await dialog.getByRole("button", { name: "确认" }).click();
     await toast(page, "清除成功").waitFor();
-    expect(await entry.innerText()).toContain("0.0B");
+    expect(await entry.innerText()).toContain("0 B");
 
     const kept = [
       "/cache/",
@@ -190,7 +190,7 @@ describe("cache", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("tab", { name: "我的" }).click();
-    await expect.poll(() => entry.innerText()).toContain("0.00B");
+    await expect.poll(() => entry.innerText()).toContain("0 B");
     await context.close();
   });
 });

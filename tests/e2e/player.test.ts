@@ -345,7 +345,11 @@ describe("the scrolling title", () => {
 
   it("moves a long name left at 30 px a second, one copy and blank a period, and keeps a short one still", async () => {
     const long = "一段很长很长的录音名称，比标题行宽得多，所以要滚动显示";
-    const seeded = [...recs(), { name: long, path: "/documents/long-name.wav", base64: WAV }];
+    const seeded = [
+      ...recs(),
+      { name: long, path: "/documents/long-name.wav", base64: WAV },
+      { name: "会议记录 第一次", path: "/documents/meeting.wav", base64: WAV },
+    ];
     const { page } = await openApp(browser, server.url, seeded);
     await openPlayer(page, long);
     await expect.poll(async () => (await marquee(page)).animations.length).toBe(1);
@@ -357,13 +361,16 @@ describe("the scrolling title", () => {
     await expect.poll(async () => (await marquee(page)).shift).toBeLessThan(-3);
     await back(page);
 
-    await openPlayer(page, "third");
-    await page.getByRole("button", { name: "暂停" }).waitFor();
-    // Past the frame that would start it.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const still = await marquee(page);
-    expect(still.animations).toEqual([]);
-    expect(still.shift).toBe(0);
+    for (const short of ["third", "会议记录 第一次"]) {
+      await openPlayer(page, short);
+      await page.getByRole("button", { name: "暂停" }).waitFor();
+      // Past the frame that would start it.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const still = await marquee(page);
+      expect(still.animations).toEqual([]);
+      expect(still.shift).toBe(0);
+      await back(page);
+    }
     await page.close();
   });
 });

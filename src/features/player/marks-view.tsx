@@ -75,7 +75,8 @@ export function MarkButtons({ marks }: { marks: PlayerMarks }) {
 
 function MarkList({ marks, close }: { marks: PlayerMarks; close(): void }) {
   const context = useNavContext();
-  const list = marks.marks.value;
+  // By their time in the recording, not by when they were set.
+  const list = [...marks.marks.value].sort((a, b) => a.atMs - b.atMs);
   return (
     <div
       class="marks__sheet"

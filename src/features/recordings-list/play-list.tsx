@@ -86,7 +86,7 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
     confirmDelete: (_context, action, name) =>
-      void CancelEditDialog.showDeleteDialog(context, true, action, name),
+      void CancelEditDialog.showDeleteDialog(context, true, action, name, { toBin: true }),
   });
   return { context, services, state, ops, selection: new ListSelection(), activity };
 }
@@ -149,28 +149,32 @@ function openMenu(
     const i = at();
     if (i >= 0) op(i);
   };
-  void showItemMenu(context, {
-    share: (close) => run((i) => ops.share(i, close)),
-    saveAs: (close) => run((i) => void ops.recordSaveAs(i, close)),
-    rename: () =>
-      run((i) => {
-        state.nameController.value = state.recordList[i].recordName;
-        void afterHistoryMove().then(() =>
-          showRenameDialog(context, state.nameController, async (t) => {
-            const now = at();
-            return now >= 0 ? ops.rename(now, t) : "failed";
-          }),
-        );
-      }),
-    setCover: (close) => run((i) => void ops.setCover(i, close, close)),
-    delete: (close) => run((i) => ops.delete(i, close)),
-    trim: (close) =>
-      run((i) => {
-        close();
-        const e = state.recordList[i];
-        void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.trim, { arguments: e }));
-      }),
-  });
+  void showItemMenu(
+    context,
+    {
+      share: (close) => run((i) => ops.share(i, close)),
+      saveAs: (close) => run((i) => void ops.recordSaveAs(i, close)),
+      rename: () =>
+        run((i) => {
+          state.nameController.value = state.recordList[i].recordName;
+          void afterHistoryMove().then(() =>
+            showRenameDialog(context, state.nameController, async (t) => {
+              const now = at();
+              return now >= 0 ? ops.rename(now, t) : "failed";
+            }),
+          );
+        }),
+      setCover: (close) => run((i) => void ops.setCover(i, close, close)),
+      delete: (close) => run((i) => ops.delete(i, close)),
+      trim: (close) =>
+        run((i) => {
+          close();
+          const e = state.recordList[i];
+          void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.trim, { arguments: e }));
+        }),
+    },
+    row.recordName,
+  );
 }
 
 /** The title bar's height: the title, the tools and the space below them (play-list.css). */
@@ -419,7 +423,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
   const none = selection.ids.value.size === 0;
   const remove = () => {
     const picked = chosen(parts);
-    const subject = picked.length === 1 ? picked[0].recordName : `共${picked.length}个录音`;
+    const subject = picked.length === 1 ? picked[0].recordName : undefined;
     void CancelEditDialog.showDeleteDialog(
       context,
       false,
@@ -428,6 +432,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
         if (await ops.moveToBin(ids, `已删除 ${picked.length} 个录音`)) selection.leave();
       },
       subject,
+      { count: picked.length, toBin: true },
     );
   };
   const shareAll = () => {
