@@ -66,7 +66,9 @@ function Thumb({ image, onPick }: { image: LibraryImage; onPick(): void }) {
     });
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
+      // After the page has slid away: a revoked address its images load again fails.
+      const revoke = made;
+      if (revoke) setTimeout(() => URL.revokeObjectURL(revoke), 1000);
     };
   }, [image.path]);
   return (

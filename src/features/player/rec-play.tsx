@@ -78,7 +78,9 @@ function Cover({ state }: { state: RecPlayState }) {
     }
     const u = URL.createObjectURL(file);
     setUrl(u);
-    return () => URL.revokeObjectURL(u);
+    // Not at once: the leaving page still shows the image while it slides away, and a revoked
+    // address it loads again fails.
+    return () => setTimeout(() => URL.revokeObjectURL(u), 1000);
   }, [file]);
   return (
     <div class="rec-play__cover" style={{ width: w(280), height: w(280) }}>
