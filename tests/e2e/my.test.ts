@@ -363,6 +363,8 @@ describe("about page", () => {
     const context = await newContext(browser, server.url, { agreed: true });
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
+    // The page's code comes from the dev server, which is cut off too: the page is shown first.
+    await page.getByRole("button", { name: "版本更新" }).waitFor();
     await cutOff(context);
     await page.getByRole("button", { name: "版本更新" }).click();
     await toast(page, "检查更新失败，请检查网络").waitFor();
@@ -376,19 +378,17 @@ describe("about page", () => {
     await context.close();
   });
 
-  it.each([
-    ["给个好评吧~", /^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.orlavo\.recorder$/],
-    ["官方网址", /\/pages\/site\.html$/],
-  ])("%s opens its page outside the app", async (row, address) => {
+  it("opens the official site outside the app, and offers no rating where the build names no store page", async () => {
     const context = await newContext(browser, server.url, { agreed: true, userAgent: ANDROID_UA });
-    await context.route("https://play.google.com/**", (r) => r.fulfill({ body: "store" }));
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
+    await page.getByRole("button", { name: "版本更新" }).waitFor();
+    expect(await page.getByRole("button", { name: "给个好评吧~" }).count()).toBe(0);
     const popup = context.waitForEvent("page");
-    await page.getByRole("button", { name: row }).click();
+    await page.getByRole("button", { name: "官方网址" }).click();
     const opened = await popup;
     await opened.waitForLoadState();
-    expect(opened.url()).toMatch(address);
+    expect(opened.url()).toMatch(/\/pages\/site\.html$/);
     await context.close();
   });
 

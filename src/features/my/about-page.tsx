@@ -39,8 +39,10 @@ export function AboutPage({ services }: { services: AboutServices }) {
           {`Version  ${EnvironmentConfig.version}`}
         </div>
         <div class="about-page__rows" style={{ marginTop: h(60), padding: `0 ${w(30)}` }}>
-          <AboutRow text="给个好评吧~" first onTap={() => state.openOtherApplication()} />
-          <AboutRow text="版本更新" onTap={() => void state.checkVersion()} />
+          {state.canRate ? (
+            <AboutRow text="给个好评吧~" first onTap={() => state.openOtherApplication()} />
+          ) : null}
+          <AboutRow text="版本更新" first={!state.canRate} onTap={() => void state.checkVersion()} />
           <AboutRow text="官方网址" onTap={() => state.openOfficialSite()} />
         </div>
       </div>
