@@ -237,7 +237,8 @@ export class RecordScreenState {
       this.audioMs = null;
       this.timeCount();
       this.progressSubscription = this.s.recorder.onProgress((p) => {
-        if (p.decibels) this.level = p.decibels;
+        // Silence (−∞ dB, or 0) flattens the wave: it draws what the microphone hears.
+        this.level = p.decibels ?? 0;
         if (p.decibels !== null) this.inputDecibels = p.decibels;
         this.audioMs = p.durationMs;
       });
