@@ -185,13 +185,35 @@ describe("house-ad creatives", () => {
 });
 
 describe("web pages", () => {
-  it.each(["agreement", "privacy", "kefu", "site"])("serves the %s template", async (name) => {
+  it.each(["kefu", "site"])("serves the %s template", async (name) => {
     const app = await testApp();
     const r = await app.inject({ url: `/pages/${name}.html` });
     expect(r.statusCode).toBe(200);
     expect(r.headers["content-type"]).toContain("text/html");
     expect(r.body).toContain("模板");
     await app.close();
+  });
+
+  it("names the operator and the keeping time in the agreement and the policy, or says none is set", async () => {
+    const unset = await testApp();
+    for (const name of ["agreement", "privacy"]) {
+      const r = await unset.inject({ url: `/pages/${name}.html` });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toContain("运营者尚未在服务器设置中填写名称");
+      expect(r.body).toContain("运营者尚未在服务器设置中填写联系方式");
+      expect(r.body).not.toMatch(/\{\{|模板|【/);
+    }
+    await unset.close();
+    const set = await testApp({
+      operator: { name: "某某<工作室>", contact: "rec@example.com" },
+      events: { retentionDays: 30, maxMegabytes: 10 },
+    });
+    const r = await set.inject({ url: "/pages/privacy.html" });
+    expect(r.body).toContain("某某&#60;工作室&#62;");
+    expect(r.body).toContain("rec@example.com");
+    expect(r.body).toContain("最多保存 30 天");
+    expect(r.body).not.toContain("尚未在服务器设置中填写");
+    await set.close();
   });
 });
 

@@ -275,7 +275,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(userLoginRoutes, { customServiceUrl: config.customServiceUrl, rateLimit: limit });
   await app.register(adRoutes, { rateLimit: limit });
   await app.register(eventRoutes, { rateLimit: limit, origins: config.eventOrigins });
-  await app.register(pageRoutes);
+  await app.register(pageRoutes, { operator: config.operator, retentionDays: config.events.retentionDays });
 
   return base;
 }

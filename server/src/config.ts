@@ -74,6 +74,18 @@ export const ServerConfigSchema = T.Object(
     ),
     /** Answer of the server-information request. */
     serverInfo: defaulted(ServerInfoResSchema, serverInfoDefaults),
+    /**
+     * Who runs this service, named in the user agreement and the privacy policy; empty: the
+     * pages say that none is set.
+     */
+    operator: T.Object(
+      {
+        name: T.String({ maxLength: 200, default: "" }),
+        /** An e-mail address, a telephone number or a postal address, shown as given. */
+        contact: T.String({ maxLength: 200, default: "" }),
+      },
+      { additionalProperties: false, default: {} },
+    ),
     /** Where a correctly signed customer-service jump is sent. */
     customServiceUrl: Link({ default: "/pages/kefu.html" }),
     /** House-ad creatives per slot id; a slot that is missing or empty has no fill. */

@@ -50,6 +50,12 @@ import { NavigatorUtils } from "./ui/navigator-utils.ts";
 import { currentColumn } from "./ui/screen-units.ts";
 import { Utils } from "./utils.ts";
 
+/** Whether the build names a store page of `kind`: the fallbacks below are guesses, not pages. */
+export function hasStorePage(kind: keyof StorePages): boolean {
+  if (kind === "android") return buildConfig.androidStorePage !== "";
+  return buildConfig.iosStorePage !== "" || !/^0*$/.test(buildConfig.iosStoreId);
+}
+
 /** The store pages a browser opens in place of the phone's store apps. */
 export function storePages(): StorePages {
   return {
@@ -197,6 +203,7 @@ export function compose(options: ComposeOptions = {}) {
     serviceVersionCode: () => EnvironmentConfig.serviceVersionCode,
     isIOS: () => Platform.isIOS,
     openStorePage: (kind) => launcher.openStorePage(kind),
+    hasStorePage,
     launchURL: (url) => utils.launchURL(url),
     toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
     openWebPage: (url, title) => NavigatorUtils.pushPage(context, () => h(WebViewPage, { url, title })),

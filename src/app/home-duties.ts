@@ -3,6 +3,7 @@
 import type { HomeScreenDuties } from "../features/home/app-home-screen-state.ts";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import type { InitialLocation } from "./initial-location.ts";
+import { RoutePaths } from "./navigation/route-paths.ts";
 import type { serverWiring } from "./server-wiring.tsx";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
@@ -31,5 +32,9 @@ export function initialTab(initialLocation: InitialLocation): number {
   if (tab === "record") return 0;
   if (tab === "list") return 1;
   if (tab === "my") return 2;
+  // A page reopened after a reload returns to the tab it was opened from.
+  const path = initialLocation.path;
+  if (path === RoutePaths.recPlay || path === RoutePaths.trim) return 1;
+  if (path === RoutePaths.recycleBin) return 2;
   return 0;
 }

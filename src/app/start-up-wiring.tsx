@@ -26,11 +26,9 @@ export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
     setTimeout(deps.preloadPages, 1500);
     const { path, search } = deps.initialLocation;
     if (path === "/" || path === "/index.html" || path === "/root") return;
-    try {
-      void deps.context.router.navigateTo(path + search);
-    } catch {
-      // A page that needs an argument (the player) cannot be reopened from its address.
-    }
+    // A page that needs an argument (the player, the trim editor) reads it back from its address;
+    // one whose recording is gone leaves home as it is.
+    void deps.context.router.reopen(path + search);
   };
 
   const server = deps.server.startUpSteps(deps.home, openInitialRoute);

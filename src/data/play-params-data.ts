@@ -16,6 +16,18 @@ export interface PlayParamsData {
   recordImg: string;
   index: number;
   records: RecordData[];
+  /** Set when the player is reopened after a reload: it waits, paused, at this point. */
+  resumeAtMs?: number;
+}
+
+/** The query naming a recording in the address of a page that shows it (the trim editor). */
+export function recordQuery(id: number): string {
+  return `?id=${id}`;
+}
+
+/** The player's query: the recording playing and the whole second it is at. */
+export function playerQuery(id: number, atMs: number): string {
+  return `?id=${id}&t=${Math.max(0, Math.floor(atMs / 1000))}`;
 }
 
 export function isPlayParamsData(v: unknown): v is PlayParamsData {

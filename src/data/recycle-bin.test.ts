@@ -69,6 +69,36 @@ describe("the recycle bin", () => {
     expect((await bin.items()).map((i) => i.id)).toEqual([2]);
   });
 
+  it("restores a recording whose name was taken meanwhile under the next free name", async () => {
+    await bin.moveIn([1, 2]);
+    // What a trim that replaced 录音1 leaves: a new row of the same name, and a "录音1 (2)" beside.
+    for (const name of ["录音1", "录音1 (2)"]) {
+      await records.insert({
+        record_name: name,
+        record_time: "00:03",
+        record_path: `/documents/${name}.wav`,
+        record_img: "",
+      });
+    }
+    await records.update(
+      { record_name: "录音1", record_time: "00:05", record_path: "/documents/2.wav", record_img: "" },
+      2,
+    );
+    await bin.restore([1, 2]);
+    const names = (await records.getRecord()).map((r) => [r.id, r.record_name, r.record_path]);
+    expect(names).toEqual([
+      [1, "录音1 (3)", "/documents/1.wav"],
+      [2, "录音1 (4)", "/documents/2.wav"],
+      [3, "录音3", "/documents/3.wav"],
+      [4, "录音1", "/documents/录音1.wav"],
+      [5, "录音1 (2)", "/documents/录音1 (2).wav"],
+    ]);
+    // With nothing in its way a restore keeps the name.
+    await bin.moveIn([3]);
+    await bin.restore([3]);
+    expect((await records.getRecord())[2].record_name).toBe("录音3");
+  });
+
   it("purges at start-up only what has been in the bin for the whole keeping time", async () => {
     await bin.moveIn([1]);
     now += DAY;

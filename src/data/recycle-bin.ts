@@ -3,7 +3,8 @@
 // recording leaves for ever when it is deleted from the bin, or when it has been there longer
 // than the keeping time, checked at start-up.
 import { signal } from "@preact/signals";
-import type { CustomRecordListRow } from "./record-rows.ts";
+import { freeRecordName } from "./record-names.ts";
+import type { CustomRecordListRow, CustomRecordListValues } from "./record-rows.ts";
 import { readRecordRow } from "./record-rows.ts";
 
 export const BIN_KEEP_MS = 30 * 24 * 3600 * 1000;
@@ -23,7 +24,11 @@ export interface RecycleBinDeps {
     add(ids: readonly number[], at: number): Promise<void>;
     remove(ids: readonly number[]): Promise<number>;
   };
-  records: { getRecord(): Promise<CustomRecordListRow[]>; delete(id: number): Promise<number> };
+  records: {
+    getRecord(): Promise<CustomRecordListRow[]>;
+    update(values: CustomRecordListValues, id: number): Promise<number>;
+    delete(id: number): Promise<number>;
+  };
   info: { delete(id: number): Promise<number> };
   waveforms?: { delete(id: number): Promise<void> };
   marks?: { deleteFor(recordId: number): Promise<number> };
@@ -52,9 +57,41 @@ export class RecycleBin {
     this.changed();
   }
 
+  /**
+   * Takes recordings out of the bin. One whose name a recording in the list has taken meanwhile
+   * (a trim that replaced it keeps its name) comes back under the next free " (2)" form, so that
+   * the list never shows two rows of one name; its file keeps its path.
+   */
   async restore(ids: readonly number[]): Promise<void> {
+    await this.renameClashes(ids);
     await this.deps.bin.remove(ids);
     this.changed();
+  }
+
+  private async renameClashes(ids: readonly number[]): Promise<void> {
+    const [marks, rows] = await Promise.all([this.deps.bin.getAll(), this.deps.records.getRecord()]);
+    const back = new Set(ids);
+    const taken = new Set<string>();
+    for (const row of rows) {
+      if (!marks.has(row.id) && !back.has(row.id)) taken.add(readRecordRow(row).record_name);
+    }
+    // In id order, so that the older of two restored namesakes keeps the plain name.
+    for (const row of rows) {
+      if (!back.has(row.id) || !marks.has(row.id)) continue;
+      const r = readRecordRow(row);
+      const name = freeRecordName(r.record_name, taken);
+      taken.add(name);
+      if (name === r.record_name) continue;
+      await this.deps.records.update(
+        {
+          record_name: name,
+          record_time: r.record_time,
+          record_path: r.record_path,
+          record_img: r.record_img,
+        },
+        r.id,
+      );
+    }
   }
 
   /** The recordings in the bin, the latest deleted first. */

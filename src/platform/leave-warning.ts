@@ -1,6 +1,7 @@
-// The browser's own question before the page is closed or reloaded ("beforeunload"). It is only
-// listened for while it is wanted, so that the page stays eligible for the back-forward cache.
-let listening = false;
+// The browser's own question before the page is closed or reloaded ("beforeunload"), while any
+// of its askers wants it (a recording open, a cut being saved). It is only listened for while it
+// is wanted, so that the page stays eligible for the back-forward cache.
+const askers = new Set<string>();
 
 function onBeforeUnload(e: BeforeUnloadEvent): void {
   e.preventDefault();
@@ -8,9 +9,13 @@ function onBeforeUnload(e: BeforeUnloadEvent): void {
   e.returnValue = "";
 }
 
-export function setLeaveWarning(on: boolean): void {
-  if (on === listening) return;
-  listening = on;
-  if (on) window.addEventListener("beforeunload", onBeforeUnload);
+/** Turns the question on or off for `asker`; it is asked while one asker at least wants it. */
+export function setLeaveWarning(on: boolean, asker = "recording"): void {
+  const before = askers.size > 0;
+  if (on) askers.add(asker);
+  else askers.delete(asker);
+  const now = askers.size > 0;
+  if (now === before) return;
+  if (now) window.addEventListener("beforeunload", onBeforeUnload);
   else window.removeEventListener("beforeunload", onBeforeUnload);
 }

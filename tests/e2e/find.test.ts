@@ -67,8 +67,7 @@ async function shownNames(page: Page): Promise<string[]> {
 async function shownEntries(page: Page): Promise<string[]> {
   return list(page).evaluate((ul) =>
     Array.from(ul.children, (li) => {
-      const h = li.querySelector("h2");
-      if (h) return `# ${h.textContent}`;
+      if (li.getAttribute("role") === "none") return `# ${li.textContent}`;
       const spans = li.querySelectorAll("span");
       return `${spans[1].textContent} | ${spans[2].textContent}`;
     }),
@@ -212,6 +211,9 @@ describe("selection and the recycle bin", () => {
     await row(page, "甲").getByRole("checkbox").click();
     await page.getByText("已选择 3 项").waitFor();
     await page.getByRole("button", { name: "删除", exact: true }).click();
+    await expect
+      .poll(() => page.getByRole("alertdialog", { name: "温馨提示" }).innerText())
+      .toMatch(/是否删除这3个录音？\s*删除后可在“最近删除”中恢复/);
     await confirmDelete(page);
     await expect.poll(() => shownNames(page)).toEqual(["戊", "乙"]);
     await expect.poll(() => page.getByRole("status").first().innerText()).toBe("已删除 3 个录音");
@@ -249,6 +251,8 @@ describe("selection and the recycle bin", () => {
     await expect.poll(() => shownNames(page)).toEqual(["gone", "keep"]);
     const deleteByMenu = async (name: string) => {
       await row(page, name).getByRole("button", { name: "更多操作" }).click();
+      // The menu says which recording it is for.
+      await page.getByRole("dialog", { name: "更多操作" }).getByRole("heading", { name }).waitFor();
       await page.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "删除" }).click();
       await confirmDelete(page);
     };

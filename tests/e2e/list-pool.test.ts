@@ -72,7 +72,7 @@ type PoolPage = {
 const drawn = () =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll("ul > li"), (li) =>
-      li.querySelector("h2")
+      li.getAttribute("role") === "none"
         ? `# ${li.textContent}`
         : `${li.querySelector(".play-list__number")!.textContent} ${li.querySelector(".play-list__name")!.textContent}`,
     ),

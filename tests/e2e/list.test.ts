@@ -1,5 +1,5 @@
 // The recordings list in Chromium over the real database and private file system.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./harness.ts";
 import {
@@ -141,6 +141,73 @@ describe("a press on a row", () => {
   });
 });
 
+/** Whether the last `chars` characters of each row's name (its second text) are drawn, not cut off. */
+async function endsShown(rows: Locator, chars: number): Promise<boolean[]> {
+  return rows.evaluateAll(
+    (items, n) =>
+      items.map((li) => {
+        const el = li.querySelectorAll("span")[1];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let last: Text | undefined;
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) last = t as Text;
+        if (!last || last.data.length < n) return false;
+        const range = document.createRange();
+        range.setStart(last, last.data.length - n);
+        range.setEnd(last, last.data.length);
+        const [box, text] = [el.getBoundingClientRect(), range.getBoundingClientRect()];
+        return text.width > 0 && text.left >= box.left - 0.5 && text.right <= box.right + 0.5;
+      }),
+    chars,
+  );
+}
+
+describe("rows told apart", () => {
+  it("show the whole time of names saved a second apart, mark the search term, and so does the bin", async () => {
+    const names = ["Orlavo录音_2026-12-20-20时55分33秒", "Orlavo录音_2026-12-20-20时55分34秒"];
+    const { page } = await openApp(
+      browser,
+      server.url,
+      names.map((n, i) => rec(n, { path: `/documents/${i}.wav` })),
+    );
+    await showList(page);
+    const list = page.getByRole("list", { name: "录音列表" });
+    await expect.poll(() => list.getByRole("listitem").count()).toBe(2);
+    // The names themselves are unchanged; "55分33秒" and "55分34秒" are both drawn whole.
+    expect((await inApp(page, "rows")).map((r) => r.record_name)).toEqual(names);
+    await expect
+      .poll(() => endsShown(list.getByRole("listitem"), "20时55分33秒".length))
+      .toEqual([true, true]);
+
+    await page.getByRole("searchbox", { name: "搜索录音" }).pressSequentially("55分33");
+    await expect.poll(() => list.getByRole("listitem").count()).toBe(1);
+    await expect.poll(() => list.locator("mark").allInnerTexts()).toEqual(["55分33"]);
+
+    await page.getByRole("searchbox", { name: "搜索录音" }).fill("");
+    await expect.poll(() => list.getByRole("listitem").count()).toBe(2);
+    expect(await list.locator("mark").count()).toBe(0);
+    for (const name of names) {
+      await (await openMenu(page, name.slice(-8))).getByRole("button", { name: "删除" }).click();
+      await page.getByRole("alertdialog", { name: "温馨提示" }).getByRole("button", { name: "确定" }).click();
+      await expect
+        .poll(() =>
+          list
+            .getByRole("listitem")
+            .filter({ hasText: name.slice(-8) })
+            .count(),
+        )
+        .toBe(0);
+    }
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: /最近删除/ }).click();
+    const bin = page.getByRole("list", { name: "最近删除的录音" });
+    await expect.poll(() => bin.getByRole("listitem").count()).toBe(2);
+    await expect
+      .poll(() => endsShown(bin.getByRole("listitem"), "20时55分33秒".length))
+      .toEqual([true, true]);
+    await page.close();
+  });
+});
+
 describe("rename", () => {
   it("moves the file and keeps length and cover; refuses bad names and leaves the dialog open", async () => {
     const { page } = await openApp(browser, server.url, [
@@ -156,7 +223,10 @@ describe("rename", () => {
 
     const refusals: [string, string][] = [
       ["", "名称不能为空！"],
+      [" \u3000 ", "名称不能为空！"],
       ["字".repeat(101), "字数超出限制"],
+      // Another recording's name, though of another format.
+      [" other ", "该名称已存在"],
       ["a/b", "名称包含非法字符"],
       ["..", "名称包含非法字符"],
     ];
@@ -175,7 +245,7 @@ describe("rename", () => {
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => toast(page).innerText()).toBe("该名称已存在");
 
-    await field.fill("会议");
+    await field.fill("  会议 ");
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => toast(page).innerText()).toBe("重命名成功");
     await dialog.waitFor({ state: "detached" });

@@ -48,19 +48,19 @@ describe("marks", () => {
 
     await openPlayerOfNewest(page);
     await expect
-      .poll(() => button(page, /^标记列表，\d+个$/).getAttribute("aria-label"))
-      .toBe("标记列表，3个");
+      .poll(() => button(page, /^标记 \d+，标记列表$/).getAttribute("aria-label"))
+      .toBe("标记 3，标记列表");
     await button(page, "暂停").click();
-    await button(page, /^标记列表/).click();
+    await button(page, /标记列表$/).click();
     const sheet = page.getByRole("dialog", { name: "标记" });
-    await sheet.getByRole("button", { name: /^跳到 标记 2 / }).click();
+    await sheet.getByRole("button", { name: /^\d\d:\d\d 标记 2，跳到这里$/ }).click();
     await expect.poll(async () => seconds(await now(page))).toBe(second);
     await button(page, "上一个标记").click();
     await expect.poll(async () => seconds(await now(page))).toBe(first);
     await button(page, "下一个标记").click();
     await expect.poll(async () => seconds(await now(page))).toBe(second);
 
-    await button(page, /^标记列表/).click();
+    await button(page, /标记列表$/).click();
     await sheet.getByRole("button", { name: "重命名 标记 1" }).click();
     const dialog = page.getByRole("dialog", { name: "重命名标记" });
     await dialog.getByRole("textbox", { name: "标记名称" }).fill("   ");
@@ -69,7 +69,7 @@ describe("marks", () => {
     await dialog.getByRole("textbox", { name: "标记名称" }).fill("开场");
     await dialog.getByRole("button", { name: "确定" }).click();
     await dialog.waitFor({ state: "detached" });
-    await sheet.getByRole("button", { name: /^跳到 开场 / }).waitFor();
+    await sheet.getByRole("button", { name: /^\d\d:\d\d 开场，/ }).waitFor();
     await sheet.getByRole("button", { name: "删除 标记 3" }).click();
     await expect.poll(() => sheet.getByRole("listitem").count()).toBe(2);
     // The system back closes the sheet.
@@ -81,16 +81,19 @@ describe("marks", () => {
     await expect.poll(async () => seconds(await now(page))).toBeGreaterThanOrEqual(second + 1);
     await button(page, "添加标记").click();
     await toast(page, /^已添加标记 \d\d:\d\d$/);
-    await expect.poll(() => button(page, /^标记列表/).getAttribute("aria-label")).toBe("标记列表，3个");
+    await expect.poll(() => button(page, /标记列表$/).getAttribute("aria-label")).toBe("标记 3，标记列表");
 
-    // Kept over a reload.
+    // Kept over a reload, which comes back to the player.
     await page.reload();
-    await page.getByRole("tab", { name: "录音" }).waitFor();
-    await openPlayerOfNewest(page);
-    await button(page, /^标记列表/).click();
-    const jumps = await sheet.getByRole("button", { name: /^跳到 / }).all();
+    await page.getByRole("heading", { name: "播放" }).waitFor();
+    await button(page, /标记列表$/).click();
+    const jumps = await sheet.getByRole("button", { name: /跳到这里$/ }).all();
     const names = await Promise.all(jumps.map((j) => j.getAttribute("aria-label")));
-    expect(names.map((n) => n?.replace(/^跳到 (.*) \d\d:\d\d$/, "$1"))).toEqual(["开场", "标记 2", "标记 3"]);
+    expect(names.map((n) => n?.replace(/^\d\d:\d\d (.*)，跳到这里$/, "$1"))).toEqual([
+      "开场",
+      "标记 2",
+      "标记 3",
+    ]);
     await context.close();
   });
 
@@ -105,11 +108,11 @@ describe("marks", () => {
     await openHome(again);
     await again.getByRole("status").filter({ hasText: "已恢复上次中断的录音" }).waitFor();
     await openPlayerOfNewest(again);
-    await expect.poll(() => button(again, /^标记列表/).getAttribute("aria-label")).toBe("标记列表，1个");
-    await button(again, /^标记列表/).click();
+    await expect.poll(() => button(again, /标记列表$/).getAttribute("aria-label")).toBe("标记 1，标记列表");
+    await button(again, /标记列表$/).click();
     await again
       .getByRole("dialog", { name: "标记" })
-      .getByRole("button", { name: new RegExp(`^跳到 标记 1 00:0${at}$`) })
+      .getByRole("button", { name: new RegExp(`^00:0${at} 标记 1，跳到这里$`) })
       .waitFor();
     await context.close();
   });

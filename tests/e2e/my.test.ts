@@ -144,27 +144,29 @@ describe("cache", () => {
     await page.reload();
     await page.getByRole("tab", { name: "我的" }).click();
     const entry = menuButton(page, "清除缓存");
-    await expect.poll(() => entry.innerText()).toContain("1.50K");
+    await expect.poll(() => entry.innerText()).toContain("1.5 KB");
 
-    // Back does nothing while the dialog is open; a tap outside and 取消 change nothing.
+    // Back, a tap outside and 取消 close the dialog and change nothing.
     await entry.click();
-    const dialog = page.getByRole("alertdialog").filter({ hasText: "是否清除缓存？" });
-    await dialog.waitFor();
+    const dialog = page.getByRole("alertdialog", { name: "清除缓存" });
+    await expect.poll(() => dialog.innerText()).toContain("是否清除缓存？");
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await dialog.isVisible()).toBe(true);
+    await dialog.waitFor({ state: "detached" });
+    await entry.waitFor();
+    await entry.click();
+    await dialog.waitFor();
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: "detached" });
     await entry.click();
     await dialog.getByRole("button", { name: "取消" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await toast(page, "清除成功").count()).toBe(0);
-    expect(await entry.innerText()).toContain("1.50K");
+    expect(await entry.innerText()).toContain("1.5 KB");
 
     await entry.click();
     await dialog.getByRole("button", { name: "确认" }).click();
     await toast(page, "清除成功").waitFor();
-    expect(await entry.innerText()).toContain("0.0B");
+    expect(await entry.innerText()).toContain("0 B");
 
     const kept = [
       "/cache/",
@@ -188,7 +190,7 @@ describe("cache", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("tab", { name: "我的" }).click();
-    await expect.poll(() => entry.innerText()).toContain("0.00B");
+    await expect.poll(() => entry.innerText()).toContain("0 B");
     await context.close();
   });
 });
@@ -261,15 +263,24 @@ describe("customer service", () => {
 });
 
 describe("QQ group", () => {
-  it("without a join key says that QQ is not there", async () => {
+  it("shows no group row where the server gave none or its placeholder", async () => {
     const context = await newContext(browser, server.url, { agreed: true });
+    const page = await openMy(context);
+    expect(await page.getByText("用户交流群（QQ）").count()).toBe(0);
+    await context.close();
+  });
+
+  it("without a join key says that QQ is not there", async () => {
+    const qq = await serverWith({ serverInfo: { LoadUrl: "qqgroup:123456789;gad:0;ForceUpdate:0" } });
+    const context = await newContext(browser, qq.url, { agreed: true });
     const page = await openMy(context);
     let opened = 0;
     context.on("page", () => opened++);
-    await page.getByRole("button", { name: "000000000" }).click();
+    await page.getByRole("button", { name: "123456789" }).click();
     await toast(page, "您未下载QQ").waitFor();
     expect(opened).toBe(0);
     await context.close();
+    await qq.close();
   });
 
   it("with the server's group and key opens the group's join link", async () => {
@@ -379,19 +390,17 @@ describe("about page", () => {
     await context.close();
   });
 
-  it.each([
-    ["给个好评吧~", /^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.orlavo\.recorder$/],
-    ["官方网址", /\/pages\/site\.html$/],
-  ])("%s opens its page outside the app", async (row, address) => {
+  it("opens the official site outside the app, and offers no rating where the build names no store page", async () => {
     const context = await newContext(browser, server.url, { agreed: true, userAgent: ANDROID_UA });
-    await context.route("https://play.google.com/**", (r) => r.fulfill({ body: "store" }));
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
+    await page.getByRole("button", { name: "版本更新" }).waitFor();
+    expect(await page.getByRole("button", { name: "给个好评吧~" }).count()).toBe(0);
     const popup = context.waitForEvent("page");
-    await page.getByRole("button", { name: row }).click();
+    await page.getByRole("button", { name: "官方网址" }).click();
     const opened = await popup;
     await opened.waitForLoadState();
-    expect(opened.url()).toMatch(address);
+    expect(opened.url()).toMatch(/\/pages\/site\.html$/);
     await context.close();
   });
 

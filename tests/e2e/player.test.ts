@@ -83,6 +83,57 @@ describe("playing", () => {
   );
 });
 
+describe("a reload", () => {
+  it("comes back to the recording playing, paused at its second, and to the trim editor and the bin", async () => {
+    const { page } = await openApp(browser, server.url, recs());
+    await openPlayer(page, "tone-aac");
+    await page.getByRole("button", { name: "下一首" }).click();
+    await expect.poll(() => title(page)).toBe("tone-wav");
+    await page.getByRole("button", { name: "暂停" }).waitFor();
+    await slider(page).evaluate((el: HTMLInputElement) => {
+      el.value = "7";
+      el.dispatchEvent(new Event("input", { bubbles: true }));
+      el.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await expect.poll(() => times(page).then((t) => t[0])).toMatch(/^00:0[78]$/);
+    const at = Number((await times(page))[0].slice(3));
+    await page.reload();
+    await page.getByRole("heading", { name: "播放" }).waitFor();
+    await expect.poll(() => title(page)).toBe("tone-wav");
+    await expect.poll(() => times(page)).toEqual([`00:${String(at).padStart(2, "0")}`, "00:20"]);
+    // Paused: nothing moves until a tap, which plays on from there.
+    await page.getByRole("button", { name: "播放", exact: true }).waitFor();
+    await page.getByRole("button", { name: "播放", exact: true }).click();
+    await page.getByRole("button", { name: "暂停" }).waitFor();
+    await expect.poll(async () => Number(await slider(page).inputValue())).toBeGreaterThan(at);
+    // The list under it is the list as it first shows: previous goes back to the recording before.
+    await page.getByRole("button", { name: "上一首" }).click();
+    await expect.poll(() => title(page)).toBe("tone-aac");
+    await back(page);
+
+    await page
+      .getByRole("listitem")
+      .filter({ hasText: "tone-wav" })
+      .getByRole("button", { name: "更多操作" })
+      .click();
+    await page.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "剪辑" }).click();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor();
+    await page.reload();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
+    expect(await page.getByText("third").count()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: /最近删除/ }).click();
+    await page.getByRole("heading", { name: "最近删除" }).waitFor();
+    await page.reload();
+    await page.getByRole("heading", { name: "最近删除" }).waitFor();
+    await page.close();
+  });
+});
+
 describe("seeking by keyboard", () => {
   it.each([["tone-wav"], ["tone-aac"]])(
     "the slider's keys move %s's playback, not only its thumb",
@@ -294,7 +345,11 @@ describe("the scrolling title", () => {
 
   it("moves a long name left at 30 px a second, one copy and blank a period, and keeps a short one still", async () => {
     const long = "一段很长很长的录音名称，比标题行宽得多，所以要滚动显示";
-    const seeded = [...recs(), { name: long, path: "/documents/long-name.wav", base64: WAV }];
+    const seeded = [
+      ...recs(),
+      { name: long, path: "/documents/long-name.wav", base64: WAV },
+      { name: "会议记录 第一次", path: "/documents/meeting.wav", base64: WAV },
+    ];
     const { page } = await openApp(browser, server.url, seeded);
     await openPlayer(page, long);
     await expect.poll(async () => (await marquee(page)).animations.length).toBe(1);
@@ -306,13 +361,16 @@ describe("the scrolling title", () => {
     await expect.poll(async () => (await marquee(page)).shift).toBeLessThan(-3);
     await back(page);
 
-    await openPlayer(page, "third");
-    await page.getByRole("button", { name: "暂停" }).waitFor();
-    // Past the frame that would start it.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const still = await marquee(page);
-    expect(still.animations).toEqual([]);
-    expect(still.shift).toBe(0);
+    for (const short of ["third", "会议记录 第一次"]) {
+      await openPlayer(page, short);
+      await page.getByRole("button", { name: "暂停" }).waitFor();
+      // Past the frame that would start it.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const still = await marquee(page);
+      expect(still.animations).toEqual([]);
+      expect(still.shift).toBe(0);
+      await back(page);
+    }
     await page.close();
   });
 });

@@ -76,7 +76,7 @@ async function options(page: Page, group: string): Promise<string[]> {
 describe("a recording from start to done", () => {
   it("pause is left out, the file has the chosen rate, the row and the event are written", async () => {
     const { context, page } = await app(IPHONE_UA);
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await choose(page, "采样率", "16000Hz");
     await page.keyboard.press("Escape");
     await button(page, "开始录音").click();
@@ -239,7 +239,7 @@ describe("leaving while recording", () => {
 describe("settings in the drawer", () => {
   it("survive a reload, and Android keeps WAV mono", async () => {
     const { context, page } = await app(ANDROID_UA);
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     const drawer = page.getByRole("dialog", { name: "参数设置" });
     await drawer.waitFor();
     expect(await marks(page)).toEqual({
@@ -257,7 +257,7 @@ describe("settings in the drawer", () => {
     await page.waitForTimeout(300);
     await page.reload();
     await page.getByRole("tab", { name: "录音" }).waitFor();
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     // The stored row is read when the screen is made.
     await expect
       .poll(() => marks(page), { timeout: 5000 })
@@ -271,18 +271,18 @@ describe("settings in the drawer", () => {
     const { context, page } = await app(ANDROID_UA);
     const drawer = page.getByRole("dialog", { name: "参数设置" });
     const toast = page.getByRole("status").filter({ hasText: "再按一次退出程序" });
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await drawer.waitFor();
     await page.goBack();
     await drawer.waitFor({ state: "hidden" });
     expect(await toast.count()).toBe(0);
     // Opened again and closed by its scrim, it leaves no step behind for back to use up.
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await drawer.waitFor();
     await page.mouse.click(370, 400);
     await drawer.waitFor({ state: "hidden" });
     // Left open under another tab, it closes with its tab.
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await drawer.waitFor();
     await page.getByRole("tab", { name: "我的" }).click();
     await page.getByRole("tab", { name: "录音" }).click();
@@ -295,7 +295,7 @@ describe("settings in the drawer", () => {
 
   it("on an iPhone, the marks are what the next recording uses, and a value no option holds is named", async () => {
     const { context, page } = await app(IPHONE_UA);
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await choose(page, "录音格式", "AAC");
     await choose(page, "采样率", "16000Hz");
     await choose(page, "录音格式", "WAV");
@@ -308,7 +308,7 @@ describe("settings in the drawer", () => {
     await button(page, "完成录音").click();
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
 
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await choose(page, "音质", "CD音质");
     await choose(page, "录音格式", "AAC");
     const quality = page.getByRole("group", { name: "音质" });
@@ -319,7 +319,7 @@ describe("settings in the drawer", () => {
     await quality.getByText("此采样率下最高约 96kbps").waitFor();
     await page.waitForTimeout(300);
     await page.reload();
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await expect.poll(() => marks(page)).toEqual(expected);
     await quality.getByText("当前：320kbps").waitFor();
 
@@ -331,7 +331,7 @@ describe("settings in the drawer", () => {
 
   it("on an iPhone, AAC narrows the menus to its limits", async () => {
     const { context, page } = await app(IPHONE_UA);
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await choose(page, "录音格式", "AAC");
     expect(await marks(page)).toEqual({
       录音格式: ["AAC"],
@@ -424,7 +424,7 @@ describe("the drawer's size of a minute", () => {
     const results = await Promise.all(
       cases.map(async ({ ua, taps }) => {
         const { context, page } = await app(ua);
-        await button(page, "参数设置").click();
+        await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
         for (const [group, option] of taps) await choose(page, group, option);
         const chosen = page.getByRole("group", { name: "录音格式" }).getByRole("radio", { checked: true });
         const said = sizeOf((await chosen.getAttribute("aria-description")) ?? "");

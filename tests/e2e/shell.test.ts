@@ -38,11 +38,33 @@ describe("first start and the agreement", () => {
   it("拒绝 ends the app, and the next start asks again", async () => {
     const context = await newContext(browser, server.url);
     const page = await context.newPage();
+    const logged: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error" || m.type() === "warning") logged.push(m.text());
+    });
     await page.goto("/");
     await page.getByRole("button", { name: "拒绝" }).click();
     await page.getByText("Orlavo录音已关闭").waitFor();
     await page.getByRole("button", { name: "重新打开" }).click();
     await page.getByRole("alertdialog", { name: "用户协议和隐私政策" }).waitFor();
+    // No window.close() the browser would refuse.
+    expect(logged.filter((t) => t.includes("close"))).toEqual([]);
+    await context.close();
+  });
+
+  it("the agreement and privacy pages load without a failed request", async () => {
+    const context = await newContext(browser, server.url);
+    const page = await context.newPage();
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    for (const name of ["agreement", "privacy"]) {
+      await page.goto(`/pages/${name}.html`);
+      await page.getByRole("heading").first().waitFor();
+      await page.waitForLoadState("load");
+    }
+    expect(failed).toEqual([]);
     await context.close();
   });
 });

@@ -199,6 +199,13 @@ describe("trimming", () => {
     expect(samples[0]).toBe((18760 % 30000) - 15000);
     expect(samples[samples.length - 1]).toBe((63119 % 30000) - 15000);
     await expect.poll(() => page.getByRole("listitem").filter({ hasText: "讲座_剪辑" }).count()).toBe(1);
+    // A second cut of the same recording takes the next free name.
+    await openEditorFromMenu(page, "讲座");
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("heading", { name: "剪辑" }).waitFor({ state: "detached" });
+    await expect
+      .poll(async () => (await rowsNow(page)).map((r) => r.name))
+      .toEqual(["讲座", "讲座_剪辑", "讲座_剪辑 (2)"]);
     await page.close();
   });
 
@@ -315,6 +322,11 @@ describe("trimming", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("tab", { name: "播放列表" }).click();
     await expect.poll(() => page.getByRole("listitem").filter({ hasText: "会议" }).count()).toBe(2);
+    // The cut kept the name: the original comes back under the next free one.
+    expect((await rowsNow(page)).map((r) => [r.id, r.name])).toEqual([
+      [original.id, "会议 (2)"],
+      [replaced.id, "会议"],
+    ]);
     expect(ids).toEqual([original.id]);
     await page.close();
   });
@@ -405,6 +417,69 @@ describe("trimming", () => {
     expect((await rowsNow(page)).map((r) => r.name)).toEqual(["长录音"]);
     expect((await readOpfs(page, "/documents/long.wav")).equals(wav)).toBe(true);
     expect(await inApp(page, "fileNames", "/documents")).toEqual(["long.wav"]);
+    await page.close();
+  });
+
+  it("asks before a moved selection is dropped, warns on leaving mid-cut, and a reload there cleans up", async () => {
+    const wav = countingWav(600);
+    const { page } = await openApp(browser, server.url, [
+      { name: "长录音", path: "/documents/long.wav", time: "10:00", base64: wav.toString("base64") },
+    ]);
+    const editor = page.getByRole("heading", { name: "剪辑" });
+    const question = page.getByRole("alertdialog", { name: "放弃剪辑" });
+    // Untouched, ↓ leaves at once.
+    await openEditorFromMenu(page, "长录音");
+    await page.getByRole("button", { name: "返回" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await openEditorFromMenu(page, "长录音");
+    await setEdges(page, 1000, 590_000);
+    await page.getByRole("button", { name: "返回" }).click();
+    await question.getByRole("button", { name: "继续剪辑" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await page.getByRole("slider", { name: "剪辑起点" }).inputValue()).toBe("1000");
+    await page.goBack();
+    await question.waitFor();
+    await question.getByRole("button", { name: "放弃" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await openEditorFromMenu(page, "长录音");
+    await setEdges(page, 1000, 590_000);
+    await page.evaluate(async () => {
+      const { OpfsFileStore } = await window.load("/src/platform/storage/files.ts");
+      const open = OpfsFileStore.prototype.openWriter;
+      OpfsFileStore.prototype.openWriter = async function (this: unknown, p: string) {
+        const w = await open.call(this, p);
+        const write = async (d: Blob) => {
+          await new Promise((r) => setTimeout(r, 400));
+          return w.write(d);
+        };
+        return { ...w, write };
+      };
+    });
+    const leaveAsked = () =>
+      page.evaluate(() => {
+        const e = new Event("beforeunload", { cancelable: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    expect(await leaveAsked()).toBe(false);
+    await page.getByRole("button", { name: "另存为新录音" }).click();
+    await page.getByRole("progressbar", { name: "剪辑进度" }).waitFor();
+    expect(await leaveAsked()).toBe(true);
+    page.once("dialog", (d) => void d.accept());
+    await page.reload();
+    // The editor comes back over the same recording, and what the cut had written is gone.
+    await editor.waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
+    expect(await page.getByText("长录音").count()).toBeGreaterThan(0);
+    await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+    await page.evaluate(async () => {
+      const app = await window.load("/tests/e2e/pages/list-app.ts");
+      app.openDatabase();
+    });
+    expect((await rowsNow(page)).map((r) => r.name)).toEqual(["长录音"]);
+    expect(await inApp(page, "fileNames", "/cache/trim")).toEqual([]);
     await page.close();
   });
 });

@@ -15,12 +15,16 @@ export class CancelEditDialog {
   /** The ad controller handed to a fresh home screen; while none is set, the route gets an empty one. */
   static adController: unknown;
 
-  /** `subject` names the recording that "确定" deletes, where there is one to name. */
+  /**
+   * `subject` names the recording that "确定" deletes, where there is one to name; `count` says
+   * how many are deleted when there are several, and `toBin` that they go to 最近删除.
+   */
   static showDeleteDialog(
     context: NavContext,
     popMcontext: boolean,
     callback?: Action,
     subject?: string,
+    more: { count?: number; toBin?: boolean } = {},
   ): Promise<void> {
     CancelEditDialog.mContext = context;
     CancelEditDialog.popMcontext = popMcontext;
@@ -32,11 +36,11 @@ export class CancelEditDialog {
           title="温馨提示"
           titleOffset={28}
           width={280}
-          height={subject ? 200 : 180}
-          contentInset={subject ? 24 : 71}
+          height={(subject ? 200 : 180) + (more.toBin ? 20 : 0)}
+          contentInset={subject || more.toBin ? 24 : 71}
           buttonTextSize={FontSizes.size15}
           mode={CommonDialogMode.col}
-          content={CancelEditDialog.buildContent(subject)}
+          content={CancelEditDialog.buildContent(subject, more)}
           cancelText="取消"
           onCancel={() => CancelEditDialog.handleConfirm(close)}
           confirmText="确定"
@@ -47,13 +51,19 @@ export class CancelEditDialog {
     ).then(() => undefined);
   }
 
-  static buildContent(subject?: string) {
+  static buildContent(subject?: string, more: { count?: number; toBin?: boolean } = {}) {
+    const several = more.count !== undefined && more.count > 1;
     return (
       <div class="cancel-edit-dialog__text" style={{ fontSize: FontSizes.size15 }}>
-        是否删除该录音文件
-        {subject ? (
+        {several ? `是否删除这${more.count}个录音？` : "是否删除该录音文件"}
+        {subject && !several ? (
           <div class="cancel-edit-dialog__subject" style={{ fontSize: FontSizes.size14 }}>
             {`“${subject}”`}
+          </div>
+        ) : null}
+        {more.toBin ? (
+          <div class="cancel-edit-dialog__subject" style={{ fontSize: FontSizes.size12 }}>
+            删除后可在“最近删除”中恢复
           </div>
         ) : null}
       </div>

@@ -20,6 +20,8 @@ export interface CommonDialogProps {
   onConfirm: () => void;
   buttonTextSize?: string;
   mode?: CommonDialogMode;
+  /** The accessible name when the dialog shows no title. */
+  label?: string;
   /** alertdialog for confirmations. */
   role?: "dialog" | "alertdialog";
 }
@@ -31,7 +33,7 @@ export function CommonDialog(p: CommonDialogProps) {
       class="common-dialog"
       role={p.role ?? "alertdialog"}
       aria-modal="true"
-      aria-label={p.title || undefined}
+      aria-label={p.title || p.label || undefined}
       style={{ width: w(p.width), height: h(p.height), borderRadius: r(8) }}
     >
       <div class="common-dialog__title" style={{ top: h(p.titleOffset), fontSize: FontSizes.size16 }}>

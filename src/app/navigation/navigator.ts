@@ -106,6 +106,12 @@ export class Navigator implements PageStack {
     return true;
   }
 
+  setUrl(entry: PageEntry, url: string): void {
+    if (entry.url === url || !this.entries.value.includes(entry)) return;
+    entry.url = url;
+    if (this.top === entry) this.history.replaceState({ navDepth: this.entries.value.length }, "", url);
+  }
+
   /** Closes the given entry if it is on top (dialogs close themselves with this). */
   close(entry: PageEntry, result?: unknown): void {
     if (this.top === entry) this.pop(result);

@@ -2,11 +2,19 @@
 
 import type { ComponentChild } from "preact";
 import type { Config } from "../../data/config.ts";
-import { isPlayParamsData, isRecordData } from "../../data/play-params-data.ts";
+import {
+  isPlayParamsData,
+  isRecordData,
+  type PlayParamsData,
+  playerQuery,
+  type RecordData,
+  recordQuery,
+} from "../../data/play-params-data.ts";
 import type { AboutServices } from "../../features/my/about-page-state.ts";
 import { EmptyPage } from "./empty-page.tsx";
 import { lazyPage } from "./lazy-page.tsx";
 import type { Navigator } from "./navigator.ts";
+import { restorePlayParams, restoreRecord } from "./route-arguments.ts";
 import { RoutePaths } from "./route-paths.ts";
 import { type RouteHandler, Router } from "./router.ts";
 
@@ -54,12 +62,20 @@ export const recPlayHandler: RouteHandler = {
     if (!isPlayParamsData(argument)) throw new TypeError("/recPlay needs a PlayParamsData");
     return <RecPlay params={argument} />;
   },
+  query: (argument) => {
+    const p = argument as PlayParamsData;
+    const r = p.records[p.index];
+    return r ? playerQuery(r.id, p.resumeAtMs ?? 0) : "";
+  },
+  restore: restorePlayParams,
 };
 export const trimHandler: RouteHandler = {
   build: (_params, argument) => {
     if (!isRecordData(argument)) throw new TypeError("/trim needs a RecordData");
     return <TrimPage source={argument} />;
   },
+  query: (argument) => recordQuery((argument as RecordData).id),
+  restore: restoreRecord,
 };
 export const denoiseHandler: RouteHandler = {
   build: (_params, argument) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateUtil, TimeMachineUtil } from "./date-util.ts";
+import { toastShownMs } from "./global-toast.ts";
 import { HexColor } from "./hex-color.ts";
 
 describe("HexColor", () => {
@@ -44,5 +45,16 @@ describe("TimeMachineUtil.getTimestampLatest", () => {
     expect(TimeMachineUtil.getTimestampLatest(0, early)).toBe(new Date(2024, 2, 5).getTime());
     expect(TimeMachineUtil.getTimestampLatest(7, early)).toBe(TimeMachineUtil.getTimestampLatest(7, late));
     expect(TimeMachineUtil.getTimestampLatest(7, late)).toBe(new Date(2024, 2, 12).getTime());
+  });
+});
+
+describe("toast time", () => {
+  it.each([
+    ["清除成功", 1000, 2000],
+    ["您已经是最新版本", 1000, 2000],
+    ["短", 5000, 5000],
+    ["字".repeat(30), 1000, 2000 + 20 * 80],
+  ])("%j asked %d ms shows %d ms", (message, asked, shown) => {
+    expect(toastShownMs(message, asked)).toBe(shown);
   });
 });

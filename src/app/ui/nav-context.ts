@@ -46,6 +46,8 @@ export interface PageStack {
   replace(def: EntrySpec): Promise<unknown>;
   resetTo(def: EntrySpec): Promise<unknown>;
   pop(result?: unknown): boolean;
+  /** Changes the address `entry` shows (a page that keeps its place in it); no new history entry. */
+  setUrl(entry: PageEntry, url: string): void;
   close(entry: PageEntry, result?: unknown): void;
   leaveApp(): void;
 }
@@ -63,6 +65,8 @@ export interface RouteTable {
   has(path: string): boolean;
   /** Opens `pathAndQuery`; completes with the value the opened page is closed with. */
   navigateTo(pathAndQuery: string, opts?: RouteOptions): Promise<unknown>;
+  /** Opens the page at an address the app was loaded at; false when it cannot be opened. */
+  reopen(pathAndQuery: string): Promise<boolean>;
 }
 
 export interface NavigateOptions {

@@ -1,8 +1,9 @@
 // The toast layer. A toast meant for the middle of the screen would sit on an open dialog (a white
 // toast on the white rename dialog hides its field; the save toast covers the rating prompt), so
-// while a dialog is open it shows near the top instead.
+// while a dialog is open it shows near the top instead. Every toast has the one style, dark with
+// a shadow, which reads on the dark screens and the white pages alike; a caller's colour is not
+// drawn.
 import { currentToast } from "./global-toast.ts";
-import { HexColor } from "./hex-color.ts";
 
 export function ToastHost({ overDialog = false }: { overDialog?: boolean }) {
   const t = currentToast.value;
@@ -10,12 +11,7 @@ export function ToastHost({ overDialog = false }: { overDialog?: boolean }) {
   return (
     <div class="toast-layer" aria-live="polite">
       {t && (
-        <div
-          key={t.id}
-          role="status"
-          class={`toast toast--${position}${t.bgColor ? " toast--coloured" : ""}`}
-          style={t.bgColor ? { background: HexColor.css(t.bgColor), color: "#000" } : undefined}
-        >
+        <div key={t.id} role="status" class={`toast toast--${position}`}>
           {t.message}
         </div>
       )}

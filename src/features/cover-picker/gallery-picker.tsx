@@ -66,7 +66,9 @@ function Thumb({ image, onPick }: { image: LibraryImage; onPick(): void }) {
     });
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
+      // After the page has slid away: a revoked address its images load again fails.
+      const revoke = made;
+      if (revoke) setTimeout(() => URL.revokeObjectURL(revoke), 1000);
     };
   }, [image.path]);
   return (
@@ -125,7 +127,7 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
   };
 
   return (
-    <div class="page gallery" style={{ background: theme.canvas }}>
+    <section aria-label="选择封面" class="page gallery" style={{ background: theme.canvas }}>
       <header
         class="gallery__bar"
         style={{ height: h(44), background: theme.appBar.background, borderBottomColor: theme.divider }}
@@ -167,7 +169,7 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
       {settings.adController && <AdArea ad={settings.adController} />}
       <input ref={camera} type="file" accept="image/*" capture="environment" hidden />
       <input ref={chooser} type="file" accept="image/*" hidden />
-    </div>
+    </section>
   );
 }
 

@@ -12,6 +12,8 @@ export interface AboutServices {
   serviceVersionCode(): number;
   isIOS(): boolean;
   openStorePage(kind: "android" | "apple"): void;
+  /** Whether the build names a store page of that kind (without one there is nothing to rate). */
+  hasStorePage(kind: "android" | "apple"): boolean;
   launchURL(url: string): Promise<void>;
   toast(message: string, position: "bottom" | "center"): void;
   openWebPage(url: string, title: string): void;
@@ -29,6 +31,11 @@ export class AboutPageState {
   private checking = false;
 
   constructor(private readonly s: AboutServices) {}
+
+  /** Whether "给个好评吧~" is offered: only where this platform's store page is configured. */
+  get canRate(): boolean {
+    return this.s.hasStorePage(this.s.isIOS() ? "apple" : "android");
+  }
 
   /** "给个好评吧~": the app's store listing. */
   openOtherApplication(): void {

@@ -28,7 +28,7 @@ function AboutRow({ text, first, onTap }: { text: string; first?: boolean; onTap
 export function AboutPage({ services }: { services: AboutServices }) {
   const state = useMemo(() => new AboutPageState(services), []);
   return (
-    <div class="page page--white about-page">
+    <section aria-label="关于我们" class="page page--white about-page">
       <CustomHeader title="关于我们" elevation={0.2} />
       <div class="about-page__content" style={{ paddingTop: h(70) }}>
         <img src="/assets/system/logo.png" alt="" style={{ width: r(90), height: r(90) }} />
@@ -39,8 +39,10 @@ export function AboutPage({ services }: { services: AboutServices }) {
           {`Version  ${EnvironmentConfig.version}`}
         </div>
         <div class="about-page__rows" style={{ marginTop: h(60), padding: `0 ${w(30)}` }}>
-          <AboutRow text="给个好评吧~" first onTap={() => state.openOtherApplication()} />
-          <AboutRow text="版本更新" onTap={() => void state.checkVersion()} />
+          {state.canRate ? (
+            <AboutRow text="给个好评吧~" first onTap={() => state.openOtherApplication()} />
+          ) : null}
+          <AboutRow text="版本更新" first={!state.canRate} onTap={() => void state.checkVersion()} />
           <AboutRow text="官方网址" onTap={() => state.openOfficialSite()} />
         </div>
       </div>
@@ -62,6 +64,6 @@ export function AboutPage({ services }: { services: AboutServices }) {
           </button>
         </div>
       </footer>
-    </div>
+    </section>
   );
 }

@@ -3,15 +3,10 @@ import { type CacheFiles, CacheSet, formatSize } from "./cache-set.ts";
 
 describe("formatSize", () => {
   it.each([
-    [0, "0.00B"],
-    [1024, "1024.00B"],
-    [1025, "1.00K"],
-    [1536, "1.50K"],
-    [1024 * 1024, "1024.00K"],
-    [5 * 1024 * 1024, "5.00M"],
-    [3 * 1024 ** 3, "3.00G"],
-    // No unit beyond G.
-    [2048 * 1024 ** 3, "2048.00G"],
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1536, "1.5 KB"],
+    [5 * 1024 * 1024, "5 MB"],
   ])("%d bytes → %s", (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
   });
@@ -52,7 +47,7 @@ const noCache = { emptyCache: async () => {} };
 describe("CacheSet", () => {
   it("sums the files of the whole tree", async () => {
     const { files } = memoryFiles({ "/cache/a.wav": 1000, "/cache/img/b.png": 536, "/cache/img/c/": 0 });
-    expect(await new CacheSet(files, noCache, () => undefined).loadCache()).toBe("1.50K");
+    expect(await new CacheSet(files, noCache, () => undefined).loadCache()).toBe("1.5 KB");
   });
 
   it("a file that vanishes during the walk fails the measurement", async () => {

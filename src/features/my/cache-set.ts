@@ -2,6 +2,7 @@
 // directory it is given, and skips the open recording's working file, which lives in the
 // temporary directory on Android: deleting it would lose the recording in progress.
 
+import { sizeText } from "../../app/ui/size-text.ts";
 import { openRecordingPath } from "../../data/open-recording.ts";
 import { BrowserFileCache, type FileCachePort } from "../../platform/storage/file-cache.ts";
 import { AppDirs, type DirEntry, type FileStore, getFileStore } from "../../platform/storage/files.ts";
@@ -10,21 +11,13 @@ export type CacheEntity = Pick<DirEntry, "path" | "kind">;
 
 export type CacheFiles = Pick<FileStore, "list" | "size" | "delete">;
 
-const UNITS = ["B", "K", "M", "G"] as const;
-
-/** Two decimals and a unit of powers of 1024; a value is divided only while it exceeds 1024. */
+/** The cache's size as every other size of the app reads ("0 B", "1.5 KB"). */
 export function formatSize(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value > 1024 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value.toFixed(2)}${UNITS[unit]}`;
+  return sizeText(bytes);
 }
 
 /** The size text shown right after a clearing, until the next measurement. */
-export const CLEARED_SIZE = "0.0B";
+export const CLEARED_SIZE = sizeText(0);
 
 export const temporaryDirectory: CacheEntity = { path: AppDirs.temporary, kind: "directory" };
 

@@ -1,4 +1,4 @@
-// The confirmation before the cache is cleared: a tap outside dismisses it, the system back does not.
+// The confirmation before the cache is cleared: a tap outside and the system back dismiss it.
 import type { ComponentChild } from "preact";
 import { CommonDialog, CommonDialogMode } from "../../app/dialogs/common-dialog.tsx";
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
@@ -13,6 +13,7 @@ export class CleanCacheDialog {
       (close) => (
         <CommonDialog
           title=""
+          label="清除缓存"
           titleOffset={0}
           width={244}
           height={140}
@@ -26,7 +27,7 @@ export class CleanCacheDialog {
           onConfirm={() => close(true)}
         />
       ),
-      { label: "清除缓存", barrierDismissible: true, backDismissible: false },
+      { label: "清除缓存", barrierDismissible: true, backDismissible: true },
     );
   }
 }

@@ -42,6 +42,11 @@ function MenuRow({ item, services }: { item: MenuData; services: MyServices }) {
   );
 }
 
+/** Whether the server named a group: none, or the all-zero placeholder, is no group to join. */
+function hasQQGroup(uin: string): boolean {
+  return uin.trim() !== "" && !/^0+$/.test(uin.trim());
+}
+
 export function NavList({ services }: { services: MyServices }) {
   useEffect(() => void readCacheSize(services), [services]);
   return (
@@ -55,13 +60,15 @@ export function NavList({ services }: { services: MyServices }) {
           <MenuRow key={item.title} item={item} services={services} />
         ))}
       </nav>
-      <div class="nav-list__qq" style={{ marginTop: h(14), fontSize: FontSizes.size12 }}>
-        <img src={assetUrl("assets/my/qq_icon.svg")} alt="" style={{ width: r(16), marginRight: w(10) }} />
-        <span>用户交流群（QQ）</span>
-        <button type="button" class="nav-list__qq-number" onClick={() => void joinQQGroup(services)}>
-          {EnvironmentConfig.qqGroupUin}
-        </button>
-      </div>
+      {hasQQGroup(EnvironmentConfig.qqGroupUin) ? (
+        <div class="nav-list__qq" style={{ marginTop: h(14), fontSize: FontSizes.size12 }}>
+          <img src={assetUrl("assets/my/qq_icon.svg")} alt="" style={{ width: r(16), marginRight: w(10) }} />
+          <span>用户交流群（QQ）</span>
+          <button type="button" class="nav-list__qq-number" onClick={() => void joinQQGroup(services)}>
+            {EnvironmentConfig.qqGroupUin}
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 }

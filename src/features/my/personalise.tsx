@@ -21,7 +21,7 @@ export function Personalise({ config }: { config: Config }) {
   const { nav } = useNavContext();
   const on = state.switchOn.value;
   return (
-    <div class="page page--white personalise-page">
+    <section aria-label="个性化广告" class="page page--white personalise-page">
       <header class="personalise-page__bar" style={{ height: h(44) }}>
         <button type="button" class="personalise-page__close" aria-label="关闭" onClick={() => nav.pop()}>
           <CloseIcon size={r(22)} />
@@ -68,6 +68,6 @@ export function Personalise({ config }: { config: Config }) {
           </span>
         </p>
       </section>
-    </div>
+    </section>
   );
 }

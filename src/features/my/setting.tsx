@@ -11,7 +11,7 @@ import "./my-child-page.css";
 export function Setting() {
   const context = useNavContext();
   return (
-    <div class="page page--white">
+    <section aria-label="设置" class="page page--white">
       <CustomHeader title="设置" elevation={0.2} />
       <div style={{ padding: `0 ${w(30)}` }}>
         <button
@@ -24,6 +24,6 @@ export function Setting() {
           <ForwardArrowIcon size={r(14)} color="#999999" />
         </button>
       </div>
-    </div>
+    </section>
   );
 }

@@ -60,7 +60,7 @@ export function MarkButtons({ marks }: { marks: PlayerMarks }) {
       <button
         type="button"
         class="marks__count"
-        aria-label={`标记列表，${count}个`}
+        aria-label={`标记 ${count}，标记列表`}
         style={{ fontSize: FontSizes.size13 }}
         onClick={() => void showMarkList(context, marks)}
       >
@@ -75,7 +75,8 @@ export function MarkButtons({ marks }: { marks: PlayerMarks }) {
 
 function MarkList({ marks, close }: { marks: PlayerMarks; close(): void }) {
   const context = useNavContext();
-  const list = marks.marks.value;
+  // By their time in the recording, not by when they were set.
+  const list = [...marks.marks.value].sort((a, b) => a.atMs - b.atMs);
   return (
     <div
       class="marks__sheet"
@@ -96,7 +97,7 @@ function MarkList({ marks, close }: { marks: PlayerMarks; close(): void }) {
               <button
                 type="button"
                 class="marks__jump"
-                aria-label={`跳到 ${m.name} ${markClock(m.atMs)}`}
+                aria-label={`${markClock(m.atMs)} ${m.name}，跳到这里`}
                 onClick={() => {
                   close();
                   void marks.jump(m);

@@ -136,7 +136,8 @@ export class RecPlayState {
       },
       seekBy: (seconds) => void this.skipBy(seconds * 1000),
     });
-    void this._startPlayer(this.params.recordPath);
+    const resumeAt = this.params.resumeAtMs;
+    void this._startPlayer(this.params.recordPath, resumeAt === undefined ? undefined : { atMs: resumeAt });
     void this.isLoadCover(this.params.recordImg);
   }
 
@@ -152,7 +153,8 @@ export class RecPlayState {
     this.progressSubscription = this.player.onProgress(this.onProgressEvent);
   }
 
-  async _startPlayer(path: string): Promise<void> {
+  /** `resume`: loads the recording paused at `atMs` (the player reopened after a reload), for a tap to go on. */
+  async _startPlayer(path: string, resume?: { atMs: number }): Promise<void> {
     try {
       const extension = extensionOf(path);
       if (!(await this._fileExists(path))) {
@@ -165,13 +167,27 @@ export class RecPlayState {
         void this._stopPlayer();
         void this.handleSkip("next");
       };
+      const paused = resume !== undefined;
       if (this.deps.isApple) {
         const bytes = new Uint8Array(await (await this.deps.read(path)).arrayBuffer());
-        await this.player.startPlayer({ codec, fromDataBuffer: bytes, whenFinished });
+        await this.player.startPlayer({ codec, fromDataBuffer: bytes, whenFinished, paused });
       } else {
-        await this.player.startPlayer({ codec, fromURI: path, whenFinished });
+        await this.player.startPlayer({ codec, fromURI: path, whenFinished, paused });
       }
       this.listen();
+      if (resume) {
+        // Started but not playing: the main button resumes from here, as after a pause.
+        await this.player.seekToPlayer(resume.atMs);
+        const entry = this.records[this.currentIndex.value];
+        this.deps.mediaSession?.setMetadata(
+          entry?.recordName ?? this.params.recordName,
+          this.coverFile.value,
+        );
+        this.deps.mediaSession?.setPlaying(false);
+        this.playState.value = PlayState.playing;
+        this.playIcon.value = "play_arrow";
+        return;
+      }
       const entry = this.records[this.currentIndex.value];
       this.deps.mediaSession?.setMetadata(entry?.recordName ?? this.params.recordName, this.coverFile.value);
       this.deps.mediaSession?.setPlaying(true);

@@ -19,7 +19,7 @@ import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
 import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
-import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
+import { type PlayParamsData, playerQuery, type RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
@@ -79,7 +79,9 @@ function Cover({ state }: { state: RecPlayState }) {
     }
     const u = URL.createObjectURL(file);
     setUrl(u);
-    return () => URL.revokeObjectURL(u);
+    // Not at once: the leaving page still shows the image while it slides away, and a revoked
+    // address it loads again fails.
+    return () => setTimeout(() => URL.revokeObjectURL(u), 1000);
   }, [file]);
   return (
     <div class="rec-play__cover" style={{ width: w(280), height: w(280) }}>
@@ -163,8 +165,16 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
     void state.initPlayer();
     return () => state.dispose();
   }, [state]);
-  void entry;
   const current = state.records[state.currentIndex.value];
+  // The address names the recording and its second, so that a reload comes back to them.
+  useEffect(
+    () =>
+      effect(() => {
+        const record = state.records[state.currentIndex.value];
+        if (record) nav.setUrl(entry, RoutePaths.recPlay + playerQuery(record.id, state.position.value));
+      }),
+    [state, nav, entry],
+  );
   const peaks = usePeaks(state, current);
   const marks = useMemo(() => createMarks(state), [state]);
   const currentId = current?.id;
@@ -174,7 +184,7 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const icon = r(45);
   return (
-    <div class="page rec-play">
+    <section aria-label="播放" class="page rec-play">
       <header class="rec-play__bar" style={{ height: h(70) }}>
         <button
           type="button"
@@ -301,6 +311,6 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
           </button>
         </div>
       </div>
-    </div>
+    </section>
   );
 }

@@ -54,7 +54,9 @@ class FakeRecorder implements AudioRecorder {
     this.interruption?.({ reason, state: "stopped", message: "", durationMs: this.recordedMs });
   }
   async close() {}
-  onProgress() {
+  progress: ((p: { durationMs: number; decibels: number | null; lagMs: number }) => void) | undefined;
+  onProgress(l: (p: { durationMs: number; decibels: number | null; lagMs: number }) => void) {
+    this.progress = l;
     return () => {};
   }
   onInterruption(l: (i: RecorderInterruption) => void) {
@@ -243,6 +245,22 @@ describe("a recording from start to done", () => {
     expect(t.notes.at(-1)).toBe("cancelled");
     expect(await t.markers.list()).toEqual([]);
     expect(t.state.state.value).toBe(RecordState.record);
+  });
+});
+
+describe("the live wave's level", () => {
+  it("follows the microphone down to silence", async () => {
+    const t = setUp();
+    await start(t);
+    const hear = (decibels: number | null) => t.recorder.progress?.({ durationMs: 100, decibels, lagMs: 0 });
+    hear(60);
+    expect(t.state.level).toBe(60);
+    // −∞ dB (nothing heard) and 0 draw a flat line, not the last shape.
+    hear(null);
+    expect(t.state.level).toBe(0);
+    hear(45);
+    hear(0);
+    expect(t.state.level).toBe(0);
   });
 });
 

@@ -297,7 +297,8 @@ export class RecordScreenState {
       this.audioMs = null;
       this.timeCount();
       this.progressSubscription = this.s.recorder.onProgress((p) => {
-        if (p.decibels) this.level = p.decibels;
+        // Silence (−∞ dB, or 0) flattens the wave: it draws what the microphone hears.
+        this.level = p.decibels ?? 0;
         if (p.decibels !== null) this.inputDecibels = p.decibels;
         if (this.state.value === RecordState.saving) this.saveLeftMs.value = p.lagMs;
         else this.audioMs = p.durationMs;

@@ -1,4 +1,5 @@
 // The recording tab: title row with the settings drawer, the timer, the wave and the three buttons.
+
 import { useSignal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { openBackLayer } from "../../app/dialogs/show-dialog.ts";
@@ -7,6 +8,7 @@ import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/ic
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { formatSummary, statusLine } from "./format-summary.ts";
 import { LevelMeterView } from "./level-meter-view.tsx";
 import { RecordDrawer } from "./record-drawer.tsx";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
@@ -72,7 +74,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       <button
         type="button"
         class="record-screen__title"
-        aria-label="参数设置"
+        aria-label={`${EnvironmentConfig.appName} 参数设置`}
         style={{
           marginTop: `calc(max(var(--safe-top), 25px) + ${h(25)})`,
           gap: w(10),
@@ -94,13 +96,18 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       <div class="record-screen__wave" style={{ height: h(250) }}>
         {/* Paused looks like idle otherwise: the record button shows its dot in both. */}
         <div class="record-screen__status" aria-live="polite" style={{ fontSize: sp(14), top: h(8) }}>
-          {current === RecordState.pause
-            ? state.pauseReason.value === "muted"
+          {current === RecordState.saving
+            ? savingText(state.saveLeftMs.value)
+            : current === RecordState.pause && state.pauseReason.value === "muted"
               ? "已暂停：麦克风被占用"
-              : "已暂停"
-            : current === RecordState.saving
-              ? savingText(state.saveLeftMs.value)
-              : ""}
+              : statusLine(
+                  current === RecordState.pause
+                    ? "paused"
+                    : current === RecordState.recording
+                      ? "recording"
+                      : "idle",
+                  formatSummary(state.settings.values.value),
+                )}
         </div>
         {/* Room on both sides, so the wave stays centred with the level meter beside it. */}
         <div style={{ height: h(160), width: `calc(100% - 2 * ${w(48)})`, margin: "0 auto" }}>

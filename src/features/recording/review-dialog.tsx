@@ -63,7 +63,7 @@ export class ReviewDialog {
           </div>
         );
       },
-      { label: title, barrierDismissible: true, backDismissible: false },
+      { label: title, barrierDismissible: true, backDismissible: true },
     ).then(() => undefined);
   }
 

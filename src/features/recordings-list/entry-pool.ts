@@ -5,6 +5,7 @@
 // (moving it would build its boxes anew, every frame); once scrolling rests, `settle` puts the
 // entries back in list order, as any other drawing does at once, so that reading order is the
 // shown order. In selection a row's main button becomes a checkbox.
+import { type NamePiece, nameParts } from "../../app/ui/name-parts.ts";
 import type { EntryLayout, EntryRange } from "./entry-layout.ts";
 
 export interface PoolRow {
@@ -30,6 +31,8 @@ export interface PoolView<R extends PoolRow> {
   layout: EntryLayout;
   /** The second line of a row: date, length, size, format. */
   facts(row: R): string;
+  /** The search text, marked in the names. */
+  query?: string;
 }
 
 interface RowSlot<R> {
@@ -37,7 +40,9 @@ interface RowSlot<R> {
   li: HTMLLIElement;
   open: HTMLButtonElement;
   number: Text;
-  name: Text;
+  name: HTMLElement;
+  /** The name and search text the name is drawn for. */
+  nameKey: string;
   facts: Text;
   more: HTMLButtonElement;
   /** The recording shown: its texts and its controls' target are set together, never apart. */
@@ -74,6 +79,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
  */
 export function rowElement(): HTMLLIElement {
   const li = element("li", "play-list__row");
+  // The list is a list by role (its day headings are not items): each row says it is an item.
+  li.setAttribute("role", "listitem");
   const open = element("button", "play-list__open");
   open.type = "button";
   open.append(
@@ -91,11 +98,38 @@ export function rowElement(): HTMLLIElement {
   return li;
 }
 
+/**
+ * Draws a name's runs in its element: the shrinking part in front of a saved name's time in one
+ * <small>, the search match in <mark>. A plain name stays one text.
+ */
+export function drawName(el: HTMLElement, parts: readonly NamePiece[]): void {
+  const only = parts.length === 1 && !parts[0].lead && !parts[0].mark ? parts[0].text : undefined;
+  const first = el.firstChild;
+  if (only !== undefined && first instanceof Text && first === el.lastChild) {
+    first.data = only;
+  } else {
+    const nodes: Node[] = [];
+    let lead: HTMLElement | undefined;
+    for (const p of parts) {
+      const run: Node = p.mark ? element("mark", "play-list__mark") : document.createTextNode(p.text);
+      if (p.mark) run.appendChild(document.createTextNode(p.text));
+      if (p.lead) {
+        lead ??= nodes[nodes.push(element("small", "play-list__name-lead")) - 1] as HTMLElement;
+        lead.appendChild(run);
+      } else nodes.push(run);
+    }
+    el.replaceChildren(...nodes);
+  }
+  el.classList.toggle("play-list__name--dated", parts.length > 0 && parts[0].lead);
+}
+
 /** A day heading's elements; not a list item, as the list's items are the recordings. */
 export function headingElement(): HTMLLIElement {
   const li = element("li", "play-list__day");
   li.setAttribute("role", "none");
-  li.appendChild(element("h2", "play-list__day-text")).append("");
+  // Plain text, not a heading: a list may hold only its items, and each row's second line says
+  // its day as well.
+  li.appendChild(element("div", "play-list__day-text")).append("");
   return li;
 }
 
@@ -143,7 +177,7 @@ export class EntryPool<R extends PoolRow> {
   private template: HTMLLIElement | undefined;
 
   constructor(
-    private readonly ul: HTMLUListElement,
+    private readonly ul: HTMLElement,
     private readonly actions: EntryPoolActions<R>,
   ) {
     this.listen();
@@ -281,7 +315,12 @@ export class EntryPool<R extends PoolRow> {
       const row = view.row(v);
       const number = String(v + 1);
       if (slot.number.data !== number) slot.number.data = number;
-      if (slot.name.data !== row.recordName) slot.name.data = row.recordName;
+      const query = view.query ?? "";
+      const nameKey = `${row.recordName}\u0000${query}`;
+      if (slot.nameKey !== nameKey) {
+        drawName(slot.name, nameParts(row.recordName, query));
+        slot.nameKey = nameKey;
+      }
       const facts = view.facts(row);
       if (slot.facts.data !== facts) slot.facts.data = facts;
       slot.row = row;
@@ -331,7 +370,8 @@ export class EntryPool<R extends PoolRow> {
       li,
       open,
       number: number.firstChild as Text,
-      name: name.firstChild as Text,
+      name: name as HTMLElement,
+      nameKey: "",
       facts: facts.firstChild as Text,
       more: li.lastElementChild as HTMLButtonElement,
       row: undefined,

@@ -34,7 +34,8 @@ function Entry(props: { icon: ComponentChild; text: string; onClick(): void }) {
   );
 }
 
-export function showItemMenu(context: NavContext, actions: ItemMenuActions): Promise<void> {
+/** `title`: the name of the recording the menu is for, shown at its top. */
+export function showItemMenu(context: NavContext, actions: ItemMenuActions, title?: string): Promise<void> {
   const size = r(25);
   return showModalBottomSheet<void>(
     context,
@@ -47,12 +48,20 @@ export function showItemMenu(context: NavContext, actions: ItemMenuActions): Pro
           aria-modal="true"
           aria-label="更多操作"
           style={{
-            height: h(400),
+            height: title ? h(440) : h(400),
             borderTopLeftRadius: w(20),
             borderTopRightRadius: w(20),
             padding: `${h(20)} 0 0 ${w(25)}`,
           }}
         >
+          {title ? (
+            <h2
+              class="item-menu__title"
+              style={{ height: h(40), lineHeight: h(40), fontSize: FontSizes.size14, paddingRight: w(25) }}
+            >
+              {title}
+            </h2>
+          ) : null}
           <Entry icon={<ShareIcon size={size} />} text="分享" onClick={() => actions.share(closeSheet)} />
           <Entry icon={<SaveIcon size={size} />} text="另存为" onClick={() => actions.saveAs(closeSheet)} />
           <Entry

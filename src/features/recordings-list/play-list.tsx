@@ -86,7 +86,7 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
     confirmDelete: (_context, action, name) =>
-      void CancelEditDialog.showDeleteDialog(context, true, action, name),
+      void CancelEditDialog.showDeleteDialog(context, true, action, name, { toBin: true }),
   });
   return { context, services, state, ops, selection: new ListSelection(), activity };
 }
@@ -149,34 +149,38 @@ function openMenu(
     const i = at();
     if (i >= 0) op(i);
   };
-  void showItemMenu(context, {
-    share: (close) => run((i) => ops.share(i, close)),
-    saveAs: (close) => run((i) => void ops.recordSaveAs(i, close)),
-    rename: () =>
-      run((i) => {
-        state.nameController.value = state.recordList[i].recordName;
-        void afterHistoryMove().then(() =>
-          showRenameDialog(context, state.nameController, async (t) => {
-            const now = at();
-            return now >= 0 ? ops.rename(now, t) : "failed";
-          }),
-        );
-      }),
-    setCover: (close) => run((i) => void ops.setCover(i, close, close)),
-    delete: (close) => run((i) => ops.delete(i, close)),
-    trim: (close) =>
-      run((i) => {
-        close();
-        const e = state.recordList[i];
-        void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.trim, { arguments: e }));
-      }),
-    denoise: (close) =>
-      run((i) => {
-        close();
-        const e = state.recordList[i];
-        void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.denoise, { arguments: e }));
-      }),
-  });
+  void showItemMenu(
+    context,
+    {
+      share: (close) => run((i) => ops.share(i, close)),
+      saveAs: (close) => run((i) => void ops.recordSaveAs(i, close)),
+      rename: () =>
+        run((i) => {
+          state.nameController.value = state.recordList[i].recordName;
+          void afterHistoryMove().then(() =>
+            showRenameDialog(context, state.nameController, async (t) => {
+              const now = at();
+              return now >= 0 ? ops.rename(now, t) : "failed";
+            }),
+          );
+        }),
+      setCover: (close) => run((i) => void ops.setCover(i, close, close)),
+      delete: (close) => run((i) => ops.delete(i, close)),
+      trim: (close) =>
+        run((i) => {
+          close();
+          const e = state.recordList[i];
+          void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.trim, { arguments: e }));
+        }),
+      denoise: (close) =>
+        run((i) => {
+          close();
+          const e = state.recordList[i];
+          void afterHistoryMove().then(() => context.router.navigateTo(RoutePaths.denoise, { arguments: e }));
+        }),
+    },
+    row.recordName,
+  );
 }
 
 /** The title bar's height: the title, the tools and the space below them (play-list.css). */
@@ -191,7 +195,7 @@ const SETTLE_MS = 150;
 function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const { context, state, ops, selection, activity } = parts;
   const scroller = useRef<HTMLDivElement>(null);
-  const rowList = useRef<HTMLUListElement>(null);
+  const rowList = useRef<HTMLDivElement>(null);
   const pool = useRef<EntryPool<RecordData>>();
   const selecting = selection.active.value;
   const selected = selection.ids.value;
@@ -223,6 +227,7 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
       row: (v) => all[positions[v]],
       layout: new EntryLayout(entries, px.h(70), px.h(36)),
       facts: factsLine(Date.now()),
+      query: state.query.value,
     };
   };
   // The most entries drawn at once for this height: while scrolling, as many are drawn, so that
@@ -335,12 +340,9 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   useLayoutEffect(() => pool.current?.select(selecting, selected), [selecting, selected]);
   return (
     <div ref={scroller} class="play-list__scroller">
-      <ul
-        ref={rowList}
-        class="play-list__rows"
-        aria-label="录音列表"
-        aria-multiselectable={selecting || undefined}
-      />
+      {/* In selection each row is a checkbox, which says what is picked. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a <ul> may hold only items, and the day titles among the rows are not */}
+      <div ref={rowList} role="list" class="play-list__rows" aria-label="录音列表" />
     </div>
   );
 }
@@ -427,7 +429,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
   const none = selection.ids.value.size === 0;
   const remove = () => {
     const picked = chosen(parts);
-    const subject = picked.length === 1 ? picked[0].recordName : `共${picked.length}个录音`;
+    const subject = picked.length === 1 ? picked[0].recordName : undefined;
     void CancelEditDialog.showDeleteDialog(
       context,
       false,
@@ -436,6 +438,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
         if (await ops.moveToBin(ids, `已删除 ${picked.length} 个录音`)) selection.leave();
       },
       subject,
+      { count: picked.length, toBin: true },
     );
   };
   const shareAll = () => {

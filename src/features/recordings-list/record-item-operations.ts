@@ -7,7 +7,7 @@ import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { extensionOf, FileExistsError, type FileStore, withExtension } from "../../platform/storage/files.ts";
 import type { PlayListState } from "./play-list-state.ts";
-import { renamedPath, renameRefusal } from "./rename-rules.ts";
+import { renamedPath, renameRefusal, typedName } from "./rename-rules.ts";
 
 export interface ItemOperationDeps {
   files: FileStore;
@@ -121,13 +121,19 @@ export class RecordItemOperations {
   }
 
   /** "确定" of the rename dialog with the field's text `t`. */
-  async rename(i: number, t: string): Promise<RenameOutcome> {
+  async rename(i: number, typed: string): Promise<RenameOutcome> {
+    const t = typedName(typed);
     const refusal = renameRefusal(t);
     if (refusal) {
       itemToast(undefined, refusal);
       return "refused";
     }
     const entry = this.state.recordList[i];
+    // Another recording of that name, whatever its format: two rows of one name can't be told apart.
+    if (this.state.listed.some((r) => r !== entry && r.recordName === t)) {
+      itemToast(undefined, "该名称已存在");
+      return "refused";
+    }
     const newPath = renamedPath(entry.recordPath, t);
     try {
       await this.deps.files.move(entry.recordPath, newPath);

@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { renamedPath, renameRefusal } from "./rename-rules.ts";
+import { renamedPath, renameRefusal, typedName } from "./rename-rules.ts";
 
 describe("rename rules", () => {
   it.each([
     ["会议", undefined],
-    ["   ", undefined],
+    ["   ", "名称不能为空！"],
+    ["\t\u3000 ", "名称不能为空！"],
+    ["  会议 ", undefined],
+    [" .. ", "名称包含非法字符"],
+    [` ${"x".repeat(100)} `, undefined],
     ["x".repeat(100), undefined],
     ["", "名称不能为空！"],
     ["x".repeat(101), "字数超出限制"],
@@ -14,7 +18,11 @@ describe("rename rules", () => {
     [".", "名称包含非法字符"],
     ["..", "名称包含非法字符"],
   ])("%j → %s", (t, refusal) => {
-    expect(renameRefusal(t)).toBe(refusal);
+    expect(renameRefusal(typedName(t))).toBe(refusal);
+  });
+
+  it("stores the name without its surrounding white space", () => {
+    expect(typedName("  会议 第一次 ")).toBe("会议 第一次");
   });
 
   it("keeps the folder and the extension", () => {

@@ -4,7 +4,15 @@ import { extensionOf, withExtension } from "../../platform/storage/files.ts";
 export const RENAME_MAX_LENGTH = 100;
 
 /**
- * The toast that refuses `t`, or undefined when it is accepted. Lengths are UTF-16 code units.
+ * The name a typed text stands for: surrounding white space (spaces, tabs, the ideographic
+ * space) is not part of a name, so "  会议 " is "会议" and "   " is empty.
+ */
+export function typedName(t: string): string {
+  return t.trim();
+}
+
+/**
+ * The toast that refuses `t` (already passed through `typedName`), or undefined when it is accepted. Lengths are UTF-16 code units.
  * Besides the empty and the too long name, a name that would reach another folder or cannot be
  * a file name ("/", "\", control characters, "." and "..") is refused.
  */

@@ -7,6 +7,7 @@ import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
+import { leadLength, nameParts } from "../../app/ui/name-parts.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
@@ -76,8 +77,19 @@ function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: n
   return (
     <li class="bin__item" style={{ padding: `${h(10)} ${w(16)}` }}>
       <span class="bin__texts">
-        <span class="bin__name" style={{ fontSize: FontSizes.size15 }}>
-          {item.recordName}
+        <span
+          class={`bin__name${leadLength(item.recordName) > 0 ? " bin__name--dated" : ""}`}
+          style={{ fontSize: FontSizes.size15 }}
+        >
+          {nameParts(item.recordName).map((p) =>
+            p.lead ? (
+              <small key="lead" class="bin__name-lead">
+                {p.text}
+              </small>
+            ) : (
+              p.text
+            ),
+          )}
         </span>
         <span class="bin__left" style={{ fontSize: FontSizes.size12 }}>
           {item.recordTime} · {daysLeftText(item.deletedAt, now)}
@@ -113,7 +125,7 @@ export function RecycleBinPage() {
   const items = state.items.value;
   const now = Date.now();
   return (
-    <div class="page bin">
+    <section aria-label="最近删除" class="page bin">
       <CustomHeader title="最近删除" elevation={0} />
       <p class="bin__hint" style={{ fontSize: FontSizes.size12, padding: `${h(8)} ${w(16)}` }}>
         删除的录音在这里保留30天，之后将被彻底删除。
@@ -142,6 +154,6 @@ export function RecycleBinPage() {
           </button>
         </>
       )}
-    </div>
+    </section>
   );
 }

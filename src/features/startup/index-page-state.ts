@@ -87,7 +87,9 @@ export class IndexPageState {
 
   /** A page cannot end its process: try to close the window, else show the closed state. */
   closeApp(): void {
-    window.close();
+    // A browser closes only a window a script opened or one with no history behind it; asking
+    // otherwise only logs a refusal.
+    if (window.opener || history.length <= 1) window.close();
     this.phase.value = "closed";
   }
 }

@@ -53,6 +53,8 @@ export interface TrimRequest {
   mode: TrimMode;
   /** AAC only: exact edges by encoding the kept part again, instead of cutting at frames. */
   exact?: boolean;
+  /** "new" only: the new recording's name, when the caller has chosen a free one. */
+  name?: string;
 }
 
 export interface TrimResult {
@@ -169,7 +171,7 @@ export class TrimJob {
     const startMs = (startSample / sampleRate) * 1000;
     const endMs = (endSample / sampleRate) * 1000;
     const values: CustomRecordListValues = {
-      record_name: req.mode === "replace" ? source.recordName : trimmedName(source.recordName),
+      record_name: req.mode === "replace" ? source.recordName : (req.name ?? trimmedName(source.recordName)),
       record_time: lengthText(endMs - startMs),
       record_path: target,
       record_img: req.mode === "replace" ? source.recordImg : "",

@@ -1,11 +1,14 @@
 // The trim editor: the waveform with the two edges of the kept part, a zoom to place them
 // precisely, previews, and saving as a new recording or in the original's place.
+import { effect } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { CommonDialog } from "../../app/dialogs/common-dialog.tsx";
 import { confirmReplaceOriginal } from "../../app/dialogs/replace-original-dialog.tsx";
+import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
-import { useNavContext } from "../../app/ui/nav-context.ts";
+import { type NavContext, useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { drawWaveform } from "../../app/ui/waveform-draw.ts";
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
@@ -14,6 +17,7 @@ import type { RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
 import { recordListChanges } from "../../data/record-list-changes.ts";
 import { BrowserAudioPlayer } from "../../platform/audio/browser-player.ts";
+import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
 import { inspectRecording, TrimJob } from "./trim-job.ts";
 import { type Edge, edgeText, TrimState } from "./trim-state.ts";
@@ -25,9 +29,10 @@ function createState(source: RecordData): TrimState {
   const peaks = (s: RecordData) => waveforms.get(s.id, s.recordPath);
   const log = (...args: unknown[]) => console.debug(...args);
   const marks = new RecordMarkDao();
+  const records = new CustomRecordListDao();
   const job = new TrimJob({
     files,
-    records: new CustomRecordListDao(),
+    records,
     info,
     bin,
     peaks,
@@ -45,7 +50,35 @@ function createState(source: RecordData): TrimState {
     inspect: (s) => inspectRecording(files, s.recordPath),
     toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
     log,
+    names: async () => (await records.getRecord()).map((r) => r.record_name ?? ""),
   });
+}
+
+/** Before a moved selection is dropped: true to leave without saving. */
+function confirmDiscard(context: NavContext): Promise<boolean> {
+  return showDialog<boolean>(
+    context,
+    (close) => (
+      <CommonDialog
+        title="放弃剪辑"
+        titleOffset={24}
+        width={280}
+        height={170}
+        contentInset={24}
+        buttonTextSize={FontSizes.size15}
+        content={
+          <div class="trim__confirm-text" style={{ fontSize: FontSizes.size14 }}>
+            选好的剪辑范围还没有保存，离开后将丢失。
+          </div>
+        }
+        cancelText="继续剪辑"
+        onCancel={() => close(false)}
+        confirmText="放弃"
+        onConfirm={() => close(true)}
+      />
+    ),
+    { label: "放弃剪辑", barrierDismissible: false, backDismissible: true },
+  ).then((v) => v === true);
 }
 
 function Wave({ state }: { state: TrimState }) {
@@ -94,11 +127,41 @@ function Wave({ state }: { state: TrimState }) {
 
 export function TrimPage({ source }: { source: RecordData }) {
   const context = useNavContext();
+  const entry = usePageEntry();
   const state = useMemo(() => createState(source), [source]);
   useEffect(() => {
     void state.init();
     return () => state.dispose();
   }, [state]);
+  // A reload or closing the tab while a cut is being saved loses the cut: the browser asks first.
+  useEffect(() => {
+    const stop = effect(() => setLeaveWarning(state.progress.value !== undefined, "trim"));
+    return () => {
+      stop();
+      setLeaveWarning(false, "trim");
+    };
+  }, [state]);
+  // ↓ and the system back ask before a moved selection is dropped; while a cut is being saved,
+  // back cancels it, as the 取消 of its progress does.
+  const askThenLeave = () =>
+    void confirmDiscard(context).then((yes) => {
+      if (yes) context.nav.close(entry);
+    });
+  const leave = () => {
+    if (state.progress.value !== undefined) state.cancel();
+    else if (state.changed.value) askThenLeave();
+    else context.nav.close(entry);
+  };
+  entry.onBack = () => {
+    if (state.progress.value !== undefined) {
+      state.cancel();
+      return "stay";
+    }
+    if (!state.changed.value) return "pop";
+    // Once the navigator has put this page's history entry back.
+    queueMicrotask(askThenLeave);
+    return "stay";
+  };
   const busy = state.progress.value;
   const save = async (mode: "new" | "replace") => {
     if (mode === "replace" && !(await confirmReplaceOriginal(context, "剪辑后的录音"))) return;
@@ -131,9 +194,9 @@ export function TrimPage({ source }: { source: RecordData }) {
     </button>
   );
   return (
-    <div class="page trim">
+    <section aria-label="剪辑" class="page trim">
       <header class="trim__bar" style={{ height: h(70) }}>
-        <button type="button" class="trim__back" aria-label="返回" onClick={() => context.nav.pop()}>
+        <button type="button" class="trim__back" aria-label="返回" onClick={leave}>
           <DownArrowIcon size={r(38)} />
         </button>
         <h1 style={{ fontSize: FontSizes.size17 }}>剪辑</h1>
@@ -244,6 +307,6 @@ export function TrimPage({ source }: { source: RecordData }) {
           </div>
         </div>
       ) : null}
-    </div>
+    </section>
   );
 }

@@ -3,11 +3,12 @@
 import { computed, signal } from "@preact/signals";
 import type { RecordData } from "../../data/play-params-data.ts";
 import type { RecordMark } from "../../data/record-marks.ts";
+import { freeRecordName } from "../../data/record-names.ts";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
 import type { AudioPlayer, PlaybackDisposition } from "../../platform/audio/player.ts";
 import { codecForExtension } from "../../platform/audio/player.ts";
 import { extensionOf } from "../../platform/storage/files.ts";
-import type { TrimJob, TrimMode, TrimResult } from "./trim-job.ts";
+import { type TrimJob, type TrimMode, type TrimResult, trimmedName } from "./trim-job.ts";
 
 /** The shortest part that can be kept. */
 export const MIN_KEEP_MS = 100;
@@ -29,6 +30,8 @@ export interface TrimStateDeps {
   inspect(source: RecordData): Promise<{ durationMs: number; canBeExact: boolean }>;
   toast(message: string): void;
   log(...args: unknown[]): void;
+  /** The names the recordings have, so that a new one takes a free name. */
+  names?(): Promise<Iterable<string>>;
 }
 
 export class TrimState {
@@ -56,6 +59,10 @@ export class TrimState {
   readonly isAac: boolean;
   /** Ogg Opus: cut at packets with the edges kept to the sample, never encoded again. */
   readonly isOpus: boolean;
+  /** Whether an edge was moved: leaving then drops a selection the user made. */
+  readonly changed = computed(
+    () => this.ready.value && (this.startMs.value > 0 || this.endMs.value < this.durationMs.value),
+  );
 
   private abort: AbortController | undefined;
   private previewEnd = 0;
@@ -182,8 +189,13 @@ export class TrimState {
     this.abort = abort;
     this.progress.value = 0;
     try {
+      const name =
+        mode === "new" && this.deps.names
+          ? freeRecordName(trimmedName(this.source.recordName), new Set(await this.deps.names()))
+          : undefined;
       const result = await this.deps.job.run(
         {
+          name,
           source: this.source,
           startMs: this.startMs.value,
           endMs: this.endMs.value,

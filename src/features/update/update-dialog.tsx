@@ -145,7 +145,8 @@ export class UpdateDialog {
           }}
         />
       ),
-      { label: "发现新版本", barrierDismissible: false, backDismissible: false },
+      // Back puts an offer off until the next start, as leaving the app would; a forced one stays.
+      { label: "发现新版本", barrierDismissible: false, backDismissible: !isForceUpdate },
     ).then(() => {});
   }
 

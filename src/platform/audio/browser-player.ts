@@ -122,7 +122,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     el.src = this.url;
     el.defaultPlaybackRate = this.speed;
     el.playbackRate = this.speed;
-    await el.play();
+    if (!opts.paused) await el.play();
   }
 
   async stopPlayer(): Promise<void> {

@@ -16,6 +16,8 @@ export interface StartOptions {
   fromDataBuffer?: Uint8Array;
   /** Called once when the end of the file is reached. */
   whenFinished?: () => void;
+  /** Loads the file without playing it (a page reopened after a reload waits for a tap). */
+  paused?: boolean;
 }
 
 export interface AudioPlayer {
