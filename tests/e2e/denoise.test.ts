@@ -151,10 +151,10 @@ describe("noise reduction", () => {
 
     const rows = await readRecordRows(context);
     const byName = new Map(rows.map((r) => [r.record_name, r]));
-    expect([...byName.keys()].sort()).toEqual([name, `${name}_降噪`, `${name}_降噪(2)`].sort());
+    expect([...byName.keys()].sort()).toEqual([name, `${name}_降噪`, `${name}_降噪 (2)`].sort());
     const original = samplesOf((await readFile(context, byName.get(name)!.record_path))!);
     const cleaned = samplesOf((await readFile(context, byName.get(`${name}_降噪`)!.record_path))!);
-    const again = await readFile(context, byName.get(`${name}_降噪(2)`)!.record_path);
+    const again = await readFile(context, byName.get(`${name}_降噪 (2)`)!.record_path);
     expect(again?.length).toBe(WAV_HEADER_BYTES + original.x.length * 2);
     expect(cleaned.rate).toBe(original.rate);
     expect(cleaned.x.length).toBe(original.x.length);

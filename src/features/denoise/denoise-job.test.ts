@@ -113,8 +113,8 @@ describe("saving a recording with its noise reduced", () => {
 
   it.each([
     [[], "讲座_降噪"],
-    [["讲座_降噪"], "讲座_降噪(2)"],
-    [["讲座_降噪", "讲座_降噪(2)", "讲座_降噪(4)"], "讲座_降噪(3)"],
+    [["讲座_降噪"], "讲座_降噪 (2)"],
+    [["讲座_降噪", "讲座_降噪 (2)", "讲座_降噪 (4)"], "讲座_降噪 (3)"],
   ])("names a copy so that no name is given twice (%j)", (taken, expected) => {
     expect(denoisedName("讲座", taken)).toBe(expected);
   });

@@ -6,6 +6,7 @@ import { DateUtil } from "../../app/ui/date-util.ts";
 import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import type { RecordMark } from "../../data/record-marks.ts";
+import { freeRecordName } from "../../data/record-names.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import type { DenoiseRun } from "../../platform/audio/denoise/denoise-bridge.ts";
 import { writeThenMove } from "../../platform/audio/edit/cut-file.ts";
@@ -44,12 +45,9 @@ function lengthText(ms: number): string {
   return s < 3600 ? hms.slice(3) : hms;
 }
 
-/** The name of a cleaned copy: the suffix, then a number where the list already has that name. */
+/** The name of a cleaned copy: the suffix, then the next free " (n)" where the list already has it. */
 export function denoisedName(name: string, taken: readonly string[]): string {
-  const used = new Set(taken);
-  const base = `${name}${DENOISE_SUFFIX}`;
-  if (!used.has(base)) return base;
-  for (let n = 2; ; n++) if (!used.has(`${base}(${n})`)) return `${base}(${n})`;
+  return freeRecordName(`${name}${DENOISE_SUFFIX}`, new Set(taken));
 }
 
 export class DenoiseJob {
