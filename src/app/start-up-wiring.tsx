@@ -38,5 +38,7 @@ export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
     initUmeng: () => deps.umeng._initUmeng(),
     initServer: server.initServer,
     initUnionAndSkip: server.initUnionAndSkip,
+    homeBeforeAnswer: server.homeBeforeAnswer,
+    afterLateAnswer: server.afterLateAnswer,
   };
 }
