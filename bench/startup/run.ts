@@ -4,9 +4,10 @@
 // unreachable, and the smallest Preact + signals page that shows such a button, built by the same
 // Vite in this run. The three take turns in one browser, so that the machine's load falls on each
 // alike; the figures are their medians and the app's ratio to the floor.
-// Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; BASELINE_DIST=dir adds
+// Run: npm run bench:startup   (RUNS=15; BENCH_SKIP_BUILD=1 reuses dist; BASELINE_DIST=dir adds
 // another build of the app, an earlier commit's say, to the turns; TRACE=out also records one
-// traced start of each app case and prints where its main thread spent the time)
+// traced start of each app case and prints where its main thread spent the time; PROFILE=1 adds
+// JavaScript samples to those traces)
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -17,7 +18,7 @@ import { build } from "vite";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { RECORD_BUTTON_PROBE, summariseTrace, visibilityProbe } from "./trace-summary.ts";
 
-const RUNS = Math.max(9, Number(process.env.RUNS ?? 9));
+const RUNS = Math.max(9, Number(process.env.RUNS ?? 15));
 const MARK = "record-button-visible";
 
 if (process.env.BENCH_SKIP_BUILD !== "1") {
@@ -199,8 +200,9 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 if (process.env.TRACE) {
-  // One traced start of each app case, after the timed ones: TRACE=out gives out-<case>.json.
+  // One traced start of each case, after the timed ones: TRACE=out gives out-<case>.json.
   for (const [c, tag] of [
+    [floor, "floor"],
     [answering, "answering"],
     [apiDown, "unreachable"],
   ] as const) {
@@ -214,6 +216,8 @@ if (process.env.TRACE) {
         "loading",
         "toplevel",
         "v8.execute",
+        // PROFILE=1: JavaScript samples as well, for reading where a script's time went.
+        ...(process.env.PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
       ],
     });
     await timeStart(c);
@@ -296,7 +300,7 @@ console.log(
 );
 for (const c of cases) {
   const m = median(c.times);
-  const ratio = c === floor ? "" : `   ratio to the floor ${(m / floorMedian).toFixed(2)} (target ≤ 2.0)`;
+  const ratio = c === floor ? "" : `   ratio to the floor ${(m / floorMedian).toFixed(2)} (target ≤ 1.5)`;
   console.log(
     `  ${c.name.padEnd(38)} median ${m.toFixed(0).padStart(4)} ms   worst ${Math.max(...c.times)
       .toFixed(0)

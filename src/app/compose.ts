@@ -59,15 +59,6 @@ export function storePages(): StorePages {
   };
 }
 
-// The list and the "my" tab are hidden at the start: their code loads once the home screen has
-// been drawn, and they are made as soon as it is in.
-const emptyTab = () => h("div", { "aria-busy": "true" });
-const PlayList = lazyPage(
-  () => import("../features/recordings-list/play-list.tsx").then((m) => m.PlayList),
-  emptyTab,
-);
-const MyScreen = lazyPage(() => import("../features/my/my-screen.tsx").then((m) => m.MyScreen), emptyTab);
-
 const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
 export interface ComposeOptions {
@@ -84,12 +75,10 @@ export function compose(options: ComposeOptions = {}) {
   // not delay it; when the app opens on the list, which shows the database, they start at once.
   const openingTab = initialTab(initialLocation);
   let homeDrawn = () => {};
-  const databaseStart =
-    openingTab === 1 || options.databaseAtOnce
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => {
-          homeDrawn = resolve;
-        });
+  const homeShown = new Promise<void>((resolve) => {
+    homeDrawn = resolve;
+  });
+  const databaseStart = openingTab === 1 || options.databaseAtOnce ? Promise.resolve() : homeShown;
   DBManager.useSqlite(createBrowserSqliteService(databaseLock, databaseStart));
   void databaseLock.acquire();
 
@@ -131,6 +120,18 @@ export function compose(options: ComposeOptions = {}) {
     buildConfig.adSlots.bannerGallery_640x100,
   );
   const listKey: PlayListKey = { current: undefined };
+
+  // The list and the "my" tab are hidden at the start: their code loads once the home screen's
+  // first frame has been drawn, and they are made as soon as it is in.
+  const emptyTab = () => h("div", { "aria-busy": "true" });
+  const PlayList = lazyPage(
+    () => homeShown.then(() => import("../features/recordings-list/play-list.tsx")).then((m) => m.PlayList),
+    emptyTab,
+  );
+  const MyScreen = lazyPage(
+    () => homeShown.then(() => import("../features/my/my-screen.tsx")).then((m) => m.MyScreen),
+    emptyTab,
+  );
 
   const myServices: MyServices = {
     get config() {
