@@ -210,6 +210,7 @@ export function compose(options: ComposeOptions = {}) {
     initialLocation,
     home: screens.home,
     preloadPages,
+    homeDrawn: homeShown,
   });
 
   // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.

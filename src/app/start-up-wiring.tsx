@@ -15,6 +15,8 @@ export interface StartUpWiringDeps {
   home: () => ComponentChild;
   /** Loads the other pages' code. */
   preloadPages: () => void;
+  /** Settles once the home screen's first frame has been drawn. */
+  homeDrawn: Promise<void>;
 }
 
 export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
@@ -39,6 +41,7 @@ export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
     initServer: server.initServer,
     initUnionAndSkip: server.initUnionAndSkip,
     homeBeforeAnswer: server.homeBeforeAnswer,
+    homeDrawn: () => deps.homeDrawn,
     afterLateAnswer: server.afterLateAnswer,
   };
 }

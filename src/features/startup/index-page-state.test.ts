@@ -39,6 +39,9 @@ async function start(homeFirst: boolean) {
       log.push("left for home");
     },
     homeBeforeAnswer: () => homeFirst,
+    homeDrawn: async () => {
+      log.push("home drawn");
+    },
     afterLateAnswer: async () => {
       log.push("late answer applied");
     },
@@ -62,7 +65,7 @@ describe("the start's order around the server's answer", () => {
   ])("%s", async (_name, homeFirst) => {
     expect(await start(homeFirst)).toEqual(
       homeFirst
-        ? ["left for home", "asked", "answered", "late answer applied"]
+        ? ["left for home", "home drawn", "asked", "answered", "late answer applied"]
         : ["asked", "answered", "left for home"],
     );
   });

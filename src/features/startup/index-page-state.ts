@@ -18,6 +18,8 @@ export interface StartUpSteps {
   initUnionAndSkip(): Promise<void>;
   /** Whether the home screen may show before the server's answer (the last answer turned ads off). */
   homeBeforeAnswer(): boolean;
+  /** Settles once the home screen's first frame has been drawn. */
+  homeDrawn(): Promise<void>;
   /** Once an answer that came in behind the home screen has been applied (ads it turned on). */
   afterLateAnswer(): Promise<void>;
 }
@@ -50,11 +52,15 @@ export class IndexPageState {
     if (!this.agreedNow && this.steps.homeBeforeAnswer()) {
       // Nothing before the home screen needs the answer: ads stay off until an answer turns them
       // on, and the home screen's update check and interstitial wait for it themselves. The
-      // request is made once the home screen is on its way, so that its signing does not delay it.
-      const shown = this.steps.initUnionAndSkip().finally(() => LaunchSplash.remove());
-      const answered = this.initServer();
-      await shown;
-      await answered;
+      // request is made once the home screen has been drawn, so that neither its signing nor its
+      // answer delays the first frame.
+      try {
+        await this.steps.initUnionAndSkip();
+      } finally {
+        LaunchSplash.remove();
+      }
+      await this.steps.homeDrawn();
+      await this.initServer();
       await this.steps.afterLateAnswer();
       return;
     }
