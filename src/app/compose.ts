@@ -59,6 +59,9 @@ export function storePages(): StorePages {
   };
 }
 
+/** How long the "my" tab waits for the start's server answer before it is made without it. */
+const MY_TAB_WAIT_MS = 3000;
+
 const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
 export interface ComposeOptions {
@@ -128,8 +131,16 @@ export function compose(options: ComposeOptions = {}) {
     () => homeShown.then(() => import("../features/recordings-list/play-list.tsx")).then((m) => m.PlayList),
     emptyTab,
   );
+  // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be drawn
+  // before the answer: the tab is made once the answer is in, or after a few seconds without one.
+  const answerOrLate = () =>
+    Promise.race([server.answered(), new Promise<void>((resolve) => setTimeout(resolve, MY_TAB_WAIT_MS))]);
   const MyScreen = lazyPage(
-    () => homeShown.then(() => import("../features/my/my-screen.tsx")).then((m) => m.MyScreen),
+    () =>
+      homeShown
+        .then(answerOrLate)
+        .then(() => import("../features/my/my-screen.tsx"))
+        .then((m) => m.MyScreen),
     emptyTab,
   );
 
@@ -166,6 +177,8 @@ export function compose(options: ComposeOptions = {}) {
         tabs: {
           record: () => h(RecordScreen, { services: recordServices }),
           list: () => h(PlayList, { services: listServices }),
+          // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be
+          // drawn before the answer: the tab is drawn again once it is in.
           my: () => h(MyScreen, { services: myServices, ads }),
         },
       }),

@@ -116,5 +116,14 @@ export function serverWiring(deps: ServerWiringDeps) {
     };
   };
 
-  return { storeOpener, checkUpdateOf, askServerAgain, homeCheckUpdate, startUpSteps, homeDuties };
+  return {
+    storeOpener,
+    checkUpdateOf,
+    askServerAgain,
+    homeCheckUpdate,
+    startUpSteps,
+    homeDuties,
+    /** Settles once the start's server information has been asked for, answered or not. */
+    answered: () => serverSettled,
+  };
 }
