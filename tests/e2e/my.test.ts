@@ -364,6 +364,8 @@ describe("about page", () => {
     const context = await newContext(browser, server.url, { agreed: true });
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
+    // The page's code comes in before the network goes: only the check is cut off.
+    await page.getByRole("button", { name: "版本更新" }).waitFor();
     await cutOff(context);
     await page.getByRole("button", { name: "版本更新" }).click();
     await toast(page, "检查更新失败，请检查网络").waitFor();
