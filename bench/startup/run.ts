@@ -4,9 +4,10 @@
 // unreachable, and the smallest Preact + signals page that shows such a button, built by the same
 // Vite in this run. The three take turns in one browser, so that the machine's load falls on each
 // alike; the figures are their medians and the app's ratio to the floor.
-// Run: npm run bench:startup   (RUNS=9; BENCH_SKIP_BUILD=1 reuses dist; BASELINE_DIST=dir adds
+// Run: npm run bench:startup   (RUNS=15; BENCH_SKIP_BUILD=1 reuses dist; BASELINE_DIST=dir adds
 // another build of the app, an earlier commit's say, to the turns; TRACE=out also records one
-// traced start of each app case and prints where its main thread spent the time)
+// traced start of each app case and prints where its main thread spent the time; PROFILE=1 adds
+// JavaScript samples to those traces)
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -17,7 +18,7 @@ import { build } from "vite";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
 import { RECORD_BUTTON_PROBE, summariseTrace, visibilityProbe } from "./trace-summary.ts";
 
-const RUNS = Math.max(9, Number(process.env.RUNS ?? 9));
+const RUNS = Math.max(9, Number(process.env.RUNS ?? 15));
 const MARK = "record-button-visible";
 
 if (process.env.BENCH_SKIP_BUILD !== "1") {
@@ -37,10 +38,14 @@ await build({
 
 const load0 = loadavg()[0];
 /** An app server in a process of its own, serving `staticDir` (dist when not given). */
-async function startServer(staticDir?: string): Promise<{ url: string; close(): Promise<void> }> {
+async function startServer(
+  staticDir?: string,
+  opts: { apiUnreachable?: boolean } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   // Node itself, with tsx as its loader, so that SIGTERM reaches the server's own handler.
   const script = new URL("./server-process.ts", import.meta.url).pathname;
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...(staticDir ? [staticDir] : [])], {
+  const args = [staticDir ?? "-", ...(opts.apiUnreachable ? ["--api-unreachable"] : [])];
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -63,6 +68,10 @@ async function startServer(staticDir?: string): Promise<{ url: string; close(): 
 }
 
 const appServer = await startServer();
+// The same app served by a server whose API cuts every connection: nothing in the browser is
+// instrumented for it (blocking through the DevTools network domain made every request of the
+// page report to the driver, which cost the throttled page time of its own).
+const unreachableServer = await startServer(undefined, { apiUnreachable: true });
 const floorServer = await startServer(floorOut);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--disable-gpu"] });
 
@@ -77,7 +86,7 @@ interface Case {
   html: number[];
 }
 
-async function makeCase(name: string, url: string, opts: { app: boolean; apiDown?: boolean }): Promise<Case> {
+async function makeCase(name: string, url: string, opts: { app: boolean }): Promise<Case> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
   await context.addInitScript({ content: RECORD_BUTTON_PROBE });
   if (opts.app)
@@ -86,12 +95,6 @@ async function makeCase(name: string, url: string, opts: { app: boolean; apiDown
     });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  if (opts.apiDown) {
-    // Blocked in the browser's network stack: the requests fail as if nothing answered, and no
-    // other request takes a detour through this script.
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setBlockedURLs", { urls: ["*/Index/*", "*/api/*"] });
-  }
   // First visit: the app installs its service worker and precache; the floor fills the HTTP cache.
   await page.goto(url);
   await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 });
@@ -147,14 +150,17 @@ async function timeStart(c: Case): Promise<number> {
 
 const floor = await makeCase("floor (Preact + signals, one button)", floorServer.url, { app: false });
 const answering = await makeCase("app, server answering", appServer.url, { app: true });
-const apiDown = await makeCase("app, server's API unreachable", appServer.url, { app: true, apiDown: true });
+const apiDown = await makeCase("app, server's API unreachable", unreachableServer.url, { app: true });
 const cases = [floor, answering, apiDown];
 // BASELINE_DIST=dir: another build of the app (an earlier commit's, say) taking the same turns.
 const baselineServer = process.env.BASELINE_DIST ? await startServer(process.env.BASELINE_DIST) : undefined;
-if (baselineServer)
+const baselineUnreachable = process.env.BASELINE_DIST
+  ? await startServer(process.env.BASELINE_DIST, { apiUnreachable: true })
+  : undefined;
+if (baselineServer && baselineUnreachable)
   cases.push(
     await makeCase("baseline build, server answering", baselineServer.url, { app: true }),
-    await makeCase("baseline build, API unreachable", baselineServer.url, { app: true, apiDown: true }),
+    await makeCase("baseline build, API unreachable", baselineUnreachable.url, { app: true }),
   );
 
 // Scripts the page itself runs before the button shows (workers load beside it, off its thread).
@@ -199,8 +205,9 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 if (process.env.TRACE) {
-  // One traced start of each app case, after the timed ones: TRACE=out gives out-<case>.json.
+  // One traced start of each case, after the timed ones: TRACE=out gives out-<case>.json.
   for (const [c, tag] of [
+    [floor, "floor"],
     [answering, "answering"],
     [apiDown, "unreachable"],
   ] as const) {
@@ -214,6 +221,8 @@ if (process.env.TRACE) {
         "loading",
         "toplevel",
         "v8.execute",
+        // PROFILE=1: JavaScript samples as well, for reading where a script's time went.
+        ...(process.env.PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
       ],
     });
     await timeStart(c);
@@ -287,7 +296,9 @@ const load1 = loadavg()[0];
 await browser.close();
 await appServer.close();
 await floorServer.close();
+await unreachableServer.close();
 await baselineServer?.close();
+await baselineUnreachable?.close();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const floorMedian = median(floor.times);
@@ -296,7 +307,7 @@ console.log(
 );
 for (const c of cases) {
   const m = median(c.times);
-  const ratio = c === floor ? "" : `   ratio to the floor ${(m / floorMedian).toFixed(2)} (target ≤ 2.0)`;
+  const ratio = c === floor ? "" : `   ratio to the floor ${(m / floorMedian).toFixed(2)} (target ≤ 1.5)`;
   console.log(
     `  ${c.name.padEnd(38)} median ${m.toFixed(0).padStart(4)} ms   worst ${Math.max(...c.times)
       .toFixed(0)

@@ -66,14 +66,8 @@ export function storePages(): StorePages {
   };
 }
 
-// The list and the "my" tab are hidden at the start: their code loads once the home screen has
-// been drawn, and they are made as soon as it is in.
-const emptyTab = () => h("div", { "aria-busy": "true" });
-const PlayList = lazyPage(
-  () => import("../features/recordings-list/play-list.tsx").then((m) => m.PlayList),
-  emptyTab,
-);
-const MyScreen = lazyPage(() => import("../features/my/my-screen.tsx").then((m) => m.MyScreen), emptyTab);
+/** How long the "my" tab waits for the start's server answer before it is made without it. */
+const MY_TAB_WAIT_MS = 3000;
 
 const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
@@ -91,12 +85,10 @@ export function compose(options: ComposeOptions = {}) {
   // not delay it; when the app opens on the list, which shows the database, they start at once.
   const openingTab = initialTab(initialLocation);
   let homeDrawn = () => {};
-  const databaseStart =
-    openingTab === 1 || options.databaseAtOnce
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => {
-          homeDrawn = resolve;
-        });
+  const homeShown = new Promise<void>((resolve) => {
+    homeDrawn = resolve;
+  });
+  const databaseStart = openingTab === 1 || options.databaseAtOnce ? Promise.resolve() : homeShown;
   DBManager.useSqlite(createBrowserSqliteService(databaseLock, databaseStart));
   void databaseLock.acquire();
 
@@ -139,6 +131,26 @@ export function compose(options: ComposeOptions = {}) {
   );
   const listKey: PlayListKey = { current: undefined };
 
+  // The list and the "my" tab are hidden at the start: their code loads once the home screen's
+  // first frame has been drawn, and they are made as soon as it is in.
+  const emptyTab = () => h("div", { "aria-busy": "true" });
+  const PlayList = lazyPage(
+    () => homeShown.then(() => import("../features/recordings-list/play-list.tsx")).then((m) => m.PlayList),
+    emptyTab,
+  );
+  // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be drawn
+  // before the answer: the tab is made once the answer is in, or after a few seconds without one.
+  const answerOrLate = () =>
+    Promise.race([server.answered(), new Promise<void>((resolve) => setTimeout(resolve, MY_TAB_WAIT_MS))]);
+  const MyScreen = lazyPage(
+    () =>
+      homeShown
+        .then(answerOrLate)
+        .then(() => import("../features/my/my-screen.tsx"))
+        .then((m) => m.MyScreen),
+    emptyTab,
+  );
+
   const myServices: MyServices = {
     get config() {
       return config();
@@ -175,6 +187,8 @@ export function compose(options: ComposeOptions = {}) {
         tabs: {
           record: () => h(RecordScreen, { services: recordServices }),
           list: () => h(PlayList, { services: listServices }),
+          // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be
+          // drawn before the answer: the tab is drawn again once it is in.
           my: () => h(MyScreen, { services: myServices, ads }),
         },
       }),
@@ -220,6 +234,7 @@ export function compose(options: ComposeOptions = {}) {
     initialLocation,
     home: screens.home,
     preloadPages,
+    homeDrawn: homeShown,
   });
 
   // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.

@@ -12,8 +12,10 @@ import {
   touchScreen,
 } from "../features/ads/home-ads.ts";
 import {
+  homeBeforeAnswer,
   initServer,
   initUnionAndSkip,
+  registerAdsIfTurnedOn,
   reloadServerInfo,
 } from "../features/server-info/index-page-server-steps.tsx";
 import { UpdateDialog, type UpdateSettings } from "../features/update/update-dialog.tsx";
@@ -75,8 +77,17 @@ export function serverWiring(deps: ServerWiringDeps) {
 
   const openUrl = (url: string) => void utils.launchURL(url).catch(() => {});
 
+  // Settles once the start's server-information sequence has ended, answered or not: what the
+  // home screen starts from the answer waits for it, as the home screen may show before it.
+  let serverDone = () => {};
+  const serverSettled = new Promise<void>((resolve) => {
+    serverDone = resolve;
+  });
+
   const startUpSteps = (home: () => ComponentChild, afterHome?: () => void) => ({
-    initServer: () => initServer({ config: deps.config(), utils }),
+    initServer: () => initServer({ config: deps.config(), utils }).finally(serverDone),
+    homeBeforeAnswer: () => homeBeforeAnswer(deps.config()),
+    afterLateAnswer: () => registerAdsIfTurnedOn(deps.config(), deps.network),
     initUnionAndSkip: () =>
       initUnionAndSkip({
         context,
@@ -101,8 +112,18 @@ export function serverWiring(deps: ServerWiringDeps) {
         setBanner_600x260(deps.ads, kept);
       },
       isShowAd: () => EnvironmentConfig.isShowAd,
+      serverAnswered: () => serverSettled,
     };
   };
 
-  return { storeOpener, checkUpdateOf, askServerAgain, homeCheckUpdate, startUpSteps, homeDuties };
+  return {
+    storeOpener,
+    checkUpdateOf,
+    askServerAgain,
+    homeCheckUpdate,
+    startUpSteps,
+    homeDuties,
+    /** Settles once the start's server information has been asked for, answered or not. */
+    answered: () => serverSettled,
+  };
 }

@@ -15,6 +15,8 @@ export interface StartUpWiringDeps {
   home: () => ComponentChild;
   /** Loads the other pages' code. */
   preloadPages: () => void;
+  /** Settles once the home screen's first frame has been drawn. */
+  homeDrawn: Promise<void>;
 }
 
 export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
@@ -36,5 +38,8 @@ export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
     initUmeng: () => deps.umeng._initUmeng(),
     initServer: server.initServer,
     initUnionAndSkip: server.initUnionAndSkip,
+    homeBeforeAnswer: server.homeBeforeAnswer,
+    homeDrawn: () => deps.homeDrawn,
+    afterLateAnswer: server.afterLateAnswer,
   };
 }

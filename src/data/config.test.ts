@@ -21,6 +21,7 @@ describe("settings merge", () => {
       cancelUpdate: false,
       saveNum: 0,
       personalise: "1",
+      isShowAd: false,
     });
   });
 

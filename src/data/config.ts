@@ -14,6 +14,8 @@ export interface UserSettings {
   cancelUpdate: boolean;
   saveNum: number;
   personalise: string;
+  /** The ads flag of the last server answer applied: the start may skip waiting for the next one. */
+  isShowAd: boolean;
 }
 
 export type SettingKey = keyof UserSettings;
@@ -26,6 +28,7 @@ const DEFAULTS: UserSettings = {
   cancelUpdate: false,
   saveNum: 0,
   personalise: "1",
+  isShowAd: false,
 };
 
 /** Keeps only members that are JSON objects' own keys of the right type; anything else is as never stored. */
@@ -63,6 +66,11 @@ export class Config {
   /** The merged settings: stored values over the defaults. */
   get userSetting(): UserSettings {
     return { ...DEFAULTS, ...this.stored.value };
+  }
+
+  /** A setting as stored, or nothing when it was never set. */
+  storedSetting<K extends SettingKey>(key: K): UserSettings[K] | undefined {
+    return this.stored.value[key];
   }
 
   setUserSetting<K extends SettingKey>(key: K, value: UserSettings[K]): void {

@@ -1,6 +1,6 @@
 // The "my" tab: layout, cache size and clearing, sharing, customer service, QQ group, and the
 // about, settings and personalised-ads pages.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ANDROID_UA, type AppServer, launchBrowser, newContext, openHome, startServer } from "./harness.ts";
 
@@ -24,9 +24,21 @@ async function serverWith(overlay: Record<string, unknown>): Promise<AppServer> 
   return s;
 }
 
+/**
+ * Home's "我的" tab, once the start's own server request is through: home shows before it, and the
+ * tab shows its answer (the QQ group); tests that cut the network off do so after it.
+ */
 async function openMy(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  const asked = new Promise<void>((resolve) => {
+    const done = (r: Request) => {
+      if (r.url().includes("/Index/UserLogin/DoLoadInfo")) resolve();
+    };
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+  });
   await openHome(page);
+  await asked;
   await page.getByRole("tab", { name: "我的" }).click();
   await page.getByRole("heading", { name: "个人中心" }).waitFor();
   return page;

@@ -22,6 +22,11 @@ export interface HomeScreenDuties {
   touchScreen(): Promise<void> | void;
   prepareMyBanners(): Promise<void> | void;
   isShowAd(): boolean;
+  /**
+   * Settles once the start's server information has been asked for, answered or not; the update
+   * check and the interstitial follow it, since the home screen may show before the answer.
+   */
+  serverAnswered?(): Promise<void>;
 }
 
 export const noDuties: HomeScreenDuties = {
@@ -52,7 +57,13 @@ export class AppHomeScreenState {
       this.duties.pageStart("首页");
       void this._checkUpdate();
     }, 0);
-    if (this.duties.isShowAd()) void this.duties.touchScreen();
+    void this.afterServerAnswer().then(() => {
+      if (this.duties.isShowAd()) void this.duties.touchScreen();
+    });
+  }
+
+  private async afterServerAnswer(): Promise<void> {
+    await this.duties.serverAnswered?.();
   }
 
   dispose(): void {
@@ -61,6 +72,7 @@ export class AppHomeScreenState {
 
   async _checkUpdate(): Promise<void> {
     try {
+      await this.afterServerAnswer();
       await this.duties.checkUpdate(this.config);
     } finally {
       CrashReports.setUserTag(Number.parseInt(this.config.versionInformation.value, 10));

@@ -5,6 +5,7 @@ import { useEffect, useMemo } from "preact/hooks";
 import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import { openRecording } from "../../data/open-recording.ts";
+import { afterNextPaint } from "../../platform/after-paint.ts";
 import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { AppHomeScreenState, type HomeScreenDuties } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
@@ -25,7 +26,7 @@ export interface AppHomeScreenProps {
   /** The tab the screen opens on. */
   initialTab: number;
   tabs: HomeTabs;
-  /** Called once the screen has been drawn the first time. */
+  /** Called once the screen's first frame has been drawn. */
   onDrawn?(): void;
 }
 
@@ -38,12 +39,17 @@ export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: App
   );
   entry.onBack = () => state.onBack();
   useEffect(() => {
-    // The home screen is drawn and takes input.
-    performance.mark("home-interactive");
-    onDrawn?.();
+    // Effects may run before the first frame when the render took long: what waits for home to
+    // be drawn waits for the frame itself.
+    const cancelDrawn = afterNextPaint(() => {
+      // The home screen is drawn and takes input.
+      performance.mark("home-interactive");
+      onDrawn?.();
+    });
     // Closing or reloading the page would cut an open recording off: the browser asks first.
     const stopWarning = effect(() => setLeaveWarning(openRecording.value !== undefined));
     return () => {
+      cancelDrawn();
       stopWarning();
       setLeaveWarning(false);
       state.dispose();

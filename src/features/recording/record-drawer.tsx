@@ -1,106 +1,33 @@
-// The settings drawer: the current menu set, one radio group per menu, a check on the chosen option.
-
-import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { h, r, sp, w } from "../../app/ui/screen-units.ts";
-import { MICROPHONE_MENU, type MicrophoneChoice } from "./microphone-choice.ts";
+// The settings drawer: a panel over the record screen with the recording settings' menus. The
+// menus' code loads at the first opening (or in a quiet moment after the start), so that the record
+// screen's first frame does not carry them.
+import type { ComponentType } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { sp, h as vh, w } from "../../app/ui/screen-units.ts";
+import { afterNextPaint } from "../../platform/after-paint.ts";
+import type { MicrophoneChoice } from "./microphone-choice.ts";
 import type { RecordSettings } from "./record-settings.ts";
 
-function CheckIcon() {
-  return (
-    <svg viewBox="0 0 24 24" style={{ width: r(20), height: r(20) }} aria-hidden="true">
-      <path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
-    </svg>
+type Menus = ComponentType<{ settings: RecordSettings; microphone?: MicrophoneChoice }>;
+let menusLoaded: Menus | undefined;
+let menusLoading: Promise<Menus> | undefined;
+function loadMenus(): Promise<Menus> {
+  menusLoading ??= import("./record-drawer-menus.tsx").then(
+    (m) => {
+      menusLoaded = m.RecordDrawerMenus;
+      return m.RecordDrawerMenus;
+    },
+    (e) => {
+      // A later opening tries again.
+      menusLoading = undefined;
+      throw e;
+    },
   );
+  return menusLoading;
 }
 
-function MenuTitle({ title, hasNotes }: { title: string; hasNotes: boolean }) {
-  return (
-    <legend
-      class="record-drawer__title"
-      style={{
-        fontSize: FontSizes.size15,
-        padding: `${h(12)} ${w(20)} ${h(hasNotes ? 2 : 12)}`,
-      }}
-    >
-      {title}
-    </legend>
-  );
-}
-
-function MenuNotes({ id, notes }: { id: string; notes: string[] }) {
-  return (
-    <div
-      id={id}
-      class="record-drawer__notes"
-      style={{ fontSize: FontSizes.size12, padding: `0 ${w(20)} ${h(8)}` }}
-    >
-      {notes.map((n) => (
-        <div key={n}>{n}</div>
-      ))}
-    </div>
-  );
-}
-
-function OptionRow({
-  group,
-  name,
-  detail,
-  isSelect,
-  onTap,
-}: {
-  group: string;
-  name: string;
-  detail?: string;
-  isSelect: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <label
-      class="record-drawer__row"
-      style={{ height: h(38), padding: `0 ${w(20)}`, gap: w(6), fontSize: FontSizes.size16 }}
-    >
-      <span class="record-drawer__label">{name}</span>
-      {detail ? (
-        <span class="record-drawer__detail" style={{ fontSize: sp(11) }}>
-          {detail}
-        </span>
-      ) : null}
-      {/* click, not change: a tap on the marked option runs the whole tap too */}
-      <input
-        type="radio"
-        class="record-drawer__radio"
-        name={group}
-        aria-label={name}
-        aria-description={detail || undefined}
-        checked={isSelect}
-        onClick={onTap}
-      />
-      <span class="record-drawer__check" style={{ width: r(20), height: r(20) }}>
-        {isSelect ? <CheckIcon /> : null}
-      </span>
-    </label>
-  );
-}
-
-function MicrophoneMenu({ choice }: { choice: MicrophoneChoice }) {
-  const options = choice.options;
-  const note = choice.note;
-  return (
-    <fieldset class="record-drawer__menu" aria-describedby={note ? "record-notes-microphone" : undefined}>
-      <MenuTitle title={MICROPHONE_MENU} hasNotes={!!note} />
-      {note ? <MenuNotes id="record-notes-microphone" notes={[note]} /> : null}
-      {options.map((option) => (
-        <OptionRow
-          key={option.deviceId}
-          group="record-microphone"
-          name={option.name}
-          isSelect={option.isSelect}
-          onTap={() => choice.choose(option.deviceId)}
-        />
-      ))}
-    </fieldset>
-  );
-}
+/** How long after the start's first frame the menus' code loads unasked. */
+const PRELOAD_AFTER_MS = 1500;
 
 export function RecordDrawer({
   settings,
@@ -114,8 +41,35 @@ export function RecordDrawer({
   open: boolean;
   onClose: () => void;
 }) {
-  settings.marks.value; // redraw when marks change in place
-  const menus = settings.menus.value;
+  // Drawn from the first opening on, and kept (hidden) while closed.
+  const everOpened = useRef(false);
+  if (open) everOpened.current = true;
+  const opened = everOpened.current;
+  const [Loaded, setLoaded] = useState<Menus | undefined>(() => menusLoaded);
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      void loadMenus().then(
+        (m) => live && setLoaded(() => m),
+        (e) => console.error("drawer menus not loaded", e),
+      );
+    if (opened) load();
+    else if (!menusLoaded) {
+      const cancel = afterNextPaint(() => {
+        timer = setTimeout(load, PRELOAD_AFTER_MS);
+      });
+      return () => {
+        live = false;
+        cancel();
+        clearTimeout(timer);
+      };
+    }
+    return () => {
+      live = false;
+    };
+  }, [opened]);
+  if (!opened) return null;
   return (
     <div class={`record-drawer${open ? " record-drawer--open" : ""}`} hidden={!open}>
       <div class="record-drawer__scrim" onClick={onClose} aria-hidden="true" />
@@ -129,35 +83,11 @@ export function RecordDrawer({
           if (e.key === "Escape") onClose();
         }}
       >
-        <h2 class="record-drawer__heading" style={{ fontSize: sp(18), marginTop: h(40) }}>
+        <h2 class="record-drawer__heading" style={{ fontSize: sp(18), marginTop: vh(40) }}>
           参数设置
         </h2>
-        <div class="record-drawer__list">
-          {menus.map((menu, position) => {
-            const notes = settings.menuNotes(position);
-            const notesId = `record-notes-${position}`;
-            return (
-              <fieldset
-                key={menu.title}
-                class="record-drawer__menu"
-                aria-describedby={notes.length > 0 ? notesId : undefined}
-              >
-                <MenuTitle title={menu.title} hasNotes={notes.length > 0} />
-                {notes.length > 0 ? <MenuNotes id={notesId} notes={notes} /> : null}
-                {menu.list.map((option) => (
-                  <OptionRow
-                    key={option.name}
-                    group={`record-${menu.title}`}
-                    name={option.name}
-                    detail={settings.optionDetail(option, position)}
-                    isSelect={option.isSelect}
-                    onTap={() => settings.tap(option, position)}
-                  />
-                ))}
-              </fieldset>
-            );
-          })}
-          {microphone ? <MicrophoneMenu choice={microphone} /> : null}
+        <div class="record-drawer__list" aria-busy={Loaded ? undefined : "true"}>
+          {Loaded ? <Loaded settings={settings} microphone={microphone} /> : null}
         </div>
       </div>
     </div>

@@ -160,8 +160,8 @@ export class RecordScreenState {
     return this.s.platform.isAndroid;
   }
 
+  /** The screen is on the page: its settings are read and an interrupted recording recovered. */
   setUp(): void {
-    void this.initSound();
     void this.settings.setRecordParam();
     // The input went away: the screen pauses exactly as if the user had paused.
     this.interruptionSubscription = this.s.recorder.onInterruption((i) => this.onInterruption(i));
@@ -179,6 +179,10 @@ export class RecordScreenState {
       .catch((e) => this.s.log("恢复录音失败", e));
   }
 
+  /**
+   * Readies the recorder (its encoder worker) ahead of the first tap; the screen calls it once its
+   * first frame is drawn. A tap before it readies the recorder itself.
+   */
   async initSound(): Promise<void> {
     try {
       await this.s.recorder.open();

@@ -8,6 +8,7 @@ import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/ic
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { afterNextPaint } from "../../platform/after-paint.ts";
 import { formatSummary, statusLine } from "./format-summary.ts";
 import { LevelMeterView } from "./level-meter-view.tsx";
 import { RecordDrawer } from "./record-drawer.tsx";
@@ -50,6 +51,8 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
   useEffect(() => {
     state.setUp();
     const offInputs = state.microphone?.watch();
+    // Starting the encoder worker is left until the screen has been drawn.
+    const cancelSound = afterNextPaint(() => void state.initSound());
     // Another tab hides this one: an open drawer closes with it, so that back is not spent on it.
     const hidden = new IntersectionObserver((entries) => {
       const e = entries[entries.length - 1];
@@ -59,6 +62,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
     });
     if (root.current) hidden.observe(root.current);
     return () => {
+      cancelSound();
       hidden.disconnect();
       offInputs?.();
       closeDrawer.current?.();

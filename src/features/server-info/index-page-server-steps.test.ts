@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { RequestSigner } from "../../platform/request-signing.ts";
 import {
+  homeBeforeAnswer,
   initServer,
   reloadServerInfo,
   type ServerUtils,
@@ -131,7 +132,8 @@ describe("the server-information sequence", () => {
       serviceVersionCode: 106,
       isForceUpdate: "1",
     });
-    expect(config.stored).toEqual({ isUpdate: true, isForceUpdate: true });
+    // The ads flag in force is kept for the next start's order.
+    expect(config.stored).toEqual({ isUpdate: true, isForceUpdate: true, isShowAd: true });
   });
 
   it("changes nothing when errno comes as a number", async () => {
@@ -155,9 +157,19 @@ describe("the server information asked for again", () => {
   ] as const)("%s", async (_name, network, get, answered) => {
     const config = new FakeConfig();
     expect(await reloadServerInfo({ config, utils: utils(network), http: { get }, base: "" })).toBe(answered);
-    // Only a good answer is applied; the update flags are the caller's to set.
+    // Only a good answer is applied (its ads flag kept); the update flags are the caller's to set.
     expect(EnvironmentConfig.serviceVersionCode).toBe(answered ? 106 : 0);
     expect(config.wcInfo).toEqual(answered ? expect.objectContaining({ olVersion: "106" }) : {});
-    expect(config.stored).toEqual({});
+    expect(config.stored).toEqual(answered ? { isShowAd: false } : {});
+  });
+});
+
+describe("whether a start may show home before the answer", () => {
+  it.each([
+    ["the last answer turned ads off", false, true],
+    ["no answer kept", undefined, true],
+    ["the last answer turned ads on", true, false],
+  ] as const)("%s", (_name, kept, homeFirst) => {
+    expect(homeBeforeAnswer({ storedSetting: () => kept })).toBe(homeFirst);
   });
 });

@@ -19,7 +19,7 @@ import { KVSystemData } from "./kv-system-data.ts";
 /** What the steps need of the shared state `Config`. */
 export interface StartUpSettings {
   readonly userSetting: { cancelUpdate: boolean; personalise: string };
-  setUserSetting(key: "isUpdate" | "cancelUpdate" | "isForceUpdate", value: boolean): void;
+  setUserSetting(key: "isUpdate" | "cancelUpdate" | "isForceUpdate" | "isShowAd", value: boolean): void;
   setWcInfo(body: unknown): void;
 }
 
@@ -58,7 +58,31 @@ export async function initServer(deps: ServerStepDeps): Promise<void> {
   }
   deps.config.setWcInfo(model.res);
   utils.setWcArg(model.res);
+  keepAdsFlag(deps.config);
   setVersionStatus(deps.config);
+}
+
+/** The ads flag in force after an answer, kept for the next start's order (`homeBeforeAnswer`). */
+function keepAdsFlag(config: StartUpSettings): void {
+  config.setUserSetting("isShowAd", EnvironmentConfig.isShowAd);
+}
+
+/**
+ * Whether a start may show the home screen before the server answers: unless the last answer
+ * applied turned ads on, no splash ad page is due (ads are off until an answer turns them on), and
+ * what the answer decides on the home screen (the update offer, the interstitial) waits for it
+ * there. A start that has never had an answer goes on as one whose server cannot be reached does.
+ */
+export function homeBeforeAnswer(config: { storedSetting(key: "isShowAd"): boolean | undefined }): boolean {
+  return config.storedSetting("isShowAd") !== true;
+}
+
+/** After an answer that came in once the home screen showed: the ad network, if it turned ads on. */
+export async function registerAdsIfTurnedOn(
+  config: StartUpSettings,
+  network: AdNetwork = defaultAdNetwork(),
+): Promise<void> {
+  if (EnvironmentConfig.isShowAd) await _initAdData(config, network);
 }
 
 /**
@@ -75,6 +99,7 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
     if (model.errno !== "1000" || !model.res) return false;
     deps.config.setWcInfo(model.res);
     utils.setWcArg(model.res);
+    keepAdsFlag(deps.config);
     return true;
   } catch (e) {
     console.debug("服务器信息请求失败", (e as Error).message);

@@ -1,5 +1,7 @@
 // The start-up sequence, run once per process: agreement, version information, analytics,
-// server information, ads, then the home screen (or the splash ad page).
+// server information, ads, then the home screen (or the splash ad page). When the last answer
+// kept allows it, the home screen shows before the server answers, and the answer is applied
+// behind it.
 import { signal } from "@preact/signals";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
@@ -14,6 +16,12 @@ export interface StartUpSteps {
   initUmeng(): Promise<void>;
   initServer(): Promise<void>;
   initUnionAndSkip(): Promise<void>;
+  /** Whether the home screen may show before the server's answer (the last answer turned ads off). */
+  homeBeforeAnswer(): boolean;
+  /** Settles once the home screen's first frame has been drawn. */
+  homeDrawn(): Promise<void>;
+  /** Once an answer that came in behind the home screen has been applied (ads it turned on). */
+  afterLateAnswer(): Promise<void>;
 }
 
 export type IndexPhase = "starting" | "storage-unavailable" | "closed";
@@ -23,6 +31,8 @@ export class IndexPageState {
   /** The launch splash covers the page until the agreement dialog needs it. */
   readonly uncovered = signal(false);
   private started = false;
+  /** The agreement was accepted in this run (the app's first start, as far as it knows). */
+  private agreedNow = false;
 
   constructor(
     private readonly steps: StartUpSteps,
@@ -37,6 +47,23 @@ export class IndexPageState {
     this.started = true;
     if (!(await this.handleAgreement())) return;
     await this.initPlatformState();
+    // The first start waits for the answer, so that a server that has ads on gets its splash ad
+    // page from the first start on.
+    if (!this.agreedNow && this.steps.homeBeforeAnswer()) {
+      // Nothing before the home screen needs the answer: ads stay off until an answer turns them
+      // on, and the home screen's update check and interstitial wait for it themselves. The
+      // request is made once the home screen has been drawn, so that neither its signing nor its
+      // answer delays the first frame.
+      try {
+        await this.steps.initUnionAndSkip();
+      } finally {
+        LaunchSplash.remove();
+      }
+      await this.steps.homeDrawn();
+      await this.initServer();
+      await this.steps.afterLateAnswer();
+      return;
+    }
     await this.initServer();
     try {
       await this.steps.initUnionAndSkip();
@@ -69,6 +96,7 @@ export class IndexPageState {
       return false;
     }
     config.setUserSetting("isAgrement", true);
+    this.agreedNow = true;
     return true;
   }
 
