@@ -16,7 +16,7 @@ import pino from "pino";
 import { addressGroup, clientAddress, clientKey } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
 import { crossOrigin } from "./plugins/cross-origin.ts";
-import { protectiveHeaders, securityHeaders } from "./plugins/security-headers.ts";
+import { protectiveHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
 import { adRoutes } from "./routes/ads.ts";
 import { eventRoutes } from "./routes/events.ts";
@@ -131,6 +131,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const t = config.timeouts;
   const ads = createAdCatalog(config.ads);
   const csp = { ...config.csp, imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()] };
+  const protective = protectiveHeaders(csp);
   const base = Fastify({
     // The log is written in the background, a few kilobytes at a time, with no pid or host name
     // on each line: answering does not wait for the log.
@@ -150,11 +151,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // While closing, requests on open connections are still answered; new connections are not taken.
     return503OnClosing: false,
     clientErrorHandler: clientErrorHandler(
-      Object.entries(protectiveHeaders(csp))
+      Object.entries(protective)
         .map(([k, v]) => `${k}: ${v}\r\n`)
         .join(""),
     ),
-    frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send({ error: errorText(400) }),
+    frameworkErrors: (_err, _req, reply: FastifyReply) =>
+      reply
+        .headers(protective)
+        .code(400)
+        .send({ error: errorText(400) }),
   });
   base.server.maxConnections = config.maxConnections;
   capConnectionsPerAddress(base.server, config);
@@ -171,8 +176,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(status).send({ error });
   });
 
-  // No body is taken compressed: a coded body read as plain would be stored as garbage.
-  base.addHook("onRequest", (req, _reply, done) => {
+  // The first step of every request: the protective headers, set here once for any answer, a
+  // refusal's too (a route may set its own Referrer-Policy over them); and no body is taken
+  // compressed: a coded body read as plain would be stored as garbage.
+  base.addHook("onRequest", (req, reply, done) => {
+    reply.headers(protective);
     const coding = req.headers["content-encoding"];
     if (coding !== undefined && coding.trim().toLowerCase() !== "identity")
       done(Object.assign(new Error("content coding"), { statusCode: 415 }));
@@ -214,7 +222,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // External plugins.
   await app.register(rateLimit, { global: false, keyGenerator: clientKey, ...limiter.options });
-  await app.register(securityHeaders, csp);
   await app.register(staticApp, { root: config.staticDir });
   // The app's pages on other origins post events (JSON by fetch) and read the server information
   // (sent with the header "version").
