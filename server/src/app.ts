@@ -136,7 +136,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // The log is written in the background, a few kilobytes at a time, with no pid or host name
     // on each line: answering does not wait for the log.
     logger: opts.logger
-      ? { base: undefined, stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }) }
+      ? {
+          base: undefined,
+          stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
+        }
       : false,
     // One line per request, written when it is answered (below), in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -187,12 +190,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     else done();
   });
 
+  // The request's text goes under a name of its own: under "req" the logger's serialiser for a
+  // request object would make it {}.
   base.addHook("onResponse", (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const why = refusals.get(req);
     const status = reply.statusCode;
-    if (why) req.log.info({ req: requestText(req), status, ms, why }, "refused");
-    else req.log.info({ req: requestText(req), status, ms }, "answered");
+    if (why) req.log.info({ request: requestText(req), status, ms, why }, "refused");
+    else req.log.info({ request: requestText(req), status, ms }, "answered");
     done();
   });
 

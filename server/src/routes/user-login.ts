@@ -49,15 +49,18 @@ const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) =>
         response: { 200: DoLoadInfoAnswerSchema, ...errorResponses },
       },
     },
-    async (req, reply) => {
-      const ok =
-        !req.validationError &&
-        app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS) &&
-        (await firstUse(req.query.nonce_str));
+    (req, reply) => {
       // Sent as made once, in place of serialising the same object for every request: the text
       // is the schema's answer already written out, which the typed reply cannot tell.
-      const text = app.serverInfo.json(ok) as unknown as DoLoadInfoAnswer;
-      return reply.headers(ANSWER_HEADERS).send(text);
+      const answer = (ok: boolean) => {
+        reply.headers(ANSWER_HEADERS).send(app.serverInfo.json(ok) as unknown as DoLoadInfoAnswer);
+      };
+      const signed = !req.validationError && app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS);
+      if (!signed) return answer(false);
+      // The register in memory answers at once; one in Redis later.
+      const first = firstUse(req.query.nonce_str);
+      if (typeof first === "boolean") return answer(first);
+      return first.then(answer);
     },
   );
 

@@ -7,8 +7,9 @@ import fp from "fastify-plugin";
 import type { Redis } from "ioredis";
 
 export interface NonceRegister {
-  /** True the first time a nonce is given within the window; false when it was seen in it. */
-  firstSeen(nonce: string): Promise<boolean>;
+  /** True the first time a nonce is given within the window; false when it was seen in it.
+   * The register in memory answers at once, one in Redis by a promise. */
+  firstSeen(nonce: string): boolean | Promise<boolean>;
 }
 
 /** Nonces held in memory at most; past that the oldest are forgotten first. */
@@ -30,7 +31,7 @@ export function createNonceRegister(windowMs: number, redis?: Redis): NonceRegis
   // Insertion order is the order of expiry, the window being the same for all.
   const held = new Map<string, number>();
   return {
-    async firstSeen(nonce) {
+    firstSeen(nonce) {
       const now = performance.now();
       for (const [n, until] of held) {
         if (until > now && held.size < MAX_HELD) break;
