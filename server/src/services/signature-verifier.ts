@@ -9,9 +9,21 @@ export interface SignatureVerifier {
   verify(rawQuery: string, names: readonly string[]): boolean;
 }
 
-const SIGN = /^[0-9A-F]{32}$/;
 // Values are signed as sent, never URL-decoded; "=" or "&" inside a value cannot be told apart.
-const VALUE = /^[^&=]{0,128}$/;
+const VALUE = "[^&=]{0,128}";
+
+/** A query of these names in this order, each once with its value, then "sign": one pattern,
+ * made the first time it is asked for. */
+const shapes = new WeakMap<readonly string[], RegExp>();
+function shapeOf(names: readonly string[]): RegExp {
+  let shape = shapes.get(names);
+  if (!shape) {
+    const escaped = names.map((n) => `${n.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}=${VALUE}`);
+    shape = new RegExp(`^${escaped.join("&")}&sign=[0-9A-F]{32}$`);
+    shapes.set(names, shape);
+  }
+  return shape;
+}
 
 /** Two hex digests of one length compared without stopping at the first difference. */
 function sameHex(a: string, b: string): boolean {
@@ -25,18 +37,10 @@ export function createSignatureVerifier(keys: readonly string[]): SignatureVerif
   const suffixes = keys.map((k) => `&key=${k}`);
   return {
     verify(rawQuery, names) {
-      const at = rawQuery.lastIndexOf("&sign=");
-      if (at < 0) return false;
+      if (!shapeOf(names).test(rawQuery)) return false;
+      const at = rawQuery.length - 38;
       const signed = rawQuery.slice(0, at);
       const sign = rawQuery.slice(at + 6);
-      if (!SIGN.test(sign)) return false;
-      const parts = signed.split("&");
-      if (parts.length !== names.length) return false;
-      for (let i = 0; i < names.length; i++) {
-        const p = parts[i];
-        const eq = p.indexOf("=");
-        if (eq < 0 || p.slice(0, eq) !== names[i] || !VALUE.test(p.slice(eq + 1))) return false;
-      }
       // Every key is tried, and each digest compared in full, so the time taken does not tell
       // which one (if any) matched. One-shot digests in hex: no hash objects, no buffers.
       const want = sign.toLowerCase();
