@@ -5,7 +5,8 @@
 // then the event collector flooded with the SQLite store and with PostgreSQL in turns, each with
 // its events accepted per second and /health's p99 during the flood (see store-flood.ts).
 // Run: npm run bench:server   (BENCH_SECONDS=N changes the 10 s per case; BENCH_ROUNDS=N the
-// flood's 3 rounds per store)
+// flood's 3 rounds per store; -- --only=routes measures the bare route and the signed request
+// alone, with their checks)
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomInt } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
@@ -69,10 +70,16 @@ async function serve(kind: string, staticDir?: string): Promise<{ url: string; c
     },
   );
   // Its address is the line that carries a "url"; the log's lines go by, read and dropped.
+  // Once it is known, the rest is drained unread: parsing each log line here would take the
+  // time of the load's own client, which shares this process.
   const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on("line", (line) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on("line", (line) => {
       const u = (JSON.parse(line) as { url?: unknown }).url;
-      if (typeof u === "string") resolve(u);
+      if (typeof u !== "string") return;
+      lines.close();
+      child.stdout!.resume();
+      resolve(u);
     });
     child.once("exit", (code) => reject(new Error(`bench server "${kind}" exited with ${code}`)));
   });
@@ -128,6 +135,7 @@ const signedFrom = () => {
   return () => SIGNED[n++ % SIGNED.length];
 };
 const always = (path: string) => () => path;
+const onlyRoutes = process.argv.includes("--only=routes");
 const app = staticApp();
 await precompressDir(app.dir).catch(() => 0);
 
@@ -140,28 +148,35 @@ console.log(`autocannon, ${DURATION} s per case, loopback; static files: ${app.s
 console.log("-c 50:");
 const bare = await measure("bare", always("/constant"), 50);
 row("  bare Fastify route", bare);
-row("  /health", await measure("app", always("/health"), 50));
+if (!onlyRoutes) row("  /health", await measure("app", always("/health"), 50));
 const info = await measure("app", signedFrom(), 50);
 row("  DoLoadInfo (signed)", info);
-row(
-  "  entry page",
-  await measure("app", always("/"), 50, { staticDir: app.dir, headers: { accept: "text/html" } }),
-);
-row(
-  "  hashed script, brotli",
-  await measure("app", always(app.script), 50, { staticDir: app.dir, headers: { "accept-encoding": "br" } }),
-);
+if (!onlyRoutes) {
+  row(
+    "  entry page",
+    await measure("app", always("/"), 50, { staticDir: app.dir, headers: { accept: "text/html" } }),
+  );
+  row(
+    "  hashed script, brotli",
+    await measure("app", always(app.script), 50, {
+      staticDir: app.dir,
+      headers: { "accept-encoding": "br" },
+    }),
+  );
+}
 console.log("-c 10:");
 const info10 = await measure("app", signedFrom(), 10);
 row("  DoLoadInfo (signed)", info10);
-const flood = await floodStores({ rounds: Number(process.env.BENCH_ROUNDS ?? 3), duration: DURATION });
+const flood = onlyRoutes
+  ? undefined
+  : await floodStores({ rounds: Number(process.env.BENCH_ROUNDS ?? 3), duration: DURATION });
 
 const share = info.rps / bare.rps;
 const checks: [string, boolean][] = [
   [`DoLoadInfo / bare route = ${share.toFixed(2)} (target >= 0.6)`, share >= 0.6],
   [`DoLoadInfo p99 at -c 50 = ${info.p99} ms (target < 10 ms)`, info.p99 < 10],
   [`DoLoadInfo p99 at -c 10 = ${info10.p99} ms (target < 10 ms)`, info10.p99 < 10],
-  ...floodChecks(flood),
+  ...(flood ? floodChecks(flood) : []),
 ];
 for (const [text, ok] of checks) console.log(`${ok ? "met   " : "MISSED"} ${text}`);
 process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

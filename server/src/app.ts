@@ -16,7 +16,7 @@ import pino from "pino";
 import { addressGroup, clientAddress, clientKey } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
 import { crossOrigin } from "./plugins/cross-origin.ts";
-import { protectiveHeaders, securityHeaders } from "./plugins/security-headers.ts";
+import { protectiveHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
 import { adRoutes } from "./routes/ads.ts";
 import { eventRoutes } from "./routes/events.ts";
@@ -131,11 +131,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const t = config.timeouts;
   const ads = createAdCatalog(config.ads);
   const csp = { ...config.csp, imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()] };
+  const protective = protectiveHeaders(csp);
   const base = Fastify({
     // The log is written in the background, a few kilobytes at a time, with no pid or host name
     // on each line: answering does not wait for the log.
     logger: opts.logger
-      ? { base: undefined, stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }) }
+      ? {
+          base: undefined,
+          stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
+        }
       : false,
     // One line per request, written when it is answered (below), in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -150,11 +154,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // While closing, requests on open connections are still answered; new connections are not taken.
     return503OnClosing: false,
     clientErrorHandler: clientErrorHandler(
-      Object.entries(protectiveHeaders(csp))
+      Object.entries(protective)
         .map(([k, v]) => `${k}: ${v}\r\n`)
         .join(""),
     ),
-    frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send({ error: errorText(400) }),
+    frameworkErrors: (_err, _req, reply: FastifyReply) =>
+      reply
+        .headers(protective)
+        .code(400)
+        .send({ error: errorText(400) }),
   });
   base.server.maxConnections = config.maxConnections;
   capConnectionsPerAddress(base.server, config);
@@ -171,20 +179,25 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(status).send({ error });
   });
 
-  // No body is taken compressed: a coded body read as plain would be stored as garbage.
-  base.addHook("onRequest", (req, _reply, done) => {
+  // The first step of every request: the protective headers, set here once for any answer, a
+  // refusal's too (a route may set its own Referrer-Policy over them); and no body is taken
+  // compressed: a coded body read as plain would be stored as garbage.
+  base.addHook("onRequest", (req, reply, done) => {
+    reply.headers(protective);
     const coding = req.headers["content-encoding"];
     if (coding !== undefined && coding.trim().toLowerCase() !== "identity")
       done(Object.assign(new Error("content coding"), { statusCode: 415 }));
     else done();
   });
 
+  // The request's text goes under a name of its own: under "req" the logger's serialiser for a
+  // request object would make it {}.
   base.addHook("onResponse", (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const why = refusals.get(req);
     const status = reply.statusCode;
-    if (why) req.log.info({ req: requestText(req), status, ms, why }, "refused");
-    else req.log.info({ req: requestText(req), status, ms }, "answered");
+    if (why) req.log.info({ request: requestText(req), status, ms, why }, "refused");
+    else req.log.info({ request: requestText(req), status, ms }, "answered");
     done();
   });
 
@@ -214,7 +227,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // External plugins.
   await app.register(rateLimit, { global: false, keyGenerator: clientKey, ...limiter.options });
-  await app.register(securityHeaders, csp);
   await app.register(staticApp, { root: config.staticDir });
   // The app's pages on other origins post events (JSON by fetch) and read the server information
   // (sent with the header "version").

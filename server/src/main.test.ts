@@ -137,12 +137,12 @@ describe("the log", { timeout: 30_000 }, () => {
     const lines = stdout
       .trim()
       .split("\n")
-      .map((l) => JSON.parse(l) as { msg: string; status?: number; why?: string });
+      .map((l) => JSON.parse(l) as { msg: string; status?: number; request?: unknown });
     const requests = lines.filter((l) => l.status !== undefined);
-    expect(requests.map((l) => [l.msg, l.status])).toEqual([
-      ["refused", 400],
-      ["refused", 429],
-      ["answered", 200],
+    expect(requests.map((l) => [l.msg, l.status, l.request])).toEqual([
+      ["refused", 400, "POST /api/events 127.0.0.1"],
+      ["refused", 429, "POST /api/events 127.0.0.1"],
+      ["answered", 200, "GET /Index/UserLogin/DoLoadInfo 127.0.0.1"],
     ]);
     expect(stdout).not.toContain("stack");
     expect(stdout).not.toContain("secret-device");

@@ -2,7 +2,7 @@
 // preflights are answered with what they may send, and their answers made readable to those
 // origins alone. Any other origin gets no allow header, so its browser keeps the answer from it.
 import { Type as T } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
 
 export interface CrossOriginRoute {
@@ -43,13 +43,19 @@ export const crossOrigin = fp(
       });
     }
 
-    app.addHook("onRequest", (req, reply, done) => {
-      if (req.method !== "OPTIONS" && urls.has(req.routeOptions.url ?? "")) {
-        reply.header("Vary", "Origin");
-        const origin = allowedOrigin(req.headers.origin);
-        if (origin) reply.header("Access-Control-Allow-Origin", origin);
-      }
+    // Only the listed routes carry the hook: every other request goes by without it.
+    const allowAnswer: onRequestHookHandler = (req, reply, done) => {
+      reply.header("Vary", "Origin");
+      const origin = allowedOrigin(req.headers.origin);
+      if (origin) reply.header("Access-Control-Allow-Origin", origin);
       done();
+    };
+    app.addHook("onRoute", (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (!urls.has(route.url) || methods.includes("OPTIONS")) return;
+      const own = route.onRequest;
+      route.onRequest =
+        own === undefined ? [allowAnswer] : [allowAnswer, ...(Array.isArray(own) ? own : [own])];
     });
   },
   { name: "cross-origin", fastify: "5.x" },

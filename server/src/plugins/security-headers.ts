@@ -1,8 +1,6 @@
 // Content-Security-Policy and the usual protective headers on every answer.
 // The app needs: wasm compilation for SQLite ('wasm-unsafe-eval'), workers and the audio worklet
 // from its own origin, blob: media for playback of recordings, and framing of its web pages.
-import type { FastifyInstance } from "fastify";
-import fp from "fastify-plugin";
 
 export interface SecurityOptions {
   frameSrc: string[];
@@ -31,7 +29,8 @@ export function contentSecurityPolicy(o: SecurityOptions): string {
   ].join("; ");
 }
 
-/** The headers every answer carries; Referrer-Policy is a route's to override. */
+/** The headers every answer carries (set as a request comes in); Referrer-Policy is a route's to
+ * override. */
 export function protectiveHeaders(o: SecurityOptions): Record<string, string> {
   return {
     "Content-Security-Policy": contentSecurityPolicy(o),
@@ -42,17 +41,3 @@ export function protectiveHeaders(o: SecurityOptions): Record<string, string> {
     "Permissions-Policy": "microphone=(self), camera=(self), geolocation=(), payment=()",
   };
 }
-
-export const securityHeaders = fp(
-  async (app: FastifyInstance, opts: SecurityOptions) => {
-    // On every answer, also those refused before any route ran; a route's own Referrer-Policy stays.
-    const headers = protectiveHeaders(opts);
-    app.addHook("onSend", (_req, reply, payload, done) => {
-      const referrer = reply.getHeader("Referrer-Policy");
-      reply.headers(headers);
-      if (referrer !== undefined) reply.header("Referrer-Policy", referrer);
-      done(null, payload);
-    });
-  },
-  { name: "security-headers", fastify: "5.x" },
-);

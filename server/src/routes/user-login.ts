@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type as T } from "@sinclair/typebox";
 import fp from "fastify-plugin";
 import { errorResponses } from "../schemas/error.ts";
-import { DoLoadInfoAnswerSchema } from "../schemas/server-info.ts";
+import { type DoLoadInfoAnswer, DoLoadInfoAnswerSchema } from "../schemas/server-info.ts";
 import { rawQueryOf } from "../services/signature-verifier.ts";
 
 const DO_LOAD_INFO_PARAMS = ["m_id", "nonce_str", "version_information"] as const;
@@ -23,6 +23,8 @@ const REFUSED_PAGE = `<!doctype html>
 <title>无法打开客服页面</title></head>
 <body><h1>无法打开客服页面</h1><p>请求签名错误，请回到应用中重新进入“在线客服”。</p></body></html>
 `;
+
+const ANSWER_HEADERS = { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" };
 
 export interface UserLoginOptions {
   customServiceUrl: string;
@@ -47,13 +49,18 @@ const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) =>
         response: { 200: DoLoadInfoAnswerSchema, ...errorResponses },
       },
     },
-    async (req, reply) => {
-      const ok =
-        !req.validationError &&
-        app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS) &&
-        (await firstUse(req.query.nonce_str));
-      reply.header("Cache-Control", "no-store");
-      return app.serverInfo.answer(ok);
+    (req, reply) => {
+      // Sent as made once, in place of serialising the same object for every request: the text
+      // is the schema's answer already written out, which the typed reply cannot tell.
+      const answer = (ok: boolean) => {
+        reply.headers(ANSWER_HEADERS).send(app.serverInfo.json(ok) as unknown as DoLoadInfoAnswer);
+      };
+      const signed = !req.validationError && app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS);
+      if (!signed) return answer(false);
+      // The register in memory answers at once; one in Redis later.
+      const first = firstUse(req.query.nonce_str);
+      if (typeof first === "boolean") return answer(first);
+      return first.then(answer);
     },
   );
 

@@ -7,8 +7,9 @@ import fp from "fastify-plugin";
 import type { Redis } from "ioredis";
 
 export interface NonceRegister {
-  /** True the first time a nonce is given within the window; false when it was seen in it. */
-  firstSeen(nonce: string): Promise<boolean>;
+  /** True the first time a nonce is given within the window; false when it was seen in it.
+   * The register in memory answers at once, one in Redis by a promise. */
+  firstSeen(nonce: string): boolean | Promise<boolean>;
 }
 
 /** Nonces held in memory at most; past that the oldest are forgotten first. */
@@ -27,17 +28,29 @@ export function createNonceRegister(windowMs: number, redis?: Redis): NonceRegis
         }
       },
     };
-  // Insertion order is the order of expiry, the window being the same for all.
-  const held = new Map<string, number>();
+  // Insertion order is the order of expiry, the window being the same for all: a queue of the
+  // held nonces, oldest first, says which to forget without walking the map.
+  const held = new Set<string>();
+  let queue: string[] = [];
+  let until: number[] = [];
+  let head = 0;
   return {
-    async firstSeen(nonce) {
+    firstSeen(nonce) {
       const now = performance.now();
-      for (const [n, until] of held) {
-        if (until > now && held.size < MAX_HELD) break;
-        held.delete(n);
+      while (head < queue.length && (until[head] <= now || held.size >= MAX_HELD)) {
+        held.delete(queue[head]);
+        head++;
+      }
+      // The forgotten front is dropped now and then, not on every call.
+      if (head > 4096 && head * 2 > queue.length) {
+        queue = queue.slice(head);
+        until = until.slice(head);
+        head = 0;
       }
       if (held.has(nonce)) return false;
-      held.set(nonce, now + windowMs);
+      held.add(nonce);
+      queue.push(nonce);
+      until.push(now + windowMs);
       return true;
     },
   };

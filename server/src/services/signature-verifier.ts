@@ -1,6 +1,6 @@
 // Checks the app's signed queries: the parameters in their fixed order, each once, then "sign",
 // the upper-case MD5 of the query followed by "&key=" and one of the two keys.
-import { createHash, timingSafeEqual } from "node:crypto";
+import { hash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 
@@ -9,37 +9,44 @@ export interface SignatureVerifier {
   verify(rawQuery: string, names: readonly string[]): boolean;
 }
 
-const SIGN = /^[0-9A-F]{32}$/;
 // Values are signed as sent, never URL-decoded; "=" or "&" inside a value cannot be told apart.
-const VALUE = /^[^&=]{0,128}$/;
+const VALUE = "[^&=]{0,128}";
+
+/** A query of these names in this order, each once with its value, then "sign": one pattern,
+ * made the first time it is asked for. */
+const shapes = new WeakMap<readonly string[], RegExp>();
+function shapeOf(names: readonly string[]): RegExp {
+  let shape = shapes.get(names);
+  if (!shape) {
+    const escaped = names.map((n) => `${n.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}=${VALUE}`);
+    shape = new RegExp(`^${escaped.join("&")}&sign=[0-9A-F]{32}$`);
+    shapes.set(names, shape);
+  }
+  return shape;
+}
+
+/** Two hex digests of one length compared without stopping at the first difference. */
+function sameHex(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
 
 export function createSignatureVerifier(keys: readonly string[]): SignatureVerifier {
   if (keys.length === 0 || keys.some((k) => k.length === 0)) throw new Error("signature verifier needs keys");
   const suffixes = keys.map((k) => `&key=${k}`);
   return {
     verify(rawQuery, names) {
-      const at = rawQuery.lastIndexOf("&sign=");
-      if (at < 0) return false;
+      if (!shapeOf(names).test(rawQuery)) return false;
+      const at = rawQuery.length - 38;
       const signed = rawQuery.slice(0, at);
       const sign = rawQuery.slice(at + 6);
-      if (!SIGN.test(sign)) return false;
-      const parts = signed.split("&");
-      if (parts.length !== names.length) return false;
-      for (let i = 0; i < names.length; i++) {
-        const p = parts[i];
-        const eq = p.indexOf("=");
-        if (eq < 0 || p.slice(0, eq) !== names[i] || !VALUE.test(p.slice(eq + 1))) return false;
-      }
-      // The digest's bytes, compared with those the upper-case hex writes.
-      const given = Buffer.from(sign, "hex");
-      // Every key is tried, so the time taken does not tell which one (if any) matched; the query
-      // is hashed once, and each key's suffix added to a copy.
-      const head = createHash("md5").update(signed, "utf8");
+      // Every key is tried, and each digest compared in full, so the time taken does not tell
+      // which one (if any) matched. One-shot digests in hex: no hash objects, no buffers.
+      const want = sign.toLowerCase();
       let ok = false;
-      for (let i = 0; i < suffixes.length; i++) {
-        const h = i < suffixes.length - 1 ? head.copy() : head;
-        ok = timingSafeEqual(h.update(suffixes[i], "utf8").digest(), given) || ok;
-      }
+      for (let i = 0; i < suffixes.length; i++)
+        ok = sameHex(hash("md5", signed + suffixes[i], "hex"), want) || ok;
       return ok;
     },
   };
