@@ -50,9 +50,12 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
   const onScreen = useSignal(true);
   useEffect(() => {
     state.setUp();
-    const offInputs = state.microphone?.watch();
-    // Starting the encoder worker is left until the screen has been drawn.
-    const cancelSound = afterNextPaint(() => void state.initSound());
+    // Starting the encoder worker and listing the inputs are left until the screen has been drawn.
+    let offInputs: (() => void) | undefined;
+    const cancelSound = afterNextPaint(() => {
+      void state.initSound();
+      offInputs = state.microphone?.watch();
+    });
     // Another tab hides this one: an open drawer closes with it, so that back is not spent on it.
     const hidden = new IntersectionObserver((entries) => {
       const e = entries[entries.length - 1];
