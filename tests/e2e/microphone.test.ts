@@ -40,11 +40,11 @@ describe("the microphone menu", () => {
   it("lists the inputs after the default, keeps the choice and records from it", async () => {
     const { context, page } = await rig.app();
     await watchCapture(page);
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /参数设置$/ }).click();
     await expect.poll(() => inputs(page)).toEqual(["系统默认*", "Fake Audio Input 1", "Fake Audio Input 2"]);
     await menu(page).getByRole("radio", { name: "Fake Audio Input 2" }).click();
     await page.reload();
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /参数设置$/ }).click();
     await expect.poll(() => inputs(page)).toEqual(["系统默认", "Fake Audio Input 1", "Fake Audio Input 2*"]);
     // The system back closes the drawer.
     await page.goBack();
@@ -67,14 +67,14 @@ describe("the microphone menu", () => {
     await button(page, "暂停录音").waitFor();
     expect((await labels(page)).at(-1)).toBe("Fake Default Audio Input");
     expect(await page.evaluate(() => localStorage.getItem("microphone"))).toBe("");
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /参数设置$/ }).click();
     await expect.poll(() => inputs(page)).toEqual(["系统默认*", "Fake Audio Input 1", "Fake Audio Input 2"]);
     await context.close();
   });
 
   it("pauses with a message when the input leaves during a recording, and keeps what was recorded", async () => {
     const { context, page } = await rig.app();
-    await button(page, "参数设置").click();
+    await page.getByRole("button", { name: /参数设置$/ }).click();
     await menu(page).getByRole("radio", { name: "Fake Audio Input 1" }).click();
     await page.keyboard.press("Escape");
     await button(page, "开始录音").click();

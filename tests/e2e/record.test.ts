@@ -242,12 +242,15 @@ describe("settings in the drawer", () => {
     await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     const drawer = page.getByRole("dialog", { name: "参数设置" });
     await drawer.waitFor();
-    expect(await marks(page)).toEqual({
-      录音格式: ["WAV"],
-      音质: ["标准音质"],
-      声道: ["单声道"],
-      采样率: ["44100Hz"],
-    });
+    // The menus come in with the drawer's first opening.
+    await expect
+      .poll(() => marks(page))
+      .toEqual({
+        录音格式: ["WAV"],
+        音质: ["标准音质"],
+        声道: ["单声道"],
+        采样率: ["44100Hz"],
+      });
     // Fresh install: both channel options until WAV is chosen.
     expect(await options(page, "声道")).toEqual(["单声道", "双声道"]);
     await choose(page, "录音格式", "AAC");
