@@ -130,7 +130,7 @@ describe("noise reduction", () => {
 
     await page.getByRole("tab", { name: "播放列表" }).click();
     const row = page.getByRole("listitem").first();
-    const name = (await row.getByText(/^Orlavo录音_/).innerText()).trim();
+    const name = (await row.getByText(/^Orlavo录音_.*秒$/).textContent())?.trim() ?? "";
     await row.getByRole("button", { name: "更多操作" }).click();
     await page.getByRole("dialog", { name: "更多操作" }).getByRole("button", { name: "降噪" }).click();
     await saveAsNew(page);
