@@ -8,7 +8,7 @@ import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
-import { DENOISE_WORK_DIR } from "../features/denoise/denoise-job.ts";
+import { DENOISE_WORK_DIR } from "../features/denoise/denoise-paths.ts";
 import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
 import type { AboutServices } from "../features/my/about-page-state.ts";
 import { CacheSet } from "../features/my/cache-set.ts";

@@ -2,11 +2,12 @@
 // and read back from the database when the app is loaded at such an address (a reload).
 import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
-import { getRecordExtras } from "../../data/record-extras.ts";
 import type { RouteParams } from "./router.ts";
 
 /** The recordings the list shows (not in the bin), newest first, as the list orders them at first. */
 async function listedRecordings(): Promise<RecordData[]> {
+  // Loaded here, not with the route table: only a reload at such an address needs the bin's marks.
+  const { getRecordExtras } = await import("../../data/record-extras.ts");
   const extras = getRecordExtras();
   const [listing, binned] = await Promise.all([new CustomRecordListDao().getListing(), extras.bin.marks()]);
   const out: RecordData[] = [];

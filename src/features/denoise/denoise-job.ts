@@ -11,9 +11,9 @@ import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import type { DenoiseRun } from "../../platform/audio/denoise/denoise-bridge.ts";
 import { writeThenMove } from "../../platform/audio/edit/cut-file.ts";
 import { AppDirs, extensionOf, type FileStore } from "../../platform/storage/files.ts";
+import { DENOISE_WORK_DIR } from "./denoise-paths.ts";
 
 /** Where a new file is written until it is whole; left-overs of an interrupted run are cleared here. */
-export const DENOISE_WORK_DIR = `${AppDirs.temporary}/denoise`;
 export const DENOISE_SUFFIX = "_降噪";
 
 export type DenoiseMode = "new" | "replace";

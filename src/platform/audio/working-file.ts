@@ -2,7 +2,6 @@
 // length from the file and brings it to whole units. One entry per file extension, so that a new
 // format adds its reader here and recovery needs nothing else of it.
 import { adtsWholeFramesLength } from "./adts/adts-repair.ts";
-import { repairOggOpus } from "./opus/opus-repair.ts";
 import { repairWav, WAV_HEADER_BYTES } from "./wav/wav-format.ts";
 
 export interface WorkingFileRepair {
@@ -55,8 +54,10 @@ const aac: WorkingFileFormat = {
   },
 };
 
+// The Ogg reader loads only when an Opus file is found, so that the start does not carry it.
 const opus: WorkingFileFormat = {
   async repair(file) {
+    const { repairOggOpus } = await import("./opus/opus-repair.ts");
     const fix = repairOggOpus(new Uint8Array(await file.arrayBuffer()));
     return { durationMs: fix.durationMs, keep: fix.bytes ? new Blob([fix.bytes as BlobPart]) : null };
   },
