@@ -1,5 +1,6 @@
 // The settings drawer: the current menu set, one radio group per menu, a check on the chosen option.
 
+import { useEffect, useRef } from "preact/hooks";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { MICROPHONE_MENU, type MicrophoneChoice } from "./microphone-choice.ts";
@@ -57,12 +58,18 @@ function OptionRow({
   return (
     <label
       class="record-drawer__row"
-      style={{ height: h(38), padding: `0 ${w(20)}`, gap: w(6), fontSize: FontSizes.size16 }}
+      style={{ minHeight: h(38), padding: `${h(3)} ${w(20)}`, gap: w(14), fontSize: FontSizes.size16 }}
     >
       <span class="record-drawer__label">{name}</span>
       {detail ? (
         <span class="record-drawer__detail" style={{ fontSize: sp(11) }}>
-          {detail}
+          {/* A narrow drawer breaks the line between the facts, never inside one. */}
+          {detail.split("\u2009·\u2009").map((part, i) => (
+            <span key={part}>
+              {i > 0 ? "\u2009·\u2009" : null}
+              <span class="record-drawer__fact">{part}</span>
+            </span>
+          ))}
         </span>
       ) : null}
       {/* click, not change: a tap on the marked option runs the whole tap too */}
@@ -102,6 +109,25 @@ function MicrophoneMenu({ choice }: { choice: MicrophoneChoice }) {
   );
 }
 
+/**
+ * The drawer is modal, but it covers only the recording tab: everything else on the page (the tab
+ * bar above all) is made inert while it is open, so that neither a tap nor the keyboard reaches
+ * it. Returns the undoing, which leaves alone what was inert before.
+ */
+function makeRestInert(modal: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let node: HTMLElement | null = modal; node && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement?.children ?? []) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+  }
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
 export function RecordDrawer({
   settings,
   microphone,
@@ -116,8 +142,10 @@ export function RecordDrawer({
 }) {
   settings.marks.value; // redraw when marks change in place
   const menus = settings.menus.value;
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => (open && root.current ? makeRestInert(root.current) : undefined), [open]);
   return (
-    <div class={`record-drawer${open ? " record-drawer--open" : ""}`} hidden={!open}>
+    <div ref={root} class={`record-drawer${open ? " record-drawer--open" : ""}`} hidden={!open}>
       <div class="record-drawer__scrim" onClick={onClose} aria-hidden="true" />
       <div
         class="record-drawer__panel"
