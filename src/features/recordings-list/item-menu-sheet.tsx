@@ -91,8 +91,20 @@ export function showItemMenu(
   const place = (sheet: HTMLElement | null) => {
     if (!sheet || !item || placed) return;
     placed = true;
+    const keep = () => {
+      if (!item.isConnected || !sheet.isConnected) return;
+      const undo = keepAboveSheet(item, sheet);
+      const before = undoRoom;
+      undoRoom = () => {
+        undo();
+        before();
+      };
+    };
+    // Once laid out, and again once the entry transition is over: the list may have been drawn
+    // anew under the rising sheet (a refill while its facts are read).
     requestAnimationFrame(() => {
-      if (item.isConnected) undoRoom = keepAboveSheet(item, sheet);
+      keep();
+      void Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(keep);
     });
   };
   return showModalBottomSheet<void>(
