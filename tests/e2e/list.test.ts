@@ -97,6 +97,48 @@ describe("the list", () => {
   });
 });
 
+describe("the row menu", () => {
+  it.each([
+    ["a row under where the sheet rises", "r3"],
+    ["the last row, past which the list cannot scroll", "r1"],
+  ])("keeps %s in sight above the sheet", async (_, name) => {
+    const names = ["r1", "r2", "r3", "r4", "r5", "r6", "r7", "r8"];
+    const { page } = await openApp(
+      browser,
+      server.url,
+      names.map((n) => rec(n)),
+    );
+    await showList(page);
+    await expect.poll(() => shownRows(page).then((r) => r.length)).toBe(8);
+    const sheet = await openMenu(page, name);
+    const viewport = page.viewportSize()!;
+    // The sheet at rest, its entry transition over.
+    await expect
+      .poll(
+        async () => {
+          const box = (await sheet.boundingBox())!;
+          return Math.round(box.y + box.height - viewport.height);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(0);
+    const sheetTop = (await sheet.boundingBox())!.y;
+    // Under the modal sheet the list is hidden from the accessibility tree, not from the eye.
+    const row = page.getByRole("listitem", { includeHidden: true }).filter({ hasText: name });
+    const list = (await page.getByRole("list", { name: "录音列表", includeHidden: true }).boundingBox())!;
+    await expect
+      .poll(
+        async () => {
+          const box = (await row.boundingBox())!;
+          return box.y >= list.y && box.y + box.height <= sheetTop;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await page.close();
+  });
+});
+
 describe("a press on a row", () => {
   it("holds a new order back until the finger is lifted, and selects the recording it pressed", async () => {
     const { page } = await openApp(browser, server.url, [rec("a"), rec("b"), rec("c"), rec("d")]);

@@ -90,13 +90,13 @@ const menuButton = (page: Page, title: string) => page.getByRole("button", { nam
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 describe("my tab layout", () => {
-  it("with ads off the menu starts 60 units under the bar and there is no banner area", async () => {
+  it("with ads off the menu starts 16 units under the bar, with no band or banner area", async () => {
     const context = await newContext(browser, server.url, { agreed: true });
     const page = await openMy(context);
     const bar = await page.getByRole("heading", { name: "个人中心" }).boundingBox();
     const menu = await page.getByRole("navigation", { name: "个人中心菜单" }).boundingBox();
     const unit = page.viewportSize()!.height / 778;
-    expect(menu!.y - (bar!.y + bar!.height)).toBeCloseTo(60 * unit, 0);
+    expect(menu!.y - (bar!.y + bar!.height)).toBeCloseTo(16 * unit, 0);
     const titles = await page
       .getByRole("navigation", { name: "个人中心菜单" })
       .getByRole("button")
@@ -109,6 +109,31 @@ describe("my tab layout", () => {
       "设置",
     ]);
     expect(await page.getByRole("button", { name: "关闭广告" }).count()).toBe(0);
+    await context.close();
+  });
+
+  it("starts every row's label on one left edge, with an icon or without", async () => {
+    const context = await newContext(browser, server.url, { agreed: true });
+    const page = await openMy(context);
+    const labels = [
+      "在线客服",
+      "清除缓存",
+      "应用分享",
+      "关于我们",
+      "设置",
+      "最近删除",
+      "导出全部",
+      "申请持久保存",
+    ];
+    const edges: Record<string, number> = {};
+    for (const label of labels) {
+      edges[label] = await page.getByText(label, { exact: true }).evaluate((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return Math.round(text.getBoundingClientRect().left);
+      });
+    }
+    expect(new Set(Object.values(edges)).size, JSON.stringify(edges)).toBe(1);
     await context.close();
   });
 

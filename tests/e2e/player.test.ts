@@ -161,6 +161,66 @@ describe("seeking by keyboard", () => {
   );
 });
 
+describe("the screen's layout", () => {
+  /** Whether the title strip moves, two frames after the heading shows `name`. */
+  const titleMoves = (page: Page, name: string) =>
+    page
+      .getByRole("heading", { name, exact: true })
+      .evaluate(
+        (h) =>
+          new Promise<boolean>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                done(h.getAnimations({ subtree: true }).some((a) => a.playState === "running")),
+              ),
+            ),
+          ),
+      );
+
+  it("scrolls the title only when it does not fit, at any speed", async () => {
+    const long = "一段很长很长很长的录音名字用来看标题是否滚动起来";
+    const { page } = await openApp(browser, server.url, [
+      { name: "会议记录 第一次", path: "/documents/meeting.wav", base64: WAV },
+      { name: long, path: "/documents/long.wav", base64: WAV },
+    ]);
+    await openPlayer(page, "会议记录 第一次");
+    // Shown once: no second copy stands beside it in the strip.
+    await expect
+      .poll(() => page.getByRole("heading", { name: "会议记录 第一次" }).innerText())
+      .toBe("会议记录 第一次");
+    for (const speed of ["1.0x", "1.25x", "1.5x", "2.0x", "0.5x", "0.75x"]) {
+      expect(await titleMoves(page, "会议记录 第一次"), speed).toBe(false);
+      await page.getByRole("button", { name: speed, exact: true }).click();
+    }
+    await back(page);
+    await openPlayer(page, long);
+    await expect.poll(() => titleMoves(page, long)).toBe(true);
+    await expect.poll(() => page.getByRole("heading", { name: long }).innerText()).toBe(`${long}\n${long}`);
+    await page.close();
+  });
+
+  it("shows the 跳过静音 pill whole, its label inside it", async () => {
+    const { page } = await openApp(browser, server.url, recs());
+    await openPlayer(page, "third");
+    const boxes = await page.getByRole("switch", { name: "跳过静音" }).evaluate((pill) => {
+      const text = document.createRange();
+      text.selectNodeContents(pill);
+      const box = (r: DOMRect) => ({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
+      // The row beside the times clips what leaves it.
+      return {
+        text: box(text.getBoundingClientRect()),
+        pill: box(pill.getBoundingClientRect()),
+        row: box((pill.parentElement as HTMLElement).getBoundingClientRect()),
+      };
+    });
+    const inside = (a: typeof boxes.text, b: typeof boxes.text) =>
+      a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5 && a.left >= b.left && a.right <= b.right;
+    expect(inside(boxes.text, boxes.pill), JSON.stringify(boxes)).toBe(true);
+    expect(inside(boxes.pill, boxes.row), JSON.stringify(boxes)).toBe(true);
+    await page.close();
+  });
+});
+
 describe("controls", () => {
   it("cycles the speed through the six values", async () => {
     const { page } = await openApp(browser, server.url, recs());

@@ -270,6 +270,41 @@ describe("settings in the drawer", () => {
     await context.close();
   });
 
+  it("shows each option's rate and size whole, apart from its name", async () => {
+    const { context, page } = await app(ANDROID_UA);
+    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
+    await choose(page, "录音格式", "AAC");
+    const rows = await page
+      .getByRole("dialog", { name: "参数设置" })
+      .getByRole("radio")
+      .evaluateAll((radios) =>
+        radios.map((radio) => {
+          // The option's row: its name, then its detail, both drawn as text.
+          const [name, detail] = [...(radio.parentElement as HTMLElement).children] as HTMLElement[];
+          const textBox = (el: HTMLElement) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return range.getBoundingClientRect();
+          };
+          const hasDetail = detail.tagName === "SPAN" && detail.textContent !== "";
+          return {
+            option: radio.getAttribute("aria-label"),
+            whole:
+              !hasDetail ||
+              (detail.scrollWidth <= detail.clientWidth &&
+                textBox(detail).right <= detail.getBoundingClientRect().right + 0.5),
+            gap: hasDetail ? textBox(detail).left - textBox(name).right : Number.POSITIVE_INFINITY,
+          };
+        }),
+      );
+    expect(rows.map((r) => r.option)).toContain("11025Hz");
+    for (const row of rows) {
+      expect(row.whole, row.option ?? "").toBe(true);
+      expect(row.gap, row.option ?? "").toBeGreaterThanOrEqual(8);
+    }
+    await context.close();
+  });
+
   it("closes on back like a dialog; the next back is the home screen's", async () => {
     const { context, page } = await app(ANDROID_UA);
     const drawer = page.getByRole("dialog", { name: "参数设置" });
@@ -284,10 +319,20 @@ describe("settings in the drawer", () => {
     await drawer.waitFor();
     await page.mouse.click(370, 400);
     await drawer.waitFor({ state: "hidden" });
-    // Left open under another tab, it closes with its tab.
+    // Modal: while it is open a tap on the tab bar reaches nothing; closed, the tabs work again.
+    const myTab = page.getByRole("tab", { name: "我的" });
+    const tabBox = (await myTab.boundingBox())!;
     await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
     await drawer.waitFor();
-    await page.getByRole("tab", { name: "我的" }).click();
+    await page.mouse.click(tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2);
+    await page.keyboard.press("Tab");
+    expect(await myTab.getAttribute("aria-selected")).toBe("false");
+    await expect.poll(() => drawer.isVisible()).toBe(true);
+    expect(await drawer.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "hidden" });
+    await myTab.click();
+    await page.getByRole("heading", { name: "个人中心" }).waitFor();
     await page.getByRole("tab", { name: "录音" }).click();
     expect(await drawer.isVisible()).toBe(false);
     await page.goBack();

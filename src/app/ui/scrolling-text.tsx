@@ -29,6 +29,9 @@ function useMediaQuery(query: string): boolean {
 export function ScrollingText(props: ScrollingTextProps) {
   const strip = useRef<HTMLHeadingElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const first = useRef<HTMLSpanElement>(null);
+  /** The blank and the second copy: shown only while the text scrolls. */
+  const rest = useRef<HTMLSpanElement>(null);
   const [screenWidth, setScreenWidth] = useState(() => window.innerWidth);
   const reducedMotion = useMediaQuery(REDUCED_MOTION);
   /** The strip's width, measured once after the first frame; 0 when it was not on screen then. */
@@ -50,11 +53,14 @@ export function ScrollingText(props: ScrollingTextProps) {
       if (viewWidth.current === undefined)
         viewWidth.current = el?.isConnected ? el.getBoundingClientRect().width : 0;
       const view = viewWidth.current;
-      if (!inner || view === 0 || reducedMotion) return;
-      // The unrounded width, so that the start of each period lands on the same sub-pixel.
-      const max = Math.max(inner.getBoundingClientRect().width - view, 0);
+      if (!inner || !first.current || !rest.current || view === 0 || reducedMotion) return;
+      // The strip's extent with both copies and the blank, from the unrounded width of one copy, so
+      // that the start of each period lands on the same sub-pixel.
+      const blank = screenWidth * blankRatio;
+      const max = Math.max(2 * first.current.getBoundingClientRect().width + blank - view, 0);
       const loop = marqueeLoop({ max, screenWidth, blankRatio, viewWidth: view });
       if (!loop) return;
+      rest.current.hidden = false;
       animation = inner.animate(
         [{ transform: "translateX(0)" }, { transform: `translateX(${-loop.distance}px)` }],
         { duration: loop.durationMs, iterations: Number.POSITIVE_INFINITY, easing: "linear" },
@@ -71,14 +77,12 @@ export function ScrollingText(props: ScrollingTextProps) {
       cancelAnimationFrame(frame);
       document.removeEventListener("visibilitychange", onVisibility);
       animation?.cancel();
+      // A text that fits shows once: the second copy would stand beside it in the strip.
+      if (rest.current) rest.current.hidden = true;
     };
   }, [text, blankRatio, screenWidth, reducedMotion]);
 
-  const copy = (
-    <span style={{ ...props.textStyle, whiteSpace: "nowrap", flex: "none" }} aria-hidden="true">
-      {text}
-    </span>
-  );
+  const copyStyle = { ...props.textStyle, whiteSpace: "nowrap", flex: "none" };
   return (
     <h2
       ref={strip}
@@ -86,9 +90,13 @@ export function ScrollingText(props: ScrollingTextProps) {
       aria-label={text}
     >
       <div ref={content} style={{ display: "flex", width: "max-content", willChange: "transform" }}>
-        {copy}
-        <span style={{ width: `${screenWidth * blankRatio}px`, flex: "none" }} />
-        {copy}
+        <span ref={first} style={copyStyle} aria-hidden="true">
+          {text}
+        </span>
+        <span ref={rest} hidden style={{ display: "flex", flex: "none" }} aria-hidden="true">
+          <span style={{ width: `${screenWidth * blankRatio}px`, flex: "none" }} />
+          <span style={copyStyle}>{text}</span>
+        </span>
       </div>
     </h2>
   );

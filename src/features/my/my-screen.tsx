@@ -36,7 +36,7 @@ export function MyScreen({ services, ads }: { services: MyServices; ads: AdContr
             <MyBanner ads={ads} size="600x90" />
           </div>
         ) : null}
-        <div style={{ height: h(showAd ? 16 : 60) }} />
+        <div style={{ height: h(16) }} />
         <NavList services={services} />
         <RecordingsCard />
         {showAd ? (

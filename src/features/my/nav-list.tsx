@@ -28,8 +28,10 @@ function MenuRow({ item, services }: { item: MenuData; services: MyServices }) {
       onClick={() => onTap(item, context, services)}
     >
       {/* Vector and bitmap pictures both draw as images here. */}
-      <img class="nav-list__icon" src={assetUrl(item.icon)} alt="" style={{ width: r(item.iconWidth) }} />
-      <span class="nav-list__title" style={{ marginLeft: w(15), fontSize: FontSizes.size15 }}>
+      <span class="nav-list__icon-box">
+        <img class="nav-list__icon" src={assetUrl(item.icon)} alt="" style={{ width: r(item.iconWidth) }} />
+      </span>
+      <span class="nav-list__title" style={{ fontSize: FontSizes.size15 }}>
         {item.title}
       </span>
       {item.value ? (

@@ -56,7 +56,12 @@ class RecordingsCardState {
 
 function Row({ title, value, onClick }: { title: string; value?: string; onClick(): void }) {
   return (
-    <button type="button" class="nav-list__row" style={{ height: h(50) }} onClick={onClick}>
+    <button
+      type="button"
+      class="nav-list__row nav-list__row--plain"
+      style={{ height: h(50) }}
+      onClick={onClick}
+    >
       <span class="nav-list__title" style={{ fontSize: FontSizes.size15 }}>
         {title}
       </span>
@@ -120,6 +125,7 @@ export function RecordingsCard() {
         style={{
           borderRadius: r(10),
           padding: `${h(10)} ${w(12)}`,
+          paddingLeft: `calc(${w(12)} + var(--label-edge))`,
           marginTop: h(14),
           fontSize: FontSizes.size13,
         }}

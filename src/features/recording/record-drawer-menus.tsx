@@ -59,12 +59,18 @@ function OptionRow({
   return (
     <label
       class="record-drawer__row"
-      style={{ height: h(38), padding: `0 ${w(20)}`, gap: w(6), fontSize: FontSizes.size16 }}
+      style={{ minHeight: h(38), padding: `${h(3)} ${w(20)}`, gap: w(14), fontSize: FontSizes.size16 }}
     >
       <span class="record-drawer__label">{name}</span>
       {detail ? (
         <span class="record-drawer__detail" style={{ fontSize: sp(11) }}>
-          {detail}
+          {/* A narrow drawer breaks the line between the facts, never inside one. */}
+          {detail.split("\u2009·\u2009").map((part, i) => (
+            <span key={part}>
+              {i > 0 ? "\u2009·\u2009" : null}
+              <span class="record-drawer__fact">{part}</span>
+            </span>
+          ))}
         </span>
       ) : null}
       {/* click, not change: a tap on the marked option runs the whole tap too */}

@@ -26,6 +26,25 @@ function loadMenus(): Promise<Menus> {
   return menusLoading;
 }
 
+/**
+ * The drawer is modal, but it covers only the recording tab: everything else on the page (the tab
+ * bar above all) is made inert while it is open, so that neither a tap nor the keyboard reaches
+ * it. Returns the undoing, which leaves alone what was inert before.
+ */
+function makeRestInert(modal: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let node: HTMLElement | null = modal; node && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement?.children ?? []) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+  }
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
 /** How long after the start's first frame the menus' code loads unasked. */
 const PRELOAD_AFTER_MS = 1500;
 
@@ -69,9 +88,11 @@ export function RecordDrawer({
       live = false;
     };
   }, [opened]);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => (open && root.current ? makeRestInert(root.current) : undefined), [open]);
   if (!opened) return null;
   return (
-    <div class={`record-drawer${open ? " record-drawer--open" : ""}`} hidden={!open}>
+    <div ref={root} class={`record-drawer${open ? " record-drawer--open" : ""}`} hidden={!open}>
       <div class="record-drawer__scrim" onClick={onClose} aria-hidden="true" />
       <div
         class="record-drawer__panel"

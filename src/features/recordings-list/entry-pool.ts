@@ -16,7 +16,8 @@ export interface PoolRow {
 /** What a row's controls do, for the recording the row shows when it is pressed. */
 export interface EntryPoolActions<R> {
   open(row: R): void;
-  more(row: R): void;
+  /** `item`: the row's element on screen, at the moment of the tap. */
+  more(row: R, item: HTMLElement): void;
   /** A long press on a row: selection starts with it. */
   hold(row: R): void;
 }
@@ -431,7 +432,7 @@ export class EntryPool<R extends PoolRow> {
       if (!at) return;
       const row = at.slot.row;
       if (at.more) {
-        if (row) this.actions.more(row);
+        if (row) this.actions.more(row, at.slot.li);
       } else if (held) held = false;
       else if (row) this.actions.open(row);
     });

@@ -34,15 +34,86 @@ function Entry(props: { icon: ComponentChild; text: string; onClick(): void }) {
   );
 }
 
-/** `title`: the name of the recording the menu is for, shown at its top. */
-export function showItemMenu(context: NavContext, actions: ItemMenuActions, title?: string): Promise<void> {
+/** Space kept between the tapped row and the sheet's top edge, in CSS pixels. */
+const ROW_CLEARANCE = 8;
+
+function scrollerOf(el: HTMLElement): HTMLElement | undefined {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return undefined;
+}
+
+/**
+ * Scrolls the list so that the tapped row `item` stays in sight above `sheet`; near the list's end,
+ * where the list cannot scroll that far, room is added under it while the sheet is open. Returns
+ * the undoing of that room.
+ */
+function keepAboveSheet(item: HTMLElement, sheet: HTMLElement): () => void {
+  const scroller = scrollerOf(item);
+  if (!scroller) return () => {};
+  // The sheet's resting top, whatever its entry transition is doing now.
+  const sheetTop = window.innerHeight - sheet.offsetHeight;
+  const overlap = item.getBoundingClientRect().bottom + ROW_CLEARANCE - sheetTop;
+  if (overlap <= 0) return () => {};
+  const target = scroller.scrollTop + overlap;
+  const padding = scroller.style.paddingBottom;
+  const base = getComputedStyle(scroller).paddingBottom;
+  // A list shorter than its box reports the box as its height, which hides how much room is
+  // missing; a second pass adds what the first one left short.
+  let extra = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    const short = Math.ceil(target - (scroller.scrollHeight - scroller.clientHeight));
+    if (short <= 0) break;
+    extra += short;
+    scroller.style.paddingBottom = `calc(${base} + ${extra}px)`;
+  }
+  scroller.scrollTop = target;
+  return () => {
+    scroller.style.paddingBottom = padding;
+  };
+}
+
+/**
+ * `title`: the name of the recording the menu is for, shown at its top; `item`: the tapped row,
+ * kept in sight above the sheet.
+ */
+export function showItemMenu(
+  context: NavContext,
+  actions: ItemMenuActions,
+  title?: string,
+  item?: HTMLElement,
+): Promise<void> {
   const size = r(25);
+  let undoRoom = () => {};
+  let placed = false;
+  const place = (sheet: HTMLElement | null) => {
+    if (!sheet || !item || placed) return;
+    placed = true;
+    const keep = () => {
+      if (!item.isConnected || !sheet.isConnected) return;
+      const undo = keepAboveSheet(item, sheet);
+      const before = undoRoom;
+      undoRoom = () => {
+        undo();
+        before();
+      };
+    };
+    // Once laid out, and again once the entry transition is over: the list may have been drawn
+    // anew under the rising sheet (a refill while its facts are read).
+    requestAnimationFrame(() => {
+      keep();
+      void Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(keep);
+    });
+  };
   return showModalBottomSheet<void>(
     context,
     (close) => {
       const closeSheet = () => close();
       return (
         <div
+          ref={place}
           class="item-menu"
           role="dialog"
           aria-modal="true"
@@ -84,5 +155,7 @@ export function showItemMenu(context: NavContext, actions: ItemMenuActions, titl
       );
     },
     { label: "更多操作" },
-  ).then(() => undefined);
+  ).then(() => {
+    undoRoom();
+  });
 }

@@ -139,6 +139,7 @@ function openMenu(
   state: PlayListState,
   ops: RecordItemOperations,
   row: RecordData,
+  item: HTMLElement,
 ): void {
   // The shown list can be refilled while the menu is open (facts read in the background change
   // the order): each operation finds its recording again by id.
@@ -180,6 +181,7 @@ function openMenu(
         }),
     },
     row.recordName,
+    item,
   );
 }
 
@@ -256,7 +258,7 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
         if (selection.active.value) selection.toggle(row.id);
         else openPlayer(context, state, row);
       },
-      more: (row) => openMenu(context, state, ops, row),
+      more: (row, item) => openMenu(context, state, ops, row, item),
       hold: (row) => {
         if (selection.active.value) selection.toggle(row.id);
         else selection.enter(row.id);
