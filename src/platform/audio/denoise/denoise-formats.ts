@@ -87,10 +87,13 @@ const aac: DenoiseFormat = {
         decoder.configure(config);
         for (let f = 0; f < index.frameCount; ) {
           const runEnd = Math.min(index.frameCount, f + AAC_RUN);
-          const from = index.payloadOffsets[f];
+          // A flush drops the overlap the decoder holds for the next frame: each later run decodes
+          // the frame before it again and leaves that frame's output out, as the exact cut does.
+          const fed = f === 0 ? 0 : f - 1;
+          const from = index.payloadOffsets[fed];
           const to = index.payloadOffsets[runEnd - 1] + index.payloadSizes[runEnd - 1];
           const bytes = new Uint8Array(await file.slice(from, to).arrayBuffer());
-          for (let k = f; k < runEnd; k++) {
+          for (let k = fed; k < runEnd; k++) {
             const at = index.payloadOffsets[k] - from;
             decoder.decode(
               new EncodedAudioChunk({
@@ -106,7 +109,7 @@ const aac: DenoiseFormat = {
           for (const d of decoded.splice(0)) {
             try {
               const at = Math.round((d.timestamp * rate) / 1e6);
-              const lo = Math.max(first, at);
+              const lo = Math.max(first, f * AAC_FRAME, at);
               const hi = Math.min(end, at + d.numberOfFrames);
               if (hi <= lo) continue;
               const planes: Float32Array[] = [];
