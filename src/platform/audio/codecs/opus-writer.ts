@@ -14,11 +14,18 @@ import type { CodecFormat, CodecWriter, CodecWriterFactory } from "./codec-write
 const OGG_OVERHEAD_BPS = (2 * 27 + 50) * 8;
 
 /**
- * libopus' complexity: from 7 up its speech analysis costs four to six times as much (measured in
- * bench:opus, 180× against 29–38× real time in Node) for about 1.4 dB of noise-to-mask ratio; a slow
- * phone recording for an hour needs the margin more.
+ * How libopus is set for a per-channel rate. At the speech qualities (16 and 24 kb/s a channel) the
+ * encoder is told it hears speech: its speech coder, kept to wideband, has the lower noise-to-mask
+ * ratio there (bench:opus at 24 kb/s: 6.1 dB against 7.5 dB for the transform coder; at 16 kb/s
+ * 7.7 against 8.4 dB). Left to itself at complexity 6 it takes the transform coder from about
+ * 23 kb/s up, because the signal analysis that would hear the speech only runs from complexity 7,
+ * at a quarter of the speed. The speech coder costs more per second, so it runs at complexity 3,
+ * which keeps encoding near 60× real time in Node; the music qualities keep complexity 6 (about
+ * 170×), where the transform coder is the right one.
  */
-const ENCODER_COMPLEXITY = 6;
+export function encoderTuning(perChannelRate: number): { complexity: number; speech: boolean } {
+  return perChannelRate <= 24000 ? { complexity: 3, speech: true } : { complexity: 6, speech: false };
+}
 
 /** A random stream serial number, as the Ogg format asks of each logical stream. */
 function randomSerial(): number {
@@ -41,7 +48,7 @@ export function createOpusWriter(
   const encoder = lib.encoder({
     channels,
     bitRate: opusStreamBitRate(format.bitRate, channels) - OGG_OVERHEAD_BPS,
-    complexity: ENCODER_COMPLEXITY,
+    ...encoderTuning(format.bitRate),
   });
   const stream = new OggOpusStream({
     channels,

@@ -32,11 +32,15 @@ function tone(samples: number, channels: number): Float32Array[] {
 }
 
 /** Writes `samples` of a tone in blocks of `block`, with a checkpoint flush every `flushEvery` blocks. */
-async function encode(samples: number, channels: 1 | 2, block = 1234, flushEvery = 7): Promise<Uint8Array> {
+async function encode(
+  samples: number,
+  channels: 1 | 2,
+  block = 1234,
+  flushEvery = 7,
+  bitRate = 24000,
+): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  const w = createOpusWriter(lib, { sampleRate: 48000, channels, bitRate: 24000 }, (b) =>
-    parts.push(b.slice()),
-  );
+  const w = createOpusWriter(lib, { sampleRate: 48000, channels, bitRate }, (b) => parts.push(b.slice()));
   const pcm = tone(samples, channels);
   for (let at = 0, n = 0; at < samples; at += block, n++) {
     w.write(pcm.map((ch) => ch.subarray(at, Math.min(samples, at + block))));
@@ -136,6 +140,26 @@ describe("Ogg Opus files", () => {
     expect(readOggPage(damaged, pages[2].offset)).toBeNull();
     expect(readOggPage(bytes, pages[2].offset)).not.toBeNull();
   });
+
+  it.each([
+    // A packet's first byte names its coding mode (RFC 6716, 3.1): configurations 8–11 are the
+    // speech coder at wideband, 16 and up the transform coder.
+    { perChannel: 16000, channels: 1, modes: [8, 11] },
+    { perChannel: 24000, channels: 2, modes: [8, 11] },
+    { perChannel: 32000, channels: 1, modes: [16, 31] },
+    { perChannel: 64000, channels: 2, modes: [16, 31] },
+  ] as const)(
+    "codes $perChannel b/s a channel in the modes $modes",
+    async ({ perChannel, channels, modes }) => {
+      const bytes = await encode(48_000, channels, 1234, 7, perChannel);
+      const audio = oggPackets(bytes, readOggPages(bytes).pages).slice(2);
+      const configs = new Set(audio.map((p) => p.data[0] >> 3));
+      for (const config of configs) {
+        expect(config).toBeGreaterThanOrEqual(modes[0]);
+        expect(config).toBeLessThanOrEqual(modes[1]);
+      }
+    },
+  );
 
   it("reads a file cut mid-page to its last whole page, which ffmpeg decodes without error", async () => {
     const bytes = await encode(96_000, 1, 4800, 5);

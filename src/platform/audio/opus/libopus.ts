@@ -23,7 +23,11 @@ const OPUS_SET_BITRATE = 4002;
 const OPUS_SET_VBR = 4006;
 const OPUS_SET_COMPLEXITY = 4010;
 const OPUS_GET_LOOKAHEAD = 4027;
+const OPUS_SET_MAX_BANDWIDTH = 4004;
+const OPUS_SET_SIGNAL = 4024;
 const OPUS_APPLICATION_AUDIO = 2049;
+const OPUS_SIGNAL_VOICE = 3001;
+const OPUS_BANDWIDTH_WIDEBAND = 1103;
 
 /** The largest packet libopus makes (RFC 6716: 1275 bytes a frame, up to 3 frames in 60 ms). */
 const MAX_PACKET_BYTES = 4000;
@@ -59,13 +63,25 @@ export class LibOpus {
     throw new Error(`opus: ${new TextDecoder().decode(mem.subarray(at, end))}`);
   }
 
-  encoder(o: { channels: 1 | 2; bitRate: number; complexity?: number }): OpusEncoder {
+  encoder(o: OpusEncoderOptions): OpusEncoder {
     return new OpusEncoder(this, o);
   }
 
   decoder(channels: 1 | 2): OpusDecoder {
     return new OpusDecoder(this, channels);
   }
+}
+
+export interface OpusEncoderOptions {
+  channels: 1 | 2;
+  bitRate: number;
+  complexity?: number;
+  /**
+   * Tells the encoder its input is speech, to be coded as wideband (up to 8 kHz) by its speech
+   * coder, rather than leaving the choice to a signal analysis that only runs at the costly
+   * complexities.
+   */
+  speech?: boolean;
 }
 
 /** 48 kHz float samples in, one packet per `frameSamples` out. */
@@ -79,7 +95,7 @@ export class OpusEncoder {
 
   constructor(
     private readonly lib: LibOpus,
-    private readonly o: { channels: 1 | 2; bitRate: number; complexity?: number },
+    private readonly o: OpusEncoderOptions,
   ) {
     const x = lib.exports;
     this.st = x.malloc(x.opus_encoder_get_size(o.channels));
@@ -92,6 +108,10 @@ export class OpusEncoder {
       // constrained variable rate still runs 10 % to 15 % over on short speech at 16 kb/s).
       lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_VBR, 0));
       lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_COMPLEXITY, o.complexity ?? 10));
+      if (o.speech) {
+        lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_SIGNAL, OPUS_SIGNAL_VOICE));
+        lib.check(x.opus_encoder_ctl_set(this.st, OPUS_SET_MAX_BANDWIDTH, OPUS_BANDWIDTH_WIDEBAND));
+      }
       this.lookahead = x.opus_encoder_ctl_get(this.st, OPUS_GET_LOOKAHEAD);
     } catch (e) {
       this.close();
