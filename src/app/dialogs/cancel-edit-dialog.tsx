@@ -1,57 +1,48 @@
-// The one confirmation for throwing a recording away.
+// The one confirmation for throwing a recording away. Everything a call needs travels with that
+// call, so a second dialog opened over the first cannot take over its action.
 
 import { RoutePaths } from "../navigation/route-paths.ts";
 import { FontSizes } from "../ui/font-sizes.ts";
 import type { NavContext } from "../ui/nav-context.ts";
-import { CommonDialog, CommonDialogMode } from "./common-dialog.tsx";
-import { showDialog } from "./show-dialog.ts";
+import { showConfirmDialog } from "./confirm-dialog.tsx";
 
 type Action = () => unknown;
 
-export class CancelEditDialog {
-  static mContext: NavContext | undefined;
-  static popMcontext = false;
-  static callback: Action | undefined;
-  /** The ad controller handed to a fresh home screen; while none is set, the route gets an empty one. */
-  static adController: unknown;
+export interface DeleteDialogMore {
+  /** How many recordings "确定" deletes, when there are several. */
+  count?: number;
+  /** That they go to 最近删除. */
+  toBin?: boolean;
+  /** The ad controller handed to a fresh home screen; without one, the route gets an empty one. */
+  adController?: unknown;
+}
 
+export class CancelEditDialog {
   /**
-   * `subject` names the recording that "确定" deletes, where there is one to name; `count` says
-   * how many are deleted when there are several, and `toBin` that they go to 最近删除.
+   * Completes when the dialog has closed and, after "确定", the caller's page is closed if
+   * `popMcontext` asks for it (the action is started, not awaited). `subject` names the recording
+   * that "确定" deletes, where there is one to name.
    */
-  static showDeleteDialog(
+  static async showDeleteDialog(
     context: NavContext,
     popMcontext: boolean,
     callback?: Action,
     subject?: string,
-    more: { count?: number; toBin?: boolean } = {},
+    more: DeleteDialogMore = {},
   ): Promise<void> {
-    CancelEditDialog.mContext = context;
-    CancelEditDialog.popMcontext = popMcontext;
-    CancelEditDialog.callback = callback;
-    return showDialog<void>(
-      context,
-      (close) => (
-        <CommonDialog
-          title="温馨提示"
-          titleOffset={28}
-          width={280}
-          height={(subject ? 200 : 180) + (more.toBin ? 20 : 0)}
-          contentInset={subject || more.toBin ? 24 : 71}
-          buttonTextSize={FontSizes.size15}
-          mode={CommonDialogMode.col}
-          content={CancelEditDialog.buildContent(subject, more)}
-          cancelText="取消"
-          onCancel={() => CancelEditDialog.handleConfirm(close)}
-          confirmText="确定"
-          onConfirm={() => CancelEditDialog.handleCancel(close)}
-        />
-      ),
-      { label: "温馨提示", barrierDismissible: false, backDismissible: true },
-    ).then(() => undefined);
+    const answer = await showConfirmDialog(context, {
+      title: "温馨提示",
+      titleOffset: 28,
+      height: (subject ? 200 : 180) + (more.toBin ? 20 : 0),
+      contentInset: subject || more.toBin ? 24 : 71,
+      message: CancelEditDialog.buildContent(subject, more),
+      confirmText: "确定",
+    });
+    // "取消" and the system back close the dialog and do nothing else.
+    if (answer === true) CancelEditDialog.handleCancel(context, popMcontext, callback, more.adController);
   }
 
-  static buildContent(subject?: string, more: { count?: number; toBin?: boolean } = {}) {
+  static buildContent(subject?: string, more: DeleteDialogMore = {}) {
     const several = more.count !== undefined && more.count > 1;
     return (
       <div class="cancel-edit-dialog__text" style={{ fontSize: FontSizes.size15 }}>
@@ -70,24 +61,20 @@ export class CancelEditDialog {
     );
   }
 
-  /** "取消": closes the dialog, nothing else. */
-  static handleConfirm(close: () => void): void {
-    close();
-  }
-
-  /** "确定": closes the dialog, starts the action, then closes the caller's page if asked. */
-  static handleCancel(close: () => void): void {
-    close();
-    const cb = CancelEditDialog.callback;
-    if (cb) void Promise.resolve().then(cb);
-    if (!CancelEditDialog.popMcontext) return;
-    const context = CancelEditDialog.mContext;
-    if (!context) return;
+  /** "确定", once the dialog has closed: starts the action, then closes the caller's page if asked. */
+  static handleCancel(
+    context: NavContext,
+    popMcontext: boolean,
+    callback: Action | undefined,
+    adController: unknown,
+  ): void {
+    if (callback) void Promise.resolve().then(callback);
+    if (!popMcontext) return;
     if (context.nav.canPop) context.nav.pop();
     else
       void context.navigateTo(RoutePaths.root, {
         clearStack: true,
-        params: { adController: CancelEditDialog.adController ?? {} },
+        params: { adController: adController ?? {} },
       });
   }
 }

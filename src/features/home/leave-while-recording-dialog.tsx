@@ -1,7 +1,6 @@
 // The question before the app is left while a recording is open: leaving stops it, so the answer
 // "退出" finishes and saves it first.
-import { CommonDialog, CommonDialogMode } from "../../app/dialogs/common-dialog.tsx";
-import { showDialog } from "../../app/dialogs/show-dialog.ts";
+import { showConfirmDialog } from "../../app/dialogs/confirm-dialog.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 
@@ -9,27 +8,16 @@ export const LEAVE_WHILE_RECORDING_TEXT = "正在录音，退出将停止录音�
 
 /** Answers true for "退出"; "取消", back and a tap outside answer false. */
 export async function askLeaveWhileRecording(context: NavContext): Promise<boolean> {
-  const answer = await showDialog<boolean>(
-    context,
-    (close) => (
-      <CommonDialog
-        title="温馨提示"
-        titleOffset={28}
-        width={280}
-        height={180}
-        contentInset={40}
-        buttonTextSize={FontSizes.size15}
-        mode={CommonDialogMode.col}
-        content={
-          <div style={{ fontSize: FontSizes.size15, textAlign: "center" }}>{LEAVE_WHILE_RECORDING_TEXT}</div>
-        }
-        cancelText="取消"
-        onCancel={() => close(false)}
-        confirmText="退出"
-        onConfirm={() => close(true)}
-      />
+  const answer = await showConfirmDialog(context, {
+    title: "温馨提示",
+    titleOffset: 28,
+    height: 180,
+    contentInset: 40,
+    message: (
+      <div style={{ fontSize: FontSizes.size15, textAlign: "center" }}>{LEAVE_WHILE_RECORDING_TEXT}</div>
     ),
-    { label: "温馨提示", barrierDismissible: true, backDismissible: true },
-  );
+    confirmText: "退出",
+    barrierDismissible: true,
+  });
   return answer === true;
 }

@@ -2,8 +2,7 @@
 // left; each can be restored or deleted for ever, and the bin emptied.
 import { signal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
-import { CommonDialog, CommonDialogMode } from "../../app/dialogs/common-dialog.tsx";
-import { showDialog } from "../../app/dialogs/show-dialog.ts";
+import { type ConfirmAnswer, showConfirmDialog } from "../../app/dialogs/confirm-dialog.tsx";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
@@ -49,27 +48,13 @@ class BinPageState {
   }
 }
 
-function confirmPurge(context: NavContext, message: string): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    context,
-    (close) => (
-      <CommonDialog
-        title="彻底删除"
-        titleOffset={24}
-        width={280}
-        height={170}
-        contentInset={24}
-        buttonTextSize={FontSizes.size15}
-        mode={CommonDialogMode.col}
-        content={<p class="bin-confirm__text">{message}</p>}
-        cancelText="取消"
-        onCancel={() => close(false)}
-        confirmText="删除"
-        onConfirm={() => close(true)}
-      />
-    ),
-    { label: "彻底删除", barrierDismissible: false, backDismissible: true },
-  );
+function confirmPurge(context: NavContext, message: string): Promise<ConfirmAnswer> {
+  return showConfirmDialog(context, {
+    title: "彻底删除",
+    height: 170,
+    message: <p class="bin-confirm__text">{message}</p>,
+    confirmText: "删除",
+  });
 }
 
 function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: number }) {

@@ -2,9 +2,8 @@
 // precisely, previews, and saving as a new recording or in the original's place.
 import { effect } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import { CommonDialog } from "../../app/dialogs/common-dialog.tsx";
+import { showConfirmDialog } from "../../app/dialogs/confirm-dialog.tsx";
 import { confirmReplaceOriginal } from "../../app/dialogs/replace-original-dialog.tsx";
-import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
@@ -55,30 +54,19 @@ function createState(source: RecordData): TrimState {
 }
 
 /** Before a moved selection is dropped: true to leave without saving. */
-function confirmDiscard(context: NavContext): Promise<boolean> {
-  return showDialog<boolean>(
-    context,
-    (close) => (
-      <CommonDialog
-        title="放弃剪辑"
-        titleOffset={24}
-        width={280}
-        height={170}
-        contentInset={24}
-        buttonTextSize={FontSizes.size15}
-        content={
-          <div class="trim__confirm-text" style={{ fontSize: FontSizes.size14 }}>
-            选好的剪辑范围还没有保存，离开后将丢失。
-          </div>
-        }
-        cancelText="继续剪辑"
-        onCancel={() => close(false)}
-        confirmText="放弃"
-        onConfirm={() => close(true)}
-      />
+async function confirmDiscard(context: NavContext): Promise<boolean> {
+  const answer = await showConfirmDialog(context, {
+    title: "放弃剪辑",
+    height: 170,
+    message: (
+      <div class="trim__confirm-text" style={{ fontSize: FontSizes.size14 }}>
+        选好的剪辑范围还没有保存，离开后将丢失。
+      </div>
     ),
-    { label: "放弃剪辑", barrierDismissible: false, backDismissible: true },
-  ).then((v) => v === true);
+    cancelText: "继续剪辑",
+    confirmText: "放弃",
+  });
+  return answer === true;
 }
 
 function Wave({ state }: { state: TrimState }) {
