@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ListIndex, type Sortable } from "./list-order.ts";
-import { matches } from "./list-search.ts";
+import { matches, NameSearch } from "./list-search.ts";
 
-const day = (d: number, h = 12) => new Date(2026, 11, d, h).getTime();
-
-const list: Sortable[] = [
-  { id: 1, recordName: "录音10", recordTime: "00:30", createdAt: day(18), size: 300 },
-  { id: 2, recordName: "北京会议", recordTime: "01:00:00", createdAt: day(19), size: 100 },
-  { id: 3, recordName: "录音2", recordTime: "05:00", createdAt: day(20, 9), size: 100 },
-  { id: 4, recordName: "Alpha", recordTime: "00:30", createdAt: day(20, 10), size: 200 },
-  // Facts not yet read: placed by its id.
-  { id: 5, recordName: "阿里", recordTime: "xx" },
-];
+const records = ["录音10", "北京会议", "录音2", "Alpha", "阿里"].map((recordName) => ({ recordName }));
+const names = (found: Int32Array) => Array.from(found, (p) => records[p].recordName);
+/** Orders as the list hands them: positions in `records` (by length, longest first; by name). */
+const byLength = Int32Array.from([1, 2, 3, 0, 4]);
+const byName = Int32Array.from([4, 1, 2, 0, 3]);
 
 describe("search", () => {
   it.each([
@@ -34,26 +28,25 @@ describe("search", () => {
 
 describe("the kept search keys", () => {
   it("search within the chosen order, a longer query within the last finds", () => {
-    const index = new ListIndex(list);
-    const byLength = index.order({ key: "length", direction: "desc" });
-    const names = (found: Int32Array) => Array.from(found, (p) => list[p].recordName);
-    expect(names(index.search(byLength, "录"))).toEqual(["录音2", "录音10"]);
-    expect(names(index.search(byLength, "录音1"))).toEqual(["录音10"]);
+    const search = new NameSearch(records);
+    expect(names(search.find(byLength, "录"))).toEqual(["录音2", "录音10"]);
+    expect(names(search.find(byLength, "录音1"))).toEqual(["录音10"]);
     // Shorter again: all of the order is searched.
-    expect(names(index.search(byLength, "录"))).toEqual(["录音2", "录音10"]);
-    expect(index.search(byLength, "  ")).toBe(byLength);
+    expect(names(search.find(byLength, "录"))).toEqual(["录音2", "录音10"]);
+    expect(search.find(byLength, "  ")).toBe(byLength);
   });
 
   it("search all names when only some were folded ahead, and fold ahead no further once done", () => {
-    const index = new ListIndex(list);
-    const all = index.order({ key: "name", direction: "asc" });
-    expect(index.prepareSearch(2)).toBe(false);
-    expect(index.search(all, "录音").length).toBe(list.filter((r) => r.recordName.includes("录音")).length);
-    expect(index.prepareSearch(1)).toBe(true);
-    const slices = new ListIndex(list);
+    const search = new NameSearch(records);
+    expect(search.prepare(2)).toBe(false);
+    expect(search.find(byName, "录音").length).toBe(
+      records.filter((r) => r.recordName.includes("录音")).length,
+    );
+    expect(search.prepare(1)).toBe(true);
+    const slices = new NameSearch(records);
     let rounds = 0;
-    while (!slices.prepareSearch(2)) rounds++;
-    expect(rounds).toBe(Math.ceil(list.length / 2) - 1);
-    expect(slices.search(all, "1")).toEqual(index.search(all, "1"));
+    while (!slices.prepare(2)) rounds++;
+    expect(rounds).toBe(Math.ceil(records.length / 2) - 1);
+    expect(slices.find(byName, "1")).toEqual(search.find(byName, "1"));
   });
 });
