@@ -88,7 +88,7 @@ globalThis.cutMiddle = async (kind, seconds) => {
     p = plan.planWavCut(head, file.size, Math.round(samples * 0.05), Math.round(samples * 0.95));
   } else {
     const index = await plan.indexAdtsFile(file, { onProgress: () => onProgress() });
-    p = plan.planAdtsCut(index, Math.round(index.samples * 0.05), Math.round(index.samples * 0.95));
+    p = await plan.planAdtsCut(file, index, Math.round(index.samples * 0.05), Math.round(index.samples * 0.95));
   }
   const written = await cutToFile(files, path, p, "/cache/trim/bench." + kind, target, { onProgress });
   const ms = performance.now() - start;

@@ -8,6 +8,7 @@ import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
+import { versionCode } from "../data/update-decision.ts";
 import { DENOISE_WORK_DIR } from "../features/denoise/denoise-paths.ts";
 import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
 import type { AboutServices } from "../features/my/about-page-state.ts";
@@ -68,8 +69,6 @@ export function storePages(): StorePages {
 
 /** How long the "my" tab waits for the start's server answer before it is made without it. */
 const MY_TAB_WAIT_MS = 3000;
-
-const versionCode = (v: string) => Number.parseInt(v.replaceAll(".", ""), 10) || 0;
 
 export interface ComposeOptions {
   /** Starts SQLite's worker at once (a page that fills the database before home shows). */

@@ -3,7 +3,7 @@
 import type { ComponentChild } from "preact";
 import type { Config } from "../data/config.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
-import { SpUtils } from "../data/sp-utils.ts";
+import { homeChecksUpdate } from "../data/update-decision.ts";
 import { AdPage } from "../features/ads/ad-page.tsx";
 import {
   type MyBanners,
@@ -42,10 +42,7 @@ function updateSettings(config: Config): UpdateSettings {
       return config.userSetting;
     },
     setUserSetting: (k, v) => config.setUserSetting(k, v),
-    storedIsUpdate: () => {
-      const stored = SpUtils.getObject("setting") as { isUpdate?: unknown } | undefined;
-      return typeof stored?.isUpdate === "boolean" ? stored.isUpdate : undefined;
-    },
+    storedIsUpdate: () => config.storedSetting("isUpdate"),
     wcInfo: config.wcInfo,
   };
 }
@@ -70,9 +67,9 @@ export function serverWiring(deps: ServerWiringDeps) {
 
   /** The home screen's `_checkUpdate` steps 1 and 2. */
   const homeCheckUpdate = (config: Config): void => {
-    if (config.userSetting.cancelUpdate) return;
+    if (!homeChecksUpdate(Platform.kind, config.userSetting.cancelUpdate)) return;
     if (Platform.isAndroid) config.checkAndroidUpdate(checkUpdateOf);
-    else if (Platform.isIOS) config.checkIOSUpdate(checkUpdateOf);
+    else config.checkIOSUpdate(checkUpdateOf);
   };
 
   const openUrl = (url: string) => void utils.launchURL(url).catch(() => {});

@@ -95,15 +95,13 @@ export class Config {
   /**
    * Shows the update offer when one is due and answers the stored "isUpdate", or nothing when
    * unknown. The update feature does the work; the caller hands it in, so that this file does not
-   * depend on the dialogs.
+   * depend on the dialogs. Android's and Apple's checks are one and the same.
    */
   checkAndroidUpdate(updateCheck: UpdateCheck): boolean | undefined {
     return updateCheck(this);
   }
 
-  checkIOSUpdate(updateCheck: UpdateCheck): boolean | undefined {
-    return updateCheck(this);
-  }
+  readonly checkIOSUpdate = this.checkAndroidUpdate;
 
   setQuiltApplication(): void {
     this.quiltApplication.value = true;

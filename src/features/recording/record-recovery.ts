@@ -8,8 +8,8 @@ import { reservePathFor } from "../../platform/audio/reserve-path.ts";
 import { workingFileFormat } from "../../platform/audio/working-file.ts";
 import { extensionOf, type FileStore } from "../../platform/storage/files.ts";
 import type { OpenRecordingMarker, RecordingLocks } from "./record-markers.ts";
+import { recordName } from "./record-name.ts";
 import { finishMovedSave, listRecording, type SaveDeps } from "./record-save.ts";
-import { recordName } from "./record-time.ts";
 
 export interface RecoveryDeps extends Omit<SaveDeps, "log"> {
   locks: RecordingLocks;

@@ -8,11 +8,12 @@
 // A start finding the marker then knows how far the save got: the row lists the file (only the
 // marker's removal is missing), the moved file is there without a row (the row is written for it),
 // or neither (the save begins again from the working file).
+
+import { formatTime } from "../../data/record-length.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { extensionOf, type FileStore } from "../../platform/storage/files.ts";
 import type { MarkerStore, OpenRecordingMarker } from "./record-markers.ts";
-import { formatTime } from "./record-time.ts";
 
 /** Shorter recordings are not kept. */
 export const MIN_SAVED_MS = 1000;

@@ -5,6 +5,7 @@
 // dropping happens, once.
 import { batch, signal } from "@preact/signals";
 import { openRecording } from "../../data/open-recording.ts";
+import { timerText } from "../../data/record-length.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import {
@@ -21,6 +22,7 @@ import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
 import type { MicrophoneChoice } from "./microphone-choice.ts";
 import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
+import { recordName, workingFilePath } from "./record-name.ts";
 import { listRecording, MIN_SAVED_MS } from "./record-save.ts";
 import {
   codecOf,
@@ -31,7 +33,6 @@ import {
   type RecordSettingsValues,
   type SettingsDao,
 } from "./record-settings.ts";
-import { recordName, timerText, workingFilePath } from "./record-time.ts";
 
 export enum RecordState {
   /** Idle: no recording is open. */

@@ -1,8 +1,9 @@
-// What the list shows of all recordings: those matching the search text, in the chosen order,
-// and, when ordered by date, under a heading for each day. The keys all this reads (search
-// texts, name ranks, lengths, days, whole orders) are worked out once per change of the
-// recordings or of their facts and kept, so that a keystroke or a new order only walks arrays.
+// What the list shows of all recordings: those matching the search text (`list-search.ts`), in
+// the chosen order, and, when ordered by date, under a heading for each day. The keys all this
+// reads (search texts, name ranks, lengths, days, whole orders) are worked out once per change of
+// the recordings or of their facts and kept, so that a keystroke or a new order only walks arrays.
 import { rankNames } from "../../platform/text/name-order.ts";
+import { NameSearch } from "./list-search.ts";
 import { dayHeading, dayKey, lengthMs } from "./row-facts.ts";
 
 export type SortKey = "date" | "name" | "length" | "size";
@@ -45,16 +46,6 @@ export interface Sortable {
   size?: number;
 }
 
-/** A text to look the search for in: case and width folded, so "ＡＢ" finds "ab". */
-export function searchKey(text: string): string {
-  return text.normalize("NFKC").toLowerCase();
-}
-
-export function matches(name: string, query: string): boolean {
-  const q = searchKey(query.trim());
-  return q === "" || searchKey(name).includes(q);
-}
-
 /**
  * The drawn entries of a shown list, one number each: a row as its index in the shown list
  * (0 or more), a day's heading as `~h` (below 0) for `headings[h]`.
@@ -74,15 +65,11 @@ export class ListIndex<T extends Sortable> {
   private createdAt!: Float64Array;
   private sizes!: Float64Array;
   private lengths: Float64Array | undefined;
-  /** The folded names, once all are folded; `folded` holds them while they are being made. */
-  private keys: string[] | undefined;
-  private folded: string[] | undefined;
+  private readonly nameSearch: NameSearch;
   private ranks: Int32Array | undefined;
   private days: Float64Array | undefined;
   /** Whole orders by choice, as positions in `records`. */
   private readonly orders = new Map<string, Int32Array>();
-  /** The last search, which a longer query narrows instead of searching all again. */
-  private lastSearch: { order: Int32Array; query: string; found: Int32Array } | undefined;
   private headingTexts = new Map<number, string>();
   private headingsToday = Number.NaN;
 
@@ -90,6 +77,7 @@ export class ListIndex<T extends Sortable> {
     const n = records.length;
     this.ids = new Float64Array(n);
     for (let i = 0; i < n; i++) this.ids[i] = records[i].id;
+    this.nameSearch = new NameSearch(records);
     this.readFacts();
   }
 
@@ -108,7 +96,7 @@ export class ListIndex<T extends Sortable> {
   factsChanged(): void {
     this.readFacts();
     this.days = undefined;
-    this.lastSearch = undefined;
+    this.nameSearch.forgetLast();
     for (const key of [...this.orders.keys()]) if (!key.startsWith("name:")) this.orders.delete(key);
   }
 
@@ -178,36 +166,16 @@ export class ListIndex<T extends Sortable> {
   }
 
   /**
-   * Folds the names for the search ahead of the first keystroke, `count` more at a time (each
-   * fold is slow: 10,000 names take one long task); answers whether all are folded.
+   * Folds the names for the search ahead of the first keystroke, `count` more at a time; answers
+   * whether all are folded.
    */
   prepareSearch(count = Number.POSITIVE_INFINITY): boolean {
-    if (this.keys) return true;
-    this.folded ??= [];
-    const folded = this.folded;
-    const end = Math.min(this.records.length, folded.length + count);
-    for (let i = folded.length; i < end; i++) folded.push(searchKey(this.records[i].recordName));
-    if (folded.length < this.records.length) return false;
-    this.keys = folded;
-    this.folded = undefined;
-    return true;
+    return this.nameSearch.prepare(count);
   }
 
   /** The positions of `order` whose names contain the query (case and width folded). */
   search(order: Int32Array, query: string): Int32Array {
-    const q = searchKey(query.trim());
-    if (q === "") return order;
-    this.prepareSearch();
-    const keys = this.keys!;
-    const last = this.lastSearch;
-    // What matches a longer query matches the shorter one too: only last time's finds are read.
-    const from = last && last.order === order && q.includes(last.query) ? last.found : order;
-    const found = new Int32Array(from.length);
-    let n = 0;
-    for (let k = 0; k < from.length; k++) if (keys[from[k]].includes(q)) found[n++] = from[k];
-    const result = found.slice(0, n);
-    this.lastSearch = { order, query: q, found: result };
-    return result;
+    return this.nameSearch.find(order, query);
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   doLoadInfoModelToJson,
 } from "../../data/do-load-info-model.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { versionStatus } from "../../data/update-decision.ts";
 import { type AdNetwork, type AdPermissionStatus, adNetwork } from "../../platform/ads/ad-network.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { HttpUtil } from "./http-util.ts";
@@ -109,14 +110,15 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
 
 /** The update flags from the server's version; a declined offer skips one start. */
 export function setVersionStatus(config: StartUpSettings): void {
-  const local = Number.parseInt(EnvironmentConfig.version.replaceAll(".", ""), 10);
-  if (EnvironmentConfig.serviceVersionCode > local && config.userSetting.cancelUpdate !== true) {
-    config.setUserSetting("isUpdate", true);
-  } else {
-    config.setUserSetting("isUpdate", false);
-    config.setUserSetting("cancelUpdate", false);
-  }
-  config.setUserSetting("isForceUpdate", EnvironmentConfig.isForceUpdate === "1");
+  const status = versionStatus({
+    localVersion: EnvironmentConfig.version,
+    serviceVersionCode: EnvironmentConfig.serviceVersionCode,
+    cancelUpdate: config.userSetting.cancelUpdate,
+    forceUpdate: EnvironmentConfig.isForceUpdate,
+  });
+  config.setUserSetting("isUpdate", status.isUpdate);
+  if (status.clearCancel) config.setUserSetting("cancelUpdate", false);
+  config.setUserSetting("isForceUpdate", status.isForceUpdate);
 }
 
 /** Registers the ad network with the personalised-ads setting. */

@@ -1,12 +1,15 @@
 // Saving a trimmed recording: the kept part is cut into a new file (the original is only read),
-// then given its own row, facts, waveform and marks. Replacing the original is the same, under
-// the original's name and cover, and the original goes to the recycle bin, where it can be
-// restored from.
+// then saved as an edited copy with its waveform and its marks moved to the kept part's start.
 import { DateUtil } from "../../app/ui/date-util.ts";
-import type { RecordInfo } from "../../data/dao/record-info-dao.ts";
+import {
+  EDIT_STAMP_FORMAT,
+  type EditMode,
+  type EditSaveDeps,
+  editTargets,
+  saveEditedRecording,
+} from "../../data/edited-recording.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
-import { type RecordMark, shiftMarks } from "../../data/record-marks.ts";
-import type { CustomRecordListValues } from "../../data/record-rows.ts";
+import { shiftMarks } from "../../data/record-marks.ts";
 import { adtsDuration, adtsPresentedSamples } from "../../platform/audio/adts/adts-index.ts";
 import { canReencodeAac, reencodeAacCut } from "../../platform/audio/edit/aac-reencode.ts";
 import { type CutProgress, cutToFile, writeThenMove } from "../../platform/audio/edit/cut-file.ts";
@@ -29,22 +32,14 @@ import { AppDirs, extensionOf, type FileStore } from "../../platform/storage/fil
 /** Where a cut is written until it is whole; left-overs of an interrupted cut are cleared here. */
 export const TRIM_WORK_DIR = `${AppDirs.temporary}/trim`;
 
-export interface TrimDeps {
+export interface TrimDeps extends EditSaveDeps {
   files: Pick<FileStore, "read" | "openWriter" | "move" | "delete" | "deleteDir" | "exists" | "write">;
-  records: { insert(values: CustomRecordListValues): Promise<number> };
-  info: { putAll(infos: readonly RecordInfo[]): Promise<void> };
-  bin: { moveIn(ids: readonly number[]): Promise<void> };
   /** The source's waveform, when it has one or it can be made. */
   peaks(source: RecordData): Promise<Peaks | undefined>;
-  marks: {
-    get(recordId: number): Promise<RecordMark[]>;
-    put(recordId: number, marks: readonly RecordMark[]): Promise<void>;
-  };
   now(): number;
-  log(...args: unknown[]): void;
 }
 
-export type TrimMode = "new" | "replace";
+export type TrimMode = EditMode;
 
 export interface TrimRequest {
   source: RecordData;
@@ -62,14 +57,6 @@ export interface TrimResult {
   /** Where the kept part really starts and ends in the source (an AAC cut moves to frame edges). */
   startMs: number;
   endMs: number;
-}
-
-/** The stored length text: "mm:ss" under an hour, "HH:mm:ss" from an hour on. */
-export function lengthText(ms: number): string {
-  const s = Math.floor(Math.max(0, ms) / 1000);
-  const two = (v: number) => String(v).padStart(2, "0");
-  const hms = `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
-  return s < 3600 ? hms.slice(3) : hms;
 }
 
 /** The name a trimmed copy is saved under. */
@@ -130,9 +117,8 @@ export class TrimJob {
     const scanShare = ext === "wav" ? 0 : 0.1;
     const scanned = { signal: opts.signal, onProgress: (f: number) => opts.onProgress?.(f * scanShare) };
     const startedAt = this.deps.now();
-    const stamp = DateUtil.formatDate(new Date(startedAt), "yyyy-MM-dd-HH-mm-ss.SSS");
-    const target = await this.freePath(`${AppDirs.documents}/${stamp}`, `.${ext}`);
-    const work = `${TRIM_WORK_DIR}/${stamp}.${ext}`;
+    const stamp = DateUtil.formatDate(new Date(startedAt), EDIT_STAMP_FORMAT);
+    const { target, work } = await editTargets(files, TRIM_WORK_DIR, stamp, ext);
     const progress = {
       signal: opts.signal,
       onProgress: (p: CutProgress) => opts.onProgress?.(scanShare + (1 - scanShare) * (p.done / p.total)),
@@ -170,40 +156,22 @@ export class TrimJob {
     }
     const startMs = (startSample / sampleRate) * 1000;
     const endMs = (endSample / sampleRate) * 1000;
-    const values: CustomRecordListValues = {
-      record_name: req.mode === "replace" ? source.recordName : (req.name ?? trimmedName(source.recordName)),
-      record_time: lengthText(endMs - startMs),
-      record_path: target,
-      record_img: req.mode === "replace" ? source.recordImg : "",
-    };
-    let id: number;
-    try {
-      id = await this.deps.records.insert(values);
-    } catch (e) {
-      await files.delete(target).catch(() => false);
-      throw e;
-    }
-    // From here the new recording exists; what follows only adds to it.
-    const createdAt = req.mode === "replace" && source.createdAt !== undefined ? source.createdAt : startedAt;
-    await this.deps.info
-      .putAll([{ recordId: id, createdAt, size: written }])
-      .catch((e) => this.deps.log("录音信息保存失败", e));
-    await this.followCut(source, id, startMs, endMs);
-    if (req.mode === "replace") await this.deps.bin.moveIn([source.id]);
-    const record: RecordData = {
-      id,
-      recordName: values.record_name,
-      recordTime: values.record_time,
-      recordPath: target,
-      recordImg: values.record_img,
-      createdAt,
+    const record = await saveEditedRecording(this.deps, {
+      source,
+      mode: req.mode,
+      path: target,
       size: written,
-    };
+      durationMs: endMs - startMs,
+      startedAt,
+      newName: () => req.name ?? trimmedName(source.recordName),
+      placeMarks: (marks) => shiftMarks(marks, startMs, endMs),
+      follow: (id) => this.slicePeaks(source, id, startMs, endMs),
+    });
     return { record, startMs, endMs };
   }
 
-  /** The waveform and the marks of the kept part, moved to its start. */
-  private async followCut(source: RecordData, id: number, startMs: number, endMs: number): Promise<void> {
+  /** The waveform of the kept part, from the source's. */
+  private async slicePeaks(source: RecordData, id: number, startMs: number, endMs: number): Promise<void> {
     try {
       const peaks = await this.deps.peaks(source);
       if (peaks) {
@@ -214,19 +182,6 @@ export class TrimJob {
       }
     } catch (e) {
       this.deps.log("波形保存失败", e);
-    }
-    try {
-      const marks = shiftMarks(await this.deps.marks.get(source.id), startMs, endMs);
-      if (marks.length > 0) await this.deps.marks.put(id, marks);
-    } catch (e) {
-      this.deps.log("标记保存失败", e);
-    }
-  }
-
-  private async freePath(base: string, ext: string): Promise<string> {
-    for (let n = 0; ; n++) {
-      const p = n === 0 ? `${base}${ext}` : `${base}-${n}${ext}`;
-      if (!(await this.deps.files.exists(p))) return p;
     }
   }
 }

@@ -5,6 +5,7 @@ import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import type { DoLoadInfoRes } from "../../data/do-load-info-model.ts";
+import { updateOffer } from "../../data/update-decision.ts";
 
 /** What the dialog needs of the shared state. */
 export interface UpdateSettings {
@@ -151,15 +152,12 @@ export class UpdateDialog {
   }
 
   /**
-   * `checkAndroidUpdate` / `checkIOSUpdate`: shows the dialog when an update is on offer and answers
-   * the stored "isUpdate". Without this run's server body there is nothing to show: no dialog.
+   * `checkAndroidUpdate` / `checkIOSUpdate`: shows the offer when one is due and answers the stored
+   * "isUpdate".
    */
   static checkUpdate(context: NavContext, config: UpdateSettings, store: StoreOpener): boolean | undefined {
-    const res = config.wcInfo.value as DoLoadInfoRes | undefined;
-    const received = typeof res === "object" && res !== null && Object.keys(res).length > 0;
-    if (config.userSetting.isUpdate && received) {
-      void UpdateDialog.showIOSUpdateDialog(context, config, store, config.userSetting.isForceUpdate, res);
-    }
+    const offer = updateOffer(config.userSetting, config.wcInfo.value);
+    if (offer) void UpdateDialog.showIOSUpdateDialog(context, config, store, offer.isForceUpdate, offer.res);
     return config.storedIsUpdate();
   }
 }

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import type { FileStore, FileWriter } from "../../storage/files.ts";
+import { memoryFiles } from "../../../../tests/support/memory-files.ts";
 import { AacEncoder } from "../aac/encoder.ts";
 import { adtsPresentedSamples, scanAdts } from "../adts/adts-index.ts";
 import { encodeWavHeader, parseWavHeader } from "../wav/wav-format.ts";
@@ -196,35 +196,6 @@ describe("cutting an ADTS file at frame boundaries", () => {
     }
   });
 });
-
-function memoryFiles(blobs: Map<string, Blob>, failAfterWrites = Number.POSITIVE_INFINITY) {
-  const files: Pick<FileStore, "read" | "openWriter" | "move" | "delete"> = {
-    read: async (p) => {
-      const b = blobs.get(p);
-      if (!b) throw new Error(`no ${p}`);
-      return new File([b], p);
-    },
-    openWriter: async (p): Promise<FileWriter> => {
-      const parts: BlobPart[] = [];
-      let writes = 0;
-      return {
-        write: async (d) => {
-          if (++writes > failAfterWrites) throw new Error("disk full");
-          parts.push(d as BlobPart);
-        },
-        close: async () => void blobs.set(p, new Blob(parts)),
-        abort: async () => {},
-      };
-    },
-    move: async (a, b) => {
-      if (blobs.has(b)) throw new Error(`${b} exists`);
-      blobs.set(b, blobs.get(a)!);
-      blobs.delete(a);
-    },
-    delete: async (p) => blobs.delete(p),
-  };
-  return files;
-}
 
 describe("cutting into a new file", () => {
   const src = numberedWav(4000);
