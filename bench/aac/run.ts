@@ -1,46 +1,27 @@
 // Benchmark of the AAC encoder against ffmpeg's native one: ffmpeg is encoded again at the bit rate ours
 // achieved (it overshoots its target at low rates), both streams are decoded by ffmpeg, aligned with the
 // source and compared; ours is also decoded by faad as a check of the stream.
-// Run: npm run bench:aac. BENCH_AAC_ENCODER=<path of encoder.ts> measures another build of the encoder;
+// Run: npm run bench:aac. BENCH_AAC_ENCODER=<path of encoder.ts> measures another build of the encoder
+// (see builds.ts for where a copy may sit);
 // BENCH_AAC_SETTINGS=16000/24000,22050/32000 runs only those settings (sample rate/bit rate).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
-import type { AacEncoder as Encoder } from "../../src/platform/audio/aac/encoder.ts";
+import { join } from "node:path";
+import { encodeWith, loadEncoder } from "./builds.ts";
 import { measureOffsets } from "./bursts.ts";
 import { measureClicks, median } from "./clicks.ts";
 import { findDelay, measure, type Quality } from "./metrics.ts";
 import { type Perceptual, perceptual } from "./perceptual.ts";
+import { SETTINGS, type Setting } from "./settings.ts";
 import { makeSignals } from "./signals.ts";
 
-const encoderModule = process.env.BENCH_AAC_ENCODER
-  ? pathToFileURL(resolve(process.env.BENCH_AAC_ENCODER)).href
-  : "../../src/platform/audio/aac/encoder.ts";
-const { AacEncoder } = (await import(encoderModule)) as { AacEncoder: typeof Encoder };
+const AacEncoder = process.env.BENCH_AAC_ENCODER
+  ? await loadEncoder(process.env.BENCH_AAC_ENCODER)
+  : (await import("../../src/platform/audio/aac/encoder.ts")).AacEncoder;
 
-interface Setting {
-  rate: number;
-  channels: 1 | 2;
-  bitRate: number;
-  /** Speech here must reach at most ffmpeg's mean NMR. */
-  speechTarget?: boolean;
-}
-
-const SETTINGS: Setting[] = [
-  { rate: 44100, channels: 1, bitRate: 128000 },
-  { rate: 44100, channels: 1, bitRate: 64000 },
-  { rate: 44100, channels: 1, bitRate: 24000 },
-  { rate: 48000, channels: 2, bitRate: 192000 },
-  { rate: 22050, channels: 1, bitRate: 32000, speechTarget: true },
-  { rate: 16000, channels: 1, bitRate: 24000, speechTarget: true },
-  { rate: 16000, channels: 1, bitRate: 16000 },
-  { rate: 11025, channels: 1, bitRate: 16000 },
-];
 const only = process.env.BENCH_AAC_SETTINGS?.split(",");
 const settings = only ? SETTINGS.filter((s) => only.includes(`${s.rate}/${s.bitRate}`)) : SETTINGS;
-const BLOCK = 4096;
 
 function interleave(planar: Float32Array[]): Float32Array {
   const ch = planar.length;
@@ -50,26 +31,10 @@ function interleave(planar: Float32Array[]): Float32Array {
   return out;
 }
 
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((s, c) => s + c.length, 0));
-  let o = 0;
-  for (const c of chunks) {
-    out.set(c, o);
-    o += c.length;
-  }
-  return out;
-}
-
 /** Encodes with our encoder; returns the stream and the seconds spent. */
 function encodeOurs(s: Setting, planar: Float32Array[]): { bytes: Uint8Array; seconds: number } {
-  const t0 = performance.now();
-  const enc = new AacEncoder({ sampleRate: s.rate, channels: s.channels, bitRate: s.bitRate });
-  const out: Uint8Array[] = [];
-  const n = planar[0].length;
-  for (let p = 0; p < n; p += BLOCK)
-    out.push(...enc.encode(planar.map((a) => a.subarray(p, Math.min(n, p + BLOCK)))));
-  out.push(...enc.flush());
-  return { bytes: concat(out), seconds: (performance.now() - t0) / 1000 };
+  const { bytes, ms } = encodeWith(AacEncoder, s, planar);
+  return { bytes, seconds: ms / 1000 };
 }
 
 /** Encodes with ffmpeg on one thread; the time is ffmpeg's own measure of its transcoding (start-up excluded). */
