@@ -1,7 +1,9 @@
 // Peaks of a recording that has none (older, recovered or imported ones), read from its file a
 // chunk at a time so that hours of audio never sit in memory: 16-bit WAV directly, ADTS AAC
 // through the browser's audio decoder where it has one, Ogg Opus through libopus.
-import { AdtsScanner } from "../adts/adts-index.ts";
+import { type AdtsIndex, adtsPresentedSamples } from "../adts/adts-index.ts";
+import { canDecodeAdts, decodeAdtsRange } from "../edit/adts-decode.ts";
+import { indexAdtsFile } from "../edit/cut-plan.ts";
 import { parseWavHeader, WAV_HEADER_BYTES } from "../wav/wav-format.ts";
 import { PeakAccumulator, type Peaks } from "./peak-accumulator.ts";
 
@@ -32,77 +34,33 @@ export async function wavPeaks(file: Blob): Promise<Peaks | undefined> {
   return acc.finish();
 }
 
-/** The two-byte AudioSpecificConfig (ISO/IEC 14496-3, 1.6.2.1) of an ADTS stream's frames. */
-function audioSpecificConfig(objectType: number, srIndex: number, channels: number): Uint8Array {
-  const v = (objectType << 11) | (srIndex << 7) | (channels << 3);
-  return new Uint8Array([v >> 8, v & 0xff]);
-}
+/** Frames decoded between two yields: a megabyte or so of compressed audio at the highest rate. */
+const AAC_RUN = 256;
 
 export async function aacPeaks(file: Blob): Promise<Peaks | undefined> {
-  if (typeof AudioDecoder === "undefined") return undefined;
-  const scanner = new AdtsScanner();
-  for (let at = 0; at < file.size && !scanner.done; at += CHUNK) {
-    scanner.push(await bytesOf(file, at, Math.min(file.size, at + CHUNK)));
-  }
-  const index = scanner.finish(file.size);
-  if (!index) return undefined;
-  const config: AudioDecoderConfig = {
-    codec: "mp4a.40.2",
-    sampleRate: index.sampleRate,
-    numberOfChannels: index.channelConfig,
-    description: audioSpecificConfig(index.objectType, index.sampleRateIndex, index.channelConfig),
-  };
-  if (!(await AudioDecoder.isConfigSupported(config)).supported) return undefined;
-  const acc = new PeakAccumulator(index.sampleRate, index.channelConfig);
-  let failure: unknown;
-  const decoder = new AudioDecoder({
-    output: (data) => {
-      try {
-        const planes: Float32Array[] = [];
-        for (let c = 0; c < data.numberOfChannels; c++) {
-          const plane = new Float32Array(data.numberOfFrames);
-          data.copyTo(plane, { planeIndex: c, format: "f32-planar" });
-          planes.push(plane);
-        }
-        acc.push(planes);
-      } finally {
-        data.close();
-      }
-    },
-    error: (e) => {
-      failure = e;
-    },
-  });
+  let index: AdtsIndex;
   try {
-    decoder.configure(config);
-    const frameUs = (1024 * 1e6) / index.sampleRate;
-    let f = 0;
-    while (f < index.frameCount && failure === undefined) {
-      // One read for a run of frames, then each frame's payload out of it.
-      const first = f;
-      const start = index.payloadOffsets[first];
-      while (f < index.frameCount && index.payloadOffsets[f] + index.payloadSizes[f] - start <= CHUNK) f++;
-      if (f === first) f++;
-      const bytes = await bytesOf(file, start, index.payloadOffsets[f - 1] + index.payloadSizes[f - 1]);
-      for (let k = first; k < f; k++) {
-        const from = index.payloadOffsets[k] - start;
-        decoder.decode(
-          new EncodedAudioChunk({
-            type: "key",
-            timestamp: Math.round(k * frameUs),
-            data: bytes.subarray(from, from + index.payloadSizes[k]),
-          }),
-        );
-      }
-      // Bounded work in flight: the decoder's queue does not grow with the file.
-      await decoder.flush();
-    }
-  } catch (e) {
-    failure ??= e;
-  } finally {
-    if (decoder.state !== "closed") decoder.close();
+    index = await indexAdtsFile(file);
+  } catch {
+    return undefined;
   }
-  if (failure !== undefined) return undefined;
+  if (!(await canDecodeAdts(index))) return undefined;
+  const acc = new PeakAccumulator(index.sampleRate, index.channelConfig);
+  // The same time line as the player's: the encoder's priming and the last frame's padding left out,
+  // the decoder's overlap carried from one run to the next.
+  const range = {
+    firstFrame: 0,
+    endFrame: index.frameCount,
+    keepFrom: index.priming,
+    keepTo: index.priming + adtsPresentedSamples(index),
+    run: AAC_RUN,
+  };
+  try {
+    for await (const run of decodeAdtsRange(file, index, range))
+      for (const block of run.blocks) acc.push(block);
+  } catch {
+    return undefined;
+  }
   return acc.finish();
 }
 
