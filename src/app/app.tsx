@@ -7,6 +7,7 @@ import { getPackageInfo } from "../platform/package-info.ts";
 import type { AppServices } from "./compose.ts";
 import { DatabaseBusyDialog } from "./dialogs/database-busy-dialog.tsx";
 import { NavigatorView } from "./navigation/navigator-view.tsx";
+import { AppScopeContext } from "./ui/app-scope.ts";
 import { NavContextContext } from "./ui/nav-context.ts";
 import { applyColumn } from "./ui/screen-units.ts";
 import { ToastHost } from "./ui/toast-host.tsx";
@@ -28,7 +29,9 @@ export class MyApp {
 /** Starts the app once, before its first drawing: the identity and the start-up page. */
 export function startApp(services: AppServices): void {
   void MyApp.getAppInfo();
-  void services.nav.start({ build: () => <IndexPage steps={services.steps} config={services.config} /> });
+  void services.nav.start({
+    build: () => <IndexPage steps={services.steps} config={services.config} prefs={services.prefs} />,
+  });
 }
 
 export function App({ services }: { services: AppServices }) {
@@ -39,9 +42,11 @@ export function App({ services }: { services: AppServices }) {
   }, []);
   return (
     <div class="app-column" lang="zh-CN">
-      <NavContextContext.Provider value={services.context}>
-        <NavigatorView nav={services.nav} />
-      </NavContextContext.Provider>
+      <AppScopeContext.Provider value={services.scope}>
+        <NavContextContext.Provider value={services.context}>
+          <NavigatorView nav={services.nav} />
+        </NavContextContext.Provider>
+      </AppScopeContext.Provider>
       <ToastHost overDialog={services.nav.top?.kind === "dialog"} />
       <DatabaseBusyDialog lock={services.databaseLock} />
     </div>

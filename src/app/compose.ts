@@ -5,6 +5,7 @@ import { h } from "preact";
 import { buildConfig, serverBase } from "../data/build-config.ts";
 import { Config } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
+import { handOverDatabase } from "../data/database-handover.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
@@ -44,6 +45,7 @@ import { browserRecordServices } from "./record-services.ts";
 import { serverWiring } from "./server-wiring.tsx";
 import { startUpSteps } from "./start-up-wiring.tsx";
 import { AdController } from "./ui/ads/ad-model.ts";
+import type { AppScope } from "./ui/app-scope.ts";
 import { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import { NavigatorUtils } from "./ui/navigator-utils.ts";
@@ -89,13 +91,15 @@ export function compose(options: ComposeOptions = {}) {
     homeDrawn = resolve;
   });
   const databaseStart = openingTab === 1 || options.databaseAtOnce ? Promise.resolve() : homeShown;
-  DBManager.useSqlite(createBrowserSqliteService(databaseLock, databaseStart));
+  const db = new DBManager(createBrowserSqliteService(databaseLock, databaseStart));
+  handOverDatabase(db);
   void databaseLock.acquire();
 
-  // The shared state, made at first use, once the preferences are open (the start-up page opens them).
+  // The preferences open in the start-up page; the shared state is made at first use, after that.
+  const prefs = new SpUtils();
   let sharedConfig: Config | undefined;
   const config = () => {
-    sharedConfig ??= new Config();
+    sharedConfig ??= new Config(prefs);
     return sharedConfig;
   };
   const launcher = new BrowserLauncher(storePages);
@@ -115,7 +119,8 @@ export function compose(options: ComposeOptions = {}) {
       network: new BrowserNetwork(),
       launcher,
       analytics: umeng,
-      readVersionInformation: () => SpUtils.getString("versionInformation"),
+      readVersionInformation: () => prefs.getString("versionInformation"),
+      prefs,
       isAndroid: () => Platform.isAndroid,
       isIOS: () => Platform.isIOS,
     });
@@ -168,13 +173,14 @@ export function compose(options: ComposeOptions = {}) {
   void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
   const listServices: PlayListServices = {
     files,
-    recordList: new CustomRecordListDao(),
+    recordList: new CustomRecordListDao(db),
     share: new BrowserShare(files, saveAsService),
     saveAs: saveAsService,
     openImageAlbum: (context) => utils.openImageAlbum(context, ads),
     // Sent through the analytics wrapper of `Utils`.
     umengEvent: (id, attributes) => utils.umengEvent(id, attributes),
     listKey,
+    prefs,
   };
 
   const screens = {
@@ -198,15 +204,16 @@ export function compose(options: ComposeOptions = {}) {
     },
   };
   const router = Routes.initRoutesList(nav, screens);
+  const routerStatic = new RouterStatic(prefs);
   const context: NavContext = {
     nav,
     router,
-    navigateTo: (path, opts = {}) => RouterStatic.navigateTo(context, path, opts, config()),
+    navigateTo: (path, opts = {}) => routerStatic.navigateTo(context, path, opts, config()),
   };
 
-  const server = serverWiring({ context, utils, launcher, ads, network, config });
+  const server = serverWiring({ context, utils, launcher, ads, network, config, prefs });
   const recordServices = (): RecordScreenServices =>
-    browserRecordServices({ context, utils, config, databaseLock });
+    browserRecordServices({ context, utils, config, databaseLock, db, prefs });
   const aboutServices: AboutServices = {
     get config() {
       return config();
@@ -241,6 +248,9 @@ export function compose(options: ComposeOptions = {}) {
   permissions.settingsOpener = () => openPermissionHelpAfterDialog(context);
 
   return {
+    db,
+    prefs,
+    scope: { prefs } satisfies AppScope,
     databaseLock,
     launcher,
     umeng,

@@ -4,9 +4,10 @@ import type { Config } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "../data/dao/custom-record-set-dao.ts";
 import { RecordMarkDao } from "../data/dao/record-mark-dao.ts";
+import type { DBManager } from "../data/db-manager.ts";
 import { MarkClaims } from "../data/mark-claims.ts";
 import { PendingMarks } from "../data/record-marks.ts";
-import { SpUtils } from "../data/sp-utils.ts";
+import type { SpUtils } from "../data/sp-utils.ts";
 import { MicrophoneChoice } from "../features/recording/microphone-choice.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
 import { browserRecordingLocks, FileMarkerStore } from "../features/recording/record-markers.ts";
@@ -36,6 +37,8 @@ export interface RecordServicesDeps {
   config(): Config;
   /** The window's database lock: a recording is saved before another window takes the database. */
   databaseLock: DatabaseLock;
+  db: DBManager;
+  prefs: SpUtils;
 }
 
 export function browserRecordServices({
@@ -43,15 +46,17 @@ export function browserRecordServices({
   utils,
   config,
   databaseLock,
+  db,
+  prefs,
 }: RecordServicesDeps): RecordScreenServices {
   const files = getFileStore();
   const storageQuota = new BrowserStorageQuota();
-  const dao = new CustomRecordListDao();
+  const dao = new CustomRecordListDao(db);
   const markers = new FileMarkerStore(files, localStorage);
   const pendingMarks = new PendingMarks(localStorage);
   const claims = new MarkClaims({
     pending: pendingMarks,
-    marks: new RecordMarkDao(),
+    marks: new RecordMarkDao(db),
     peaks: {
       async claim(workingPath, recordId) {
         const from = peaksPathForFile(workingPath);
@@ -64,12 +69,13 @@ export function browserRecordServices({
   const insert = claims.insert((row) => dao.insert(row));
   const recordList = { insert };
   const rating = new RatingCheck({
-    prefs: SpUtils,
+    prefs,
     config: config(),
     now: Date.now,
     showReviewDialog: () =>
       void ReviewDialog.showReviewDialog(context, {
         config: config(),
+        prefs,
         openStore: () => utils.openOtherApplication(),
       }),
   });
@@ -79,8 +85,8 @@ export function browserRecordServices({
   const microphones = browserMicrophones();
   const microphone = new MicrophoneChoice({
     microphones,
-    stored: () => SpUtils.peekString("microphone"),
-    store: (deviceId) => void SpUtils.save("microphone", deviceId),
+    stored: () => prefs.peekString("microphone"),
+    store: (deviceId) => void prefs.save("microphone", deviceId),
     toast,
     log,
   });
@@ -89,7 +95,7 @@ export function browserRecordServices({
     microphone,
     files,
     recordList,
-    recordSet: new CustomRecordSetDao(),
+    recordSet: new CustomRecordSetDao(db),
     platform: Platform,
     notifications,
     requestRecordPermission: () => PermissionUtils.requestRecordPermission(context),

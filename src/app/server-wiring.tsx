@@ -3,7 +3,7 @@
 import type { ComponentChild } from "preact";
 import type { Config } from "../data/config.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
-import { SpUtils } from "../data/sp-utils.ts";
+import type { SpUtils } from "../data/sp-utils.ts";
 import { AdPage } from "../features/ads/ad-page.tsx";
 import {
   type MyBanners,
@@ -32,18 +32,19 @@ export interface ServerWiringDeps {
   launcher: BrowserLauncher;
   ads: AdController;
   network: AdNetwork;
+  prefs: SpUtils;
   /** The shared state, which exists once the preferences are open. */
   config(): Config;
 }
 
-function updateSettings(config: Config): UpdateSettings {
+function updateSettings(config: Config, prefs: SpUtils): UpdateSettings {
   return {
     get userSetting() {
       return config.userSetting;
     },
     setUserSetting: (k, v) => config.setUserSetting(k, v),
     storedIsUpdate: () => {
-      const stored = SpUtils.getObject("setting") as { isUpdate?: unknown } | undefined;
+      const stored = prefs.getObject("setting") as { isUpdate?: unknown } | undefined;
       return typeof stored?.isUpdate === "boolean" ? stored.isUpdate : undefined;
     },
     wcInfo: config.wcInfo,
@@ -63,7 +64,7 @@ export function serverWiring(deps: ServerWiringDeps) {
 
   /** `Config.checkAndroidUpdate` and `Config.checkIOSUpdate` (they behave alike). */
   const checkUpdateOf = (config: Config): boolean | undefined =>
-    UpdateDialog.checkUpdate(context, updateSettings(config), storeOpener);
+    UpdateDialog.checkUpdate(context, updateSettings(config, deps.prefs), storeOpener);
 
   /** Asks the server again now; true when it answered with its information. */
   const askServerAgain = (config: Config): Promise<boolean> => reloadServerInfo({ config, utils });

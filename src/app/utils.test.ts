@@ -22,6 +22,12 @@ function utils(over: Partial<UtilsDeps> = {}) {
       openStorePage: (kind, o) => opened.push(`${kind}${o?.writeReview ? "+review" : ""}`),
     },
     readVersionInformation: async () => "318105107",
+    prefs: {
+      getInt: async () => undefined,
+      getString: async () => undefined,
+      save: async () => {},
+      remove: async () => {},
+    },
     analytics: { umengEvent: () => {}, umengPageStart: () => {}, umengPageEnd: () => {} },
     isAndroid: () => true,
     isIOS: () => false,

@@ -2,7 +2,7 @@
 // (server information), launching, analytics, rating and the cover picker.
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
 import { openImageAlbum } from "../features/cover-picker/image-album.ts";
-import { getRateState } from "../features/recording/rating.ts";
+import { getRateState, type RatingPrefs } from "../features/recording/rating.ts";
 import { setWcArg, wcNetworkArg } from "../features/server-info/server-args.ts";
 import type { Umeng } from "../platform/analytics/umeng.ts";
 import type { LauncherPort } from "../platform/launcher.ts";
@@ -16,6 +16,7 @@ export type { DeviceData } from "../platform/request-signing.ts";
 
 export interface UtilsDeps extends SigningDeps {
   launcher: LauncherPort;
+  prefs: RatingPrefs;
   analytics: Pick<Umeng, "umengEvent" | "umengPageStart" | "umengPageEnd">;
   isAndroid(): boolean;
   isIOS(): boolean;
@@ -89,7 +90,7 @@ export class Utils {
 
   /** Whether the rating prompt's counting may go on at `now` (ms since the epoch). */
   getRateState(now: number): Promise<boolean> {
-    return getRateState(now);
+    return getRateState(now, this.deps.prefs);
   }
 
   /** Lets the user choose a cover image; yields the stored image's path, or nothing. */

@@ -2,6 +2,7 @@
 import { effect, type ReadonlySignal, useComputed, useSignal } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
@@ -21,7 +22,7 @@ import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import { type PlayParamsData, playerQuery, type RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
 import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
@@ -45,10 +46,10 @@ function createMarks(state: RecPlayState): PlayerMarks {
   });
 }
 
-function createSilenceSkip(state: RecPlayState): SilenceSkip {
+function createSilenceSkip(state: RecPlayState, prefs: SpUtils): SilenceSkip {
   return new SilenceSkip({
-    stored: () => SpUtils.peekString("skip_silence") === "1",
-    store: (on) => void SpUtils.save("skip_silence", on ? "1" : "0"),
+    stored: () => prefs.peekString("skip_silence") === "1",
+    store: (on) => void prefs.save("skip_silence", on ? "1" : "0"),
     isPlaying: () => state.player.isPlaying,
     seekBy: (ms) => state.skipBy(ms),
     log: (...args) => console.debug(...args),
@@ -159,6 +160,7 @@ function usePeaks(state: RecPlayState, record: RecordData | undefined): Readonly
 export function RecPlay({ params }: { params: PlayParamsData }) {
   const entry = usePageEntry();
   const context = useNavContext();
+  const { prefs } = useAppScope();
   const { nav } = context;
   const state = useMemo(() => createState(params), [params]);
   useEffect(() => {
@@ -179,7 +181,7 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
   const marks = useMemo(() => createMarks(state), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
-  const skip = useMemo(() => createSilenceSkip(state), [state]);
+  const skip = useMemo(() => createSilenceSkip(state, prefs), [state]);
   useEffect(() => effect(() => skip.setPeaks(peaks.value)), [skip, peaks]);
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const icon = r(45);

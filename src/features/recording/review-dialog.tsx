@@ -5,11 +5,12 @@ import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import type { Config } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import { answerRating } from "./rating.ts";
 
 export interface ReviewDeps {
   config: Config;
+  prefs: SpUtils;
   /** Opens the app's page in the store (`Utils.openOtherApplication`). */
   openStore(): Promise<void>;
 }
@@ -70,14 +71,15 @@ export class ReviewDialog {
   static confirmRateMyapp(): void {
     const deps = ReviewDialog.deps;
     if (deps) {
-      answerRating("rate", { prefs: SpUtils, config: deps.config });
+      answerRating("rate", { prefs: deps.prefs, config: deps.config });
       void deps.openStore().catch(() => {});
     }
     ReviewDialog.close?.();
   }
 
   static hideReviewDialog(): void {
-    if (ReviewDialog.deps) answerRating("later", { prefs: SpUtils, config: ReviewDialog.deps.config });
+    if (ReviewDialog.deps)
+      answerRating("later", { prefs: ReviewDialog.deps.prefs, config: ReviewDialog.deps.config });
     ReviewDialog.close?.();
   }
 }

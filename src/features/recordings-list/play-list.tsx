@@ -12,7 +12,7 @@ import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-rec
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
 import { recordListChanges } from "../../data/record-list-changes.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
@@ -44,6 +44,7 @@ export interface PlayListServices {
   openImageAlbum(context: NavContext): Promise<{ path: string } | undefined>;
   umengEvent?(id: string, attributes: Record<string, string>): void;
   listKey: PlayListKey;
+  prefs: SpUtils;
 }
 
 interface ListParts {
@@ -71,8 +72,8 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
       const f = await files.read(p);
       return { size: f.size, lastModified: f.lastModified };
     },
-    sortText: () => SpUtils.peekString("record_sort"),
-    keepSort: (t) => void SpUtils.save("record_sort", t),
+    sortText: () => services.prefs.peekString("record_sort"),
+    keepSort: (t) => void services.prefs.save("record_sort", t),
     now: () => Date.now(),
     quiet: () => activity.quiet(),
     rankNames: (names) => ranker.rank(names),

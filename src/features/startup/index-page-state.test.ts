@@ -9,8 +9,6 @@ import { IndexPageState, type StartUpSteps } from "./index-page-state.ts";
 let storage: MemoryStorage;
 beforeEach(() => {
   storage = new MemoryStorage();
-  const init = SpUtils.init.bind(SpUtils);
-  vi.spyOn(SpUtils, "init").mockImplementation(() => init(new WebStoragePreferences(storage)));
   // The launch splash is markup of the page; here there is none to remove.
   vi.stubGlobal("document", { getElementById: () => null });
 });
@@ -46,10 +44,18 @@ async function start(homeFirst: boolean) {
       log.push("late answer applied");
     },
   };
-  const state = new IndexPageState(steps, {} as NavContext, () => {
-    config ??= new Config();
-    return config;
-  });
+  const prefs = new SpUtils();
+  const init = prefs.init.bind(prefs);
+  prefs.init = () => init(new WebStoragePreferences(storage));
+  const state = new IndexPageState(
+    steps,
+    {} as NavContext,
+    () => {
+      config ??= new Config(prefs);
+      return config;
+    },
+    prefs,
+  );
   const done = state.initData();
   await vi.waitFor(() => expect(log).toContain("asked"));
   await new Promise((r) => setTimeout(r, 0));

@@ -6,7 +6,7 @@ import { signal } from "@preact/signals";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import { LaunchSplash } from "../../platform/launch-splash.ts";
 import { StorageUnavailableError } from "../../platform/storage/preferences.ts";
 import { ProtocolModel } from "./protocol-model.tsx";
@@ -39,6 +39,7 @@ export class IndexPageState {
     private readonly context: NavContext,
     /** The shared state, made once the preferences are open. */
     private readonly config: () => Config,
+    private readonly prefs: SpUtils,
   ) {}
 
   /** Runs the sequence; a second call does nothing. */
@@ -75,7 +76,7 @@ export class IndexPageState {
   /** Answers false when the sequence must stop (storage unavailable, agreement refused). */
   async handleAgreement(): Promise<boolean> {
     try {
-      await SpUtils.init();
+      await this.prefs.init();
     } catch (e) {
       if (!(e instanceof StorageUnavailableError)) throw e;
       // Without storage nothing can be kept: say so instead of hanging on the splash.
@@ -86,7 +87,7 @@ export class IndexPageState {
     const config = this.config();
     const agreed = config.userSetting.isAgrement;
     config.setVersionInfomation(EnvironmentConfig.version.replaceAll(".", ""));
-    void SpUtils.save("versionInformation", config.versionInformation.value);
+    void this.prefs.save("versionInformation", config.versionInformation.value);
     if (agreed) return true;
     LaunchSplash.remove();
     this.uncovered.value = true;

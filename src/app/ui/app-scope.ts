@@ -1,0 +1,18 @@
+// The process-wide services the composition root made once, for the views that outlive no
+// constructor of their own (pages the route table builds from a route argument alone). Provided
+// above the page stack by the app root.
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { SpUtils } from "../../data/sp-utils.ts";
+
+export interface AppScope {
+  readonly prefs: SpUtils;
+}
+
+export const AppScopeContext = createContext<AppScope | undefined>(undefined);
+
+export function useAppScope(): AppScope {
+  const s = useContext(AppScopeContext);
+  if (!s) throw new Error("not inside the app root");
+  return s;
+}
