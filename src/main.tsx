@@ -5,14 +5,13 @@ import { App, startApp } from "./app/app.tsx";
 import { compose } from "./app/compose.ts";
 import { applyColumn } from "./app/ui/screen-units.ts";
 import { LaunchSplash } from "./platform/launch-splash.ts";
-import { notifications } from "./platform/notifications.ts";
 import { setPortraitOnly } from "./platform/orientation.ts";
 import { registerServiceWorker, requestPersistentStorage } from "./platform/service-worker.ts";
 import "./app/app.css";
 
 const services = compose();
 
-void notifications
+void services.notifications
   .initialize(
     [
       {

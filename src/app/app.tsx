@@ -1,7 +1,7 @@
 // The root: identity from the platform, the app column's design units, the page stack opened on
 // the start-up page, and the toast layer above everything.
 import { useEffect } from "preact/hooks";
-import { EnvironmentConfig } from "../data/environment-config.ts";
+import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { IndexPage } from "../features/startup/index-page.tsx";
 import { getPackageInfo } from "../platform/package-info.ts";
 import type { AppServices } from "./compose.ts";
@@ -14,12 +14,12 @@ import { ToastHost } from "./ui/toast-host.tsx";
 
 export class MyApp {
   /** Failures leave the identity as it was. */
-  static async getAppInfo(): Promise<void> {
+  static async getAppInfo(env: EnvironmentConfig): Promise<void> {
     try {
       const info = await getPackageInfo();
-      EnvironmentConfig.appName = info.appName;
-      EnvironmentConfig.packageID = info.packageName;
-      EnvironmentConfig.version = info.version;
+      env.appName = info.appName;
+      env.packageID = info.packageName;
+      env.version = info.version;
     } catch {
       // Keep the previous values.
     }
@@ -28,9 +28,11 @@ export class MyApp {
 
 /** Starts the app once, before its first drawing: the identity and the start-up page. */
 export function startApp(services: AppServices): void {
-  void MyApp.getAppInfo();
+  void MyApp.getAppInfo(services.env);
   void services.nav.start({
-    build: () => <IndexPage steps={services.steps} config={services.config} prefs={services.prefs} />,
+    build: () => (
+      <IndexPage steps={services.steps} config={services.config} prefs={services.prefs} env={services.env} />
+    ),
   });
 }
 

@@ -21,20 +21,23 @@ import type { PlayListServices } from "../features/recordings-list/play-list.tsx
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
-import { adNetwork } from "../platform/ads/ad-network.ts";
+import { HouseAdNetwork } from "../platform/ads/ad-network.ts";
 import { Umeng } from "../platform/analytics/umeng.ts";
 import { BrowserDevice } from "../platform/device.ts";
 import { BrowserLauncher, type StorePages } from "../platform/launcher.ts";
 import { BrowserNetwork } from "../platform/network.ts";
-import { permissions } from "../platform/permissions.ts";
+import { BrowserNotifications } from "../platform/notifications.ts";
+import { BrowserPermissions } from "../platform/permissions.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import { BrowserQq } from "../platform/qq.ts";
-import { saveAsService } from "../platform/save-as.ts";
+import { BrowserSaveAs } from "../platform/save-as.ts";
 import { BrowserShare } from "../platform/share.ts";
 import { BrowserShareText } from "../platform/share-text.ts";
 import { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { getFileStore } from "../platform/storage/files.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
+import { BrowserWakeLock } from "../platform/wake-lock.ts";
+import { PermissionUtils } from "./dialogs/permission-utils.ts";
 import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
 import { lazyPage } from "./navigation/lazy-page.tsx";
@@ -59,11 +62,11 @@ export function hasStorePage(kind: keyof StorePages): boolean {
 }
 
 /** The store pages a browser opens in place of the phone's store apps. */
-export function storePages(): StorePages {
+export function storePages(env: EnvironmentConfig): StorePages {
   return {
     android:
       buildConfig.androidStorePage ||
-      `https://play.google.com/store/apps/details?id=${encodeURIComponent(EnvironmentConfig.packageID)}`,
+      `https://play.google.com/store/apps/details?id=${encodeURIComponent(env.packageID)}`,
     apple: buildConfig.iosStorePage || `https://apps.apple.com/app/id${buildConfig.iosStoreId}`,
   };
 }
@@ -95,6 +98,8 @@ export function compose(options: ComposeOptions = {}) {
   handOverDatabase(db);
   void databaseLock.acquire();
 
+  // The run's environment values: the root fills in the identity, the server's answer the rest.
+  const env = new EnvironmentConfig();
   // The preferences open in the start-up page; the shared state is made at first use, after that.
   const prefs = new SpUtils();
   let sharedConfig: Config | undefined;
@@ -102,12 +107,20 @@ export function compose(options: ComposeOptions = {}) {
     sharedConfig ??= new Config(prefs);
     return sharedConfig;
   };
-  const launcher = new BrowserLauncher(storePages);
+  // The platform's services with state of their own, one each for the app.
+  const files = getFileStore();
+  const notifications = new BrowserNotifications();
+  const wakeLock = new BrowserWakeLock();
+  const saveAs = new BrowserSaveAs();
+  // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
+  const permissions = new BrowserPermissions(() => openPermissionHelpAfterDialog(context));
+  const permissionUtils = new PermissionUtils({ service: permissions, env });
+  const launcher = new BrowserLauncher(() => storePages(env));
   const umeng = new Umeng({
-    isDev: EnvironmentConfig.isWssDev,
+    isDev: env.isWssDev,
     serverBase,
     appKeys: { android: buildConfig.analyticsKeyAndroid, ios: buildConfig.analyticsKeyIos },
-    version: () => EnvironmentConfig.version,
+    version: () => env.version,
   });
   /** A `Utils` over the browser's services; the customer-service jump makes a fresh one per use. */
   const createUtils = () =>
@@ -121,13 +134,16 @@ export function compose(options: ComposeOptions = {}) {
       analytics: umeng,
       readVersionInformation: () => prefs.getString("versionInformation"),
       prefs,
+      env,
+      permissions,
+      requestCameraPermission: (c) => permissionUtils.requestCameraPermission(c),
       isAndroid: () => Platform.isAndroid,
       isIOS: () => Platform.isIOS,
     });
   const utils = createUtils();
 
   const nav = new Navigator(browserHistory());
-  const network = adNetwork(serverBase);
+  const network = new HouseAdNetwork(serverBase);
   const ads = new AdController(
     network,
     (url) => launcher.launch(url),
@@ -160,6 +176,7 @@ export function compose(options: ComposeOptions = {}) {
     get config() {
       return config();
     },
+    env,
     cacheSet: new CacheSet(),
     share: new BrowserShareText(),
     qq: new BrowserQq(launcher),
@@ -167,20 +184,20 @@ export function compose(options: ComposeOptions = {}) {
     toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
     kefuUtils: createUtils,
   };
-  const files = getFileStore();
   // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
   // open one (another window's run) cannot be removed and stays.
   void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
   const listServices: PlayListServices = {
     files,
     recordList: new CustomRecordListDao(db),
-    share: new BrowserShare(files, saveAsService),
-    saveAs: saveAsService,
+    share: new BrowserShare(files, saveAs),
+    saveAs,
     openImageAlbum: (context) => utils.openImageAlbum(context, ads),
     // Sent through the analytics wrapper of `Utils`.
     umengEvent: (id, attributes) => utils.umengEvent(id, attributes),
     listKey,
     prefs,
+    env,
   };
 
   const screens = {
@@ -211,17 +228,29 @@ export function compose(options: ComposeOptions = {}) {
     navigateTo: (path, opts = {}) => routerStatic.navigateTo(context, path, opts, config()),
   };
 
-  const server = serverWiring({ context, utils, launcher, ads, network, config, prefs });
+  const server = serverWiring({ context, utils, launcher, ads, network, config, prefs, env });
   const recordServices = (): RecordScreenServices =>
-    browserRecordServices({ context, utils, config, databaseLock, db, prefs });
+    browserRecordServices({
+      context,
+      utils,
+      config,
+      databaseLock,
+      db,
+      prefs,
+      permissionUtils,
+      env,
+      files,
+      notifications,
+      wakeLock,
+    });
   const aboutServices: AboutServices = {
     get config() {
       return config();
     },
     checkUpdate: (c) => server.checkUpdateOf(c),
     askServer: (c) => server.askServerAgain(c),
-    localVersionCode: () => versionCode(EnvironmentConfig.version),
-    serviceVersionCode: () => EnvironmentConfig.serviceVersionCode,
+    localVersionCode: () => versionCode(env.version),
+    serviceVersionCode: () => env.serviceVersionCode,
     isIOS: () => Platform.isIOS,
     openStorePage: (kind) => launcher.openStorePage(kind),
     hasStorePage,
@@ -244,13 +273,12 @@ export function compose(options: ComposeOptions = {}) {
     homeDrawn: homeShown,
   });
 
-  // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
-  permissions.settingsOpener = () => openPermissionHelpAfterDialog(context);
-
   return {
     db,
     prefs,
-    scope: { prefs } satisfies AppScope,
+    env,
+    notifications,
+    scope: { prefs, env } satisfies AppScope,
     databaseLock,
     launcher,
     umeng,

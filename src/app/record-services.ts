@@ -5,6 +5,7 @@ import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "../data/dao/custom-record-set-dao.ts";
 import { RecordMarkDao } from "../data/dao/record-mark-dao.ts";
 import type { DBManager } from "../data/db-manager.ts";
+import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { MarkClaims } from "../data/mark-claims.ts";
 import { PendingMarks } from "../data/record-marks.ts";
 import type { SpUtils } from "../data/sp-utils.ts";
@@ -18,15 +19,15 @@ import { ReviewDialog } from "../features/recording/review-dialog.tsx";
 import { BrowserAudioRecorder } from "../platform/audio/browser-recorder.ts";
 import { browserMicrophones } from "../platform/audio/microphones.ts";
 import { peaksPathForFile, peaksPathForRecord } from "../platform/audio/peaks/peaks-path.ts";
-import { notifications } from "../platform/notifications.ts";
+import type { Notifications } from "../platform/notifications.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
-import { AppDirs, getFileStore } from "../platform/storage/files.ts";
+import { AppDirs, type FileStore } from "../platform/storage/files.ts";
 import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
-import { wakeLock } from "../platform/wake-lock.ts";
+import type { WakeLockPort } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
-import { PermissionUtils } from "./dialogs/permission-utils.ts";
+import type { PermissionUtils } from "./dialogs/permission-utils.ts";
 import { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
@@ -39,6 +40,12 @@ export interface RecordServicesDeps {
   databaseLock: DatabaseLock;
   db: DBManager;
   prefs: SpUtils;
+  permissionUtils: PermissionUtils;
+  env: EnvironmentConfig;
+  files: FileStore;
+  notifications: Notifications;
+  /** One for the app: a second screen's lock would not know of the first's. */
+  wakeLock: WakeLockPort;
 }
 
 export function browserRecordServices({
@@ -48,8 +55,12 @@ export function browserRecordServices({
   databaseLock,
   db,
   prefs,
+  permissionUtils,
+  env,
+  files,
+  notifications,
+  wakeLock,
 }: RecordServicesDeps): RecordScreenServices {
-  const files = getFileStore();
   const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao(db);
   const markers = new FileMarkerStore(files, localStorage);
@@ -76,6 +87,7 @@ export function browserRecordServices({
       void ReviewDialog.showReviewDialog(context, {
         config: config(),
         prefs,
+        appName: env.appName,
         openStore: () => utils.openOtherApplication(),
       }),
   });
@@ -98,7 +110,7 @@ export function browserRecordServices({
     recordSet: new CustomRecordSetDao(db),
     platform: Platform,
     notifications,
-    requestRecordPermission: () => PermissionUtils.requestRecordPermission(context),
+    requestRecordPermission: () => permissionUtils.requestRecordPermission(context),
     toast,
     event: (id, attrs) => utils.umengEvent(id, attrs),
     showRateDialog: () => rating.showRateDialog(),

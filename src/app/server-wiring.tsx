@@ -2,7 +2,7 @@
 // step lists. Built once by the composition root.
 import type { ComponentChild } from "preact";
 import type { Config } from "../data/config.ts";
-import { EnvironmentConfig } from "../data/environment-config.ts";
+import type { EnvironmentConfig } from "../data/environment-config.ts";
 import type { SpUtils } from "../data/sp-utils.ts";
 import { AdPage } from "../features/ads/ad-page.tsx";
 import {
@@ -33,6 +33,7 @@ export interface ServerWiringDeps {
   ads: AdController;
   network: AdNetwork;
   prefs: SpUtils;
+  env: EnvironmentConfig;
   /** The shared state, which exists once the preferences are open. */
   config(): Config;
 }
@@ -67,7 +68,8 @@ export function serverWiring(deps: ServerWiringDeps) {
     UpdateDialog.checkUpdate(context, updateSettings(config, deps.prefs), storeOpener);
 
   /** Asks the server again now; true when it answered with its information. */
-  const askServerAgain = (config: Config): Promise<boolean> => reloadServerInfo({ config, utils });
+  const askServerAgain = (config: Config): Promise<boolean> =>
+    reloadServerInfo({ config, env: deps.env, utils });
 
   /** The home screen's `_checkUpdate` steps 1 and 2. */
   const homeCheckUpdate = (config: Config): void => {
@@ -86,13 +88,14 @@ export function serverWiring(deps: ServerWiringDeps) {
   });
 
   const startUpSteps = (home: () => ComponentChild, afterHome?: () => void) => ({
-    initServer: () => initServer({ config: deps.config(), utils }).finally(serverDone),
+    initServer: () => initServer({ config: deps.config(), env: deps.env, utils }).finally(serverDone),
     homeBeforeAnswer: () => homeBeforeAnswer(deps.config()),
-    afterLateAnswer: () => registerAdsIfTurnedOn(deps.config(), deps.network),
+    afterLateAnswer: () => registerAdsIfTurnedOn(deps.config(), deps.env, deps.network),
     initUnionAndSkip: () =>
       initUnionAndSkip({
         context,
         config: deps.config(),
+        env: deps.env,
         splashAd: (ad) => <AdPage deps={ad} />,
         home,
         afterHome,
@@ -112,7 +115,7 @@ export function serverWiring(deps: ServerWiringDeps) {
         setBanner_600x90(deps.ads, kept, () => true);
         setBanner_600x260(deps.ads, kept);
       },
-      isShowAd: () => EnvironmentConfig.isShowAd,
+      isShowAd: () => deps.env.isShowAd,
       serverAnswered: () => serverSettled,
     };
   };

@@ -3,10 +3,13 @@
 // above the page stack by the app root.
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
 
 export interface AppScope {
   readonly prefs: SpUtils;
+  /** The run's environment values (identity, the server's arguments). */
+  readonly env: EnvironmentConfig;
 }
 
 export const AppScopeContext = createContext<AppScope | undefined>(undefined);

@@ -4,13 +4,13 @@ import { FontSizes } from "../../app/ui/font-sizes.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import type { Config } from "../../data/config.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
 import { answerRating } from "./rating.ts";
 
 export interface ReviewDeps {
   config: Config;
   prefs: SpUtils;
+  appName: string;
   /** Opens the app's page in the store (`Utils.openOtherApplication`). */
   openStore(): Promise<void>;
 }
@@ -23,7 +23,7 @@ export class ReviewDialog {
   static showReviewDialog(context: NavContext, deps: ReviewDeps): Promise<void> {
     ReviewDialog.context = context;
     ReviewDialog.deps = deps;
-    const title = `喜欢${EnvironmentConfig.appName}吗?  给我们个好评吧`;
+    const title = `喜欢${deps.appName}吗?  给我们个好评吧`;
     return showDialog<void>(
       context,
       (close) => {

@@ -7,7 +7,7 @@ import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { currentColumn, h, px } from "../../app/ui/screen-units.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
@@ -45,6 +45,7 @@ export interface PlayListServices {
   umengEvent?(id: string, attributes: Record<string, string>): void;
   listKey: PlayListKey;
   prefs: SpUtils;
+  env: EnvironmentConfig;
 }
 
 interface ListParts {
@@ -83,6 +84,7 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     files,
     share: services.share,
     saveAs: services.saveAs,
+    appName: () => services.env.appName,
     openImageAlbum: () => services.openImageAlbum(context),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
@@ -447,7 +449,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
   const shareAll = () => {
     const paths = chosen(parts).map((e) => e.recordPath);
     void services.share
-      .shareFiles(paths, "品质录音，由你掌握", EnvironmentConfig.appName)
+      .shareFiles(paths, "品质录音，由你掌握", services.env.appName)
       .catch((e) => console.debug("分享失败", e));
   };
   const exportChosen = () => {

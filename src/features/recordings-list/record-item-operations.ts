@@ -2,7 +2,6 @@
 
 import { signal } from "@preact/signals";
 import { GlobalToast } from "../../app/ui/global-toast.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { extensionOf, FileExistsError, type FileStore, withExtension } from "../../platform/storage/files.ts";
@@ -13,6 +12,8 @@ export interface ItemOperationDeps {
   files: FileStore;
   share: SharePort;
   saveAs: SaveAsPort;
+  /** The app's name, which a share carries. */
+  appName(): string;
   /** The cover picker; yields the stored image's path, or nothing. */
   openImageAlbum(context: unknown): Promise<{ path: string } | undefined>;
   umengEvent(id: string, attributes: Record<string, string>): void;
@@ -95,7 +96,7 @@ export class RecordItemOperations {
   share(i: number, closeSheet: () => void): void {
     const entry = this.state.recordList[i];
     void this.deps.share
-      .shareFiles([entry.recordPath], "品质录音，由你掌握", EnvironmentConfig.appName)
+      .shareFiles([entry.recordPath], "品质录音，由你掌握", this.deps.appName())
       .catch((e) => console.debug("分享失败", e));
     closeSheet();
   }

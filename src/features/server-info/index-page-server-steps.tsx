@@ -10,8 +10,8 @@ import {
   type DoLoadInfoRes,
   doLoadInfoModelToJson,
 } from "../../data/do-load-info-model.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { type AdNetwork, type AdPermissionStatus, adNetwork } from "../../platform/ads/ad-network.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { AdNetwork, AdPermissionStatus } from "../../platform/ads/ad-network.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { HttpUtil } from "./http-util.ts";
 import { KVSystemData } from "./kv-system-data.ts";
@@ -32,6 +32,8 @@ export interface ServerUtils {
 
 export interface ServerStepDeps {
   config: StartUpSettings;
+  /** The run's environment values, which the answer's arguments set. */
+  env: EnvironmentConfig;
   utils: ServerUtils;
   http?: Pick<HttpUtil, "get">;
   base?: string;
@@ -58,13 +60,13 @@ export async function initServer(deps: ServerStepDeps): Promise<void> {
   }
   deps.config.setWcInfo(model.res);
   utils.setWcArg(model.res);
-  keepAdsFlag(deps.config);
-  setVersionStatus(deps.config);
+  keepAdsFlag(deps.config, deps.env);
+  setVersionStatus(deps.config, deps.env);
 }
 
 /** The ads flag in force after an answer, kept for the next start's order (`homeBeforeAnswer`). */
-function keepAdsFlag(config: StartUpSettings): void {
-  config.setUserSetting("isShowAd", EnvironmentConfig.isShowAd);
+function keepAdsFlag(config: StartUpSettings, env: EnvironmentConfig): void {
+  config.setUserSetting("isShowAd", env.isShowAd);
 }
 
 /**
@@ -80,9 +82,10 @@ export function homeBeforeAnswer(config: { storedSetting(key: "isShowAd"): boole
 /** After an answer that came in once the home screen showed: the ad network, if it turned ads on. */
 export async function registerAdsIfTurnedOn(
   config: StartUpSettings,
-  network: AdNetwork = defaultAdNetwork(),
+  env: EnvironmentConfig,
+  network: AdNetwork,
 ): Promise<void> {
-  if (EnvironmentConfig.isShowAd) await _initAdData(config, network);
+  if (env.isShowAd) await _initAdData(config, env, network);
 }
 
 /**
@@ -99,7 +102,7 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
     if (model.errno !== "1000" || !model.res) return false;
     deps.config.setWcInfo(model.res);
     utils.setWcArg(model.res);
-    keepAdsFlag(deps.config);
+    keepAdsFlag(deps.config, deps.env);
     return true;
   } catch (e) {
     console.debug("服务器信息请求失败", (e as Error).message);
@@ -108,25 +111,26 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
 }
 
 /** The update flags from the server's version; a declined offer skips one start. */
-export function setVersionStatus(config: StartUpSettings): void {
-  const local = Number.parseInt(EnvironmentConfig.version.replaceAll(".", ""), 10);
-  if (EnvironmentConfig.serviceVersionCode > local && config.userSetting.cancelUpdate !== true) {
+export function setVersionStatus(config: StartUpSettings, env: EnvironmentConfig): void {
+  const local = Number.parseInt(env.version.replaceAll(".", ""), 10);
+  if (env.serviceVersionCode > local && config.userSetting.cancelUpdate !== true) {
     config.setUserSetting("isUpdate", true);
   } else {
     config.setUserSetting("isUpdate", false);
     config.setUserSetting("cancelUpdate", false);
   }
-  config.setUserSetting("isForceUpdate", EnvironmentConfig.isForceUpdate === "1");
+  config.setUserSetting("isForceUpdate", env.isForceUpdate === "1");
 }
 
 /** Registers the ad network with the personalised-ads setting. */
 export async function _initAdData(
   config: StartUpSettings,
-  network: AdNetwork = defaultAdNetwork(),
+  env: EnvironmentConfig,
+  network: AdNetwork,
 ): Promise<boolean> {
   return network.register({
     appId: buildConfig.adAppId,
-    appName: EnvironmentConfig.appName,
+    appName: env.appName,
     personalise: config.userSetting.personalise ?? "1",
   });
 }
@@ -151,13 +155,14 @@ export interface SplashAdDeps {
 export interface SkipDeps {
   context: NavContext;
   config: StartUpSettings;
+  env: EnvironmentConfig;
   /** Builds the splash ad page. */
   splashAd: (deps: SplashAdDeps) => ComponentChild;
   /** Builds the home screen. */
   home: () => ComponentChild;
   /** Runs once the home screen is in place (e.g. reopening the address the app was started on). */
   afterHome?: () => void;
-  network?: AdNetwork;
+  network: AdNetwork;
   open: (url: string) => void;
   pageStart?(name: string): void;
   pageEnd?(name: string): void;
@@ -165,10 +170,10 @@ export interface SkipDeps {
 
 /** Ad registration when ads are on, then the splash ad page or the home screen. */
 export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
-  const network = deps.network ?? defaultAdNetwork();
-  if (EnvironmentConfig.isShowAd) await _initAdData(deps.config, network);
+  const network = deps.network;
+  if (deps.env.isShowAd) await _initAdData(deps.config, deps.env, network);
   if (Platform.isIOS) console.debug(PERMISSION_LOG[await network.requestPermissionIfNecessary()]);
-  if (!EnvironmentConfig.isShowAd) {
+  if (!deps.env.isShowAd) {
     NavigatorUtils.pushPageNotAnimation(deps.context, deps.home);
     deps.afterHome?.();
     return;
@@ -187,8 +192,4 @@ export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
       },
     }),
   );
-}
-
-export function defaultAdNetwork(): AdNetwork {
-  return adNetwork(serverBase);
 }

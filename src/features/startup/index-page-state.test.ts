@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { Config } from "../../data/config.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { MemoryStorage } from "../../platform/storage/memory-storage.ts";
 import { WebStoragePreferences } from "../../platform/storage/preferences.ts";
@@ -55,6 +56,7 @@ async function start(homeFirst: boolean) {
       return config;
     },
     prefs,
+    new EnvironmentConfig(),
   );
   const done = state.initData();
   await vi.waitFor(() => expect(log).toContain("asked"));

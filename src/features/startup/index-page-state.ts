@@ -5,7 +5,7 @@
 import { signal } from "@preact/signals";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
 import { LaunchSplash } from "../../platform/launch-splash.ts";
 import { StorageUnavailableError } from "../../platform/storage/preferences.ts";
@@ -40,6 +40,7 @@ export class IndexPageState {
     /** The shared state, made once the preferences are open. */
     private readonly config: () => Config,
     private readonly prefs: SpUtils,
+    private readonly env: EnvironmentConfig,
   ) {}
 
   /** Runs the sequence; a second call does nothing. */
@@ -86,7 +87,7 @@ export class IndexPageState {
     }
     const config = this.config();
     const agreed = config.userSetting.isAgrement;
-    config.setVersionInfomation(EnvironmentConfig.version.replaceAll(".", ""));
+    config.setVersionInfomation(this.env.version.replaceAll(".", ""));
     void this.prefs.save("versionInformation", config.versionInformation.value);
     if (agreed) return true;
     LaunchSplash.remove();
@@ -102,7 +103,7 @@ export class IndexPageState {
   }
 
   async initPlatformState(): Promise<void> {
-    if (!EnvironmentConfig.isWssDev) void this.steps.initUmeng().catch(() => {});
+    if (!this.env.isWssDev) void this.steps.initUmeng().catch(() => {});
   }
 
   async initServer(): Promise<void> {
