@@ -49,7 +49,7 @@ export function App({ services }: { services: AppServices }) {
           <NavigatorView nav={services.nav} />
         </NavContextContext.Provider>
       </AppScopeContext.Provider>
-      <ToastHost overDialog={services.nav.top?.kind === "dialog"} />
+      <ToastHost toast={services.toast} overDialog={services.nav.top?.kind === "dialog"} />
       <DatabaseBusyDialog lock={services.databaseLock} />
     </div>
   );

@@ -11,6 +11,7 @@ import { EnvironmentConfig } from "../data/environment-config.ts";
 import { SpUtils } from "../data/sp-utils.ts";
 import { DENOISE_WORK_DIR } from "../features/denoise/denoise-paths.ts";
 import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
+import { TabIconData } from "../features/home/tab-icon-data.ts";
 import type { AboutServices } from "../features/my/about-page-state.ts";
 import { CacheSet } from "../features/my/cache-set.ts";
 import { CleanCacheDialog } from "../features/my/clean-cache-dialog.tsx";
@@ -19,10 +20,12 @@ import { RecordScreen } from "../features/recording/record-screen.tsx";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
 import type { PlayListServices } from "../features/recordings-list/play-list.tsx";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
+import { HttpUtil } from "../features/server-info/http-util.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
 import { HouseAdNetwork } from "../platform/ads/ad-network.ts";
 import { Umeng } from "../platform/analytics/umeng.ts";
+import { CrashReports } from "../platform/crash-reports.ts";
 import { BrowserDevice } from "../platform/device.ts";
 import { BrowserLauncher, type StorePages } from "../platform/launcher.ts";
 import { BrowserNetwork } from "../platform/network.ts";
@@ -112,6 +115,8 @@ export function compose(options: ComposeOptions = {}) {
   const notifications = new BrowserNotifications();
   const wakeLock = new BrowserWakeLock();
   const saveAs = new BrowserSaveAs();
+  const crashReports = new CrashReports();
+  const toast = new GlobalToast();
   // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
   const permissions = new BrowserPermissions(() => openPermissionHelpAfterDialog(context));
   const permissionUtils = new PermissionUtils({ service: permissions, env });
@@ -151,6 +156,7 @@ export function compose(options: ComposeOptions = {}) {
     buildConfig.adSlots.bannerGallery_640x100,
   );
   const listKey: PlayListKey = { current: undefined };
+  const tabIcons = TabIconData.tabIconsList();
 
   // The list and the "my" tab are hidden at the start: their code loads once the home screen's
   // first frame has been drawn, and they are made as soon as it is in.
@@ -181,7 +187,7 @@ export function compose(options: ComposeOptions = {}) {
     share: new BrowserShareText(),
     qq: new BrowserQq(launcher),
     confirmClean: CleanCacheDialog.showCleanCacheDialog,
-    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
+    toast: (message, position) => toast.showToast(undefined, message, undefined, position),
     kefuUtils: createUtils,
   };
   // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
@@ -198,13 +204,15 @@ export function compose(options: ComposeOptions = {}) {
     listKey,
     prefs,
     env,
+    toast,
   };
 
   const screens = {
     home: () =>
       h(AppHomeScreen, {
         config: config(),
-        duties: homeDuties({ context, utils, server, listKey }),
+        duties: homeDuties({ context, utils, server, listKey, crashReports, toast }),
+        tabIcons,
         initialTab: openingTab,
         onDrawn: () => homeDrawn(),
         tabs: {
@@ -228,7 +236,18 @@ export function compose(options: ComposeOptions = {}) {
     navigateTo: (path, opts = {}) => routerStatic.navigateTo(context, path, opts, config()),
   };
 
-  const server = serverWiring({ context, utils, launcher, ads, network, config, prefs, env });
+  const server = serverWiring({
+    context,
+    utils,
+    launcher,
+    ads,
+    network,
+    config,
+    prefs,
+    env,
+    toast,
+    http: new HttpUtil(),
+  });
   const recordServices = (): RecordScreenServices =>
     browserRecordServices({
       context,
@@ -242,6 +261,7 @@ export function compose(options: ComposeOptions = {}) {
       files,
       notifications,
       wakeLock,
+      toast,
     });
   const aboutServices: AboutServices = {
     get config() {
@@ -255,7 +275,7 @@ export function compose(options: ComposeOptions = {}) {
     openStorePage: (kind) => launcher.openStorePage(kind),
     hasStorePage,
     launchURL: (url) => utils.launchURL(url),
-    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
+    toast: (message, position) => toast.showToast(undefined, message, undefined, position),
     openWebPage: (url, title) => NavigatorUtils.pushPage(context, () => h(WebViewPage, { url, title })),
     urls: {
       officialSite: buildConfig.officialSiteUrl,
@@ -278,7 +298,8 @@ export function compose(options: ComposeOptions = {}) {
     prefs,
     env,
     notifications,
-    scope: { prefs, env } satisfies AppScope,
+    toast,
+    scope: { prefs, env, toast } satisfies AppScope,
     databaseLock,
     launcher,
     umeng,

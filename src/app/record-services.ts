@@ -28,7 +28,7 @@ import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
 import type { WakeLockPort } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
 import type { PermissionUtils } from "./dialogs/permission-utils.ts";
-import { GlobalToast } from "./ui/global-toast.ts";
+import type { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
 
@@ -46,6 +46,7 @@ export interface RecordServicesDeps {
   notifications: Notifications;
   /** One for the app: a second screen's lock would not know of the first's. */
   wakeLock: WakeLockPort;
+  toast: GlobalToast;
 }
 
 export function browserRecordServices({
@@ -60,6 +61,7 @@ export function browserRecordServices({
   files,
   notifications,
   wakeLock,
+  toast: toasts,
 }: RecordServicesDeps): RecordScreenServices {
   const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao(db);
@@ -92,7 +94,7 @@ export function browserRecordServices({
       }),
   });
   const toast = (message: string, ms: number) =>
-    GlobalToast.showToast(undefined, message, undefined, "center", ms);
+    toasts.showToast(undefined, message, undefined, "center", ms);
   const log = (...args: unknown[]) => console.debug(...args);
   const microphones = browserMicrophones();
   const microphone = new MicrophoneChoice({

@@ -11,6 +11,7 @@ import {
   setBanner_600x260,
   touchScreen,
 } from "../features/ads/home-ads.ts";
+import type { HttpUtil } from "../features/server-info/http-util.ts";
 import {
   homeBeforeAnswer,
   initServer,
@@ -23,6 +24,7 @@ import type { AdNetwork } from "../platform/ads/ad-network.ts";
 import type { BrowserLauncher } from "../platform/launcher.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import type { AdController } from "./ui/ads/ad-model.ts";
+import type { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
 
@@ -34,6 +36,9 @@ export interface ServerWiringDeps {
   network: AdNetwork;
   prefs: SpUtils;
   env: EnvironmentConfig;
+  /** The app's one gateway for the server's JSON answers. */
+  http: HttpUtil;
+  toast: GlobalToast;
   /** The shared state, which exists once the preferences are open. */
   config(): Config;
 }
@@ -54,6 +59,7 @@ function updateSettings(config: Config, prefs: SpUtils): UpdateSettings {
 
 export function serverWiring(deps: ServerWiringDeps) {
   const { context, utils, launcher } = deps;
+  const serverToast = (text: string) => deps.toast.showToast(undefined, text, undefined, "bottom", 2000);
 
   /** Opens the app's store page: Android's or Apple's, nothing elsewhere. */
   const storeOpener = {
@@ -69,7 +75,7 @@ export function serverWiring(deps: ServerWiringDeps) {
 
   /** Asks the server again now; true when it answered with its information. */
   const askServerAgain = (config: Config): Promise<boolean> =>
-    reloadServerInfo({ config, env: deps.env, utils });
+    reloadServerInfo({ config, env: deps.env, http: deps.http, toast: serverToast, utils });
 
   /** The home screen's `_checkUpdate` steps 1 and 2. */
   const homeCheckUpdate = (config: Config): void => {
@@ -88,7 +94,14 @@ export function serverWiring(deps: ServerWiringDeps) {
   });
 
   const startUpSteps = (home: () => ComponentChild, afterHome?: () => void) => ({
-    initServer: () => initServer({ config: deps.config(), env: deps.env, utils }).finally(serverDone),
+    initServer: () =>
+      initServer({
+        config: deps.config(),
+        env: deps.env,
+        http: deps.http,
+        toast: serverToast,
+        utils,
+      }).finally(serverDone),
     homeBeforeAnswer: () => homeBeforeAnswer(deps.config()),
     afterLateAnswer: () => registerAdsIfTurnedOn(deps.config(), deps.env, deps.network),
     initUnionAndSkip: () =>

@@ -5,11 +5,13 @@ import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
+import type { GlobalToast } from "./global-toast.ts";
 
 export interface AppScope {
   readonly prefs: SpUtils;
   /** The run's environment values (identity, the server's arguments). */
   readonly env: EnvironmentConfig;
+  readonly toast: GlobalToast;
 }
 
 export const AppScopeContext = createContext<AppScope | undefined>(undefined);

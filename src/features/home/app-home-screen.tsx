@@ -10,6 +10,7 @@ import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { AppHomeScreenState, type HomeScreenDuties } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
 import { askLeaveWhileRecording } from "./leave-while-recording-dialog.tsx";
+import type { TabIconData } from "./tab-icon-data.ts";
 
 /** The three tab pages, drawn once each. */
 export interface HomeTabs {
@@ -26,15 +27,17 @@ export interface AppHomeScreenProps {
   /** The tab the screen opens on. */
   initialTab: number;
   tabs: HomeTabs;
+  /** The bottom bar's tabs, one list for the process. */
+  tabIcons: TabIconData[];
   /** Called once the screen's first frame has been drawn. */
   onDrawn?(): void;
 }
 
-export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: AppHomeScreenProps) {
+export function AppHomeScreen({ config, duties, initialTab, tabs, tabIcons, onDrawn }: AppHomeScreenProps) {
   const entry = usePageEntry();
   const context = useNavContext();
   const state = useMemo(
-    () => new AppHomeScreenState(config, duties, initialTab, () => askLeaveWhileRecording(context)),
+    () => new AppHomeScreenState(config, duties, initialTab, () => askLeaveWhileRecording(context), tabIcons),
     [],
   );
   entry.onBack = () => state.onBack();

@@ -5,7 +5,7 @@ import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DenoiseIcon } from "../../app/ui/icons/denoise-icon.tsx";
 import {
   DownArrowIcon,
@@ -36,12 +36,12 @@ import { SkipTenIcon } from "./skip-ten-icon.tsx";
 import { Waveform } from "./waveform.tsx";
 import "./rec-play.css";
 
-function createMarks(state: RecPlayState): PlayerMarks {
+function createMarks(state: RecPlayState, toasts: GlobalToast): PlayerMarks {
   return new PlayerMarks({
     dao: new RecordMarkDao(),
     position: () => state.position.value,
     seekBy: (ms) => state.skipBy(ms),
-    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 1000),
+    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 1000),
     log: (...args) => console.debug(...args),
   });
 }
@@ -56,7 +56,7 @@ function createSilenceSkip(state: RecPlayState, prefs: SpUtils): SilenceSkip {
   });
 }
 
-function createState(params: PlayParamsData): RecPlayState {
+function createState(params: PlayParamsData, toasts: GlobalToast): RecPlayState {
   const files = getFileStore();
   return new RecPlayState(params, {
     player: new BrowserAudioPlayer(files),
@@ -64,7 +64,7 @@ function createState(params: PlayParamsData): RecPlayState {
     exists: (p) => files.exists(p),
     read: (p) => files.read(p),
     isApple: Platform.isIOS,
-    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
+    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 2000),
     mediaSession: new BrowserMediaSession(),
     configureAudioSession: () => configureAudioSession(Platform.isIOS),
   });
@@ -160,9 +160,9 @@ function usePeaks(state: RecPlayState, record: RecordData | undefined): Readonly
 export function RecPlay({ params }: { params: PlayParamsData }) {
   const entry = usePageEntry();
   const context = useNavContext();
-  const { prefs } = useAppScope();
+  const { prefs, toast } = useAppScope();
   const { nav } = context;
-  const state = useMemo(() => createState(params), [params]);
+  const state = useMemo(() => createState(params, toast), [params]);
   useEffect(() => {
     void state.initPlayer();
     return () => state.dispose();
@@ -178,7 +178,7 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
     [state, nav, entry],
   );
   const peaks = usePeaks(state, current);
-  const marks = useMemo(() => createMarks(state), [state]);
+  const marks = useMemo(() => createMarks(state, toast), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
   const skip = useMemo(() => createSilenceSkip(state, prefs), [state]);

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CancelEditDialog } from "../../app/dialogs/cancel-edit-dialog.tsx";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { currentColumn, h, px } from "../../app/ui/screen-units.ts";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
@@ -46,6 +46,7 @@ export interface PlayListServices {
   listKey: PlayListKey;
   prefs: SpUtils;
   env: EnvironmentConfig;
+  toast: GlobalToast;
 }
 
 interface ListParts {
@@ -84,6 +85,7 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     files,
     share: services.share,
     saveAs: services.saveAs,
+    toast: services.toast,
     appName: () => services.env.appName,
     openImageAlbum: () => services.openImageAlbum(context),
     // Sent through the analytics wrapper of `Utils` where the build has one.
@@ -460,7 +462,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
       (name) => chooseSaveTarget(name, ZIP_TYPE),
       new Date(),
     ).then((outcome) => {
-      if (EXPORT_TOASTS[outcome]) GlobalToast.show(EXPORT_TOASTS[outcome], 2000);
+      if (EXPORT_TOASTS[outcome]) services.toast.show(EXPORT_TOASTS[outcome], 2000);
       if (outcome === "saved") selection.leave();
     });
   };

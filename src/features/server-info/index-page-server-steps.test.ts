@@ -112,7 +112,7 @@ describe("the server-information sequence", () => {
       },
     });
     const config = new FakeConfig();
-    await initServer({ config, env, utils: utils(), http, base: "http://s" });
+    await initServer({ config, env, utils: utils(), http, base: "http://s", toast: () => {} });
     expect(urls[0]).toMatch(
       /^http:\/\/s\/Index\/UserLogin\/DoLoadInfo\?m_id=abc&nonce_str=\d{20}&version_information=318105107&sign=[0-9A-F]{32}$/,
     );
@@ -131,7 +131,7 @@ describe("the server-information sequence", () => {
   it("changes nothing when errno comes as a number", async () => {
     const { http } = answer({ errno: 1000, errmsg: "", res: { OlVersion: "106", LoadUrl: "gad:1" } });
     const config = new FakeConfig();
-    await initServer({ config, env, utils: utils(), http, base: "" });
+    await initServer({ config, env, utils: utils(), http, base: "", toast: () => {} });
     expect(config.stored).toEqual({});
     expect(config.wcInfo).toEqual({});
     expect(env.isShowAd).toBe(false);
@@ -148,9 +148,16 @@ describe("the server information asked for again", () => {
     ["a good answer", "wifi", async () => good, true],
   ] as const)("%s", async (_name, network, get, answered) => {
     const config = new FakeConfig();
-    expect(await reloadServerInfo({ config, env, utils: utils(network), http: { get }, base: "" })).toBe(
-      answered,
-    );
+    expect(
+      await reloadServerInfo({
+        config,
+        env,
+        utils: utils(network),
+        http: { get },
+        base: "",
+        toast: () => {},
+      }),
+    ).toBe(answered);
     // Only a good answer is applied (its ads flag kept); the update flags are the caller's to set.
     expect(env.serviceVersionCode).toBe(answered ? 106 : 0);
     expect(config.wcInfo).toEqual(answered ? expect.objectContaining({ olVersion: "106" }) : {});

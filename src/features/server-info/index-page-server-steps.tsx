@@ -1,7 +1,6 @@
 // The start-up page's server and ad steps: server information, update flags, ad registration,
 // and leaving the page for the splash ad page or the home screen.
 import type { ComponentChild } from "preact";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { NavigatorUtils } from "../../app/ui/navigator-utils.ts";
 import { buildConfig, serverBase } from "../../data/build-config.ts";
@@ -13,7 +12,7 @@ import {
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { AdNetwork, AdPermissionStatus } from "../../platform/ads/ad-network.ts";
 import { Platform } from "../../platform/platform-identity.ts";
-import { HttpUtil } from "./http-util.ts";
+import type { HttpUtil } from "./http-util.ts";
 import { KVSystemData } from "./kv-system-data.ts";
 
 /** What the steps need of the shared state `Config`. */
@@ -35,9 +34,9 @@ export interface ServerStepDeps {
   /** The run's environment values, which the answer's arguments set. */
   env: EnvironmentConfig;
   utils: ServerUtils;
-  http?: Pick<HttpUtil, "get">;
+  http: Pick<HttpUtil, "get">;
   base?: string;
-  toast?: (text: string) => void;
+  toast: (text: string) => void;
 }
 
 /** The server-information sequence; a failure to fetch ends it quietly. */
@@ -45,12 +44,12 @@ export async function initServer(deps: ServerStepDeps): Promise<void> {
   const utils = deps.utils;
   const state = await utils.getNetWorkState();
   if (state === 0) {
-    (deps.toast ?? ((t) => GlobalToast.showToast(undefined, t, undefined, "bottom", 2000)))("无网络响应");
+    deps.toast("无网络响应");
     return;
   }
   let model: DoLoadInfoModel;
   try {
-    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http);
     const query = await utils.wcGenerateParams();
     model = await kv.doLoadInfo(query);
     console.log(JSON.stringify(doLoadInfoModelToJson(model)));
@@ -97,7 +96,7 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
   const utils = deps.utils;
   try {
     if ((await utils.getNetWorkState()) === 0) return false;
-    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http);
     const model = await kv.doLoadInfo(await utils.wcGenerateParams());
     if (model.errno !== "1000" || !model.res) return false;
     deps.config.setWcInfo(model.res);

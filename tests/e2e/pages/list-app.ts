@@ -167,7 +167,7 @@ export async function showHome(now?: number): Promise<void> {
   const nav = s.nav;
   void nav.start({ build: s.home });
   // As the app root places toasts: off the middle while a dialog is open.
-  const Toasts = () => h(ToastHost, { overDialog: nav.top?.kind === "dialog" });
+  const Toasts = () => h(ToastHost, { toast: s.toast, overDialog: nav.top?.kind === "dialog" });
   const root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
