@@ -9,7 +9,6 @@ import { DatabaseBusyDialog } from "./dialogs/database-busy-dialog.tsx";
 import { NavigatorView } from "./navigation/navigator-view.tsx";
 import { AppScopeContext } from "./ui/app-scope.ts";
 import { NavContextContext } from "./ui/nav-context.ts";
-import { applyColumn } from "./ui/screen-units.ts";
 import { ToastHost } from "./ui/toast-host.tsx";
 
 export class MyApp {
@@ -38,7 +37,7 @@ export function startApp(services: AppServices): void {
 
 export function App({ services }: { services: AppServices }) {
   useEffect(() => {
-    const onResize = () => applyColumn();
+    const onResize = () => services.column.apply();
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, []);

@@ -55,7 +55,7 @@ import type { AppScope } from "./ui/app-scope.ts";
 import { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import { NavigatorUtils } from "./ui/navigator-utils.ts";
-import { currentColumn } from "./ui/screen-units.ts";
+import { AppColumn } from "./ui/screen-units.ts";
 import { Utils } from "./utils.ts";
 
 /** Whether the build names a store page of `kind`: the fallbacks below are guesses, not pages. */
@@ -117,6 +117,7 @@ export function compose(options: ComposeOptions = {}) {
   const saveAs = new BrowserSaveAs();
   const crashReports = new CrashReports();
   const toast = new GlobalToast();
+  const column = new AppColumn();
   // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
   const permissions = new BrowserPermissions(() => openPermissionHelpAfterDialog(context));
   const permissionUtils = new PermissionUtils({ service: permissions, env });
@@ -152,7 +153,7 @@ export function compose(options: ComposeOptions = {}) {
   const ads = new AdController(
     network,
     (url) => launcher.launch(url),
-    () => currentColumn().width,
+    () => column.current.width,
     buildConfig.adSlots.bannerGallery_640x100,
   );
   const listKey: PlayListKey = { current: undefined };
@@ -299,7 +300,8 @@ export function compose(options: ComposeOptions = {}) {
     env,
     notifications,
     toast,
-    scope: { prefs, env, toast } satisfies AppScope,
+    column,
+    scope: { prefs, env, toast, column } satisfies AppScope,
     databaseLock,
     launcher,
     umeng,

@@ -6,12 +6,15 @@ import { useContext } from "preact/hooks";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
 import type { GlobalToast } from "./global-toast.ts";
+import type { AppColumn } from "./screen-units.ts";
 
 export interface AppScope {
   readonly prefs: SpUtils;
   /** The run's environment values (identity, the server's arguments). */
   readonly env: EnvironmentConfig;
   readonly toast: GlobalToast;
+  /** The app column's size, for measures drawn or computed in numbers. */
+  readonly column: AppColumn;
 }
 
 export const AppScopeContext = createContext<AppScope | undefined>(undefined);

@@ -3,10 +3,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CancelEditDialog } from "../../app/dialogs/cancel-edit-dialog.tsx";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
-import { currentColumn, h, px } from "../../app/ui/screen-units.ts";
+import { h } from "../../app/ui/screen-units.ts";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
@@ -191,7 +192,8 @@ function openMenu(
 }
 
 /** The title bar's height: the title, the tools and the space below them (play-list.css). */
-const BAR_HEIGHT = () => px.h(44 + 38 + 6);
+/** The tab bar and the list's header, in design units of height. */
+const BAR_HEIGHT = 44 + 38 + 6;
 /** How far beyond the screen rows are drawn, each way, once the first screen is painted. */
 const OVERSCAN = 4;
 /** How long after the first rows are shown the ones beyond the screen are drawn. */
@@ -201,6 +203,8 @@ const SETTLE_MS = 150;
 
 function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const { context, state, ops, selection, activity } = parts;
+  const { column } = useAppScope();
+  const { px } = column;
   const scroller = useRef<HTMLDivElement>(null);
   const rowList = useRef<HTMLDivElement>(null);
   const pool = useRef<EntryPool<RecordData>>();
@@ -244,7 +248,7 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   draw.current = () => {
     const v = view.current;
     if (!v) return;
-    const height = viewport.current > 0 ? viewport.current : currentColumn().height - BAR_HEIGHT();
+    const height = viewport.current > 0 ? viewport.current : column.current.height - px.h(BAR_HEIGHT);
     // A list made shorter (a search) takes the scroll offset back with it once it is laid out,
     // and the scroll event says so only in the next frame: the rows are drawn where the offset
     // will be, rather than once here and again in that frame.

@@ -6,7 +6,6 @@ import { type AppServices, compose } from "../../../src/app/compose.ts";
 import { NavigatorView } from "../../../src/app/navigation/navigator-view.tsx";
 import { AppScopeContext } from "../../../src/app/ui/app-scope.ts";
 import { NavContextContext } from "../../../src/app/ui/nav-context.ts";
-import { applyColumn } from "../../../src/app/ui/screen-units.ts";
 import { ToastHost } from "../../../src/app/ui/toast-host.tsx";
 import { CustomPlayModeDao } from "../../../src/data/dao/custom-play-mode-dao.ts";
 import { CustomRecordListDao } from "../../../src/data/dao/custom-record-list-dao.ts";
@@ -162,7 +161,7 @@ export async function showHome(now?: number): Promise<void> {
   if (now !== undefined) getRecordExtras(() => now);
   localStorage.setItem("setting", '{"isAgrement":true}');
   await services!.prefs.init();
-  applyColumn();
+  services!.column.apply();
   const s = services!;
   const nav = s.nav;
   void nav.start({ build: s.home });
