@@ -8,6 +8,8 @@ import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { handOverDatabase } from "../data/database-handover.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
+import { OpenRecordingState } from "../data/open-recording.ts";
+import { RecordListChanges } from "../data/record-list-changes.ts";
 import { SpUtils } from "../data/sp-utils.ts";
 import { DENOISE_WORK_DIR } from "../features/denoise/denoise-paths.ts";
 import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
@@ -37,6 +39,7 @@ import { BrowserSaveAs } from "../platform/save-as.ts";
 import { BrowserShare } from "../platform/share.ts";
 import { BrowserShareText } from "../platform/share-text.ts";
 import { DatabaseLock } from "../platform/storage/database-lock.ts";
+import { BrowserFileCache } from "../platform/storage/file-cache.ts";
 import { getFileStore } from "../platform/storage/files.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
 import { BrowserWakeLock } from "../platform/wake-lock.ts";
@@ -118,6 +121,8 @@ export function compose(options: ComposeOptions = {}) {
   const crashReports = new CrashReports();
   const toast = new GlobalToast();
   const column = new AppColumn();
+  const openRecording = new OpenRecordingState();
+  const listChanges = new RecordListChanges();
   // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
   const permissions = new BrowserPermissions(() => openPermissionHelpAfterDialog(context));
   const permissionUtils = new PermissionUtils({ service: permissions, env });
@@ -184,7 +189,7 @@ export function compose(options: ComposeOptions = {}) {
       return config();
     },
     env,
-    cacheSet: new CacheSet(),
+    cacheSet: new CacheSet(files, new BrowserFileCache(), () => openRecording.path.value),
     share: new BrowserShareText(),
     qq: new BrowserQq(launcher),
     confirmClean: CleanCacheDialog.showCleanCacheDialog,
@@ -206,6 +211,7 @@ export function compose(options: ComposeOptions = {}) {
     prefs,
     env,
     toast,
+    listChanges,
   };
 
   const screens = {
@@ -214,6 +220,7 @@ export function compose(options: ComposeOptions = {}) {
         config: config(),
         duties: homeDuties({ context, utils, server, listKey, crashReports, toast }),
         tabIcons,
+        openRecording,
         initialTab: openingTab,
         onDrawn: () => homeDrawn(),
         tabs: {
@@ -263,6 +270,7 @@ export function compose(options: ComposeOptions = {}) {
       notifications,
       wakeLock,
       toast,
+      openRecording,
     });
   const aboutServices: AboutServices = {
     get config() {
@@ -301,7 +309,7 @@ export function compose(options: ComposeOptions = {}) {
     notifications,
     toast,
     column,
-    scope: { prefs, env, toast, column } satisfies AppScope,
+    scope: { prefs, env, toast, column, listChanges } satisfies AppScope,
     databaseLock,
     launcher,
     umeng,

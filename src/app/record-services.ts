@@ -7,6 +7,7 @@ import { RecordMarkDao } from "../data/dao/record-mark-dao.ts";
 import type { DBManager } from "../data/db-manager.ts";
 import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { MarkClaims } from "../data/mark-claims.ts";
+import type { OpenRecordingState } from "../data/open-recording.ts";
 import { PendingMarks } from "../data/record-marks.ts";
 import type { SpUtils } from "../data/sp-utils.ts";
 import { MicrophoneChoice } from "../features/recording/microphone-choice.ts";
@@ -47,6 +48,7 @@ export interface RecordServicesDeps {
   /** One for the app: a second screen's lock would not know of the first's. */
   wakeLock: WakeLockPort;
   toast: GlobalToast;
+  openRecording: OpenRecordingState;
 }
 
 export function browserRecordServices({
@@ -62,6 +64,7 @@ export function browserRecordServices({
   notifications,
   wakeLock,
   toast: toasts,
+  openRecording,
 }: RecordServicesDeps): RecordScreenServices {
   const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao(db);
@@ -106,6 +109,7 @@ export function browserRecordServices({
   });
   return {
     recorder: new BrowserAudioRecorder({ microphones }),
+    openRecording,
     microphone,
     files,
     recordList,

@@ -4,6 +4,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { RecordListChanges } from "../../data/record-list-changes.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
 import type { GlobalToast } from "./global-toast.ts";
 import type { AppColumn } from "./screen-units.ts";
@@ -15,6 +16,8 @@ export interface AppScope {
   readonly toast: GlobalToast;
   /** The app column's size, for measures drawn or computed in numbers. */
   readonly column: AppColumn;
+  /** Told when a page adds or replaces recordings behind the list's back. */
+  readonly listChanges: RecordListChanges;
 }
 
 export const AppScopeContext = createContext<AppScope | undefined>(undefined);

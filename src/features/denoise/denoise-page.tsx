@@ -13,7 +13,6 @@ import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { recordListChanges } from "../../data/record-list-changes.ts";
 import { runDenoise } from "../../platform/audio/denoise/denoise-bridge.ts";
 import { denoiseFormat } from "../../platform/audio/denoise/denoise-formats.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
@@ -46,7 +45,7 @@ function createState(source: RecordData, toasts: GlobalToast): DenoiseState {
 
 export function DenoisePage({ source }: { source: RecordData }) {
   const context = useNavContext();
-  const { toast } = useAppScope();
+  const { toast, listChanges } = useAppScope();
   const state = useMemo(() => createState(source, toast), [source]);
   useEffect(() => {
     void state.init();
@@ -57,7 +56,7 @@ export function DenoisePage({ source }: { source: RecordData }) {
     if (mode === "replace" && !(await confirmReplaceOriginal(context, "降噪后的录音"))) return;
     const record = await state.save(mode);
     if (!record) return;
-    recordListChanges.value++;
+    listChanges.changed();
     context.nav.pop({ mode, record });
   };
   return (

@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import type { BackAnswer } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
-import { type OpenRecording, openRecording, whenNoneOpen } from "../../data/open-recording.ts";
+import { type OpenRecording, OpenRecordingState } from "../../data/open-recording.ts";
 import { AndroidBackDesktop } from "./android-back-desktop.ts";
 import { TabIconData } from "./tab-icon-data.ts";
 
@@ -55,6 +55,7 @@ export class AppHomeScreenState {
     private readonly askLeaveWhileRecording: () => Promise<boolean> = async () => true,
     /** The process's tab list, whose selection outlives this screen. */
     readonly tabs: TabIconData[] = TabIconData.tabIconsList(),
+    private readonly openRecording = new OpenRecordingState(),
   ) {
     this.currentIndex.value = initialIndex;
     if (initialIndex !== 0) this.setRemoveAllSelection(this.tabs[initialIndex]);
@@ -101,7 +102,7 @@ export class AppHomeScreenState {
   onBack(): BackAnswer {
     if (this.currentIndex.value === 1 && this.duties.leaveListSelection?.()) return "stay";
     if (this.config.quiltApplication.value) {
-      const open = openRecording.value;
+      const open = this.openRecording.current.value;
       if (open) void this.leaveWhileRecording(open);
       else void AndroidBackDesktop.backToDesktop(() => this.duties.leaveApp());
     } else {
@@ -117,10 +118,10 @@ export class AppHomeScreenState {
     // history step that this back press took.
     await Promise.resolve();
     if (!(await this.askLeaveWhileRecording())) return;
-    if (openRecording.value === open) {
+    if (this.openRecording.current.value === open) {
       await open.finish();
       // A running timer saves at its next tick; the app goes once the save is through.
-      await whenNoneOpen(5000);
+      await this.openRecording.whenNoneOpen(5000);
     }
     void AndroidBackDesktop.backToDesktop(() => this.duties.leaveApp());
   }

@@ -12,7 +12,7 @@ import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { recordListChanges } from "../../data/record-list-changes.ts";
+import type { RecordListChanges } from "../../data/record-list-changes.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
@@ -48,6 +48,8 @@ export interface PlayListServices {
   prefs: SpUtils;
   env: EnvironmentConfig;
   toast: GlobalToast;
+  /** Changes made by other pages (a trim, a noise reduction). */
+  listChanges: RecordListChanges;
 }
 
 interface ListParts {
@@ -558,8 +560,9 @@ export function PlayList({ services }: { services: PlayListServices }) {
     };
   }, [state]);
   useEffect(() => {
-    const seen = recordListChanges.peek();
-    return recordListChanges.subscribe((v) => {
+    const changes = services.listChanges.version;
+    const seen = changes.peek();
+    return changes.subscribe((v) => {
       if (v === seen) return;
       state.invalidate();
       void state.getRecordList();

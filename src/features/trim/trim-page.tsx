@@ -17,7 +17,6 @@ import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { recordListChanges } from "../../data/record-list-changes.ts";
 import { BrowserAudioPlayer } from "../../platform/audio/browser-player.ts";
 import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
@@ -130,7 +129,7 @@ function Wave({ state }: { state: TrimState }) {
 export function TrimPage({ source }: { source: RecordData }) {
   const context = useNavContext();
   const entry = usePageEntry();
-  const { toast } = useAppScope();
+  const { toast, listChanges } = useAppScope();
   const state = useMemo(() => createState(source, toast), [source]);
   useEffect(() => {
     void state.init();
@@ -170,7 +169,7 @@ export function TrimPage({ source }: { source: RecordData }) {
     if (mode === "replace" && !(await confirmReplaceOriginal(context, "剪辑后的录音"))) return;
     const result = await state.save(mode);
     if (!result) return;
-    recordListChanges.value++;
+    listChanges.changed();
     context.nav.pop({ mode, record: result.record });
   };
   const previewing = state.previewing.value;
