@@ -119,6 +119,8 @@ export function compose(options: ComposeOptions = {}) {
   const wakeLock = new BrowserWakeLock();
   const saveAs = new BrowserSaveAs();
   const crashReports = new CrashReports();
+  // What the screens share for the whole run: the toast layer, the column's size, the recording
+  // in progress, and the count of changes made to the list by other pages.
   const toast = new GlobalToast();
   const column = new AppColumn();
   const openRecording = new OpenRecordingState();
