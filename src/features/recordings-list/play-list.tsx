@@ -193,8 +193,10 @@ function openMenu(
   );
 }
 
-/** The title bar's height: the title, the tools and the space below them (play-list.css). */
-/** The tab bar and the list's header, in design units of height. */
+/**
+ * The title bar's height in design units: the title, the tools and the space below them
+ * (play-list.css).
+ */
 const BAR_HEIGHT = 44 + 38 + 6;
 /** How far beyond the screen rows are drawn, each way, once the first screen is painted. */
 const OVERSCAN = 4;
