@@ -3,16 +3,14 @@
 import { render } from "preact";
 import { App, startApp } from "./app/app.tsx";
 import { compose } from "./app/compose.ts";
-import { applyColumn } from "./app/ui/screen-units.ts";
 import { LaunchSplash } from "./platform/launch-splash.ts";
-import { notifications } from "./platform/notifications.ts";
 import { setPortraitOnly } from "./platform/orientation.ts";
 import { registerServiceWorker, requestPersistentStorage } from "./platform/service-worker.ts";
 import "./app/app.css";
 
 const services = compose();
 
-void notifications
+void services.notifications
   .initialize(
     [
       {
@@ -32,7 +30,7 @@ void notifications
   .catch(() => {});
 
 LaunchSplash.preserve();
-applyColumn();
+services.column.apply();
 void setPortraitOnly().finally(() => {
   startApp(services);
   render(<App services={services} />, document.getElementById("app")!);

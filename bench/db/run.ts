@@ -37,11 +37,11 @@ try {
       const { DBManager } = await load("/src/data/db-manager.ts");
       const { CustomRecordListDao } = await load("/src/data/dao/custom-record-list-dao.ts");
       // biome-ignore lint/suspicious/noExplicitAny: modules loaded by path are untyped here
-      const manager = DBManager as any;
+      const sqlite = (createBrowserSqliteService as any)(new (DatabaseLock as any)());
       // biome-ignore lint/suspicious/noExplicitAny: as above
-      manager.useSqlite((createBrowserSqliteService as any)(new (DatabaseLock as any)()));
+      const manager = new (DBManager as any)(sqlite);
       // biome-ignore lint/suspicious/noExplicitAny: as above
-      const dao = new (CustomRecordListDao as any)();
+      const dao = new (CustomRecordListDao as any)(manager);
       const row = (n: number) => ({
         record_name: `Orlavo录音_2024-03-05-14-07-${String(n % 60).padStart(2, "0")}`,
         record_time: "03:25",

@@ -5,12 +5,16 @@ import { h } from "preact";
 import { buildConfig, serverBase } from "../data/build-config.ts";
 import { Config } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
+import { handOverDatabase } from "../data/database-handover.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
+import { OpenRecordingState } from "../data/open-recording.ts";
+import { RecordListChanges } from "../data/record-list-changes.ts";
 import { SpUtils } from "../data/sp-utils.ts";
 import { versionCode } from "../data/update-decision.ts";
 import { DENOISE_WORK_DIR } from "../features/denoise/denoise-paths.ts";
 import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
+import { TabIconData } from "../features/home/tab-icon-data.ts";
 import type { AboutServices } from "../features/my/about-page-state.ts";
 import { CacheSet } from "../features/my/cache-set.ts";
 import { CleanCacheDialog } from "../features/my/clean-cache-dialog.tsx";
@@ -19,22 +23,28 @@ import { RecordScreen } from "../features/recording/record-screen.tsx";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
 import type { PlayListServices } from "../features/recordings-list/play-list.tsx";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
+import { HttpUtil } from "../features/server-info/http-util.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
-import { adNetwork } from "../platform/ads/ad-network.ts";
+import { HouseAdNetwork } from "../platform/ads/ad-network.ts";
 import { Umeng } from "../platform/analytics/umeng.ts";
+import { CrashReports } from "../platform/crash-reports.ts";
 import { BrowserDevice } from "../platform/device.ts";
 import { BrowserLauncher, type StorePages } from "../platform/launcher.ts";
 import { BrowserNetwork } from "../platform/network.ts";
-import { permissions } from "../platform/permissions.ts";
+import { BrowserNotifications } from "../platform/notifications.ts";
+import { BrowserPermissions } from "../platform/permissions.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import { BrowserQq } from "../platform/qq.ts";
-import { saveAsService } from "../platform/save-as.ts";
+import { BrowserSaveAs } from "../platform/save-as.ts";
 import { BrowserShare } from "../platform/share.ts";
 import { BrowserShareText } from "../platform/share-text.ts";
 import { DatabaseLock } from "../platform/storage/database-lock.ts";
+import { BrowserFileCache } from "../platform/storage/file-cache.ts";
 import { getFileStore } from "../platform/storage/files.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
+import { BrowserWakeLock } from "../platform/wake-lock.ts";
+import { PermissionUtils } from "./dialogs/permission-utils.ts";
 import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
 import { lazyPage } from "./navigation/lazy-page.tsx";
@@ -45,10 +55,11 @@ import { browserRecordServices } from "./record-services.ts";
 import { serverWiring } from "./server-wiring.tsx";
 import { startUpSteps } from "./start-up-wiring.tsx";
 import { AdController } from "./ui/ads/ad-model.ts";
+import type { AppScope } from "./ui/app-scope.ts";
 import { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import { NavigatorUtils } from "./ui/navigator-utils.ts";
-import { currentColumn } from "./ui/screen-units.ts";
+import { AppColumn } from "./ui/screen-units.ts";
 import { Utils } from "./utils.ts";
 
 /** Whether the build names a store page of `kind`: the fallbacks below are guesses, not pages. */
@@ -58,11 +69,11 @@ export function hasStorePage(kind: keyof StorePages): boolean {
 }
 
 /** The store pages a browser opens in place of the phone's store apps. */
-export function storePages(): StorePages {
+export function storePages(env: EnvironmentConfig): StorePages {
   return {
     android:
       buildConfig.androidStorePage ||
-      `https://play.google.com/store/apps/details?id=${encodeURIComponent(EnvironmentConfig.packageID)}`,
+      `https://play.google.com/store/apps/details?id=${encodeURIComponent(env.packageID)}`,
     apple: buildConfig.iosStorePage || `https://apps.apple.com/app/id${buildConfig.iosStoreId}`,
   };
 }
@@ -88,21 +99,40 @@ export function compose(options: ComposeOptions = {}) {
     homeDrawn = resolve;
   });
   const databaseStart = openingTab === 1 || options.databaseAtOnce ? Promise.resolve() : homeShown;
-  DBManager.useSqlite(createBrowserSqliteService(databaseLock, databaseStart));
+  const db = new DBManager(createBrowserSqliteService(databaseLock, databaseStart));
+  handOverDatabase(db);
   void databaseLock.acquire();
 
-  // The shared state, made at first use, once the preferences are open (the start-up page opens them).
+  // The run's environment values: the root fills in the identity, the server's answer the rest.
+  const env = new EnvironmentConfig();
+  // The preferences open in the start-up page; the shared state is made at first use, after that.
+  const prefs = new SpUtils();
   let sharedConfig: Config | undefined;
   const config = () => {
-    sharedConfig ??= new Config();
+    sharedConfig ??= new Config(prefs);
     return sharedConfig;
   };
-  const launcher = new BrowserLauncher(storePages);
+  // The platform's services with state of their own, one each for the app.
+  const files = getFileStore();
+  const notifications = new BrowserNotifications();
+  const wakeLock = new BrowserWakeLock();
+  const saveAs = new BrowserSaveAs();
+  const crashReports = new CrashReports();
+  // What the screens share for the whole run: the toast layer, the column's size, the recording
+  // in progress, and the count of changes made to the list by other pages.
+  const toast = new GlobalToast();
+  const column = new AppColumn();
+  const openRecording = new OpenRecordingState();
+  const listChanges = new RecordListChanges();
+  // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
+  const permissions = new BrowserPermissions(() => openPermissionHelpAfterDialog(context));
+  const permissionUtils = new PermissionUtils({ service: permissions, env });
+  const launcher = new BrowserLauncher(() => storePages(env));
   const umeng = new Umeng({
-    isDev: EnvironmentConfig.isWssDev,
+    isDev: env.isWssDev,
     serverBase,
     appKeys: { android: buildConfig.analyticsKeyAndroid, ios: buildConfig.analyticsKeyIos },
-    version: () => EnvironmentConfig.version,
+    version: () => env.version,
   });
   /** A `Utils` over the browser's services; the customer-service jump makes a fresh one per use. */
   const createUtils = () =>
@@ -114,21 +144,26 @@ export function compose(options: ComposeOptions = {}) {
       network: new BrowserNetwork(),
       launcher,
       analytics: umeng,
-      readVersionInformation: () => SpUtils.getString("versionInformation"),
+      readVersionInformation: () => prefs.getString("versionInformation"),
+      prefs,
+      env,
+      permissions,
+      requestCameraPermission: (c) => permissionUtils.requestCameraPermission(c),
       isAndroid: () => Platform.isAndroid,
       isIOS: () => Platform.isIOS,
     });
   const utils = createUtils();
 
   const nav = new Navigator(browserHistory());
-  const network = adNetwork(serverBase);
+  const network = new HouseAdNetwork(serverBase);
   const ads = new AdController(
     network,
     (url) => launcher.launch(url),
-    () => currentColumn().width,
+    () => column.current.width,
     buildConfig.adSlots.bannerGallery_640x100,
   );
   const listKey: PlayListKey = { current: undefined };
+  const tabIcons = TabIconData.tabIconsList();
 
   // The list and the "my" tab are hidden at the start: their code loads once the home screen's
   // first frame has been drawn, and they are made as soon as it is in.
@@ -154,33 +189,39 @@ export function compose(options: ComposeOptions = {}) {
     get config() {
       return config();
     },
-    cacheSet: new CacheSet(),
+    env,
+    cacheSet: new CacheSet(files, new BrowserFileCache(), () => openRecording.path.value),
     share: new BrowserShareText(),
     qq: new BrowserQq(launcher),
     confirmClean: CleanCacheDialog.showCleanCacheDialog,
-    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
+    toast: (message, position) => toast.showToast(undefined, message, undefined, position),
     kefuUtils: createUtils,
   };
-  const files = getFileStore();
   // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
   // open one (another window's run) cannot be removed and stays.
   void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
   const listServices: PlayListServices = {
     files,
-    recordList: new CustomRecordListDao(),
-    share: new BrowserShare(files, saveAsService),
-    saveAs: saveAsService,
+    recordList: new CustomRecordListDao(db),
+    share: new BrowserShare(files, saveAs),
+    saveAs,
     openImageAlbum: (context) => utils.openImageAlbum(context, ads),
     // Sent through the analytics wrapper of `Utils`.
     umengEvent: (id, attributes) => utils.umengEvent(id, attributes),
     listKey,
+    prefs,
+    env,
+    toast,
+    listChanges,
   };
 
   const screens = {
     home: () =>
       h(AppHomeScreen, {
         config: config(),
-        duties: homeDuties({ context, utils, server, listKey }),
+        duties: homeDuties({ context, utils, server, listKey, crashReports, toast }),
+        tabIcons,
+        openRecording,
         initialTab: openingTab,
         onDrawn: () => homeDrawn(),
         tabs: {
@@ -197,28 +238,53 @@ export function compose(options: ComposeOptions = {}) {
     },
   };
   const router = Routes.initRoutesList(nav, screens);
+  const routerStatic = new RouterStatic(prefs);
   const context: NavContext = {
     nav,
     router,
-    navigateTo: (path, opts = {}) => RouterStatic.navigateTo(context, path, opts, config()),
+    navigateTo: (path, opts = {}) => routerStatic.navigateTo(context, path, opts, config()),
   };
 
-  const server = serverWiring({ context, utils, launcher, ads, network, config });
+  const server = serverWiring({
+    context,
+    utils,
+    launcher,
+    ads,
+    network,
+    config,
+    env,
+    toast,
+    http: new HttpUtil(),
+  });
   const recordServices = (): RecordScreenServices =>
-    browserRecordServices({ context, utils, config, databaseLock });
+    browserRecordServices({
+      context,
+      utils,
+      config,
+      databaseLock,
+      db,
+      prefs,
+      permissionUtils,
+      env,
+      files,
+      notifications,
+      wakeLock,
+      toast,
+      openRecording,
+    });
   const aboutServices: AboutServices = {
     get config() {
       return config();
     },
     checkUpdate: (c) => server.checkUpdateOf(c),
     askServer: (c) => server.askServerAgain(c),
-    localVersionCode: () => versionCode(EnvironmentConfig.version),
-    serviceVersionCode: () => EnvironmentConfig.serviceVersionCode,
+    localVersionCode: () => versionCode(env.version),
+    serviceVersionCode: () => env.serviceVersionCode,
     isIOS: () => Platform.isIOS,
     openStorePage: (kind) => launcher.openStorePage(kind),
     hasStorePage,
     launchURL: (url) => utils.launchURL(url),
-    toast: (message, position) => GlobalToast.showToast(undefined, message, undefined, position),
+    toast: (message, position) => toast.showToast(undefined, message, undefined, position),
     openWebPage: (url, title) => NavigatorUtils.pushPage(context, () => h(WebViewPage, { url, title })),
     urls: {
       officialSite: buildConfig.officialSiteUrl,
@@ -236,10 +302,14 @@ export function compose(options: ComposeOptions = {}) {
     homeDrawn: homeShown,
   });
 
-  // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
-  permissions.settingsOpener = () => openPermissionHelpAfterDialog(context);
-
   return {
+    db,
+    prefs,
+    env,
+    notifications,
+    toast,
+    column,
+    scope: { prefs, env, toast, column, listChanges } satisfies AppScope,
     databaseLock,
     launcher,
     umeng,

@@ -2,9 +2,11 @@
 
 import type { HomeScreenDuties } from "../features/home/app-home-screen-state.ts";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
+import type { CrashReports } from "../platform/crash-reports.ts";
 import type { InitialLocation } from "./initial-location.ts";
 import { RoutePaths } from "./navigation/route-paths.ts";
 import type { serverWiring } from "./server-wiring.tsx";
+import type { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
 
@@ -13,6 +15,8 @@ export interface HomeDutiesDeps {
   utils: Utils;
   server: ReturnType<typeof serverWiring>;
   listKey: PlayListKey;
+  crashReports: CrashReports;
+  toast: GlobalToast;
 }
 
 /** One home screen's duties (each home screen keeps its own banner views). */
@@ -22,6 +26,8 @@ export function homeDuties(deps: HomeDutiesDeps): HomeScreenDuties {
     reloadRecordList: () => deps.listKey.current?.getRecordList(),
     leaveListSelection: () => deps.listKey.current?.leaveSelection?.() ?? false,
     leaveApp: () => deps.context.nav.leaveApp(),
+    setCrashUserTag: (tag) => deps.crashReports.setUserTag(tag),
+    toast: deps.toast,
     ...deps.server.homeDuties(),
   };
 }

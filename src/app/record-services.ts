@@ -4,9 +4,12 @@ import type { Config } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "../data/dao/custom-record-set-dao.ts";
 import { RecordMarkDao } from "../data/dao/record-mark-dao.ts";
+import type { DBManager } from "../data/db-manager.ts";
+import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { MarkClaims } from "../data/mark-claims.ts";
+import type { OpenRecordingState } from "../data/open-recording.ts";
 import { PendingMarks } from "../data/record-marks.ts";
-import { SpUtils } from "../data/sp-utils.ts";
+import type { SpUtils } from "../data/sp-utils.ts";
 import { MicrophoneChoice } from "../features/recording/microphone-choice.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
 import { browserRecordingLocks, FileMarkerStore } from "../features/recording/record-markers.ts";
@@ -17,16 +20,16 @@ import { ReviewDialog } from "../features/recording/review-dialog.tsx";
 import { BrowserAudioRecorder } from "../platform/audio/browser-recorder.ts";
 import { browserMicrophones } from "../platform/audio/microphones.ts";
 import { peaksPathForFile, peaksPathForRecord } from "../platform/audio/peaks/peaks-path.ts";
-import { notifications } from "../platform/notifications.ts";
+import type { Notifications } from "../platform/notifications.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
-import { AppDirs, getFileStore } from "../platform/storage/files.ts";
+import { AppDirs, type FileStore } from "../platform/storage/files.ts";
 import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
-import { wakeLock } from "../platform/wake-lock.ts";
+import type { WakeLockPort } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
-import { PermissionUtils } from "./dialogs/permission-utils.ts";
-import { GlobalToast } from "./ui/global-toast.ts";
+import type { PermissionUtils } from "./dialogs/permission-utils.ts";
+import type { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
 
@@ -36,6 +39,16 @@ export interface RecordServicesDeps {
   config(): Config;
   /** The window's database lock: a recording is saved before another window takes the database. */
   databaseLock: DatabaseLock;
+  db: DBManager;
+  prefs: SpUtils;
+  permissionUtils: PermissionUtils;
+  env: EnvironmentConfig;
+  files: FileStore;
+  notifications: Notifications;
+  /** One for the app: a second screen's lock would not know of the first's. */
+  wakeLock: WakeLockPort;
+  toast: GlobalToast;
+  openRecording: OpenRecordingState;
 }
 
 export function browserRecordServices({
@@ -43,15 +56,23 @@ export function browserRecordServices({
   utils,
   config,
   databaseLock,
+  db,
+  prefs,
+  permissionUtils,
+  env,
+  files,
+  notifications,
+  wakeLock,
+  toast: toasts,
+  openRecording,
 }: RecordServicesDeps): RecordScreenServices {
-  const files = getFileStore();
   const storageQuota = new BrowserStorageQuota();
-  const dao = new CustomRecordListDao();
+  const dao = new CustomRecordListDao(db);
   const markers = new FileMarkerStore(files, localStorage);
   const pendingMarks = new PendingMarks(localStorage);
   const claims = new MarkClaims({
     pending: pendingMarks,
-    marks: new RecordMarkDao(),
+    marks: new RecordMarkDao(db),
     peaks: {
       async claim(workingPath, recordId) {
         const from = peaksPathForFile(workingPath);
@@ -64,35 +85,38 @@ export function browserRecordServices({
   const insert = claims.insert((row) => dao.insert(row));
   const recordList = { insert };
   const rating = new RatingCheck({
-    prefs: SpUtils,
+    prefs,
     config: config(),
     now: Date.now,
     showReviewDialog: () =>
       void ReviewDialog.showReviewDialog(context, {
         config: config(),
+        prefs,
+        appName: env.appName,
         openStore: () => utils.openOtherApplication(),
       }),
   });
   const toast = (message: string, ms: number) =>
-    GlobalToast.showToast(undefined, message, undefined, "center", ms);
+    toasts.showToast(undefined, message, undefined, "center", ms);
   const log = (...args: unknown[]) => console.debug(...args);
   const microphones = browserMicrophones();
   const microphone = new MicrophoneChoice({
     microphones,
-    stored: () => SpUtils.peekString("microphone"),
-    store: (deviceId) => void SpUtils.save("microphone", deviceId),
+    stored: () => prefs.peekString("microphone"),
+    store: (deviceId) => void prefs.save("microphone", deviceId),
     toast,
     log,
   });
   return {
     recorder: new BrowserAudioRecorder({ microphones }),
+    openRecording,
     microphone,
     files,
     recordList,
-    recordSet: new CustomRecordSetDao(),
+    recordSet: new CustomRecordSetDao(db),
     platform: Platform,
     notifications,
-    requestRecordPermission: () => PermissionUtils.requestRecordPermission(context),
+    requestRecordPermission: () => permissionUtils.requestRecordPermission(context),
     toast,
     event: (id, attrs) => utils.umengEvent(id, attrs),
     showRateDialog: () => rating.showRateDialog(),

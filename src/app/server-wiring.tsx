@@ -2,7 +2,7 @@
 // step lists. Built once by the composition root.
 import type { ComponentChild } from "preact";
 import type { Config } from "../data/config.ts";
-import { EnvironmentConfig } from "../data/environment-config.ts";
+import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { homeChecksUpdate } from "../data/update-decision.ts";
 import { AdPage } from "../features/ads/ad-page.tsx";
 import {
@@ -11,6 +11,7 @@ import {
   setBanner_600x260,
   touchScreen,
 } from "../features/ads/home-ads.ts";
+import type { HttpUtil } from "../features/server-info/http-util.ts";
 import {
   homeBeforeAnswer,
   initServer,
@@ -23,6 +24,7 @@ import type { AdNetwork } from "../platform/ads/ad-network.ts";
 import type { BrowserLauncher } from "../platform/launcher.ts";
 import { Platform } from "../platform/platform-identity.ts";
 import type { AdController } from "./ui/ads/ad-model.ts";
+import type { GlobalToast } from "./ui/global-toast.ts";
 import type { NavContext } from "./ui/nav-context.ts";
 import type { Utils } from "./utils.ts";
 
@@ -32,6 +34,10 @@ export interface ServerWiringDeps {
   launcher: BrowserLauncher;
   ads: AdController;
   network: AdNetwork;
+  env: EnvironmentConfig;
+  /** The app's one gateway for the server's JSON answers. */
+  http: HttpUtil;
+  toast: GlobalToast;
   /** The shared state, which exists once the preferences are open. */
   config(): Config;
 }
@@ -49,6 +55,7 @@ function updateSettings(config: Config): UpdateSettings {
 
 export function serverWiring(deps: ServerWiringDeps) {
   const { context, utils, launcher } = deps;
+  const serverToast = (text: string) => deps.toast.showToast(undefined, text, undefined, "bottom", 2000);
 
   /** Opens the app's store page: Android's or Apple's, nothing elsewhere. */
   const storeOpener = {
@@ -63,7 +70,8 @@ export function serverWiring(deps: ServerWiringDeps) {
     UpdateDialog.checkUpdate(context, updateSettings(config), storeOpener);
 
   /** Asks the server again now; true when it answered with its information. */
-  const askServerAgain = (config: Config): Promise<boolean> => reloadServerInfo({ config, utils });
+  const askServerAgain = (config: Config): Promise<boolean> =>
+    reloadServerInfo({ config, env: deps.env, http: deps.http, toast: serverToast, utils });
 
   /** The home screen's `_checkUpdate` steps 1 and 2. */
   const homeCheckUpdate = (config: Config): void => {
@@ -82,13 +90,21 @@ export function serverWiring(deps: ServerWiringDeps) {
   });
 
   const startUpSteps = (home: () => ComponentChild, afterHome?: () => void) => ({
-    initServer: () => initServer({ config: deps.config(), utils }).finally(serverDone),
+    initServer: () =>
+      initServer({
+        config: deps.config(),
+        env: deps.env,
+        http: deps.http,
+        toast: serverToast,
+        utils,
+      }).finally(serverDone),
     homeBeforeAnswer: () => homeBeforeAnswer(deps.config()),
-    afterLateAnswer: () => registerAdsIfTurnedOn(deps.config(), deps.network),
+    afterLateAnswer: () => registerAdsIfTurnedOn(deps.config(), deps.env, deps.network),
     initUnionAndSkip: () =>
       initUnionAndSkip({
         context,
         config: deps.config(),
+        env: deps.env,
         splashAd: (ad) => <AdPage deps={ad} />,
         home,
         afterHome,
@@ -108,7 +124,7 @@ export function serverWiring(deps: ServerWiringDeps) {
         setBanner_600x90(deps.ads, kept, () => true);
         setBanner_600x260(deps.ads, kept);
       },
-      isShowAd: () => EnvironmentConfig.isShowAd,
+      isShowAd: () => deps.env.isShowAd,
       serverAnswered: () => serverSettled,
     };
   };

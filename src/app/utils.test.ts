@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { PlatformError } from "../platform/device.ts";
@@ -22,6 +22,20 @@ function utils(over: Partial<UtilsDeps> = {}) {
       openStorePage: (kind, o) => opened.push(`${kind}${o?.writeReview ? "+review" : ""}`),
     },
     readVersionInformation: async () => "318105107",
+    prefs: {
+      getInt: async () => undefined,
+      getString: async () => undefined,
+      save: async () => {},
+      remove: async () => {},
+    },
+    env: new EnvironmentConfig(),
+    permissions: {
+      request: async () => {},
+      isDenied: async () => false,
+      isPermanentlyDenied: async () => false,
+      openAppSettings: async () => true,
+    },
+    requestCameraPermission: async () => true,
     analytics: { umengEvent: () => {}, umengPageStart: () => {}, umengPageEnd: () => {} },
     isAndroid: () => true,
     isIOS: () => false,
@@ -133,14 +147,14 @@ describe("launching", () => {
 });
 
 describe("the server's argument list", () => {
-  const initial = { ...EnvironmentConfig };
+  let env: EnvironmentConfig;
   const snapshot = () => ({
-    isShowAd: EnvironmentConfig.isShowAd,
-    isForceUpdate: EnvironmentConfig.isForceUpdate,
-    qqGroupUin: EnvironmentConfig.qqGroupUin,
-    qqGroupAndroidKey: EnvironmentConfig.qqGroupAndroidKey,
-    qqGroupIosKey: EnvironmentConfig.qqGroupIosKey,
-    serviceVersionCode: EnvironmentConfig.serviceVersionCode,
+    isShowAd: env.isShowAd,
+    isForceUpdate: env.isForceUpdate,
+    qqGroupUin: env.qqGroupUin,
+    qqGroupAndroidKey: env.qqGroupAndroidKey,
+    qqGroupIosKey: env.qqGroupIosKey,
+    serviceVersionCode: env.serviceVersionCode,
   });
   const before = {
     isShowAd: true,
@@ -151,14 +165,11 @@ describe("the server's argument list", () => {
     serviceVersionCode: 104,
   };
   beforeEach(() => {
-    Object.assign(EnvironmentConfig, before, { version: "1.0.5" });
-  });
-  afterEach(() => {
-    Object.assign(EnvironmentConfig, initial);
+    env = Object.assign(new EnvironmentConfig(), before, { version: "1.0.5" });
   });
 
   const apply = (res: DoLoadInfoRes | undefined) => {
-    utils().u.setWcArg(res);
+    utils({ env }).u.setWcArg(res);
     return snapshot();
   };
 

@@ -1,12 +1,13 @@
 // The app's one helper facade over request signing (platform), the server's argument list
 // (server information), launching, analytics, rating and the cover picker.
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
+import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { openImageAlbum } from "../features/cover-picker/image-album.ts";
-import { getRateState } from "../features/recording/rating.ts";
+import { getRateState, type RatingPrefs } from "../features/recording/rating.ts";
 import { setWcArg, wcNetworkArg } from "../features/server-info/server-args.ts";
 import type { Umeng } from "../platform/analytics/umeng.ts";
 import type { LauncherPort } from "../platform/launcher.ts";
-import { permissions } from "../platform/permissions.ts";
+import type { Permissions } from "../platform/permissions.ts";
 import { type DeviceData, RequestSigner, type SigningDeps } from "../platform/request-signing.ts";
 import { PermissonRequestDialog } from "./dialogs/permisson-request-dialog.tsx";
 import type { AdController } from "./ui/ads/ad-model.ts";
@@ -16,6 +17,12 @@ export type { DeviceData } from "../platform/request-signing.ts";
 
 export interface UtilsDeps extends SigningDeps {
   launcher: LauncherPort;
+  prefs: RatingPrefs;
+  /** The run's environment values, which the server's argument list sets. */
+  env: EnvironmentConfig;
+  permissions: Permissions;
+  /** The camera request of the picker's camera tile. */
+  requestCameraPermission(context: NavContext): Promise<boolean>;
   analytics: Pick<Umeng, "umengEvent" | "umengPageStart" | "umengPageEnd">;
   isAndroid(): boolean;
   isIOS(): boolean;
@@ -72,7 +79,7 @@ export class Utils {
   }
 
   setWcArg(res: DoLoadInfoRes | undefined): void {
-    setWcArg(res);
+    setWcArg(res, this.deps.env);
   }
 
   umengEvent(id: string, attrs: Record<string, string>): void {
@@ -89,7 +96,7 @@ export class Utils {
 
   /** Whether the rating prompt's counting may go on at `now` (ms since the epoch). */
   getRateState(now: number): Promise<boolean> {
-    return getRateState(now);
+    return getRateState(now, this.deps.prefs);
   }
 
   /** Lets the user choose a cover image; yields the stored image's path, or nothing. */
@@ -100,9 +107,14 @@ export class Utils {
     // The picker's code loads when it is first opened.
     const { pickImage } = await import("../features/cover-picker/gallery-picker.tsx");
     return openImageAlbum(context, adController, {
-      permissions,
+      permissions: this.deps.permissions,
+      env: this.deps.env,
       isAndroid: this.deps.isAndroid(),
-      explain: (c, text) => void PermissonRequestDialog.showPermissonRequestDialog(c, text),
+      explain: (c, text) =>
+        void PermissonRequestDialog.showPermissonRequestDialog(c, text, () =>
+          this.deps.permissions.openAppSettings(),
+        ),
+      requestCameraPermission: (c) => this.deps.requestCameraPermission(c),
       pick: pickImage,
     });
   }

@@ -5,15 +5,17 @@ import { Config } from "./config.ts";
 import { SpUtils } from "./sp-utils.ts";
 
 let storage: MemoryStorage;
+let prefs: SpUtils;
 
 beforeEach(async () => {
   storage = new MemoryStorage();
-  await SpUtils.init(new WebStoragePreferences(storage));
+  prefs = new SpUtils();
+  await prefs.init(new WebStoragePreferences(storage));
 });
 
 describe("settings merge", () => {
   it("equals the defaults with nothing stored", () => {
-    expect(new Config().userSetting).toEqual({
+    expect(new Config(prefs).userSetting).toEqual({
       isAgrement: false,
       isUpdate: false,
       isForceUpdate: false,
@@ -26,13 +28,13 @@ describe("settings merge", () => {
   });
 
   it("stores only the keys that were set, in the order first set", () => {
-    const c = new Config();
+    const c = new Config(prefs);
     c.setUserSetting("saveNum", 3);
     expect(storage.getItem("setting")).toBe('{"saveNum":3}');
     c.setUserSetting("isAgrement", true);
     c.setUserSetting("saveNum", 4);
     expect(storage.getItem("setting")).toBe('{"saveNum":4,"isAgrement":true}');
-    expect(new Config().userSetting.saveNum).toBe(4);
+    expect(new Config(prefs).userSetting.saveNum).toBe(4);
   });
 
   it.each([
@@ -43,7 +45,7 @@ describe("settings merge", () => {
     ["null", "null"],
   ])("treats a stored setting that is %s as nothing stored, replaced at the next change", (_, text) => {
     storage.setItem("setting", text);
-    const c = new Config();
+    const c = new Config(prefs);
     expect(c.userSetting.isAgrement).toBe(false);
     c.setUserSetting("isAgrement", true);
     expect(JSON.parse(storage.getItem("setting")!)).toEqual({ isAgrement: true });
@@ -51,14 +53,14 @@ describe("settings merge", () => {
 
   it("falls back to the default for a member of the wrong type", () => {
     storage.setItem("setting", '{"isAgrement":"yes","saveNum":2.5,"personalise":0,"dologin":false}');
-    const s = new Config().userSetting;
+    const s = new Config(prefs).userSetting;
     expect([s.isAgrement, s.saveNum, s.personalise, s.dologin]).toEqual([false, 0, "1", false]);
   });
 });
 
 describe("version information", () => {
   it("is product code + version digits + platform code", () => {
-    const c = new Config();
+    const c = new Config(prefs);
     c.setVersionInfomation("105");
     expect(c.versionInformation.value).toMatch(/^\d{3}105107$/);
   });
@@ -69,7 +71,7 @@ describe("quit flag", () => {
   afterEach(() => vi.useRealTimers());
 
   it("holds for 2 seconds after a press", () => {
-    const c = new Config();
+    const c = new Config(prefs);
     c.setQuiltApplication();
     vi.advanceTimersByTime(1000);
     expect(c.quiltApplication.value).toBe(true);
@@ -78,7 +80,7 @@ describe("quit flag", () => {
   });
 
   it("is cleared by the first timer even after a second press", () => {
-    const c = new Config();
+    const c = new Config(prefs);
     c.setQuiltApplication();
     vi.advanceTimersByTime(1500);
     c.setQuiltApplication();
@@ -95,15 +97,15 @@ describe("SpUtils.save", () => {
     ["a fraction", 1.5, null],
     ["an object", { a: 1 }, null],
   ])("stores %s by its type", async (_, value, stored) => {
-    await SpUtils.save("last_run", value);
+    await prefs.save("last_run", value);
     expect(storage.getItem("last_run")).toBe(stored);
   });
 
   it("reads back an integer and removes it once", async () => {
-    await SpUtils.save("rate_timestamp", 1234);
-    expect(await SpUtils.getInt("rate_timestamp")).toBe(1234);
-    await SpUtils.remove("rate_timestamp");
-    expect(await SpUtils.getInt("rate_timestamp")).toBeUndefined();
-    await SpUtils.remove("rate_timestamp");
+    await prefs.save("rate_timestamp", 1234);
+    expect(await prefs.getInt("rate_timestamp")).toBe(1234);
+    await prefs.remove("rate_timestamp");
+    expect(await prefs.getInt("rate_timestamp")).toBeUndefined();
+    await prefs.remove("rate_timestamp");
   });
 });

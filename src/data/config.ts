@@ -4,7 +4,7 @@
 import { signal } from "@preact/signals";
 import { Platform } from "../platform/platform-identity.ts";
 import { buildConfig } from "./build-config.ts";
-import { SpUtils } from "./sp-utils.ts";
+import type { SpUtils } from "./sp-utils.ts";
 
 export interface UserSettings {
   isAgrement: boolean;
@@ -50,7 +50,7 @@ export const QUIT_WINDOW_MS = 2000;
 /** The update feature's check (`UpdateDialog.checkUpdate` over this state). */
 export type UpdateCheck = (config: Config) => boolean | undefined;
 
-/** The shared state; made once (by the composition root), after `SpUtils.init`. */
+/** The shared state; made once (by the composition root), after the preferences' `init`. */
 export class Config {
   /** Settings set at least once, in the order they were first set; what "setting" holds. */
   private readonly stored = signal<Partial<UserSettings>>({});
@@ -59,8 +59,8 @@ export class Config {
   readonly quiltApplication = signal(false);
   readonly cacheSize = signal("");
 
-  constructor() {
-    this.stored.value = readStored(SpUtils.getObject("setting"));
+  constructor(private readonly prefs: SpUtils) {
+    this.stored.value = readStored(prefs.getObject("setting"));
   }
 
   /** The merged settings: stored values over the defaults. */
@@ -76,7 +76,7 @@ export class Config {
   setUserSetting<K extends SettingKey>(key: K, value: UserSettings[K]): void {
     const next = { ...this.stored.value, [key]: value };
     this.stored.value = next;
-    void SpUtils.saveObject(next);
+    void this.prefs.saveObject(next);
   }
 
   setVersionInfomation(digits: string): void {

@@ -1,25 +1,32 @@
 // Base of the access objects: makes sure the object's table exists before handing out the handle.
 import type { SqliteDatabase } from "../platform/storage/sqlite-service.ts";
-import { DBManager } from "./db-manager.ts";
-
-// Operations start without waiting for one another, yet must reach the database in the order
-// they were started. The first operation of an object takes extra steps (the check and the
-// creation of its table), so a later, shorter one could overtake it; one chain for the whole
-// process keeps the starting order.
-let operationTail: Promise<unknown> = Promise.resolve();
+import { handedOverDatabase } from "./database-handover.ts";
+import type { DBManager } from "./db-manager.ts";
 
 export abstract class BaseDBProvider {
   isTableExits = false;
+
+  /** Without a manager of its own, the object uses the app's database from its first operation on. */
+  constructor(private readonly given?: DBManager) {}
+
+  protected get manager(): DBManager {
+    return this.given ?? handedOverDatabase();
+  }
 
   abstract tableSqlString(): string;
 
   abstract tableName(): string;
 
-  /** Runs `operation` after every operation started before it has finished. */
+  /** Runs `operation` after every operation started before it on the same database has finished. */
   protected _inOrder<T>(operation: () => Promise<T>): Promise<T> {
-    const result = operationTail.then(operation);
-    operationTail = result.catch(() => {});
-    return result;
+    // Every operation answers by its promise, a missing database included.
+    let manager: DBManager;
+    try {
+      manager = this.manager;
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return manager.inOrder(operation);
   }
 
   async getDataBase(): Promise<SqliteDatabase> {
@@ -27,9 +34,9 @@ export abstract class BaseDBProvider {
   }
 
   async prepare(name: string, createSql: string): Promise<void> {
-    this.isTableExits = await DBManager.isTableExits(name);
+    this.isTableExits = await this.manager.isTableExits(name);
     if (!this.isTableExits) {
-      const db = await DBManager.getCurrentDatabase();
+      const db = await this.manager.getCurrentDatabase();
       await db.execute(createSql);
       // The flag stays false: the next open checks again and then finds the table.
     }
@@ -39,6 +46,6 @@ export abstract class BaseDBProvider {
     if (!this.isTableExits) {
       await this.prepare(this.tableName(), this.tableSqlString());
     }
-    return DBManager.getCurrentDatabase();
+    return this.manager.getCurrentDatabase();
   }
 }

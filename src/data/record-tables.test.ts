@@ -69,6 +69,7 @@ function roundTrip(service: SqliteService): SqliteService {
 }
 
 let sqlite: MemorySqlite;
+let db: DBManager;
 const tables = async () =>
   (
     await sqlite.engine.rawQuery(PATH, "select name from sqlite_master where type = 'table' order by name")
@@ -76,15 +77,15 @@ const tables = async () =>
 
 beforeEach(async () => {
   sqlite = await createMemorySqliteService();
-  DBManager.useSqlite(sqlite.service);
+  db = new DBManager(sqlite.service);
 });
 
 describe("fresh install", () => {
   it("opens the file at the current version and creates, of the record tables, only the one used", async () => {
     const log: string[] = [];
-    DBManager.useSqlite(logging(sqlite.service, log));
+    db = new DBManager(logging(sqlite.service, log));
 
-    const dao = new CustomPlayModeDao();
+    const dao = new CustomPlayModeDao(db);
     expect(await dao.insert({ playmode: "repeat" })).toBe(1);
     expect(await dao.update({ playmode: "shuffle" }, 1)).toBe(1);
 
@@ -108,7 +109,7 @@ describe("fresh install", () => {
   });
 
   it("answers an empty list for each empty table", async () => {
-    for (const dao of [new CustomRecordListDao(), new CustomRecordSetDao(), new CustomPlayModeDao()]) {
+    for (const dao of [new CustomRecordListDao(db), new CustomRecordSetDao(db), new CustomPlayModeDao(db)]) {
       expect(await dao.getRecord()).toEqual([]);
     }
     expect(await tables()).toEqual([
@@ -125,7 +126,7 @@ describe("fresh install", () => {
 
 describe("recordings table", () => {
   it("keeps id order across a delete and never reuses an id", async () => {
-    const dao = new CustomRecordListDao();
+    const dao = new CustomRecordListDao(db);
     for (const n of [1, 2, 3]) expect(await dao.insert(recording(n))).toBe(n);
 
     expect(await dao.delete(2)).toBe(1);
@@ -135,14 +136,14 @@ describe("recordings table", () => {
   });
 
   it.each(["03:25", "00:05", "01:02:03"])("reads the length %s back as that text", async (length) => {
-    const dao = new CustomRecordListDao();
+    const dao = new CustomRecordListDao(db);
     await dao.insert(recording(1, length));
     const [row] = await dao.getRecord();
     expect(row.record_time).toBe(length);
   });
 
   it("changes nothing and answers 0 for an id that does not exist", async () => {
-    const dao = new CustomRecordListDao();
+    const dao = new CustomRecordListDao(db);
     await dao.insert(recording(1));
     expect(await dao.delete(7)).toBe(0);
     expect(await dao.update(recording(9), 7)).toBe(0);
@@ -150,7 +151,7 @@ describe("recordings table", () => {
   });
 
   it("updates all four columns of a row by its id", async () => {
-    const dao = new CustomRecordListDao();
+    const dao = new CustomRecordListDao(db);
     await dao.insert(recording(1));
     await dao.insert(recording(2));
     const renamed = { ...recording(1), record_name: "会议", record_img: "/documents/covers/a.jpg" };
@@ -162,12 +163,12 @@ describe("recordings table", () => {
   });
 
   it("reads a row without a cover as having the empty text there", async () => {
-    await new CustomRecordListDao().getRecord();
+    await new CustomRecordListDao(db).getRecord();
     await sqlite.engine.execute(
       PATH,
       "insert into tb_record_customrecordlist (record_name, record_time, record_path) values ('a', '00:01', '/p')",
     );
-    const [row] = await new CustomRecordListDao().getRecord();
+    const [row] = await new CustomRecordListDao(db).getRecord();
     expect(row.record_img).toBeNull();
     expect(readRecordRow(row)).toEqual({
       id: 1,
@@ -179,14 +180,14 @@ describe("recordings table", () => {
   });
 
   it("lists every row in id order with its kept facts, and counts the rows", async () => {
-    const dao = new CustomRecordListDao();
+    const dao = new CustomRecordListDao(db);
     for (const n of [1, 2, 3]) await dao.insert(recording(n));
     await dao.delete(1);
     await sqlite.engine.execute(
       PATH,
       "insert into tb_record_customrecordlist (record_name, record_time, record_path) values ('a', 5, '/p')",
     );
-    await new RecordInfoDao().putAll([{ recordId: 3, createdAt: 1_766_000_000_000, size: 4096 }]);
+    await new RecordInfoDao(db).putAll([{ recordId: 3, createdAt: 1_766_000_000_000, size: 4096 }]);
     expect(await dao.getListing()).toEqual({
       ids: [2, 3, 4],
       names: ["录音_2", "录音_3", "a"],
@@ -201,13 +202,13 @@ describe("recordings table", () => {
   });
 
   it("adds up the kept sizes of listed and binned recordings, not of facts without a row", async () => {
-    const dao = new CustomRecordListDao();
+    const dao = new CustomRecordListDao(db);
     expect(await dao.storageUse()).toEqual({ recordings: 0, bin: 0 });
     for (const n of [1, 2, 3, 4]) await dao.insert(recording(n));
-    await new RecordInfoDao().putAll(
+    await new RecordInfoDao(db).putAll(
       [1, 2, 3, 5].map((recordId) => ({ recordId, createdAt: 0, size: 1000 * recordId })),
     );
-    await new RecordBinDao().add([3, 4, 5], 0);
+    await new RecordBinDao(db).add([3, 4, 5], 0);
     // 4 has no size kept, 5 no row.
     expect(await dao.storageUse()).toEqual({ recordings: 3000, bin: 3000 });
   });
@@ -215,7 +216,7 @@ describe("recordings table", () => {
   it.each([1.5, Number.NaN, "1 OR 1=1" as unknown as number])(
     "rejects the id %s before any statement",
     async (id) => {
-      const dao = new CustomRecordListDao();
+      const dao = new CustomRecordListDao(db);
       await dao.insert(recording(1));
       await expect(dao.delete(id)).rejects.toThrow(TypeError);
       await expect(dao.update(recording(2), id)).rejects.toThrow(TypeError);
@@ -226,7 +227,7 @@ describe("recordings table", () => {
 
 describe("single-row tables", () => {
   it("stores the settings twice as one row: insert once, then update by the kept id", async () => {
-    const dao = new CustomRecordSetDao();
+    const dao = new CustomRecordSetDao(db);
     const store = async (id: number | null, codec: string) => {
       const values = { codec, sampleRate: 44100, bitRate: 128000, numChannels: 1 };
       if (id === null) return dao.insert(values);
@@ -244,15 +245,15 @@ describe("single-row tables", () => {
 
 describe("order of operations", () => {
   it("carries out operations started without waiting in the order they were started", async () => {
-    DBManager.useSqlite(roundTrip(sqlite.service));
-    const warm = new CustomRecordListDao();
+    db = new DBManager(roundTrip(sqlite.service));
+    const warm = new CustomRecordListDao(db);
     await warm.insert(recording(1));
     await warm.getRecord();
     expect(warm.isTableExits).toBe(true);
 
     // A fresh object's first operation takes the longer way (check, create, check again);
     // the warm object's operations started after it must still see its effect.
-    const fresh = new CustomRecordListDao();
+    const fresh = new CustomRecordListDao(db);
     const started = [
       fresh.insert(recording(2)),
       warm.delete(1),
@@ -276,7 +277,7 @@ describe("failures", () => {
       PATH,
       "create table tb_record_customrecordlist (id integer primary key, name text)",
     );
-    const dao = new CustomRecordListDao();
+    const dao = new CustomRecordListDao(db);
 
     const failed = dao.insert(recording(1));
     const next = dao.getRecord();
@@ -286,20 +287,19 @@ describe("failures", () => {
 
   it("rejects every operation when the file cannot be opened, and opens on a later try", async () => {
     let attempts = 0;
-    DBManager.useSqlite({
+    db = new DBManager({
       getDatabasesPath: () => sqlite.service.getDatabasesPath(),
       openDatabase: (path, options) =>
         ++attempts === 1
           ? Promise.reject(new Error("SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file"))
           : sqlite.service.openDatabase(path, options),
     });
-    const dao = new CustomPlayModeDao();
+    const dao = new CustomPlayModeDao(db);
     await expect(dao.getRecord()).rejects.toThrow("unable to open database file");
     expect(await dao.getRecord()).toEqual([]);
   });
 
-  it("rejects when no SQLite service has been set", async () => {
-    DBManager.useSqlite(null as unknown as SqliteService);
-    await expect(new CustomPlayModeDao().getRecord()).rejects.toThrow("no SQLite service");
+  it("rejects when no database has been handed over", async () => {
+    await expect(new CustomPlayModeDao().getRecord()).rejects.toThrow("no database has been handed over");
   });
 });

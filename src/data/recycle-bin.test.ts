@@ -14,13 +14,14 @@ let bin: RecycleBin;
 let records: CustomRecordListDao;
 let info: RecordInfoDao;
 let marks: RecordMarkDao;
+let db: DBManager;
 
 beforeEach(async () => {
-  DBManager.useSqlite((await createMemorySqliteService()).service);
+  db = new DBManager((await createMemorySqliteService()).service);
   now = 1_000 * DAY;
-  records = new CustomRecordListDao();
-  info = new RecordInfoDao();
-  marks = new RecordMarkDao();
+  records = new CustomRecordListDao(db);
+  info = new RecordInfoDao(db);
+  marks = new RecordMarkDao(db);
   files = new Set();
   for (const n of [1, 2, 3]) {
     const path = `/documents/${n}.wav`;
@@ -34,7 +35,7 @@ beforeEach(async () => {
     await info.putAll([{ recordId: n, createdAt: n, size: 10 }]);
   }
   bin = new RecycleBin({
-    bin: new RecordBinDao(),
+    bin: new RecordBinDao(db),
     records,
     info,
     deleteFile: async (p) => files.delete(p),
@@ -114,7 +115,7 @@ describe("the recycle bin", () => {
   it("leaves a recording in the bin when its file cannot be deleted, and goes on with the next", async () => {
     await bin.moveIn([1, 2]);
     const failing = new RecycleBin({
-      bin: new RecordBinDao(),
+      bin: new RecordBinDao(db),
       records,
       info,
       deleteFile: async (p) => {

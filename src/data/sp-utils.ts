@@ -1,4 +1,5 @@
-// The one wrapper over the preferences store; holds the store for the whole process.
+// The one wrapper over the preferences store: made once by the composition root, it holds the
+// store from `init` on, for the whole process.
 import { openPreferences, type PreferencesStore } from "../platform/storage/preferences.ts";
 
 export type PrefKey =
@@ -15,34 +16,34 @@ export type PrefKey =
   | "microphone";
 
 export class SpUtils {
-  private static store: PreferencesStore | undefined;
+  private store: PreferencesStore | undefined;
 
   /** Gets the store instance; `store` is for tests. */
-  static async init(store?: PreferencesStore): Promise<void> {
-    SpUtils.store = store ?? (await openPreferences());
+  async init(store?: PreferencesStore): Promise<void> {
+    this.store = store ?? (await openPreferences());
   }
 
-  private static get prefs(): PreferencesStore {
-    if (!SpUtils.store) throw new Error("SpUtils used before init");
-    return SpUtils.store;
+  private get prefs(): PreferencesStore {
+    if (!this.store) throw new Error("SpUtils used before init");
+    return this.store;
   }
 
-  static async getString(key: PrefKey): Promise<string | undefined> {
-    return SpUtils.prefs.getString(key);
+  async getString(key: PrefKey): Promise<string | undefined> {
+    return this.prefs.getString(key);
   }
 
   /** A text read at once, for state built synchronously; nothing before `init`. */
-  static peekString(key: "record_sort" | "skip_silence" | "microphone"): string | undefined {
-    return SpUtils.store?.getString(key);
+  peekString(key: "record_sort" | "skip_silence" | "microphone"): string | undefined {
+    return this.store?.getString(key);
   }
 
-  static async getInt(key: "rate_timestamp"): Promise<number | undefined> {
-    return SpUtils.prefs.getInt(key);
+  async getInt(key: "rate_timestamp"): Promise<number | undefined> {
+    return this.prefs.getInt(key);
   }
 
   /** The stored "setting" text decoded from JSON; nothing when absent, empty or not JSON. */
-  static getObject(key: "setting"): unknown {
-    const text = SpUtils.prefs.getString(key);
+  getObject(key: "setting"): unknown {
+    const text = this.prefs.getString(key);
     if (!text) return undefined;
     try {
       return JSON.parse(text);
@@ -53,16 +54,16 @@ export class SpUtils {
   }
 
   /** Texts are stored as texts and integers as integers; any other value is dropped. */
-  static async save(key: PrefKey, value: unknown): Promise<void> {
-    if (typeof value === "string") void SpUtils.prefs.setString(key, value);
-    else if (typeof value === "number" && Number.isInteger(value)) void SpUtils.prefs.setInt(key, value);
+  async save(key: PrefKey, value: unknown): Promise<void> {
+    if (typeof value === "string") void this.prefs.setString(key, value);
+    else if (typeof value === "number" && Number.isInteger(value)) void this.prefs.setInt(key, value);
   }
 
-  static async saveObject(map: Record<string, unknown>): Promise<void> {
-    void SpUtils.prefs.setString("setting", JSON.stringify(map));
+  async saveObject(map: Record<string, unknown>): Promise<void> {
+    void this.prefs.setString("setting", JSON.stringify(map));
   }
 
-  static async remove(key: "rate_timestamp"): Promise<void> {
-    if (SpUtils.prefs.containsKey(key)) void SpUtils.prefs.remove(key);
+  async remove(key: "rate_timestamp"): Promise<void> {
+    if (this.prefs.containsKey(key)) void this.prefs.remove(key);
   }
 }

@@ -33,7 +33,7 @@ export interface Notifications {
   cancel(id: number): Promise<void>;
 }
 
-class BrowserNotifications implements Notifications {
+export class BrowserNotifications implements Notifications {
   private channels = new Map<string, NotificationChannel>();
 
   async initialize(channels: NotificationChannel[], _groups: NotificationChannelGroup[]): Promise<void> {
@@ -80,5 +80,3 @@ class BrowserNotifications implements Notifications {
     for (const n of await reg.getNotifications({ tag: String(id) })) n.close();
   }
 }
-
-export const notifications: Notifications = new BrowserNotifications();

@@ -14,15 +14,16 @@ export interface Permissions {
 
 type Status = "granted" | "denied" | "prompt" | "unknown";
 
-class BrowserPermissions implements Permissions {
+export class BrowserPermissions implements Permissions {
   /**
    * Outcomes of this run's prompts. They count where the browser has no status for a kind, and
    * for a prompt that was dismissed (the status stays "prompt"), until the status changes.
    */
   private readonly seen = new Map<PermissionKind, Status>();
   private readonly watched = new Set<PermissionKind>();
-  /** Set by the app: opens the page on allowing permissions. */
-  settingsOpener: () => void = () => {};
+
+  /** `settingsOpener` opens the app's page on allowing permissions. */
+  constructor(private readonly settingsOpener: () => void) {}
 
   async request(kinds: PermissionKind[]): Promise<void> {
     for (const kind of kinds) {
@@ -79,5 +80,3 @@ class BrowserPermissions implements Permissions {
     return true;
   }
 }
-
-export const permissions = new BrowserPermissions();

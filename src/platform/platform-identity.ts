@@ -8,11 +8,11 @@ export function platformFromUserAgent(ua: string): PlatformKind {
   return "other";
 }
 
-let current: PlatformKind | undefined;
+// The user agent does not change while the page lives: read once, when this module loads.
+const current = platformFromUserAgent(typeof navigator === "undefined" ? "" : navigator.userAgent);
 
 export const Platform = {
   get kind(): PlatformKind {
-    current ??= platformFromUserAgent(typeof navigator === "undefined" ? "" : navigator.userAgent);
     return current;
   },
   get isAndroid(): boolean {
@@ -21,9 +21,5 @@ export const Platform = {
   /** iOS and macOS alike. */
   get isIOS(): boolean {
     return Platform.kind === "apple";
-  },
-  /** For tests: act as the given platform. */
-  override(kind: PlatformKind | undefined): void {
-    current = kind;
   },
 };

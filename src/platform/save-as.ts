@@ -58,5 +58,3 @@ export function downloadBlob(data: Blob, name: string): void {
   // The download has taken its own reference by the time the next task runs.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
-
-export const saveAsService: SaveAsPort = new BrowserSaveAs();

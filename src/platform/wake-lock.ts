@@ -5,7 +5,7 @@ export interface WakeLockPort {
   release(): Promise<void>;
 }
 
-class BrowserWakeLock implements WakeLockPort {
+export class BrowserWakeLock implements WakeLockPort {
   private sentinel: WakeLockSentinel | null = null;
   private wanted = false;
   private listening = false;
@@ -41,5 +41,3 @@ class BrowserWakeLock implements WakeLockPort {
     }
   }
 }
-
-export const wakeLock: WakeLockPort = new BrowserWakeLock();

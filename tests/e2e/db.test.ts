@@ -34,6 +34,7 @@ declare global {
     load(path: string): Promise<any>;
     db: {
       lock: import("../../src/platform/storage/database-lock.ts").DatabaseLock;
+      database: import("../../src/data/db-manager.ts").DBManager;
       dao: import("../../src/data/dao/custom-record-list-dao.ts").CustomRecordListDao;
     };
   }
@@ -54,9 +55,9 @@ async function boot(page: Page): Promise<void> {
       load("/src/app/dialogs/database-busy-dialog.tsx"),
     ]);
     const lock = new lockModule.DatabaseLock();
-    manager.DBManager.useSqlite(client.createBrowserSqliteService(lock));
+    const database = new manager.DBManager(client.createBrowserSqliteService(lock));
     dialog.mountDatabaseBusyDialog(lock);
-    window.db = { lock, dao: new dao.CustomRecordListDao() };
+    window.db = { lock, database, dao: new dao.CustomRecordListDao(database) };
   });
 }
 
@@ -114,8 +115,7 @@ describe("record rows in the browser", () => {
     const page = await context.newPage();
     await boot(page);
     const message = await page.evaluate(async () => {
-      const manager = await window.load("/src/data/db-manager.ts");
-      const db = await manager.DBManager.getCurrentDatabase();
+      const db = await window.db.database.getCurrentDatabase();
       return db.rawQuery("SELECT * FROM no_such_table").then(
         () => "resolved",
         (error: Error) => error.message,

@@ -1,5 +1,4 @@
 // The explanation shown when a permission is refused: where to switch it on, and a way there.
-import { permissions } from "../../platform/permissions.ts";
 import { FontSizes } from "../ui/font-sizes.ts";
 import type { NavContext } from "../ui/nav-context.ts";
 import { CommonDialog, CommonDialogMode } from "./common-dialog.tsx";
@@ -8,8 +7,16 @@ import { type CloseDialog, showDialog } from "./show-dialog.ts";
 export class PermissonRequestDialog {
   static readonly title = "权限申请";
 
-  /** Shows the dialog; a tap outside or back closes it with no action. */
-  static showPermissonRequestDialog(context: NavContext, content: string, height = 230): Promise<void> {
+  /**
+   * Shows the dialog; "去开启" runs `openSettings` (the permissions' page on allowing them), a tap
+   * outside or back closes it with no action.
+   */
+  static showPermissonRequestDialog(
+    context: NavContext,
+    content: string,
+    openSettings: () => Promise<boolean>,
+    height = 230,
+  ): Promise<void> {
     return showDialog<void>(
       context,
       (close) => (
@@ -27,15 +34,15 @@ export class PermissonRequestDialog {
           cancelText="拒绝"
           onCancel={() => PermissonRequestDialog.confirmCancelRequest(close)}
           confirmText="去开启"
-          onConfirm={() => PermissonRequestDialog.hidePermissonRequestDialog(close)}
+          onConfirm={() => PermissonRequestDialog.hidePermissonRequestDialog(close, openSettings)}
         />
       ),
       { label: PermissonRequestDialog.title, barrierDismissible: true, backDismissible: true },
     ).then(() => undefined);
   }
 
-  static hidePermissonRequestDialog(close: CloseDialog<void>): void {
-    void permissions.openAppSettings().catch(() => false);
+  static hidePermissonRequestDialog(close: CloseDialog<void>, openSettings: () => Promise<boolean>): void {
+    void openSettings().catch(() => false);
     close();
   }
 

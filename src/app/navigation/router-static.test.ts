@@ -6,10 +6,14 @@ import { WebStoragePreferences } from "../../platform/storage/preferences.ts";
 import { RouterStatic } from "./router-static.ts";
 
 let storage: MemoryStorage;
+let prefs: SpUtils;
+let router: RouterStatic;
 
 beforeEach(async () => {
   storage = new MemoryStorage();
-  await SpUtils.init(new WebStoragePreferences(storage));
+  prefs = new SpUtils();
+  await prefs.init(new WebStoragePreferences(storage));
+  router = new RouterStatic(prefs);
 });
 
 describe("RouterStatic.navigateTo target", () => {
@@ -19,7 +23,7 @@ describe("RouterStatic.navigateTo target", () => {
       ["b", 5],
       ["c", "录"],
     ]);
-    expect(await RouterStatic.resolveTarget("/about", { params }, new Config())).toEqual({
+    expect(await router.resolveTarget("/about", { params }, new Config(prefs))).toEqual({
       target: "/about?a=120&c=229,189,149",
       argument: 5,
     });
@@ -28,7 +32,7 @@ describe("RouterStatic.navigateTo target", () => {
   it("keeps the query empty when the only parameter is not a text", async () => {
     const controller = { banners: [] };
     expect(
-      await RouterStatic.resolveTarget("/root", { params: { adController: controller } }, new Config()),
+      await router.resolveTarget("/root", { params: { adController: controller } }, new Config(prefs)),
     ).toEqual({
       target: "/root",
       argument: controller,
@@ -46,7 +50,7 @@ describe("RouterStatic.navigateTo target", () => {
   ])("%s: %s opens %s", async (_case, path, target, token, dologin) => {
     if (token !== undefined) storage.setItem("token", token);
     if (!dologin) storage.setItem("setting", '{"dologin":false}');
-    const { target: got } = await RouterStatic.resolveTarget(path, { params: { q: "1" } }, new Config());
+    const { target: got } = await router.resolveTarget(path, { params: { q: "1" } }, new Config(prefs));
     expect(got).toBe(target);
   });
 });

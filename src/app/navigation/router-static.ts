@@ -1,6 +1,6 @@
 // The app's own navigation operation: login-guarded paths, then the route table.
 import type { Config } from "../../data/config.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import type { NavContext, NavigateOptions } from "../ui/nav-context.ts";
 import { ConvertUtils } from "./convert-utils.ts";
 
@@ -24,26 +24,24 @@ export function buildQuery(params: NavigateOptions["params"]): { query: string; 
   return { query, argument };
 }
 
-export class RouterStatic {
-  private static _whiteList: string[] | undefined;
+/** Paths that need a login token. */
+export const LOGIN_GUARDED_PATHS: readonly string[] = ["/pay", "/payMent"];
 
-  /** Paths that need a login token. */
-  static get whiteList(): string[] {
-    RouterStatic._whiteList ??= ["/pay", "/payMent"];
-    return RouterStatic._whiteList;
-  }
+/** The app's navigation operation; one for the app, made by the composition root. */
+export class RouterStatic {
+  constructor(private readonly prefs: SpUtils) {}
 
   /** Resolves the path and query that `navigateTo` opens. */
-  static async resolveTarget(
+  async resolveTarget(
     path: string,
     opts: NavigateOptions = {},
     config: Config,
   ): Promise<{ target: string; argument: unknown }> {
     let { query, argument } = buildQuery(opts.params);
     const dologin = config.userSetting.dologin;
-    const token = await SpUtils.getString("token");
+    const token = await this.prefs.getString("token");
     let target = path;
-    for (const w of RouterStatic.whiteList) {
+    for (const w of LOGIN_GUARDED_PATHS) {
       if (target === w && !token && dologin) {
         target = "/login";
         query = `?routerName=${w.slice(1)}`;
@@ -52,13 +50,13 @@ export class RouterStatic {
     return { target: target + query, argument };
   }
 
-  static async navigateTo(
+  async navigateTo(
     context: NavContext,
     path: string,
     opts: NavigateOptions,
     config: Config,
   ): Promise<unknown> {
-    const { target, argument } = await RouterStatic.resolveTarget(path, opts, config);
+    const { target, argument } = await this.resolveTarget(path, opts, config);
     return context.router.navigateTo(target, {
       arguments: argument,
       transition: "native",

@@ -13,19 +13,14 @@ export interface PickerTheme {
 }
 
 export class KVAppTheme {
-  private static _picker: PickerTheme | undefined;
-
-  static get pickerTheme(): PickerTheme {
-    KVAppTheme._picker ??= {
-      brightness: "light",
-      primary: "#333333",
-      schemeOther: "#FFFFFF",
-      canvas: "#f5f5f5",
-      background: "#FFFFFF",
-      divider: "#EBEBEB",
-      caption: { color: "#999999", fontSizePx: 12 },
-      appBar: { background: "#FFFFFF", elevation: 0, statusBarIcons: "dark" },
-    };
-    return KVAppTheme._picker;
-  }
+  static readonly pickerTheme: Readonly<PickerTheme> = {
+    brightness: "light",
+    primary: "#333333",
+    schemeOther: "#FFFFFF",
+    canvas: "#f5f5f5",
+    background: "#FFFFFF",
+    divider: "#EBEBEB",
+    caption: { color: "#999999", fontSizePx: 12 },
+    appBar: { background: "#FFFFFF", elevation: 0, statusBarIcons: "dark" },
+  };
 }

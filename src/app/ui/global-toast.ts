@@ -10,8 +10,6 @@ export interface ToastView {
   position: ToastPosition;
 }
 
-export const currentToast = signal<ToastView | undefined>(undefined);
-
 /** The shortest time a toast shows, whatever its caller asks: a second is too short to read. */
 export const TOAST_MIN_MS = 2000;
 /** Added for each character past the first ten, so that a longer text stays up longer. */
@@ -22,30 +20,33 @@ export function toastShownMs(message: string, askedMs: number): number {
   return Math.max(askedMs, TOAST_MIN_MS + Math.max(0, [...message].length - 10) * TOAST_PER_CHAR_MS);
 }
 
-let nextId = 1;
-let timer: ReturnType<typeof setTimeout> | undefined;
-
+/** The app's toast layer: made once by the composition root and drawn by the toast host. */
 export class GlobalToast {
-  static showToast(
+  /** The toast showing, if any. */
+  readonly current = signal<ToastView | undefined>(undefined);
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  showToast(
     _context: unknown,
     message: string,
     bgColor?: string,
     position: ToastPosition = "center",
     toastDuration = 1000,
   ): void {
-    if (timer) clearTimeout(timer);
-    const id = nextId++;
-    currentToast.value = { id, message, bgColor, position };
-    timer = setTimeout(
+    if (this.timer) clearTimeout(this.timer);
+    const id = this.nextId++;
+    this.current.value = { id, message, bgColor, position };
+    this.timer = setTimeout(
       () => {
-        if (currentToast.value?.id === id) currentToast.value = undefined;
+        if (this.current.value?.id === id) this.current.value = undefined;
       },
       toastShownMs(message, toastDuration),
     );
   }
 
   /** Shorthand: translucent black, centred. */
-  static show(message: string, toastDuration = 1000): void {
-    GlobalToast.showToast(undefined, message, undefined, "center", toastDuration);
+  show(message: string, toastDuration = 1000): void {
+    this.showToast(undefined, message, undefined, "center", toastDuration);
   }
 }

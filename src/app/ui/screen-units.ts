@@ -17,19 +17,35 @@ export function columnSize(windowWidth: number, windowHeight: number): ColumnSiz
   return { width, height: windowHeight };
 }
 
-let size: ColumnSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+/** The app column of this window: its size, kept as CSS custom properties and for the numeric helpers. */
+export class AppColumn {
+  private size: ColumnSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
 
-/** Applies the column size to the document (CSS custom properties) and to the helpers below. */
-export function applyColumn(root: HTMLElement = document.documentElement): ColumnSize {
-  size = columnSize(window.innerWidth, window.innerHeight);
-  const sw = size.width / DESIGN_WIDTH;
-  const sh = size.height / DESIGN_HEIGHT;
-  root.style.setProperty("--col-w", `${size.width}px`);
-  root.style.setProperty("--col-h", `${size.height}px`);
-  root.style.setProperty("--sw", String(sw));
-  root.style.setProperty("--sh", String(sh));
-  root.style.setProperty("--sr", String(Math.min(sw, sh)));
-  return size;
+  /** Applies the window's column size to the document (CSS custom properties) and to `px`. */
+  apply(root: HTMLElement = document.documentElement): ColumnSize {
+    const size = columnSize(window.innerWidth, window.innerHeight);
+    this.size = size;
+    const sw = size.width / DESIGN_WIDTH;
+    const sh = size.height / DESIGN_HEIGHT;
+    root.style.setProperty("--col-w", `${size.width}px`);
+    root.style.setProperty("--col-h", `${size.height}px`);
+    root.style.setProperty("--sw", String(sw));
+    root.style.setProperty("--sh", String(sh));
+    root.style.setProperty("--sr", String(Math.min(sw, sh)));
+    return size;
+  }
+
+  /** The column's current size. */
+  get current(): ColumnSize {
+    return this.size;
+  }
+
+  /** Numeric forms of the design units, for canvas drawing and layout arithmetic. */
+  readonly px = {
+    w: (n: number): number => (n * this.size.width) / DESIGN_WIDTH,
+    h: (n: number): number => (n * this.size.height) / DESIGN_HEIGHT,
+    r: (n: number): number => n * Math.min(this.size.width / DESIGN_WIDTH, this.size.height / DESIGN_HEIGHT),
+  };
 }
 
 /** A width measure, as CSS. */
@@ -40,15 +56,3 @@ export const h = (n: number): string => `calc(var(--sh) * ${n}px)`;
 export const r = (n: number): string => `calc(var(--sr) * ${n}px)`;
 /** A font size, as CSS; independent of the browser's font-size setting. */
 export const sp = (n: number): string => `calc(var(--sr) * ${n}px)`;
-
-/** Numeric forms, for canvas drawing and layout arithmetic. */
-export const px = {
-  w: (n: number): number => (n * size.width) / DESIGN_WIDTH,
-  h: (n: number): number => (n * size.height) / DESIGN_HEIGHT,
-  r: (n: number): number => n * Math.min(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT),
-};
-
-/** The app column's current size. */
-export function currentColumn(): ColumnSize {
-  return size;
-}

@@ -1,21 +1,23 @@
 // Read-only measures of the app column, taken each time they are asked for.
-import { currentColumn } from "./screen-units.ts";
+import type { AppColumn } from "./screen-units.ts";
 
 export class Screens {
-  static get width(): number {
-    return currentColumn().width;
+  constructor(private readonly column: AppColumn) {}
+
+  get width(): number {
+    return this.column.current.width;
   }
-  static get height(): number {
-    return currentColumn().height;
+  get height(): number {
+    return this.column.current.height;
   }
   static get bottomSafeHeight(): number {
     const v = getComputedStyle(document.documentElement).getPropertyValue("--safe-bottom");
     return Number.parseFloat(v) || 0;
   }
-  static get mediaQuery(): { width: number; height: number; devicePixelRatio: number } {
+  get mediaQuery(): { width: number; height: number; devicePixelRatio: number } {
     return {
-      width: currentColumn().width,
-      height: currentColumn().height,
+      width: this.column.current.width,
+      height: this.column.current.height,
       devicePixelRatio: window.devicePixelRatio,
     };
   }

@@ -3,10 +3,10 @@
 // while a dialog is open it shows near the top instead. Every toast has the one style, dark with
 // a shadow, which reads on the dark screens and the white pages alike; a caller's colour is not
 // drawn.
-import { currentToast } from "./global-toast.ts";
+import type { GlobalToast } from "./global-toast.ts";
 
-export function ToastHost({ overDialog = false }: { overDialog?: boolean }) {
-  const t = currentToast.value;
+export function ToastHost({ toast, overDialog = false }: { toast: GlobalToast; overDialog?: boolean }) {
+  const t = toast.current.value;
   const position = overDialog && t?.position === "center" ? "top" : t?.position;
   return (
     <div class="toast-layer" aria-live="polite">

@@ -1,7 +1,6 @@
 // The image picker: a camera tile, the device's photo chooser, and the images already in the
 // app's library; the gallery banner below the grid when ads are on.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { PermissionUtils } from "../../app/dialogs/permission-utils.ts";
 import type { AdController } from "../../app/ui/ads/ad-model.ts";
 import { BannerSlot } from "../../app/ui/ads/banner-view.tsx";
 import { KVAppTheme } from "../../app/ui/app-theme.ts";
@@ -108,7 +107,7 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
   }, []);
 
   const takePhoto = async () => {
-    if (!(await PermissionUtils.requestCameraPermission(context))) {
+    if (!(await settings.requestCameraPermission(context))) {
       console.debug("权限被拒绝");
       return;
     }

@@ -4,7 +4,7 @@
 
 import type { AdController } from "../../app/ui/ads/ad-model.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { Permissions } from "../../platform/permissions.ts";
 import { KvImageUtils, type LibraryImage } from "./kv-image-utils.ts";
 
@@ -16,14 +16,18 @@ export interface PickerSettings {
   requestType: "image";
   transitionMs: number;
   selected: PickedItem[];
+  /** Asks for the camera, for the picker's camera tile; false when refused. */
+  requestCameraPermission(context: NavContext): Promise<boolean>;
   /** Given when ads are on: the picker shows its gallery banner below the grid. */
   adController?: AdController;
 }
 
 export interface ImageAlbumDeps {
   permissions: Permissions;
+  env: EnvironmentConfig;
   isAndroid: boolean;
   explain(context: NavContext, text: string): void;
+  requestCameraPermission(context: NavContext): Promise<boolean>;
   /** Opens the picker page over the whole app; yields the chosen items or nothing. */
   pick(context: NavContext, settings: PickerSettings): Promise<PickedItem[] | undefined>;
 }
@@ -33,26 +37,25 @@ export async function openImageAlbum(
   adController: AdController | undefined,
   deps: ImageAlbumDeps,
 ): Promise<{ path: string } | undefined> {
-  if (EnvironmentConfig.isFirstRequest) {
+  const { env } = deps;
+  if (env.isFirstRequest) {
     // A failure here ends the call, and the flag stays set so that the next call asks again.
     await deps.permissions.request(["photos"]);
-    EnvironmentConfig.isFirstRequest = false;
+    env.isFirstRequest = false;
   }
   if (await deps.permissions.isDenied("photos")) {
     const x = deps.isAndroid ? "存储" : "相册";
-    deps.explain(
-      context,
-      `在设置-应用-${EnvironmentConfig.appName}-权限中开启${x}权限，以正常使用从相册选择图片功能`,
-    );
+    deps.explain(context, `在设置-应用-${env.appName}-权限中开启${x}权限，以正常使用从相册选择图片功能`);
     return undefined;
   }
-  const withAd = adController !== undefined && EnvironmentConfig.isShowAd;
+  const withAd = adController !== undefined && env.isShowAd;
   if (withAd) adController.setGalleryBanner_640x100();
   const items = await deps.pick(context, {
     maxAssets: 1,
     requestType: "image",
     transitionMs: 500,
     selected: [],
+    requestCameraPermission: (c) => deps.requestCameraPermission(c),
     adController: withAd ? adController : undefined,
   });
   const first = items?.[0];

@@ -1,9 +1,11 @@
 // The noise-reduction page: what it does, and saving the cleaned recording as a new one or in the
 // original's place, with a progress bar that can be cancelled.
+
 import { useEffect, useMemo } from "preact/hooks";
 import { confirmReplaceOriginal } from "../../app/dialogs/replace-original-dialog.tsx";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
@@ -11,7 +13,6 @@ import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { recordListChanges } from "../../data/record-list-changes.ts";
 import { runDenoise } from "../../platform/audio/denoise/denoise-bridge.ts";
 import { denoiseFormat } from "../../platform/audio/denoise/denoise-formats.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
@@ -19,7 +20,7 @@ import { DenoiseJob, type DenoiseMode } from "./denoise-job.ts";
 import { DenoiseState } from "./denoise-state.ts";
 import "./denoise-page.css";
 
-function createState(source: RecordData): DenoiseState {
+function createState(source: RecordData, toasts: GlobalToast): DenoiseState {
   const { info, bin } = getRecordExtras();
   const records = new CustomRecordListDao();
   const log = (...args: unknown[]) => console.debug(...args);
@@ -37,14 +38,15 @@ function createState(source: RecordData): DenoiseState {
   });
   return new DenoiseState(source, {
     job,
-    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
+    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 2000),
     log,
   });
 }
 
 export function DenoisePage({ source }: { source: RecordData }) {
   const context = useNavContext();
-  const state = useMemo(() => createState(source), [source]);
+  const { toast, listChanges } = useAppScope();
+  const state = useMemo(() => createState(source, toast), [source]);
   useEffect(() => {
     void state.init();
     return () => state.dispose();
@@ -54,7 +56,7 @@ export function DenoisePage({ source }: { source: RecordData }) {
     if (mode === "replace" && !(await confirmReplaceOriginal(context, "降噪后的录音"))) return;
     const record = await state.save(mode);
     if (!record) return;
-    recordListChanges.value++;
+    listChanges.changed();
     context.nav.pop({ mode, record });
   };
   return (

@@ -5,8 +5,10 @@ import { MemoryStorage } from "../../platform/storage/memory-storage.ts";
 import { WebStoragePreferences } from "../../platform/storage/preferences.ts";
 import { AppHomeScreenState, noDuties } from "./app-home-screen-state.ts";
 
+let prefs: SpUtils;
 beforeEach(async () => {
-  await SpUtils.init(new WebStoragePreferences(new MemoryStorage()));
+  prefs = new SpUtils();
+  await prefs.init(new WebStoragePreferences(new MemoryStorage()));
 });
 
 describe("a home screen shown before the server's answer", () => {
@@ -17,7 +19,7 @@ describe("a home screen shown before the server's answer", () => {
       answer = r;
     });
     let showAd = false;
-    const state = new AppHomeScreenState(new Config(), {
+    const state = new AppHomeScreenState(new Config(prefs), {
       ...noDuties,
       serverAnswered: () => answered,
       checkUpdate: () => void done.push("update check"),

@@ -1,10 +1,9 @@
 // State of the home screen: the current tab, the tab taps, and the back key's press-twice rule.
 import { signal } from "@preact/signals";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import type { BackAnswer } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
-import { type OpenRecording, openRecording, whenNoneOpen } from "../../data/open-recording.ts";
-import { CrashReports } from "../../platform/crash-reports.ts";
+import { type OpenRecording, OpenRecordingState } from "../../data/open-recording.ts";
 import { AndroidBackDesktop } from "./android-back-desktop.ts";
 import { TabIconData } from "./tab-icon-data.ts";
 
@@ -27,6 +26,9 @@ export interface HomeScreenDuties {
    * check and the interstitial follow it, since the home screen may show before the answer.
    */
   serverAnswered?(): Promise<void>;
+  /** Tags the crash reports with the user (the version-information code). */
+  setCrashUserTag(tag: number): void;
+  toast: Pick<GlobalToast, "showToast">;
 }
 
 export const noDuties: HomeScreenDuties = {
@@ -37,11 +39,12 @@ export const noDuties: HomeScreenDuties = {
   touchScreen: () => {},
   prepareMyBanners: () => {},
   isShowAd: () => false,
+  setCrashUserTag: () => {},
+  toast: { showToast: () => {} },
 };
 
 export class AppHomeScreenState {
   readonly currentIndex = signal(0);
-  readonly tabs = TabIconData.tabIconsList;
   private mounted = true;
 
   constructor(
@@ -50,6 +53,9 @@ export class AppHomeScreenState {
     initialIndex = 0,
     /** The question before leaving while a recording is open; true means leave. */
     private readonly askLeaveWhileRecording: () => Promise<boolean> = async () => true,
+    /** The process's tab list, whose selection outlives this screen. */
+    readonly tabs: TabIconData[] = TabIconData.tabIconsList(),
+    private readonly openRecording = new OpenRecordingState(),
   ) {
     this.currentIndex.value = initialIndex;
     if (initialIndex !== 0) this.setRemoveAllSelection(this.tabs[initialIndex]);
@@ -75,7 +81,7 @@ export class AppHomeScreenState {
       await this.afterServerAnswer();
       await this.duties.checkUpdate(this.config);
     } finally {
-      CrashReports.setUserTag(Number.parseInt(this.config.versionInformation.value, 10));
+      this.duties.setCrashUserTag(Number.parseInt(this.config.versionInformation.value, 10));
     }
   }
 
@@ -96,12 +102,12 @@ export class AppHomeScreenState {
   onBack(): BackAnswer {
     if (this.currentIndex.value === 1 && this.duties.leaveListSelection?.()) return "stay";
     if (this.config.quiltApplication.value) {
-      const open = openRecording.value;
+      const open = this.openRecording.current.value;
       if (open) void this.leaveWhileRecording(open);
       else void AndroidBackDesktop.backToDesktop(() => this.duties.leaveApp());
     } else {
       this.config.setQuiltApplication();
-      GlobalToast.showToast(undefined, "再按一次退出程序", undefined, "bottom", 2000);
+      this.duties.toast.showToast(undefined, "再按一次退出程序", undefined, "bottom", 2000);
     }
     return "stay";
   }
@@ -112,10 +118,10 @@ export class AppHomeScreenState {
     // history step that this back press took.
     await Promise.resolve();
     if (!(await this.askLeaveWhileRecording())) return;
-    if (openRecording.value === open) {
+    if (this.openRecording.current.value === open) {
       await open.finish();
       // A running timer saves at its next tick; the app goes once the save is through.
-      await whenNoneOpen(5000);
+      await this.openRecording.whenNoneOpen(5000);
     }
     void AndroidBackDesktop.backToDesktop(() => this.duties.leaveApp());
   }

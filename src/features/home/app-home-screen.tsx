@@ -4,12 +4,13 @@ import type { ComponentChild } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
-import { openRecording } from "../../data/open-recording.ts";
+import type { OpenRecordingState } from "../../data/open-recording.ts";
 import { afterNextPaint } from "../../platform/after-paint.ts";
 import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { AppHomeScreenState, type HomeScreenDuties } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
 import { askLeaveWhileRecording } from "./leave-while-recording-dialog.tsx";
+import type { TabIconData } from "./tab-icon-data.ts";
 
 /** The three tab pages, drawn once each. */
 export interface HomeTabs {
@@ -26,15 +27,35 @@ export interface AppHomeScreenProps {
   /** The tab the screen opens on. */
   initialTab: number;
   tabs: HomeTabs;
+  /** The bottom bar's tabs, one list for the process. */
+  tabIcons: TabIconData[];
+  /** The recording in progress, which leaving the app would cut off. */
+  openRecording: OpenRecordingState;
   /** Called once the screen's first frame has been drawn. */
   onDrawn?(): void;
 }
 
-export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: AppHomeScreenProps) {
+export function AppHomeScreen({
+  config,
+  duties,
+  initialTab,
+  tabs,
+  tabIcons,
+  openRecording,
+  onDrawn,
+}: AppHomeScreenProps) {
   const entry = usePageEntry();
   const context = useNavContext();
   const state = useMemo(
-    () => new AppHomeScreenState(config, duties, initialTab, () => askLeaveWhileRecording(context)),
+    () =>
+      new AppHomeScreenState(
+        config,
+        duties,
+        initialTab,
+        () => askLeaveWhileRecording(context),
+        tabIcons,
+        openRecording,
+      ),
     [],
   );
   entry.onBack = () => state.onBack();
@@ -47,7 +68,7 @@ export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: App
       onDrawn?.();
     });
     // Closing or reloading the page would cut an open recording off: the browser asks first.
-    const stopWarning = effect(() => setLeaveWarning(openRecording.value !== undefined));
+    const stopWarning = effect(() => setLeaveWarning(openRecording.current.value !== undefined));
     return () => {
       cancelDrawn();
       stopWarning();

@@ -1,4 +1,4 @@
-// The three bottom tabs, one list for the whole process.
+// The three bottom tabs; the composition root makes the one list of the process.
 import { signal } from "@preact/signals";
 
 export class TabIconData {
@@ -14,10 +14,9 @@ export class TabIconData {
     this.isSelected = signal(isSelected);
   }
 
-  private static _list: TabIconData[] | undefined;
-
-  static get tabIconsList(): TabIconData[] {
-    TabIconData._list ??= [
+  /** A new list of the three tabs, the first one selected. */
+  static tabIconsList(): TabIconData[] {
+    return [
       new TabIconData("录音", "assets/app_screen/tab/mic.svg", "assets/app_screen/tab/mic.svg", true, 27),
       new TabIconData(
         "播放列表",
@@ -33,6 +32,5 @@ export class TabIconData {
         false,
       ),
     ];
-    return TabIconData._list;
   }
 }

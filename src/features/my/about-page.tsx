@@ -1,13 +1,14 @@
 // The about page: the app's name and version, rating, update check, official site, and the
+
 // agreement and privacy links.
 import { useMemo } from "preact/hooks";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { Screens } from "../../app/ui/screens.ts";
 import { buildConfig } from "../../data/build-config.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { AboutPageState, type AboutServices } from "./about-page-state.ts";
 import "./my-child-page.css";
 
@@ -26,17 +27,16 @@ function AboutRow({ text, first, onTap }: { text: string; first?: boolean; onTap
 }
 
 export function AboutPage({ services }: { services: AboutServices }) {
+  const { env } = useAppScope();
   const state = useMemo(() => new AboutPageState(services), []);
   return (
     <section aria-label="关于我们" class="page page--white about-page">
       <CustomHeader title="关于我们" elevation={0.2} />
       <div class="about-page__content" style={{ paddingTop: h(70) }}>
         <img src="/assets/system/logo.png" alt="" style={{ width: r(90), height: r(90) }} />
-        <div style={{ fontSize: sp(20), fontWeight: "bold", lineHeight: 3.0 }}>
-          {EnvironmentConfig.appName}
-        </div>
+        <div style={{ fontSize: sp(20), fontWeight: "bold", lineHeight: 3.0 }}>{env.appName}</div>
         <div style={{ fontSize: FontSizes.size16, lineHeight: 1.6, whiteSpace: "pre" }}>
-          {`Version  ${EnvironmentConfig.version}`}
+          {`Version  ${env.version}`}
         </div>
         <div class="about-page__rows" style={{ marginTop: h(60), padding: `0 ${w(30)}` }}>
           {state.canRate ? (

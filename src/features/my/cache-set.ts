@@ -3,7 +3,6 @@
 // temporary directory on Android: deleting it would lose the recording in progress.
 
 import { sizeText } from "../../app/ui/size-text.ts";
-import { openRecordingPath } from "../../data/open-recording.ts";
 import { BrowserFileCache, type FileCachePort } from "../../platform/storage/file-cache.ts";
 import { AppDirs, type DirEntry, type FileStore, getFileStore } from "../../platform/storage/files.ts";
 
@@ -26,7 +25,7 @@ export class CacheSet {
     private readonly files: CacheFiles = getFileStore(),
     private readonly fileCache: FileCachePort = new BrowserFileCache(),
     /** The path never deleted: the open recording's working file. */
-    private readonly keep: () => string | undefined = () => openRecordingPath.value,
+    private readonly keep: () => string | undefined,
   ) {}
 
   /** The size text of the temporary directory; fails when an entry cannot be read on the way. */

@@ -5,7 +5,7 @@ import type { ToastPosition } from "../../app/ui/global-toast.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { buildConfig } from "../../data/build-config.ts";
 import type { Config } from "../../data/config.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { QqPort } from "../../platform/qq.ts";
 import type { ShareTextPort } from "../../platform/share-text.ts";
 import { type CacheSet, CLEARED_SIZE, temporaryDirectory } from "./cache-set.ts";
@@ -14,6 +14,8 @@ import { JumpKefu, type KefuUtils } from "./jump-kefu.ts";
 
 export interface MyServices {
   config: Config;
+  /** The app's name and the QQ group the server's answer names. */
+  env: EnvironmentConfig;
   cacheSet: CacheSet;
   share: ShareTextPort;
   qq: QqPort;
@@ -60,15 +62,15 @@ export function shareTextOf(appName: string, url: string): string {
 }
 
 export async function shareApp(_context: NavContext, s: MyServices): Promise<void> {
-  const outcome = await s.share.shareText(shareTextOf(EnvironmentConfig.appName, shareUrl()));
+  const outcome = await s.share.shareText(shareTextOf(s.env.appName, shareUrl()));
   if (outcome === "copied") s.toast("分享内容已复制，快去粘贴给好友吧");
 }
 
 export async function joinQQGroup(s: MyServices): Promise<void> {
   const group = {
-    uin: EnvironmentConfig.qqGroupUin,
-    androidKey: EnvironmentConfig.qqGroupAndroidKey,
-    iosKey: EnvironmentConfig.qqGroupIosKey,
+    uin: s.env.qqGroupUin,
+    androidKey: s.env.qqGroupAndroidKey,
+    iosKey: s.env.qqGroupIosKey,
   };
   try {
     if ((await s.qq.isQQInstalled(group)) || (await s.qq.isTIMInstalled(group)))

@@ -3,7 +3,6 @@
 import type { AdController } from "../../app/ui/ads/ad-model.ts";
 import { BannerSlot } from "../../app/ui/ads/banner-view.tsx";
 import { h, w } from "../../app/ui/screen-units.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import type { MyServices } from "./my-actions.tsx";
 import { NavList } from "./nav-list.tsx";
@@ -24,7 +23,7 @@ function MyBanner({ ads, size }: { ads: AdController; size: "600x90" | "600x260"
 }
 
 export function MyScreen({ services, ads }: { services: MyServices; ads: AdController }) {
-  const showAd = EnvironmentConfig.isShowAd;
+  const showAd = services.env.isShowAd;
   return (
     <div class="my-screen">
       <h1 class="my-screen__bar" style={{ height: h(60) }}>

@@ -4,7 +4,6 @@ import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { MenuData } from "./menu-data.ts";
 import { joinQQGroup, type MyServices, readCacheSize } from "./my-actions.tsx";
 
@@ -62,12 +61,12 @@ export function NavList({ services }: { services: MyServices }) {
           <MenuRow key={item.title} item={item} services={services} />
         ))}
       </nav>
-      {hasQQGroup(EnvironmentConfig.qqGroupUin) ? (
+      {hasQQGroup(services.env.qqGroupUin) ? (
         <div class="nav-list__qq" style={{ marginTop: h(14), fontSize: FontSizes.size12 }}>
           <img src={assetUrl("assets/my/qq_icon.svg")} alt="" style={{ width: r(16), marginRight: w(10) }} />
           <span>用户交流群（QQ）</span>
           <button type="button" class="nav-list__qq-number" onClick={() => void joinQQGroup(services)}>
-            {EnvironmentConfig.qqGroupUin}
+            {services.env.qqGroupUin}
           </button>
         </div>
       ) : null}

@@ -1,11 +1,13 @@
 // The "my" tab's card about the recordings themselves: the recycle bin with its count, export of
 // all recordings, and the storage they take beside what the browser grants, with a way to ask for
 // persistent storage when the browser may clear it.
+
 import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
@@ -28,7 +30,10 @@ interface StorageFacts {
 class RecordingsCardState {
   readonly facts = signal<StorageFacts | undefined>(undefined);
 
-  constructor(private readonly quota: StorageQuota) {}
+  constructor(
+    private readonly quota: StorageQuota,
+    private readonly toast: GlobalToast,
+  ) {}
 
   async refresh(): Promise<void> {
     const { bin } = getRecordExtras();
@@ -49,7 +54,7 @@ class RecordingsCardState {
 
   async askPersist(): Promise<void> {
     const granted = await this.quota.persist().catch(() => false);
-    GlobalToast.show(granted ? "已开启持久存储" : "浏览器未允许持久存储", 2000);
+    this.toast.show(granted ? "已开启持久存储" : "浏览器未允许持久存储", 2000);
     await this.refresh();
   }
 }
@@ -76,7 +81,7 @@ function Row({ title, value, onClick }: { title: string; value?: string; onClick
 }
 
 /** "导出全部": every recording of the list into one ZIP. */
-function exportAll(): void {
+function exportAll(toast: GlobalToast): void {
   const files = getFileStore();
   const { bin } = getRecordExtras();
   void exportRecordings(
@@ -85,13 +90,14 @@ function exportAll(): void {
     (name) => chooseSaveTarget(name, ZIP_TYPE),
     new Date(),
   ).then((outcome) => {
-    if (EXPORT_TOASTS[outcome]) GlobalToast.show(EXPORT_TOASTS[outcome], 2000);
+    if (EXPORT_TOASTS[outcome]) toast.show(EXPORT_TOASTS[outcome], 2000);
   });
 }
 
 export function RecordingsCard() {
   const context = useNavContext();
-  const state = useMemo(() => new RecordingsCardState(new BrowserStorageQuota()), []);
+  const { toast } = useAppScope();
+  const state = useMemo(() => new RecordingsCardState(new BrowserStorageQuota(), toast), []);
   const bin = getRecordExtras().bin;
   const changes = bin.changes.value;
   const card = useRef<HTMLDivElement>(null);
@@ -117,7 +123,7 @@ export function RecordingsCard() {
           value={String(bin.count.value)}
           onClick={() => void context.router.navigateTo(RoutePaths.recycleBin)}
         />
-        <Row title="导出全部" onClick={exportAll} />
+        <Row title="导出全部" onClick={() => exportAll(toast)} />
       </nav>
       <section
         class="nav-list__card my-storage"

@@ -2,9 +2,10 @@
 import { effect, type ReadonlySignal, useComputed, useSignal } from "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import { GenerateSlider } from "../../app/ui/generate-slider.tsx";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DenoiseIcon } from "../../app/ui/icons/denoise-icon.tsx";
 import {
   DownArrowIcon,
@@ -21,7 +22,7 @@ import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import { type PlayParamsData, playerQuery, type RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
 import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
@@ -35,27 +36,27 @@ import { SkipTenIcon } from "./skip-ten-icon.tsx";
 import { Waveform } from "./waveform.tsx";
 import "./rec-play.css";
 
-function createMarks(state: RecPlayState): PlayerMarks {
+function createMarks(state: RecPlayState, toasts: GlobalToast): PlayerMarks {
   return new PlayerMarks({
     dao: new RecordMarkDao(),
     position: () => state.position.value,
     seekBy: (ms) => state.skipBy(ms),
-    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 1000),
+    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 1000),
     log: (...args) => console.debug(...args),
   });
 }
 
-function createSilenceSkip(state: RecPlayState): SilenceSkip {
+function createSilenceSkip(state: RecPlayState, prefs: SpUtils): SilenceSkip {
   return new SilenceSkip({
-    stored: () => SpUtils.peekString("skip_silence") === "1",
-    store: (on) => void SpUtils.save("skip_silence", on ? "1" : "0"),
+    stored: () => prefs.peekString("skip_silence") === "1",
+    store: (on) => void prefs.save("skip_silence", on ? "1" : "0"),
     isPlaying: () => state.player.isPlaying,
     seekBy: (ms) => state.skipBy(ms),
     log: (...args) => console.debug(...args),
   });
 }
 
-function createState(params: PlayParamsData): RecPlayState {
+function createState(params: PlayParamsData, toasts: GlobalToast): RecPlayState {
   const files = getFileStore();
   return new RecPlayState(params, {
     player: new BrowserAudioPlayer(files),
@@ -63,7 +64,7 @@ function createState(params: PlayParamsData): RecPlayState {
     exists: (p) => files.exists(p),
     read: (p) => files.read(p),
     isApple: Platform.isIOS,
-    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
+    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 2000),
     mediaSession: new BrowserMediaSession(),
     configureAudioSession: () => configureAudioSession(Platform.isIOS),
   });
@@ -159,8 +160,9 @@ function usePeaks(state: RecPlayState, record: RecordData | undefined): Readonly
 export function RecPlay({ params }: { params: PlayParamsData }) {
   const entry = usePageEntry();
   const context = useNavContext();
+  const { prefs, toast } = useAppScope();
   const { nav } = context;
-  const state = useMemo(() => createState(params), [params]);
+  const state = useMemo(() => createState(params, toast), [params]);
   useEffect(() => {
     void state.initPlayer();
     return () => state.dispose();
@@ -176,10 +178,10 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
     [state, nav, entry],
   );
   const peaks = usePeaks(state, current);
-  const marks = useMemo(() => createMarks(state), [state]);
+  const marks = useMemo(() => createMarks(state, toast), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
-  const skip = useMemo(() => createSilenceSkip(state), [state]);
+  const skip = useMemo(() => createSilenceSkip(state, prefs), [state]);
   useEffect(() => effect(() => skip.setPeaks(peaks.value)), [skip, peaks]);
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const icon = r(45);

@@ -2,7 +2,6 @@
 // count and pauses counting until a local midnight 7 or 90 days ahead; the prompt comes at a stop made
 // at least a day after the previous one, once more than two stops have been counted.
 import { DateUtil, TimeMachineUtil } from "../../app/ui/date-util.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -18,7 +17,7 @@ export interface RatingConfig {
   setUserSetting(key: "saveNum", value: number): void;
 }
 
-export async function getRateState(now: number, prefs: RatingPrefs = SpUtils): Promise<boolean> {
+export async function getRateState(now: number, prefs: RatingPrefs): Promise<boolean> {
   const t = await prefs.getInt("rate_timestamp");
   if (t === undefined) return true;
   if (now - t < 0) return false;

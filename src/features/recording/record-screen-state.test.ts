@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OpenRecordingState } from "../../data/open-recording.ts";
 import type { CustomRecordListValues, CustomRecordSetRow } from "../../data/record-rows.ts";
 import type {
   AudioRecorder,
@@ -118,6 +119,7 @@ function setUp(
   const releaseTasks: (() => Promise<void>)[] = [];
   const services: RecordScreenServices = {
     recorder,
+    openRecording: new OpenRecordingState(),
     files,
     recordList: {
       insert: async (v) => {

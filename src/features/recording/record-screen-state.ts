@@ -4,7 +4,7 @@
 // its own, another window taking the database) and however the taps fall, exactly one of saving or
 // dropping happens, once.
 import { batch, signal } from "@preact/signals";
-import { openRecording } from "../../data/open-recording.ts";
+import type { OpenRecordingState } from "../../data/open-recording.ts";
 import { timerText } from "../../data/record-length.ts";
 import type { CustomRecordListValues } from "../../data/record-rows.ts";
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
@@ -79,6 +79,8 @@ export interface RecordNotifications {
 
 export interface RecordScreenServices {
   recorder: AudioRecorder;
+  /** Where the recording in progress is made known to the rest of the app. */
+  openRecording: OpenRecordingState;
   files: FileStore;
   /** Inserts the row of the recording whose working file was `workingPath`. */
   recordList: { insert(values: CustomRecordListValues, workingPath: string): Promise<number> };
@@ -292,7 +294,7 @@ export class RecordScreenState {
         deviceId,
       });
       this.openSettings = v;
-      openRecording.value = { path, finish: () => this.onDoneTap() };
+      this.s.openRecording.current.value = { path, finish: () => this.onDoneTap() };
       batch(() => {
         this.state.value = RecordState.recording;
         this.filePath = path;
@@ -571,7 +573,7 @@ export class RecordScreenState {
     this.pauseReason.value = "";
     this.saveLeftMs.value = 0;
     this.openSettings = undefined;
-    openRecording.value = undefined;
+    this.s.openRecording.current.value = undefined;
   }
 
   /** The delete button: pause, then ask. */

@@ -3,11 +3,11 @@
 import { useSignal } from "@preact/signals";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { openBackLayer } from "../../app/dialogs/show-dialog.ts";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FlagIcon } from "../../app/ui/icons/flag-icon.tsx";
 import { CheckMarkIcon, MenuIcon, PauseSymbol, TrashIcon } from "../../app/ui/icons/record-icons.tsx";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { afterNextPaint } from "../../platform/after-paint.ts";
 import { formatSummary, statusLine } from "./format-summary.ts";
 import { LevelMeterView } from "./level-meter-view.tsx";
@@ -30,6 +30,7 @@ function savingText(leftMs: number): string {
 }
 
 export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
+  const { env } = useAppScope();
   const state = useMemo(() => new RecordScreenState(services()), [services]);
   const context = useNavContext();
   const drawerOpen = useSignal(false);
@@ -81,7 +82,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
       <button
         type="button"
         class="record-screen__title"
-        aria-label={`${EnvironmentConfig.appName} 参数设置`}
+        aria-label={`${env.appName} 参数设置`}
         style={{
           marginTop: `calc(max(var(--safe-top), 25px) + ${h(25)})`,
           gap: w(10),
@@ -90,7 +91,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
         onClick={openDrawer}
       >
         <MenuIcon size={r(24)} />
-        <span style={{ fontSize: sp(24) }}>{EnvironmentConfig.appName}</span>
+        <span style={{ fontSize: sp(24) }}>{env.appName}</span>
       </button>
       <div
         class="record-screen__timer"

@@ -3,7 +3,7 @@
 // pause leaves one still frame.
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
-import { px } from "../../app/ui/screen-units.ts";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import type { RecordScreenState } from "./record-screen-state.ts";
 import { RecordState } from "./record-screen-state.ts";
 
@@ -59,6 +59,7 @@ export function RecordWave({
   /** Whether the wave's tab is shown. */
   onScreen: ReadonlySignal<boolean>;
 }) {
+  const { px } = useAppScope().column;
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const el = canvas.current;

@@ -44,6 +44,7 @@ function caller() {
   let storeOpened = 0;
   const deps: ReviewDeps = {
     prefs,
+    appName: "录音",
     config: {
       get userSetting() {
         return { saveNum };

@@ -4,16 +4,15 @@ import { type CloseDialog, showDialog } from "../../app/dialogs/show-dialog.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
 import { answerRating, type RatingConfig, type RatingPrefs } from "./rating.ts";
 
 export interface ReviewDeps {
   config: RatingConfig;
+  /** Where the answer's pause is kept: the app's preferences. */
+  prefs: RatingPrefs;
+  appName: string;
   /** Opens the app's page in the store (`Utils.openOtherApplication`). */
   openStore(): Promise<void>;
-  /** Where the answer's pause is kept; the app's preferences unless given. */
-  prefs?: RatingPrefs;
 }
 
 function ReviewBox(props: { title: string; onRate(): void; onLater(): void }) {
@@ -56,7 +55,7 @@ function ReviewBox(props: { title: string; onRate(): void; onLater(): void }) {
 
 export class ReviewDialog {
   static showReviewDialog(context: NavContext, deps: ReviewDeps): Promise<void> {
-    const title = `喜欢${EnvironmentConfig.appName}吗?  给我们个好评吧`;
+    const title = `喜欢${deps.appName}吗?  给我们个好评吧`;
     return showDialog<void>(
       context,
       (close) => (
@@ -72,14 +71,14 @@ export class ReviewDialog {
 
   /** "去好评": pauses the prompt for 90 days, opens the store (a failure there changes nothing). */
   static confirmRateMyapp(deps: ReviewDeps, close: CloseDialog<void>): void {
-    answerRating("rate", { prefs: deps.prefs ?? SpUtils, config: deps.config });
+    answerRating("rate", { prefs: deps.prefs, config: deps.config });
     void deps.openStore().catch(() => {});
     close();
   }
 
   /** "我再想想": pauses the prompt for 7 days. */
   static hideReviewDialog(deps: ReviewDeps, close: CloseDialog<void>): void {
-    answerRating("later", { prefs: deps.prefs ?? SpUtils, config: deps.config });
+    answerRating("later", { prefs: deps.prefs, config: deps.config });
     close();
   }
 }

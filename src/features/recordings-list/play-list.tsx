@@ -3,16 +3,17 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CancelEditDialog } from "../../app/dialogs/cancel-edit-dialog.tsx";
 import { RoutePaths } from "../../app/navigation/route-paths.ts";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
-import { currentColumn, h, px } from "../../app/ui/screen-units.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import { h } from "../../app/ui/screen-units.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { recordListChanges } from "../../data/record-list-changes.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { RecordListChanges } from "../../data/record-list-changes.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
@@ -44,6 +45,11 @@ export interface PlayListServices {
   openImageAlbum(context: NavContext): Promise<{ path: string } | undefined>;
   umengEvent?(id: string, attributes: Record<string, string>): void;
   listKey: PlayListKey;
+  prefs: SpUtils;
+  env: EnvironmentConfig;
+  toast: GlobalToast;
+  /** Changes made by other pages (a trim, a noise reduction). */
+  listChanges: RecordListChanges;
 }
 
 interface ListParts {
@@ -71,8 +77,8 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
       const f = await files.read(p);
       return { size: f.size, lastModified: f.lastModified };
     },
-    sortText: () => SpUtils.peekString("record_sort"),
-    keepSort: (t) => void SpUtils.save("record_sort", t),
+    sortText: () => services.prefs.peekString("record_sort"),
+    keepSort: (t) => void services.prefs.save("record_sort", t),
     now: () => Date.now(),
     quiet: () => activity.quiet(),
     rankNames: (names) => ranker.rank(names),
@@ -82,6 +88,8 @@ function createList(services: PlayListServices, context: NavContext): ListParts 
     files,
     share: services.share,
     saveAs: services.saveAs,
+    toast: services.toast,
+    appName: () => services.env.appName,
     openImageAlbum: () => services.openImageAlbum(context),
     // Sent through the analytics wrapper of `Utils` where the build has one.
     umengEvent: (id, attributes) => services.umengEvent?.(id, attributes),
@@ -185,8 +193,11 @@ function openMenu(
   );
 }
 
-/** The title bar's height: the title, the tools and the space below them (play-list.css). */
-const BAR_HEIGHT = () => px.h(44 + 38 + 6);
+/**
+ * The title bar's height in design units: the title, the tools and the space below them
+ * (play-list.css).
+ */
+const BAR_HEIGHT = 44 + 38 + 6;
 /** How far beyond the screen rows are drawn, each way, once the first screen is painted. */
 const OVERSCAN = 4;
 /** How long after the first rows are shown the ones beyond the screen are drawn. */
@@ -196,6 +207,8 @@ const SETTLE_MS = 150;
 
 function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   const { context, state, ops, selection, activity } = parts;
+  const { column } = useAppScope();
+  const { px } = column;
   const scroller = useRef<HTMLDivElement>(null);
   const rowList = useRef<HTMLDivElement>(null);
   const pool = useRef<EntryPool<RecordData>>();
@@ -239,7 +252,7 @@ function Rows({ parts, revision }: { parts: ListParts; revision: number }) {
   draw.current = () => {
     const v = view.current;
     if (!v) return;
-    const height = viewport.current > 0 ? viewport.current : currentColumn().height - BAR_HEIGHT();
+    const height = viewport.current > 0 ? viewport.current : column.current.height - px.h(BAR_HEIGHT);
     // A list made shorter (a search) takes the scroll offset back with it once it is laid out,
     // and the scroll event says so only in the next frame: the rows are drawn where the offset
     // will be, rather than once here and again in that frame.
@@ -446,7 +459,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
   const shareAll = () => {
     const paths = chosen(parts).map((e) => e.recordPath);
     void services.share
-      .shareFiles(paths, "品质录音，由你掌握", EnvironmentConfig.appName)
+      .shareFiles(paths, "品质录音，由你掌握", services.env.appName)
       .catch((e) => console.debug("分享失败", e));
   };
   const exportChosen = () => {
@@ -457,7 +470,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
       (name) => chooseSaveTarget(name, ZIP_TYPE),
       new Date(),
     ).then((outcome) => {
-      if (EXPORT_TOASTS[outcome]) GlobalToast.show(EXPORT_TOASTS[outcome], 2000);
+      if (EXPORT_TOASTS[outcome]) services.toast.show(EXPORT_TOASTS[outcome], 2000);
       if (outcome === "saved") selection.leave();
     });
   };
@@ -549,8 +562,9 @@ export function PlayList({ services }: { services: PlayListServices }) {
     };
   }, [state]);
   useEffect(() => {
-    const seen = recordListChanges.peek();
-    return recordListChanges.subscribe((v) => {
+    const changes = services.listChanges.version;
+    const seen = changes.peek();
+    return changes.subscribe((v) => {
       if (v === seen) return;
       state.invalidate();
       void state.getRecordList();

@@ -1,8 +1,7 @@
 // The five operations of a recording's menu: share, save as, rename, set cover, delete.
 
 import { signal } from "@preact/signals";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { extensionOf, FileExistsError, type FileStore, withExtension } from "../../platform/storage/files.ts";
@@ -13,6 +12,9 @@ export interface ItemOperationDeps {
   files: FileStore;
   share: SharePort;
   saveAs: SaveAsPort;
+  toast: GlobalToast;
+  /** The app's name, which a share carries. */
+  appName(): string;
   /** The cover picker; yields the stored image's path, or nothing. */
   openImageAlbum(context: unknown): Promise<{ path: string } | undefined>;
   umengEvent(id: string, attributes: Record<string, string>): void;
@@ -31,11 +33,6 @@ export interface UndoOffer {
   ids: readonly number[];
 }
 
-/** The toast of this menu: white, 2 seconds. */
-export function itemToast(context: unknown, message: string): void {
-  GlobalToast.showToast(context, message, "#FFFFFF", "center", 2000);
-}
-
 export type RenameOutcome = "renamed" | "refused" | "failed";
 
 export class RecordItemOperations {
@@ -49,6 +46,11 @@ export class RecordItemOperations {
     private readonly deps: ItemOperationDeps,
   ) {}
 
+  /** The toast of this menu: white, 2 seconds. */
+  private itemToast(context: unknown, message: string): void {
+    this.deps.toast.showToast(context, message, "#FFFFFF", "center", 2000);
+  }
+
   /**
    * Moves recordings to the bin and offers to undo it for five seconds. Answers whether they
    * went: the bin's table may refuse, and then the recordings stay listed.
@@ -58,7 +60,7 @@ export class RecordItemOperations {
       await this.deps.bin.moveIn(ids);
     } catch (e) {
       console.debug("删除记录失败", e);
-      itemToast(undefined, "删除失败");
+      this.itemToast(undefined, "删除失败");
       return false;
     }
     this.state.invalidate();
@@ -95,7 +97,7 @@ export class RecordItemOperations {
   share(i: number, closeSheet: () => void): void {
     const entry = this.state.recordList[i];
     void this.deps.share
-      .shareFiles([entry.recordPath], "品质录音，由你掌握", EnvironmentConfig.appName)
+      .shareFiles([entry.recordPath], "品质录音，由你掌握", this.deps.appName())
       .catch((e) => console.debug("分享失败", e));
     closeSheet();
   }
@@ -116,7 +118,7 @@ export class RecordItemOperations {
       console.debug("另存为失败", e);
       return;
     }
-    if (saved !== "") itemToast(closeSheet, "文件另存为成功");
+    if (saved !== "") this.itemToast(closeSheet, "文件另存为成功");
     closeSheet();
   }
 
@@ -125,13 +127,13 @@ export class RecordItemOperations {
     const t = typedName(typed);
     const refusal = renameRefusal(t);
     if (refusal) {
-      itemToast(undefined, refusal);
+      this.itemToast(undefined, refusal);
       return "refused";
     }
     const entry = this.state.recordList[i];
     // Another recording of that name, whatever its format: two rows of one name can't be told apart.
     if (this.state.listed.some((r) => r !== entry && r.recordName === t)) {
-      itemToast(undefined, "该名称已存在");
+      this.itemToast(undefined, "该名称已存在");
       return "refused";
     }
     const newPath = renamedPath(entry.recordPath, t);
@@ -140,7 +142,7 @@ export class RecordItemOperations {
     } catch (e) {
       // The file store never overwrites: another file already has the name.
       if (e instanceof FileExistsError) {
-        itemToast(undefined, "该名称已存在");
+        this.itemToast(undefined, "该名称已存在");
         return "refused";
       }
       console.debug("重命名失败", e);
@@ -154,7 +156,7 @@ export class RecordItemOperations {
       .catch((e) => console.debug("更新记录失败", e));
     this.state.invalidate();
     await this.state.getRecordList();
-    itemToast(undefined, "重命名成功");
+    this.itemToast(undefined, "重命名成功");
     this.state.redraw();
     return "renamed";
   }
@@ -177,7 +179,7 @@ export class RecordItemOperations {
       )
       .catch((e) => console.debug("更新记录失败", e));
     entry.recordImg = p;
-    itemToast(context, "录音封面设置成功");
+    this.itemToast(context, "录音封面设置成功");
     this.deps.umengEvent("set_cover", { function_type: "设置封面" });
     closeSheet();
   }

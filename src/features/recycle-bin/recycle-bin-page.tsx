@@ -1,11 +1,13 @@
 // The recycle bin page ("最近删除"): the deleted recordings, latest first, with the days they have
 // left; each can be restored or deleted for ever, and the bin emptied.
+
 import { signal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { type ConfirmAnswer, showConfirmDialog } from "../../app/dialogs/confirm-dialog.tsx";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { leadLength, nameParts } from "../../app/ui/name-parts.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
@@ -24,7 +26,10 @@ export function daysLeftText(deletedAt: number, now: number): string {
 class BinPageState {
   readonly items = signal<BinItem[] | undefined>(undefined);
 
-  constructor(readonly bin: RecycleBin) {}
+  constructor(
+    readonly bin: RecycleBin,
+    private readonly toast: GlobalToast,
+  ) {}
 
   async load(): Promise<void> {
     try {
@@ -37,13 +42,13 @@ class BinPageState {
 
   async restore(item: BinItem): Promise<void> {
     await this.bin.restore([item.id]).catch((e) => console.debug("恢复失败", e));
-    GlobalToast.show("已恢复", 2000);
+    this.toast.show("已恢复", 2000);
     await this.load();
   }
 
   async purge(items: readonly BinItem[]): Promise<void> {
     const done = await this.bin.purge(items);
-    if (done < items.length) GlobalToast.show("部分录音删除失败", 2000);
+    if (done < items.length) this.toast.show("部分录音删除失败", 2000);
     await this.load();
   }
 }
@@ -105,7 +110,8 @@ function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: n
 
 export function RecycleBinPage() {
   const context = useNavContext();
-  const state = useMemo(() => new BinPageState(getRecordExtras().bin), []);
+  const { toast } = useAppScope();
+  const state = useMemo(() => new BinPageState(getRecordExtras().bin, toast), []);
   useEffect(() => void state.load(), [state]);
   const items = state.items.value;
   const now = Date.now();

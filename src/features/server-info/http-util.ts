@@ -12,14 +12,6 @@ export class HttpClientError extends Error {}
 const NO_RESPONSE = "无响应";
 
 export class HttpUtil {
-  private static shared: HttpUtil | undefined;
-
-  /** The one shared instance, configured at first use. */
-  static instance(): HttpUtil {
-    HttpUtil.shared ??= new HttpUtil();
-    return HttpUtil.shared;
-  }
-
   private readonly doFetch: typeof fetch;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;

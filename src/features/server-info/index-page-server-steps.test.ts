@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { RequestSigner } from "../../platform/request-signing.ts";
 import {
@@ -28,17 +28,9 @@ class FakeConfig implements StartUpSettings {
   }
 }
 
-const initial = { ...EnvironmentConfig };
+let env: EnvironmentConfig;
 beforeEach(() => {
-  Object.assign(EnvironmentConfig, {
-    version: "1.0.5",
-    serviceVersionCode: 0,
-    isShowAd: false,
-    isForceUpdate: "",
-  });
-});
-afterEach(() => {
-  Object.assign(EnvironmentConfig, initial);
+  env = Object.assign(new EnvironmentConfig(), { version: "1.0.5" });
 });
 
 function utils(network: "wifi" | "none" = "wifi"): ServerUtils {
@@ -53,20 +45,20 @@ function utils(network: "wifi" | "none" = "wifi"): ServerUtils {
   return {
     getNetWorkState: () => signer.getNetWorkState(),
     wcGenerateParams: () => signer.wcGenerateParams(),
-    setWcArg,
+    setWcArg: (res) => setWcArg(res, env),
   };
 }
 
 describe("version status over several starts", () => {
   it("offers a newer version, skips one start after a decline, then offers again", () => {
     const config = new FakeConfig();
-    EnvironmentConfig.serviceVersionCode = 106;
-    setVersionStatus(config);
+    env.serviceVersionCode = 106;
+    setVersionStatus(config, env);
     expect(config.stored).toMatchObject({ isUpdate: true, isForceUpdate: false });
     config.setUserSetting("cancelUpdate", true); // "取消更新"
-    setVersionStatus(config);
+    setVersionStatus(config, env);
     expect(config.stored).toMatchObject({ isUpdate: false, cancelUpdate: false });
-    setVersionStatus(config);
+    setVersionStatus(config, env);
     expect(config.stored).toMatchObject({ isUpdate: true, cancelUpdate: false });
   });
 
@@ -76,10 +68,10 @@ describe("version status over several starts", () => {
     // Digits compared as integers: 1.10.0 is newer than 1.9.9.
     ["1.10.0 against the app at 1.9.9", 1100, "0", { isUpdate: true }],
   ])("%s", (_name, server, force, expected) => {
-    if (server === 1100) EnvironmentConfig.version = "1.9.9";
-    Object.assign(EnvironmentConfig, { serviceVersionCode: server, isForceUpdate: force });
+    if (server === 1100) env.version = "1.9.9";
+    Object.assign(env, { serviceVersionCode: server, isForceUpdate: force });
     const config = new FakeConfig();
-    setVersionStatus(config);
+    setVersionStatus(config, env);
     expect(config.stored).toMatchObject(expected);
   });
 });
@@ -102,7 +94,7 @@ describe("the server-information sequence", () => {
     const toasts: string[] = [];
     const { urls, http } = answer({});
     const config = new FakeConfig();
-    await initServer({ config, utils: utils("none"), http, base: "", toast: (t) => toasts.push(t) });
+    await initServer({ config, env, utils: utils("none"), http, base: "", toast: (t) => toasts.push(t) });
     expect(toasts).toEqual(["无网络响应"]);
     expect(urls).toEqual([]);
     expect(config.stored).toEqual({});
@@ -120,12 +112,12 @@ describe("the server-information sequence", () => {
       },
     });
     const config = new FakeConfig();
-    await initServer({ config, utils: utils(), http, base: "http://s" });
+    await initServer({ config, env, utils: utils(), http, base: "http://s", toast: () => {} });
     expect(urls[0]).toMatch(
       /^http:\/\/s\/Index\/UserLogin\/DoLoadInfo\?m_id=abc&nonce_str=\d{20}&version_information=318105107&sign=[0-9A-F]{32}$/,
     );
     expect(config.wcInfo).toMatchObject({ olVersion: "106", version: "1.0.6" });
-    const { isShowAd, qqGroupUin, serviceVersionCode, isForceUpdate } = EnvironmentConfig;
+    const { isShowAd, qqGroupUin, serviceVersionCode, isForceUpdate } = env;
     expect({ isShowAd, qqGroupUin, serviceVersionCode, isForceUpdate }).toEqual({
       isShowAd: true,
       qqGroupUin: "42",
@@ -139,10 +131,10 @@ describe("the server-information sequence", () => {
   it("changes nothing when errno comes as a number", async () => {
     const { http } = answer({ errno: 1000, errmsg: "", res: { OlVersion: "106", LoadUrl: "gad:1" } });
     const config = new FakeConfig();
-    await initServer({ config, utils: utils(), http, base: "" });
+    await initServer({ config, env, utils: utils(), http, base: "", toast: () => {} });
     expect(config.stored).toEqual({});
     expect(config.wcInfo).toEqual({});
-    expect(EnvironmentConfig.isShowAd).toBe(false);
+    expect(env.isShowAd).toBe(false);
   });
 });
 
@@ -156,9 +148,18 @@ describe("the server information asked for again", () => {
     ["a good answer", "wifi", async () => good, true],
   ] as const)("%s", async (_name, network, get, answered) => {
     const config = new FakeConfig();
-    expect(await reloadServerInfo({ config, utils: utils(network), http: { get }, base: "" })).toBe(answered);
+    expect(
+      await reloadServerInfo({
+        config,
+        env,
+        utils: utils(network),
+        http: { get },
+        base: "",
+        toast: () => {},
+      }),
+    ).toBe(answered);
     // Only a good answer is applied (its ads flag kept); the update flags are the caller's to set.
-    expect(EnvironmentConfig.serviceVersionCode).toBe(answered ? 106 : 0);
+    expect(env.serviceVersionCode).toBe(answered ? 106 : 0);
     expect(config.wcInfo).toEqual(answered ? expect.objectContaining({ olVersion: "106" }) : {});
     expect(config.stored).toEqual(answered ? { isShowAd: false } : {});
   });

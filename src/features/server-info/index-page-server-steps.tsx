@@ -1,7 +1,6 @@
 // The start-up page's server and ad steps: server information, update flags, ad registration,
 // and leaving the page for the splash ad page or the home screen.
 import type { ComponentChild } from "preact";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { NavigatorUtils } from "../../app/ui/navigator-utils.ts";
 import { buildConfig, serverBase } from "../../data/build-config.ts";
@@ -10,11 +9,11 @@ import {
   type DoLoadInfoRes,
   doLoadInfoModelToJson,
 } from "../../data/do-load-info-model.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import { versionStatus } from "../../data/update-decision.ts";
-import { type AdNetwork, type AdPermissionStatus, adNetwork } from "../../platform/ads/ad-network.ts";
+import type { AdNetwork, AdPermissionStatus } from "../../platform/ads/ad-network.ts";
 import { Platform } from "../../platform/platform-identity.ts";
-import { HttpUtil } from "./http-util.ts";
+import type { HttpUtil } from "./http-util.ts";
 import { KVSystemData } from "./kv-system-data.ts";
 
 /** What the steps need of the shared state `Config`. */
@@ -33,10 +32,12 @@ export interface ServerUtils {
 
 export interface ServerStepDeps {
   config: StartUpSettings;
+  /** The run's environment values, which the answer's arguments set. */
+  env: EnvironmentConfig;
   utils: ServerUtils;
-  http?: Pick<HttpUtil, "get">;
+  http: Pick<HttpUtil, "get">;
   base?: string;
-  toast?: (text: string) => void;
+  toast: (text: string) => void;
 }
 
 /** The server-information sequence; a failure to fetch ends it quietly. */
@@ -44,12 +45,12 @@ export async function initServer(deps: ServerStepDeps): Promise<void> {
   const utils = deps.utils;
   const state = await utils.getNetWorkState();
   if (state === 0) {
-    (deps.toast ?? ((t) => GlobalToast.showToast(undefined, t, undefined, "bottom", 2000)))("无网络响应");
+    deps.toast("无网络响应");
     return;
   }
   let model: DoLoadInfoModel;
   try {
-    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http);
     const query = await utils.wcGenerateParams();
     model = await kv.doLoadInfo(query);
     console.log(JSON.stringify(doLoadInfoModelToJson(model)));
@@ -59,13 +60,13 @@ export async function initServer(deps: ServerStepDeps): Promise<void> {
   }
   deps.config.setWcInfo(model.res);
   utils.setWcArg(model.res);
-  keepAdsFlag(deps.config);
-  setVersionStatus(deps.config);
+  keepAdsFlag(deps.config, deps.env);
+  setVersionStatus(deps.config, deps.env);
 }
 
 /** The ads flag in force after an answer, kept for the next start's order (`homeBeforeAnswer`). */
-function keepAdsFlag(config: StartUpSettings): void {
-  config.setUserSetting("isShowAd", EnvironmentConfig.isShowAd);
+function keepAdsFlag(config: StartUpSettings, env: EnvironmentConfig): void {
+  config.setUserSetting("isShowAd", env.isShowAd);
 }
 
 /**
@@ -81,9 +82,10 @@ export function homeBeforeAnswer(config: { storedSetting(key: "isShowAd"): boole
 /** After an answer that came in once the home screen showed: the ad network, if it turned ads on. */
 export async function registerAdsIfTurnedOn(
   config: StartUpSettings,
-  network: AdNetwork = defaultAdNetwork(),
+  env: EnvironmentConfig,
+  network: AdNetwork,
 ): Promise<void> {
-  if (EnvironmentConfig.isShowAd) await _initAdData(config, network);
+  if (env.isShowAd) await _initAdData(config, env, network);
 }
 
 /**
@@ -95,12 +97,12 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
   const utils = deps.utils;
   try {
     if ((await utils.getNetWorkState()) === 0) return false;
-    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http);
     const model = await kv.doLoadInfo(await utils.wcGenerateParams());
     if (model.errno !== "1000" || !model.res) return false;
     deps.config.setWcInfo(model.res);
     utils.setWcArg(model.res);
-    keepAdsFlag(deps.config);
+    keepAdsFlag(deps.config, deps.env);
     return true;
   } catch (e) {
     console.debug("服务器信息请求失败", (e as Error).message);
@@ -109,12 +111,12 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
 }
 
 /** The update flags from the server's version; a declined offer skips one start. */
-export function setVersionStatus(config: StartUpSettings): void {
+export function setVersionStatus(config: StartUpSettings, env: EnvironmentConfig): void {
   const status = versionStatus({
-    localVersion: EnvironmentConfig.version,
-    serviceVersionCode: EnvironmentConfig.serviceVersionCode,
+    localVersion: env.version,
+    serviceVersionCode: env.serviceVersionCode,
     cancelUpdate: config.userSetting.cancelUpdate,
-    forceUpdate: EnvironmentConfig.isForceUpdate,
+    forceUpdate: env.isForceUpdate,
   });
   config.setUserSetting("isUpdate", status.isUpdate);
   if (status.clearCancel) config.setUserSetting("cancelUpdate", false);
@@ -124,11 +126,12 @@ export function setVersionStatus(config: StartUpSettings): void {
 /** Registers the ad network with the personalised-ads setting. */
 export async function _initAdData(
   config: StartUpSettings,
-  network: AdNetwork = defaultAdNetwork(),
+  env: EnvironmentConfig,
+  network: AdNetwork,
 ): Promise<boolean> {
   return network.register({
     appId: buildConfig.adAppId,
-    appName: EnvironmentConfig.appName,
+    appName: env.appName,
     personalise: config.userSetting.personalise ?? "1",
   });
 }
@@ -153,13 +156,14 @@ export interface SplashAdDeps {
 export interface SkipDeps {
   context: NavContext;
   config: StartUpSettings;
+  env: EnvironmentConfig;
   /** Builds the splash ad page. */
   splashAd: (deps: SplashAdDeps) => ComponentChild;
   /** Builds the home screen. */
   home: () => ComponentChild;
   /** Runs once the home screen is in place (e.g. reopening the address the app was started on). */
   afterHome?: () => void;
-  network?: AdNetwork;
+  network: AdNetwork;
   open: (url: string) => void;
   pageStart?(name: string): void;
   pageEnd?(name: string): void;
@@ -167,10 +171,10 @@ export interface SkipDeps {
 
 /** Ad registration when ads are on, then the splash ad page or the home screen. */
 export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
-  const network = deps.network ?? defaultAdNetwork();
-  if (EnvironmentConfig.isShowAd) await _initAdData(deps.config, network);
+  const network = deps.network;
+  if (deps.env.isShowAd) await _initAdData(deps.config, deps.env, network);
   if (Platform.isIOS) console.debug(PERMISSION_LOG[await network.requestPermissionIfNecessary()]);
-  if (!EnvironmentConfig.isShowAd) {
+  if (!deps.env.isShowAd) {
     NavigatorUtils.pushPageNotAnimation(deps.context, deps.home);
     deps.afterHome?.();
     return;
@@ -189,8 +193,4 @@ export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
       },
     }),
   );
-}
-
-export function defaultAdNetwork(): AdNetwork {
-  return adNetwork(serverBase);
 }

@@ -1,7 +1,7 @@
 // The server's argument list ("LoadUrl": "key:value;key:value;..."), applied to the run's
 // environment values.
 import type { DoLoadInfoRes } from "../../data/do-load-info-model.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { EnvironmentConfig, ServerArguments } from "../../data/environment-config.ts";
 
 /** The value of the first argument-list entry containing `key`, or "" when none does. */
 export function wcNetworkArg(res: DoLoadInfoRes | undefined, key: string): string {
@@ -15,11 +15,8 @@ export function wcNetworkArg(res: DoLoadInfoRes | undefined, key: string): strin
 }
 
 /** Applies the server's argument list; on any fault nothing changes. */
-export function setWcArg(res: DoLoadInfoRes | undefined): void {
-  let next: Pick<
-    typeof EnvironmentConfig,
-    "isShowAd" | "isForceUpdate" | "qqGroupUin" | "qqGroupAndroidKey" | "qqGroupIosKey" | "serviceVersionCode"
-  >;
+export function setWcArg(res: DoLoadInfoRes | undefined, env: EnvironmentConfig): void {
+  let next: ServerArguments;
   try {
     const gad = wcNetworkArg(res, "gad");
     const forceUpdate = wcNetworkArg(res, "ForceUpdate");
@@ -27,19 +24,19 @@ export function setWcArg(res: DoLoadInfoRes | undefined): void {
     const androidKey = wcNetworkArg(res, "qqgroup_android_key");
     const iosKey = wcNetworkArg(res, "qqgroup_ios_key");
     const olVersion = res?.olVersion ?? "";
-    const code = olVersion !== "" ? olVersion : EnvironmentConfig.version.replaceAll(".", "");
+    const code = olVersion !== "" ? olVersion : env.version.replaceAll(".", "");
     if (!/^\d+$/.test(code)) throw new TypeError(`not a version number: ${code}`);
     next = {
       isShowAd: gad === "1",
       isForceUpdate: forceUpdate,
-      qqGroupUin: qqgroup !== "" ? qqgroup : EnvironmentConfig.qqGroupUin,
-      qqGroupAndroidKey: androidKey !== "" ? androidKey : EnvironmentConfig.qqGroupAndroidKey,
-      qqGroupIosKey: iosKey !== "" ? iosKey : EnvironmentConfig.qqGroupIosKey,
+      qqGroupUin: qqgroup !== "" ? qqgroup : env.qqGroupUin,
+      qqGroupAndroidKey: androidKey !== "" ? androidKey : env.qqGroupAndroidKey,
+      qqGroupIosKey: iosKey !== "" ? iosKey : env.qqGroupIosKey,
       serviceVersionCode: Number.parseInt(code, 10),
     };
   } catch (e) {
     console.debug("服务器参数解析失败", (e as Error).message);
     return;
   }
-  Object.assign(EnvironmentConfig, next);
+  Object.assign(env, next);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { Config } from "../../data/config.ts";
+import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { SpUtils } from "../../data/sp-utils.ts";
 import { MemoryStorage } from "../../platform/storage/memory-storage.ts";
 import { WebStoragePreferences } from "../../platform/storage/preferences.ts";
@@ -9,8 +10,6 @@ import { IndexPageState, type StartUpSteps } from "./index-page-state.ts";
 let storage: MemoryStorage;
 beforeEach(() => {
   storage = new MemoryStorage();
-  const init = SpUtils.init.bind(SpUtils);
-  vi.spyOn(SpUtils, "init").mockImplementation(() => init(new WebStoragePreferences(storage)));
   // The launch splash is markup of the page; here there is none to remove.
   vi.stubGlobal("document", { getElementById: () => null });
 });
@@ -46,10 +45,19 @@ async function start(homeFirst: boolean) {
       log.push("late answer applied");
     },
   };
-  const state = new IndexPageState(steps, {} as NavContext, () => {
-    config ??= new Config();
-    return config;
-  });
+  const prefs = new SpUtils();
+  const init = prefs.init.bind(prefs);
+  prefs.init = () => init(new WebStoragePreferences(storage));
+  const state = new IndexPageState(
+    steps,
+    {} as NavContext,
+    () => {
+      config ??= new Config(prefs);
+      return config;
+    },
+    prefs,
+    new EnvironmentConfig(),
+  );
   const done = state.initData();
   await vi.waitFor(() => expect(log).toContain("asked"));
   await new Promise((r) => setTimeout(r, 0));

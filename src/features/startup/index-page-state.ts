@@ -5,8 +5,8 @@
 import { signal } from "@preact/signals";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { SpUtils } from "../../data/sp-utils.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import { LaunchSplash } from "../../platform/launch-splash.ts";
 import { StorageUnavailableError } from "../../platform/storage/preferences.ts";
 import { ProtocolModel } from "./protocol-model.tsx";
@@ -39,6 +39,8 @@ export class IndexPageState {
     private readonly context: NavContext,
     /** The shared state, made once the preferences are open. */
     private readonly config: () => Config,
+    private readonly prefs: SpUtils,
+    private readonly env: EnvironmentConfig,
   ) {}
 
   /** Runs the sequence; a second call does nothing. */
@@ -75,7 +77,7 @@ export class IndexPageState {
   /** Answers false when the sequence must stop (storage unavailable, agreement refused). */
   async handleAgreement(): Promise<boolean> {
     try {
-      await SpUtils.init();
+      await this.prefs.init();
     } catch (e) {
       if (!(e instanceof StorageUnavailableError)) throw e;
       // Without storage nothing can be kept: say so instead of hanging on the splash.
@@ -85,8 +87,8 @@ export class IndexPageState {
     }
     const config = this.config();
     const agreed = config.userSetting.isAgrement;
-    config.setVersionInfomation(EnvironmentConfig.version.replaceAll(".", ""));
-    void SpUtils.save("versionInformation", config.versionInformation.value);
+    config.setVersionInfomation(this.env.version.replaceAll(".", ""));
+    void this.prefs.save("versionInformation", config.versionInformation.value);
     if (agreed) return true;
     LaunchSplash.remove();
     this.uncovered.value = true;
@@ -101,7 +103,7 @@ export class IndexPageState {
   }
 
   async initPlatformState(): Promise<void> {
-    if (!EnvironmentConfig.isWssDev) void this.steps.initUmeng().catch(() => {});
+    if (!this.env.isWssDev) void this.steps.initUmeng().catch(() => {});
   }
 
   async initServer(): Promise<void> {

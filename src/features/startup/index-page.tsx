@@ -3,6 +3,8 @@ import { useLayoutEffect, useMemo } from "preact/hooks";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { StartupPicture } from "../../app/ui/startup-picture.tsx";
 import type { Config } from "../../data/config.ts";
+import type { EnvironmentConfig } from "../../data/environment-config.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
 import { IndexPageState, type StartUpSteps } from "./index-page-state.ts";
 
 function StorageUnavailable() {
@@ -34,9 +36,19 @@ function Closed() {
   );
 }
 
-export function IndexPage({ steps, config }: { steps: StartUpSteps; config: () => Config }) {
+export function IndexPage({
+  steps,
+  config,
+  prefs,
+  env,
+}: {
+  steps: StartUpSteps;
+  config: () => Config;
+  prefs: SpUtils;
+  env: EnvironmentConfig;
+}) {
   const context = useNavContext();
-  const state = useMemo(() => new IndexPageState(steps, context, config), []);
+  const state = useMemo(() => new IndexPageState(steps, context, config, prefs, env), []);
   // Scheduled once the page is built, without waiting for it to be painted (it is under the
   // launch splash).
   useLayoutEffect(() => {

@@ -1,16 +1,16 @@
 // How to allow the microphone and the camera: a page cannot open the browser's site settings, so
 // this one shows the way there.
 
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { NavigatorUtils } from "../../app/ui/navigator-utils.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
-import { EnvironmentConfig } from "../../data/environment-config.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 
-function steps(): string[] {
-  const back = `回到${EnvironmentConfig.appName}，再次点击录音按钮即可，无需重新打开。`;
+function steps(appName: string): string[] {
+  const back = `回到${appName}，再次点击录音按钮即可，无需重新打开。`;
   if (Platform.isIOS)
     return [
       "在 Safari 地址栏点击“大小”图标（aA），打开“网站设置”。",
@@ -27,11 +27,12 @@ function steps(): string[] {
 }
 
 export function PermissionHelpPage() {
+  const { env } = useAppScope();
   return (
     <div class="page page--white permission-help">
       <CustomHeader title="开启权限" elevation={0} />
       <ol class="permission-help__steps" style={{ margin: `${h(20)} ${w(20)}`, fontSize: FontSizes.size15 }}>
-        {steps().map((s) => (
+        {steps(env.appName).map((s) => (
           <li key={s} style={{ marginBottom: h(14), lineHeight: 1.6 }}>
             {s}
           </li>

@@ -1,11 +1,13 @@
 // The trim editor: the waveform with the two edges of the kept part, a zoom to place them
 // precisely, previews, and saving as a new recording or in the original's place.
+
 import { effect } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { showConfirmDialog } from "../../app/dialogs/confirm-dialog.tsx";
 import { confirmReplaceOriginal } from "../../app/dialogs/replace-original-dialog.tsx";
+import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { GlobalToast } from "../../app/ui/global-toast.ts";
+import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
 import { type NavContext, useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
@@ -14,7 +16,6 @@ import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
 import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
 import { getRecordExtras } from "../../data/record-extras.ts";
-import { recordListChanges } from "../../data/record-list-changes.ts";
 import { BrowserAudioPlayer } from "../../platform/audio/browser-player.ts";
 import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { getFileStore } from "../../platform/storage/files.ts";
@@ -22,7 +23,7 @@ import { inspectRecording, TrimJob } from "./trim-job.ts";
 import { type Edge, edgeText, TrimState } from "./trim-state.ts";
 import "./trim-page.css";
 
-function createState(source: RecordData): TrimState {
+function createState(source: RecordData, toasts: GlobalToast): TrimState {
   const files = getFileStore();
   const { info, bin, waveforms } = getRecordExtras();
   const peaks = (s: RecordData) => waveforms.get(s.id, s.recordPath);
@@ -47,7 +48,7 @@ function createState(source: RecordData): TrimState {
     peaks,
     marks: (s) => marks.get(s.id),
     inspect: (s) => inspectRecording(files, s.recordPath),
-    toast: (m) => GlobalToast.showToast(undefined, m, "#FFFFFF", "center", 2000),
+    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 2000),
     log,
     names: async () => (await records.getRecord()).map((r) => r.record_name ?? ""),
   });
@@ -116,7 +117,8 @@ function Wave({ state }: { state: TrimState }) {
 export function TrimPage({ source }: { source: RecordData }) {
   const context = useNavContext();
   const entry = usePageEntry();
-  const state = useMemo(() => createState(source), [source]);
+  const { toast, listChanges } = useAppScope();
+  const state = useMemo(() => createState(source, toast), [source]);
   useEffect(() => {
     void state.init();
     return () => state.dispose();
@@ -155,7 +157,7 @@ export function TrimPage({ source }: { source: RecordData }) {
     if (mode === "replace" && !(await confirmReplaceOriginal(context, "剪辑后的录音"))) return;
     const result = await state.save(mode);
     if (!result) return;
-    recordListChanges.value++;
+    listChanges.changed();
     context.nav.pop({ mode, record: result.record });
   };
   const previewing = state.previewing.value;

@@ -76,11 +76,3 @@ export function readCreatives(json: unknown): AdCreative[] {
       (c.title === undefined || typeof c.title === "string"),
   );
 }
-
-let shared: HouseAdNetwork | undefined;
-
-/** The process's ad network, asking the application server. */
-export function adNetwork(base: () => string): AdNetwork {
-  shared ??= new HouseAdNetwork(base);
-  return shared;
-}

@@ -4,18 +4,17 @@
 import { h, render } from "preact";
 import { type AppServices, compose } from "../../../src/app/compose.ts";
 import { NavigatorView } from "../../../src/app/navigation/navigator-view.tsx";
+import { AppScopeContext } from "../../../src/app/ui/app-scope.ts";
 import { NavContextContext } from "../../../src/app/ui/nav-context.ts";
-import { applyColumn } from "../../../src/app/ui/screen-units.ts";
 import { ToastHost } from "../../../src/app/ui/toast-host.tsx";
 import { CustomPlayModeDao } from "../../../src/data/dao/custom-play-mode-dao.ts";
 import { CustomRecordListDao } from "../../../src/data/dao/custom-record-list-dao.ts";
 import { CustomRecordSetDao } from "../../../src/data/dao/custom-record-set-dao.ts";
 import { RecordBinDao } from "../../../src/data/dao/record-bin-dao.ts";
 import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
-import { DATABASE_NAME, DBManager } from "../../../src/data/db-manager.ts";
+import { DATABASE_NAME } from "../../../src/data/db-manager.ts";
 import { getRecordExtras } from "../../../src/data/record-extras.ts";
 import { RECORD_INFO_TABLE } from "../../../src/data/schema.ts";
-import { SpUtils } from "../../../src/data/sp-utils.ts";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
 import { getFileStore } from "../../../src/platform/storage/files.ts";
 import { createBrowserSqliteService } from "../../../src/platform/storage/sqlite-client.ts";
@@ -65,7 +64,7 @@ export async function seed(list: SeedRecording[]): Promise<number[]> {
 export async function seedMany(count: number, path: string, base64: string): Promise<void> {
   await getFileStore().write(path, bytesOf(base64));
   await dao().getRecord();
-  const db = await DBManager.getCurrentDatabase();
+  const db = await services!.db.getCurrentDatabase();
   const quoted = path.replaceAll("'", "''");
   await db.execute(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${Math.floor(count)}) ` +
@@ -109,7 +108,7 @@ export async function recordInfo(): Promise<[number, number, number][]> {
 
 /** How many recordings have their facts kept. */
 export async function recordInfoCount(): Promise<number> {
-  const db = await DBManager.getCurrentDatabase();
+  const db = await services!.db.getCurrentDatabase();
   const [row] = await db.rawQuery(`SELECT count(*) AS n FROM ${RECORD_INFO_TABLE}`);
   return Number(row.n);
 }
@@ -148,7 +147,7 @@ export async function makeVersionOneDatabase(list: SeedRecording[]): Promise<voi
 
 /** The database file's version and tables. */
 export async function schema(): Promise<{ version: number; tables: string[] }> {
-  const db = await DBManager.getCurrentDatabase();
+  const db = await services!.db.getCurrentDatabase();
   const [v] = await db.rawQuery("PRAGMA user_version");
   const tables = await db.rawQuery("select name from sqlite_master where type = 'table' order by name");
   return { version: Number(v.user_version), tables: tables.map((t) => String(t.name)) };
@@ -161,13 +160,13 @@ export async function schema(): Promise<{ version: number; tables: string[] }> {
 export async function showHome(now?: number): Promise<void> {
   if (now !== undefined) getRecordExtras(() => now);
   localStorage.setItem("setting", '{"isAgrement":true}');
-  await SpUtils.init();
-  applyColumn();
+  await services!.prefs.init();
+  services!.column.apply();
   const s = services!;
   const nav = s.nav;
   void nav.start({ build: s.home });
   // As the app root places toasts: off the middle while a dialog is open.
-  const Toasts = () => h(ToastHost, { overDialog: nav.top?.kind === "dialog" });
+  const Toasts = () => h(ToastHost, { toast: s.toast, overDialog: nav.top?.kind === "dialog" });
   const root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
@@ -175,7 +174,11 @@ export async function showHome(now?: number): Promise<void> {
     h(
       "div",
       { class: "app-column", lang: "zh-CN" },
-      h(NavContextContext.Provider, { value: s.context }, h(NavigatorView, { nav })),
+      h(
+        AppScopeContext.Provider,
+        { value: s.scope },
+        h(NavContextContext.Provider, { value: s.context }, h(NavigatorView, { nav })),
+      ),
       h(Toasts, {}),
     ),
     root,
