@@ -2,6 +2,8 @@
 
 import type { HomeScreenDuties } from "../features/home/app-home-screen-state.ts";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
+import { CrashReports } from "../platform/crash-reports.ts";
+import { setLeaveWarning } from "../platform/leave-warning.ts";
 import type { InitialLocation } from "./initial-location.ts";
 import { RoutePaths } from "./navigation/route-paths.ts";
 import type { serverWiring } from "./server-wiring.tsx";
@@ -22,6 +24,8 @@ export function homeDuties(deps: HomeDutiesDeps): HomeScreenDuties {
     reloadRecordList: () => deps.listKey.current?.getRecordList(),
     leaveListSelection: () => deps.listKey.current?.leaveSelection?.() ?? false,
     leaveApp: () => deps.context.nav.leaveApp(),
+    tagCrashReports: (tag) => CrashReports.setUserTag(tag),
+    warnOnLeave: (on) => setLeaveWarning(on),
     ...deps.server.homeDuties(),
   };
 }

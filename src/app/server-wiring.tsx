@@ -11,6 +11,7 @@ import {
   setBanner_600x260,
   touchScreen,
 } from "../features/ads/home-ads.ts";
+import type { HttpUtil } from "../features/server-info/http-util.ts";
 import {
   homeBeforeAnswer,
   initServer,
@@ -32,6 +33,8 @@ export interface ServerWiringDeps {
   launcher: BrowserLauncher;
   ads: AdController;
   network: AdNetwork;
+  /** The app's JSON client, for the server-information requests. */
+  http: Pick<HttpUtil, "get">;
   /** The shared state, which exists once the preferences are open. */
   config(): Config;
 }
@@ -66,7 +69,8 @@ export function serverWiring(deps: ServerWiringDeps) {
     UpdateDialog.checkUpdate(context, updateSettings(config), storeOpener);
 
   /** Asks the server again now; true when it answered with its information. */
-  const askServerAgain = (config: Config): Promise<boolean> => reloadServerInfo({ config, utils });
+  const askServerAgain = (config: Config): Promise<boolean> =>
+    reloadServerInfo({ config, utils, http: deps.http });
 
   /** The home screen's `_checkUpdate` steps 1 and 2. */
   const homeCheckUpdate = (config: Config): void => {
@@ -85,7 +89,7 @@ export function serverWiring(deps: ServerWiringDeps) {
   });
 
   const startUpSteps = (home: () => ComponentChild, afterHome?: () => void) => ({
-    initServer: () => initServer({ config: deps.config(), utils }).finally(serverDone),
+    initServer: () => initServer({ config: deps.config(), utils, http: deps.http }).finally(serverDone),
     homeBeforeAnswer: () => homeBeforeAnswer(deps.config()),
     afterLateAnswer: () => registerAdsIfTurnedOn(deps.config(), deps.network),
     initUnionAndSkip: () =>

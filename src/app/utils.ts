@@ -2,6 +2,7 @@
 // (server information), launching, analytics, rating and the cover picker.
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
 import { openImageAlbum } from "../features/cover-picker/image-album.ts";
+import type { KvImageUtils } from "../features/cover-picker/kv-image-utils.ts";
 import { getRateState } from "../features/recording/rating.ts";
 import { setWcArg, wcNetworkArg } from "../features/server-info/server-args.ts";
 import type { Umeng } from "../platform/analytics/umeng.ts";
@@ -19,6 +20,8 @@ export interface UtilsDeps extends SigningDeps {
   analytics: Pick<Umeng, "umengEvent" | "umengPageStart" | "umengPageEnd">;
   isAndroid(): boolean;
   isIOS(): boolean;
+  /** The app's image library, where a chosen cover is copied. */
+  imageLibrary: KvImageUtils;
 }
 
 /** The helper facade: each concern lives in the module that owns it. */
@@ -101,9 +104,10 @@ export class Utils {
     const { pickImage } = await import("../features/cover-picker/gallery-picker.tsx");
     return openImageAlbum(context, adController, {
       permissions,
+      library: this.deps.imageLibrary,
       isAndroid: this.deps.isAndroid(),
       explain: (c, text) => void PermissonRequestDialog.showPermissonRequestDialog(c, text),
-      pick: pickImage,
+      pick: (c, settings) => pickImage(c, settings, this.deps.imageLibrary),
     });
   }
 }

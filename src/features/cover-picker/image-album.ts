@@ -6,7 +6,7 @@ import type { AdController } from "../../app/ui/ads/ad-model.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { Permissions } from "../../platform/permissions.ts";
-import { KvImageUtils, type LibraryImage } from "./kv-image-utils.ts";
+import type { KvImageUtils, LibraryImage } from "./kv-image-utils.ts";
 
 /** What the picker hands back: an image of the library, or a file picked on the device. */
 export type PickedItem = { image: LibraryImage } | { file: File };
@@ -21,7 +21,9 @@ export interface PickerSettings {
 }
 
 export interface ImageAlbumDeps {
-  permissions: Permissions;
+  permissions: Pick<Permissions, "request" | "isDenied">;
+  /** Where a picked file is copied to. */
+  library: Pick<KvImageUtils, "store">;
   isAndroid: boolean;
   explain(context: NavContext, text: string): void;
   /** Opens the picker page over the whole app; yields the chosen items or nothing. */
@@ -59,7 +61,7 @@ export async function openImageAlbum(
   if (!first) return undefined;
   try {
     if ("image" in first) return { path: first.image.path };
-    return { path: (await KvImageUtils.store(first.file)).path };
+    return { path: (await deps.library.store(first.file)).path };
   } catch (e) {
     console.debug("图片保存失败", e);
     return undefined;

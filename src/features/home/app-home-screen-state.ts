@@ -4,7 +4,6 @@ import { GlobalToast } from "../../app/ui/global-toast.ts";
 import type { BackAnswer } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import { type OpenRecording, openRecording, whenNoneOpen } from "../../data/open-recording.ts";
-import { CrashReports } from "../../platform/crash-reports.ts";
 import { AndroidBackDesktop } from "./android-back-desktop.ts";
 import { TabIconData } from "./tab-icon-data.ts";
 
@@ -27,6 +26,10 @@ export interface HomeScreenDuties {
    * check and the interstitial follow it, since the home screen may show before the answer.
    */
   serverAnswered?(): Promise<void>;
+  /** Tags the crash reports with the version information. */
+  tagCrashReports(versionInformation: number): void;
+  /** Has the browser ask before the page is closed or reloaded (a recording is open). */
+  warnOnLeave(on: boolean): void;
 }
 
 export const noDuties: HomeScreenDuties = {
@@ -37,6 +40,8 @@ export const noDuties: HomeScreenDuties = {
   touchScreen: () => {},
   prepareMyBanners: () => {},
   isShowAd: () => false,
+  tagCrashReports: () => {},
+  warnOnLeave: () => {},
 };
 
 export class AppHomeScreenState {
@@ -75,7 +80,7 @@ export class AppHomeScreenState {
       await this.afterServerAnswer();
       await this.duties.checkUpdate(this.config);
     } finally {
-      CrashReports.setUserTag(Number.parseInt(this.config.versionInformation.value, 10));
+      this.duties.tagCrashReports(Number.parseInt(this.config.versionInformation.value, 10));
     }
   }
 

@@ -6,7 +6,6 @@ import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import { openRecording } from "../../data/open-recording.ts";
 import { afterNextPaint } from "../../platform/after-paint.ts";
-import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { AppHomeScreenState, type HomeScreenDuties } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
 import { askLeaveWhileRecording } from "./leave-while-recording-dialog.tsx";
@@ -47,11 +46,11 @@ export function AppHomeScreen({ config, duties, initialTab, tabs, onDrawn }: App
       onDrawn?.();
     });
     // Closing or reloading the page would cut an open recording off: the browser asks first.
-    const stopWarning = effect(() => setLeaveWarning(openRecording.value !== undefined));
+    const stopWarning = effect(() => duties.warnOnLeave(openRecording.value !== undefined));
     return () => {
       cancelDrawn();
       stopWarning();
-      setLeaveWarning(false);
+      duties.warnOnLeave(false);
       state.dispose();
     };
   }, [state]);

@@ -11,9 +11,9 @@ import {
   doLoadInfoModelToJson,
 } from "../../data/do-load-info-model.ts";
 import { EnvironmentConfig } from "../../data/environment-config.ts";
-import { type AdNetwork, type AdPermissionStatus, adNetwork } from "../../platform/ads/ad-network.ts";
+import type { AdNetwork, AdPermissionStatus } from "../../platform/ads/ad-network.ts";
 import { Platform } from "../../platform/platform-identity.ts";
-import { HttpUtil } from "./http-util.ts";
+import type { HttpUtil } from "./http-util.ts";
 import { KVSystemData } from "./kv-system-data.ts";
 
 /** What the steps need of the shared state `Config`. */
@@ -33,7 +33,7 @@ export interface ServerUtils {
 export interface ServerStepDeps {
   config: StartUpSettings;
   utils: ServerUtils;
-  http?: Pick<HttpUtil, "get">;
+  http: Pick<HttpUtil, "get">;
   base?: string;
   toast?: (text: string) => void;
 }
@@ -48,7 +48,7 @@ export async function initServer(deps: ServerStepDeps): Promise<void> {
   }
   let model: DoLoadInfoModel;
   try {
-    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http);
     const query = await utils.wcGenerateParams();
     model = await kv.doLoadInfo(query);
     console.log(JSON.stringify(doLoadInfoModelToJson(model)));
@@ -78,10 +78,7 @@ export function homeBeforeAnswer(config: { storedSetting(key: "isShowAd"): boole
 }
 
 /** After an answer that came in once the home screen showed: the ad network, if it turned ads on. */
-export async function registerAdsIfTurnedOn(
-  config: StartUpSettings,
-  network: AdNetwork = defaultAdNetwork(),
-): Promise<void> {
+export async function registerAdsIfTurnedOn(config: StartUpSettings, network: AdNetwork): Promise<void> {
   if (EnvironmentConfig.isShowAd) await _initAdData(config, network);
 }
 
@@ -94,7 +91,7 @@ export async function reloadServerInfo(deps: ServerStepDeps): Promise<boolean> {
   const utils = deps.utils;
   try {
     if ((await utils.getNetWorkState()) === 0) return false;
-    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http ?? HttpUtil.instance());
+    const kv = new KVSystemData(deps.base ?? serverBase(), deps.http);
     const model = await kv.doLoadInfo(await utils.wcGenerateParams());
     if (model.errno !== "1000" || !model.res) return false;
     deps.config.setWcInfo(model.res);
@@ -120,10 +117,7 @@ export function setVersionStatus(config: StartUpSettings): void {
 }
 
 /** Registers the ad network with the personalised-ads setting. */
-export async function _initAdData(
-  config: StartUpSettings,
-  network: AdNetwork = defaultAdNetwork(),
-): Promise<boolean> {
+export async function _initAdData(config: StartUpSettings, network: AdNetwork): Promise<boolean> {
   return network.register({
     appId: buildConfig.adAppId,
     appName: EnvironmentConfig.appName,
@@ -157,7 +151,7 @@ export interface SkipDeps {
   home: () => ComponentChild;
   /** Runs once the home screen is in place (e.g. reopening the address the app was started on). */
   afterHome?: () => void;
-  network?: AdNetwork;
+  network: AdNetwork;
   open: (url: string) => void;
   pageStart?(name: string): void;
   pageEnd?(name: string): void;
@@ -165,7 +159,7 @@ export interface SkipDeps {
 
 /** Ad registration when ads are on, then the splash ad page or the home screen. */
 export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
-  const network = deps.network ?? defaultAdNetwork();
+  const { network } = deps;
   if (EnvironmentConfig.isShowAd) await _initAdData(deps.config, network);
   if (Platform.isIOS) console.debug(PERMISSION_LOG[await network.requestPermissionIfNecessary()]);
   if (!EnvironmentConfig.isShowAd) {
@@ -187,8 +181,4 @@ export async function initUnionAndSkip(deps: SkipDeps): Promise<void> {
       },
     }),
   );
-}
-
-export function defaultAdNetwork(): AdNetwork {
-  return adNetwork(serverBase);
 }

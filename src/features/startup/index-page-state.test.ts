@@ -45,6 +45,8 @@ async function start(homeFirst: boolean) {
     afterLateAnswer: async () => {
       log.push("late answer applied");
     },
+    removeSplash: () => {},
+    openDocument: () => {},
   };
   const state = new IndexPageState(steps, {} as NavContext, () => {
     config ??= new Config();

@@ -13,7 +13,6 @@ import { CustomRecordSetDao } from "../../../src/data/dao/custom-record-set-dao.
 import { RecordBinDao } from "../../../src/data/dao/record-bin-dao.ts";
 import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
 import { DATABASE_NAME, DBManager } from "../../../src/data/db-manager.ts";
-import { getRecordExtras } from "../../../src/data/record-extras.ts";
 import { RECORD_INFO_TABLE } from "../../../src/data/schema.ts";
 import { SpUtils } from "../../../src/data/sp-utils.ts";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
@@ -37,10 +36,12 @@ function bytesOf(base64: string): Uint8Array {
 }
 
 let services: AppServices | undefined;
+/** The recycle bin's clock, when a test fixes it. */
+let binNow: number | undefined;
 
 /** Builds the app's services, which opens the database as the app root does. */
 export function openDatabase(): void {
-  services = compose({ databaseAtOnce: true });
+  services = compose({ databaseAtOnce: true, now: () => binNow ?? Date.now() });
 }
 
 /** Writes the files and inserts the rows, oldest first. */
@@ -159,7 +160,7 @@ export async function schema(): Promise<{ version: number; tables: string[] }> {
  * the recycle bin (what it keeps, and the time of what goes in).
  */
 export async function showHome(now?: number): Promise<void> {
-  if (now !== undefined) getRecordExtras(() => now);
+  if (now !== undefined) binNow = now;
   localStorage.setItem("setting", '{"isAgrement":true}');
   await SpUtils.init();
   applyColumn();
@@ -215,8 +216,8 @@ function inked(canvas: HTMLCanvasElement): boolean {
  * From now on, times the player's waveform: from the moment its peaks are in the player's hands
  * to the start of the first frame that shows them. Read with `waveformDrawnMs`.
  */
-export function watchWaveformDrawn(): void {
-  const waveforms = getRecordExtras().waveforms;
+export async function watchWaveformDrawn(): Promise<void> {
+  const { waveforms } = await services!.stores();
   const get = waveforms.get.bind(waveforms);
   waveformDrawn = new Promise((resolve) => {
     waveforms.get = (id, path) =>
