@@ -10,9 +10,12 @@
 //     lock, the leave warning, the splash, orientation, the service worker, ads, analytics, crash
 //     reports, the recording locks, and the name-ranking worker's client.
 // Everything else of platform is pure and open to value imports: ports and their constants, the
-// codecs' meta and readers, DSP, peaks, paths and path helpers (`storage/files.ts` is the file
-// port with its path helpers), text helpers. `after-paint.ts` (frame timing for views, as their
-// own observers are) and `back-desktop.ts` (which only calls the leave it is handed) stay open too.
+// codecs' meta and readers, DSP, peaks, paths and path helpers, text helpers. Open too:
+// `after-paint.ts` (frame timing for views, as their own observers are) and `back-desktop.ts`
+// (it only calls the leave it is handed). Two modules mix both and are not listed yet, as
+// features need their values: `storage/files.ts` (the file port and its path helpers, beside the
+// OPFS store and its shared getter, which no feature may use) and `platform-identity.ts` (read
+// by views until the identity is handed down).
 const ADAPTER_MODULES = [
   "^src/platform/ads/ad-network\\.ts$",
   "^src/platform/analytics/(analytics|umeng)\\.ts$",
