@@ -1,5 +1,30 @@
 // Which way imports may run in the client: app → features → (data, platform, app/ui, app/dialogs,
 // app/navigation/route-paths). `npm test` runs this in its lint step; any hit fails the build.
+
+// The platform modules that reach a browser API: the adapters. Features are handed them by the
+// composition root and may import them as types only (the rule below).
+//   storage: the database's client and lock, quota, caches, preferences, saving of documents;
+//   audio input and output: the recorder, the player, the lock-screen controls, the microphones,
+//     the clients of the encoder and noise-reduction workers and of the Opus library;
+//   the device, the network, launching, sharing and saving, permissions, notifications, the wake
+//     lock, the leave warning, the splash, orientation, the service worker, ads, analytics, crash
+//     reports, the recording locks, and the name-ranking worker's client.
+// Everything else of platform is pure and open to value imports: ports and their constants, the
+// codecs' meta and readers, DSP, peaks, paths and path helpers, text helpers. Open too:
+// `after-paint.ts` (frame timing for views, as their own observers are) and `back-desktop.ts`
+// (it only calls the leave it is handed). Two modules mix both and are not listed yet, as
+// features need their values: `storage/files.ts` (the file port and its path helpers, beside the
+// OPFS store and its shared getter, which no feature may use) and `platform-identity.ts` (read
+// by views until the identity is handed down).
+const ADAPTER_MODULES = [
+  "^src/platform/ads/ad-network\\.ts$",
+  "^src/platform/analytics/(analytics|umeng)\\.ts$",
+  "^src/platform/(device|network|launcher|share|share-text|save-as|stream-save|permissions|notifications|qq|wake-lock|leave-warning|launch-splash|orientation|service-worker|package-info|crash-reports|recording-locks)\\.ts$",
+  "^src/platform/audio/(browser-player|browser-recorder|browser-media-session|microphones|encoder-bridge|denoise/denoise-bridge|opus/libopus-browser)\\.ts$",
+  "^src/platform/storage/(database-lock|document-saver|file-cache|preferences|sqlite-client|storage-quota)\\.ts$",
+  "^src/platform/text/name-ranker\\.ts$",
+];
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -43,6 +68,17 @@ module.exports = {
       comment: "data imports only data and platform.",
       from: { path: "^src/data/" },
       to: { path: "^src/(app|features)/|^src/main\\.tsx$" },
+    },
+    {
+      name: "features-type-only-adapters",
+      severity: "error",
+      comment:
+        "Features are handed their adapters (ADAPTER_MODULES above: the platform modules that reach a browser API) by the composition root, and name them by type only (`import type`). Their tests build what they need.",
+      from: { path: "^src/features/", pathNot: "\\.test\\.tsx?$" },
+      to: {
+        path: ADAPTER_MODULES,
+        dependencyTypesNot: ["type-only"],
+      },
     },
     {
       name: "platform-imports-only-platform",

@@ -5,13 +5,13 @@ import { h } from "preact";
 import { buildConfig, serverBase } from "../data/build-config.ts";
 import { Config } from "../data/config.ts";
 import { CustomRecordListDao } from "../data/dao/custom-record-list-dao.ts";
-import { handOverDatabase } from "../data/database-handover.ts";
 import { DBManager } from "../data/db-manager.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
 import { OpenRecordingState } from "../data/open-recording.ts";
 import { RecordListChanges } from "../data/record-list-changes.ts";
 import { SpUtils } from "../data/sp-utils.ts";
 import { versionCode } from "../data/update-decision.ts";
+import { KvImageUtils } from "../features/cover-picker/kv-image-utils.ts";
 import { DENOISE_WORK_DIR } from "../features/denoise/denoise-paths.ts";
 import { AppHomeScreen } from "../features/home/app-home-screen.tsx";
 import { TabIconData } from "../features/home/tab-icon-data.ts";
@@ -19,6 +19,7 @@ import type { AboutServices } from "../features/my/about-page-state.ts";
 import { CacheSet } from "../features/my/cache-set.ts";
 import { CleanCacheDialog } from "../features/my/clean-cache-dialog.tsx";
 import type { MyServices } from "../features/my/my-actions.tsx";
+import { DrawerMenus } from "../features/recording/record-drawer.tsx";
 import { RecordScreen } from "../features/recording/record-screen.tsx";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
 import type { PlayListServices } from "../features/recordings-list/play-list.tsx";
@@ -26,12 +27,13 @@ import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import { HttpUtil } from "../features/server-info/http-util.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
+import type { WebViewServices } from "../features/web-view/common-web-view-page-state.ts";
 import { HouseAdNetwork } from "../platform/ads/ad-network.ts";
 import { Umeng } from "../platform/analytics/umeng.ts";
 import { CrashReports } from "../platform/crash-reports.ts";
 import { BrowserDevice } from "../platform/device.ts";
 import { BrowserLauncher, type StorePages } from "../platform/launcher.ts";
-import { BrowserNetwork } from "../platform/network.ts";
+import { BrowserNetwork, probeAddress } from "../platform/network.ts";
 import { BrowserNotifications } from "../platform/notifications.ts";
 import { BrowserPermissions } from "../platform/permissions.ts";
 import { Platform } from "../platform/platform-identity.ts";
@@ -49,8 +51,10 @@ import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
 import { lazyPage } from "./navigation/lazy-page.tsx";
 import { browserHistory, Navigator } from "./navigation/navigator.ts";
+import { listedRecordings } from "./navigation/route-arguments.ts";
 import { RouterStatic } from "./navigation/router-static.ts";
-import { preloadPages, Routes, WebViewPage } from "./navigation/routes.tsx";
+import { Routes, servedPages, WebViewPage } from "./navigation/routes.tsx";
+import type { ListStoreServices } from "./page-wiring/tabs.ts";
 import { browserRecordServices } from "./record-services.ts";
 import { serverWiring } from "./server-wiring.tsx";
 import { startUpSteps } from "./start-up-wiring.tsx";
@@ -84,6 +88,20 @@ const MY_TAB_WAIT_MS = 3000;
 export interface ComposeOptions {
   /** Starts SQLite's worker at once (a page that fills the database before home shows). */
   databaseAtOnce?: boolean;
+  /** The clock of the recycle bin's dates. */
+  now?: () => number;
+}
+
+/** `make`'s value, made at the first call and kept (a failure is made again at the next call). */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= make().catch((e) => {
+      made = undefined;
+      throw e;
+    });
+    return made;
+  };
 }
 
 export function compose(options: ComposeOptions = {}) {
@@ -100,7 +118,6 @@ export function compose(options: ComposeOptions = {}) {
   });
   const databaseStart = openingTab === 1 || options.databaseAtOnce ? Promise.resolve() : homeShown;
   const db = new DBManager(createBrowserSqliteService(databaseLock, databaseStart));
-  handOverDatabase(db);
   void databaseLock.acquire();
 
   // The run's environment values: the root fills in the identity, the server's answer the rest.
@@ -127,6 +144,11 @@ export function compose(options: ComposeOptions = {}) {
   // "去开启" of the permission dialog shows our page on allowing the microphone and the camera.
   const permissions = new BrowserPermissions(() => openPermissionHelpAfterDialog(context));
   const permissionUtils = new PermissionUtils({ service: permissions, env });
+  // The recordings' stores, built when a screen first needs them: their code is not in the start.
+  const stores = once(() =>
+    import("./record-stores.ts").then((m) => m.buildRecordStores(db, files, options.now ?? Date.now)),
+  );
+  const imageLibrary = new KvImageUtils(files);
   const launcher = new BrowserLauncher(() => storePages(env));
   const umeng = new Umeng({
     isDev: env.isWssDev,
@@ -151,6 +173,7 @@ export function compose(options: ComposeOptions = {}) {
       requestCameraPermission: (c) => permissionUtils.requestCameraPermission(c),
       isAndroid: () => Platform.isAndroid,
       isIOS: () => Platform.isIOS,
+      imageLibrary,
     });
   const utils = createUtils();
 
@@ -168,8 +191,16 @@ export function compose(options: ComposeOptions = {}) {
   // The list and the "my" tab are hidden at the start: their code loads once the home screen's
   // first frame has been drawn, and they are made as soon as it is in.
   const emptyTab = () => h("div", { "aria-busy": "true" });
+  // The tabs' services over the recordings' stores load with the tabs.
+  const tabServices = () => Promise.all([import("./page-wiring/tabs.ts"), stores()]);
   const PlayList = lazyPage(
-    () => homeShown.then(() => import("../features/recordings-list/play-list.tsx")).then((m) => m.PlayList),
+    () =>
+      homeShown
+        .then(() => Promise.all([import("../features/recordings-list/play-list.tsx"), tabServices()]))
+        .then(([m, [wiring, s]]) => {
+          const services: PlayListServices = { ...listServices, ...wiring.listStoreServices(s) };
+          return () => h(m.PlayList, { services });
+        }),
     emptyTab,
   );
   // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be drawn
@@ -180,8 +211,11 @@ export function compose(options: ComposeOptions = {}) {
     () =>
       homeShown
         .then(answerOrLate)
-        .then(() => import("../features/my/my-screen.tsx"))
-        .then((m) => m.MyScreen),
+        .then(() => Promise.all([import("../features/my/my-screen.tsx"), tabServices()]))
+        .then(([m, [wiring, s]]) => {
+          const recordings = wiring.recordingsCardServices(files, s);
+          return () => h(m.MyScreen, { services: myServices, recordings, ads });
+        }),
     emptyTab,
   );
 
@@ -200,7 +234,7 @@ export function compose(options: ComposeOptions = {}) {
   // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
   // open one (another window's run) cannot be removed and stays.
   void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
-  const listServices: PlayListServices = {
+  const listServices: Omit<PlayListServices, keyof ListStoreServices> = {
     files,
     recordList: new CustomRecordListDao(db),
     share: new BrowserShare(files, saveAs),
@@ -215,7 +249,29 @@ export function compose(options: ComposeOptions = {}) {
     listChanges,
   };
 
+  // The pages over the home screen get their services at their first opening, with their code.
+  const pages = servedPages({
+    player: once(() =>
+      Promise.all([import("./page-wiring/player.ts"), stores()]).then(([m, s]) =>
+        m.playerServices(files, s, { toast, prefs, db }),
+      ),
+    ),
+    trim: once(() =>
+      Promise.all([import("./page-wiring/trim.ts"), stores()]).then(([m, s]) =>
+        m.trimServices(files, s, toast),
+      ),
+    ),
+    denoise: once(() =>
+      Promise.all([import("./page-wiring/denoise.ts"), stores()]).then(([m, s]) =>
+        m.denoiseServices(files, s, toast),
+      ),
+    ),
+    recycleBin: () => stores().then(({ bin }) => ({ bin })),
+    listed: () => stores().then(listedRecordings),
+  });
+
   const screens = {
+    pages,
     home: () =>
       h(AppHomeScreen, {
         config: config(),
@@ -225,11 +281,11 @@ export function compose(options: ComposeOptions = {}) {
         initialTab: openingTab,
         onDrawn: () => homeDrawn(),
         tabs: {
-          record: () => h(RecordScreen, { services: recordServices }),
-          list: () => h(PlayList, { services: listServices }),
+          record: () => h(RecordScreen, { services: recordServices, drawerMenus }),
+          list: () => h(PlayList, {}),
           // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be
           // drawn before the answer: the tab is drawn again once it is in.
-          my: () => h(MyScreen, { services: myServices, ads }),
+          my: () => h(MyScreen, {}),
         },
       }),
     config,
@@ -256,6 +312,10 @@ export function compose(options: ComposeOptions = {}) {
     toast,
     http: new HttpUtil(),
   });
+  // The recording settings' menus: their code loads at the drawer's first opening.
+  const drawerMenus = new DrawerMenus(() =>
+    import("../features/recording/record-drawer-menus.tsx").then((m) => m.RecordDrawerMenus),
+  );
   const recordServices = (): RecordScreenServices =>
     browserRecordServices({
       context,
@@ -272,6 +332,13 @@ export function compose(options: ComposeOptions = {}) {
       toast,
       openRecording,
     });
+  // The in-app web page's: its channel opens the app's own pages by their route names.
+  const webViewServices: WebViewServices = {
+    probe: probeAddress,
+    isRegisteredRoute: (path) => context.router.has(path),
+    openRoute: (name) => context.navigateTo(name),
+    log: console,
+  };
   const aboutServices: AboutServices = {
     get config() {
       return config();
@@ -285,7 +352,8 @@ export function compose(options: ComposeOptions = {}) {
     hasStorePage,
     launchURL: (url) => utils.launchURL(url),
     toast: (message, position) => toast.showToast(undefined, message, undefined, position),
-    openWebPage: (url, title) => NavigatorUtils.pushPage(context, () => h(WebViewPage, { url, title })),
+    openWebPage: (url, title) =>
+      NavigatorUtils.pushPage(context, () => h(WebViewPage, { url, title, services: webViewServices })),
     urls: {
       officialSite: buildConfig.officialSiteUrl,
       userAgreement: buildConfig.userAgreementUrl,
@@ -298,7 +366,7 @@ export function compose(options: ComposeOptions = {}) {
     server,
     initialLocation,
     home: screens.home,
-    preloadPages,
+    preloadPages: pages.preload,
     homeDrawn: homeShown,
   });
 
@@ -321,6 +389,7 @@ export function compose(options: ComposeOptions = {}) {
     listKey,
     server,
     steps,
+    stores,
     config,
     home: screens.home,
   };

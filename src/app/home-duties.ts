@@ -3,6 +3,7 @@
 import type { HomeScreenDuties } from "../features/home/app-home-screen-state.ts";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import type { CrashReports } from "../platform/crash-reports.ts";
+import { setLeaveWarning } from "../platform/leave-warning.ts";
 import type { InitialLocation } from "./initial-location.ts";
 import { RoutePaths } from "./navigation/route-paths.ts";
 import type { serverWiring } from "./server-wiring.tsx";
@@ -26,7 +27,8 @@ export function homeDuties(deps: HomeDutiesDeps): HomeScreenDuties {
     reloadRecordList: () => deps.listKey.current?.getRecordList(),
     leaveListSelection: () => deps.listKey.current?.leaveSelection?.() ?? false,
     leaveApp: () => deps.context.nav.leaveApp(),
-    setCrashUserTag: (tag) => deps.crashReports.setUserTag(tag),
+    tagCrashReports: (tag) => deps.crashReports.setUserTag(tag),
+    warnOnLeave: (on) => setLeaveWarning(on),
     toast: deps.toast,
     ...deps.server.homeDuties(),
   };

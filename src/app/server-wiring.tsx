@@ -11,6 +11,7 @@ import {
   setBanner_600x260,
   touchScreen,
 } from "../features/ads/home-ads.ts";
+import { InterstitialAd, presentInDialog } from "../features/ads/interstitial-ad.tsx";
 import type { HttpUtil } from "../features/server-info/http-util.ts";
 import {
   homeBeforeAnswer,
@@ -119,7 +120,8 @@ export function serverWiring(deps: ServerWiringDeps) {
     const kept: MyBanners = {};
     return {
       checkUpdate: (config: Config) => homeCheckUpdate(config),
-      touchScreen: () => touchScreen(context, deps.network, openUrl),
+      touchScreen: () =>
+        touchScreen(new InterstitialAd(deps.network, openUrl, presentInDialog(context)), deps.network),
       prepareMyBanners: () => {
         setBanner_600x90(deps.ads, kept, () => true);
         setBanner_600x260(deps.ads, kept);

@@ -2,6 +2,8 @@
 import type { ComponentChild } from "preact";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import type { Umeng } from "../platform/analytics/umeng.ts";
+import { LaunchSplash } from "../platform/launch-splash.ts";
+import { launchUrl } from "../platform/launcher.ts";
 import type { InitialLocation } from "./initial-location.ts";
 import type { serverWiring } from "./server-wiring.tsx";
 import type { NavContext } from "./ui/nav-context.ts";
@@ -41,5 +43,7 @@ export function startUpSteps(deps: StartUpWiringDeps): StartUpSteps {
     homeBeforeAnswer: server.homeBeforeAnswer,
     homeDrawn: () => deps.homeDrawn,
     afterLateAnswer: server.afterLateAnswer,
+    removeSplash: () => LaunchSplash.remove(),
+    openDocument: (url) => void launchUrl(url).catch(() => {}),
   };
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
 import { EnvironmentConfig } from "../data/environment-config.ts";
+import { KvImageUtils } from "../features/cover-picker/kv-image-utils.ts";
 import { PlatformError } from "../platform/device.ts";
 import type { ConnectionType } from "../platform/network.ts";
 import { Utils, type UtilsDeps } from "./utils.ts";
@@ -39,6 +40,11 @@ function utils(over: Partial<UtilsDeps> = {}) {
     analytics: { umengEvent: () => {}, umengPageStart: () => {}, umengPageEnd: () => {} },
     isAndroid: () => true,
     isIOS: () => false,
+    imageLibrary: new KvImageUtils({
+      read: async () => new File([], ""),
+      write: async () => {},
+      list: async () => [],
+    }),
     ...over,
   };
   return { u: new Utils(deps), opened };

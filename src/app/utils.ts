@@ -3,6 +3,7 @@
 import type { DoLoadInfoRes } from "../data/do-load-info-model.ts";
 import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { openImageAlbum } from "../features/cover-picker/image-album.ts";
+import type { KvImageUtils } from "../features/cover-picker/kv-image-utils.ts";
 import { getRateState, type RatingPrefs } from "../features/recording/rating.ts";
 import { setWcArg, wcNetworkArg } from "../features/server-info/server-args.ts";
 import type { Umeng } from "../platform/analytics/umeng.ts";
@@ -26,6 +27,8 @@ export interface UtilsDeps extends SigningDeps {
   analytics: Pick<Umeng, "umengEvent" | "umengPageStart" | "umengPageEnd">;
   isAndroid(): boolean;
   isIOS(): boolean;
+  /** The app's image library, where a chosen cover is copied. */
+  imageLibrary: KvImageUtils;
 }
 
 /** The helper facade: each concern lives in the module that owns it. */
@@ -109,13 +112,14 @@ export class Utils {
     return openImageAlbum(context, adController, {
       permissions: this.deps.permissions,
       env: this.deps.env,
+      library: this.deps.imageLibrary,
       isAndroid: this.deps.isAndroid(),
       explain: (c, text) =>
         void PermissonRequestDialog.showPermissonRequestDialog(c, text, () =>
           this.deps.permissions.openAppSettings(),
         ),
       requestCameraPermission: (c) => this.deps.requestCameraPermission(c),
-      pick: pickImage,
+      pick: (c, settings) => pickImage(c, settings, this.deps.imageLibrary),
     });
   }
 }

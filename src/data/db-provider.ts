@@ -1,17 +1,11 @@
 // Base of the access objects: makes sure the object's table exists before handing out the handle.
 import type { SqliteDatabase } from "../platform/storage/sqlite-service.ts";
-import { handedOverDatabase } from "./database-handover.ts";
 import type { DBManager } from "./db-manager.ts";
 
 export abstract class BaseDBProvider {
   isTableExits = false;
 
-  /** Without a manager of its own, the object uses the app's database from its first operation on. */
-  constructor(private readonly given?: DBManager) {}
-
-  protected get manager(): DBManager {
-    return this.given ?? handedOverDatabase();
-  }
+  constructor(protected readonly manager: DBManager) {}
 
   abstract tableSqlString(): string;
 
@@ -19,14 +13,7 @@ export abstract class BaseDBProvider {
 
   /** Runs `operation` after every operation started before it on the same database has finished. */
   protected _inOrder<T>(operation: () => Promise<T>): Promise<T> {
-    // Every operation answers by its promise, a missing database included.
-    let manager: DBManager;
-    try {
-      manager = this.manager;
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return manager.inOrder(operation);
+    return this.manager.inOrder(operation);
   }
 
   async getDataBase(): Promise<SqliteDatabase> {

@@ -298,8 +298,4 @@ describe("failures", () => {
     await expect(dao.getRecord()).rejects.toThrow("unable to open database file");
     expect(await dao.getRecord()).toEqual([]);
   });
-
-  it("rejects when no database has been handed over", async () => {
-    await expect(new CustomPlayModeDao().getRecord()).rejects.toThrow("no database has been handed over");
-  });
 });

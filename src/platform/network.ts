@@ -32,3 +32,12 @@ export class BrowserNetwork implements NetworkPort {
     }
   }
 }
+
+/**
+ * Fails when `url` cannot be reached. An opaque answer is enough: only a failed request means the
+ * address is out of reach. A redirect is not followed, so a page that moves elsewhere counts as
+ * reached.
+ */
+export async function probeAddress(url: string): Promise<void> {
+  await fetch(url, { method: "HEAD", mode: "no-cors", credentials: "omit", redirect: "manual" });
+}

@@ -1,7 +1,8 @@
 // The splash ad page's state: one request for the splash slot, given up after 3 s; the page is
 // left on the first leaving event, and every later one is ignored.
 import { signal } from "@preact/signals";
-import { type AdCreative, type AdNetwork, NO_FILL } from "../../platform/ads/ad-network.ts";
+import { NO_FILL } from "../../platform/ads/ad-fill.ts";
+import type { AdCreative, AdNetwork } from "../../platform/ads/ad-network.ts";
 
 export const SPLASH_TIMEOUT_MS = 3000;
 /** How long a shown splash ad stays before its countdown ends. */

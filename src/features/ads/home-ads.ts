@@ -3,10 +3,9 @@
 
 import { type AdController, BannerSize } from "../../app/ui/ads/ad-model.ts";
 import type { BannerAd } from "../../app/ui/ads/banner-ad.ts";
-import type { NavContext } from "../../app/ui/nav-context.ts";
 import { buildConfig } from "../../data/build-config.ts";
 import type { AdNetwork } from "../../platform/ads/ad-network.ts";
-import { InterstitialAd, type InterstitialEvent, presentInDialog } from "./interstitial-ad.tsx";
+import type { InterstitialAd, InterstitialEvent } from "./interstitial-ad.tsx";
 
 const INTERSTITIAL_LOG: Record<InterstitialEvent["kind"], string> = {
   ready: "新模板渲染插屏广告预加载准备就绪",
@@ -19,12 +18,11 @@ const INTERSTITIAL_LOG: Record<InterstitialEvent["kind"], string> = {
   finished: "新模板渲染插屏广告结束",
 };
 
+/** Loads the interstitial `ad` (one per home screen) and shows it once it is ready. */
 export async function touchScreen(
-  context: NavContext,
-  network: AdNetwork,
-  open: (url: string) => void,
+  ad: InterstitialAd,
+  network: Pick<AdNetwork, "sdkVersion">,
   log: (text: string) => void = (t) => console.debug(t),
-  ad: InterstitialAd = new InterstitialAd(network, open, presentInDialog(context)),
 ): Promise<void> {
   await ad.loadFullScreenVideoAd(buildConfig.adSlots.interstitial);
   ad.listen((e) => {

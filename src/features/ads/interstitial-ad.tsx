@@ -4,7 +4,8 @@
 import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
-import { type AdCreative, type AdNetwork, NO_FILL } from "../../platform/ads/ad-network.ts";
+import { NO_FILL } from "../../platform/ads/ad-fill.ts";
+import type { AdCreative, AdNetwork } from "../../platform/ads/ad-network.ts";
 
 export type InterstitialEvent =
   | { kind: "ready" | "notReady" | "shown" | "clicked" | "skipped" | "closed" | "finished" }

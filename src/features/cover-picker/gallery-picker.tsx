@@ -10,7 +10,7 @@ import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import { CustomSortPathDelegate, type PickerAlbum } from "./custom-sort-path-delegate.ts";
 import type { PickedItem, PickerSettings } from "./image-album.ts";
-import { KvImageUtils, type LibraryImage } from "./kv-image-utils.ts";
+import type { KvImageUtils, LibraryImage } from "./kv-image-utils.ts";
 import "./gallery-picker.css";
 
 type Close = (items?: PickedItem[]) => void;
@@ -53,12 +53,12 @@ function chooseFile(input: HTMLInputElement): Promise<File | undefined> {
   });
 }
 
-function Thumb({ image, onPick }: { image: LibraryImage; onPick(): void }) {
+function Thumb({ image, library, onPick }: { image: LibraryImage; library: KvImageUtils; onPick(): void }) {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
     let made: string | undefined;
     let live = true;
-    void KvImageUtils.files.read(image.path).then((f) => {
+    void library.read(image.path).then((f) => {
       if (!live) return;
       made = URL.createObjectURL(f);
       setUrl(made);
@@ -89,7 +89,15 @@ function AdArea({ ad }: { ad: AdController }) {
   );
 }
 
-function GalleryPicker({ settings, close }: { settings: PickerSettings; close: Close }) {
+function GalleryPicker({
+  settings,
+  library,
+  close,
+}: {
+  settings: PickerSettings;
+  library: KvImageUtils;
+  close: Close;
+}) {
   const theme = KVAppTheme.pickerTheme;
   const camera = useRef<HTMLInputElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -101,7 +109,8 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
     return albums[0];
   }, []);
   useEffect(() => {
-    void KvImageUtils.list()
+    void library
+      .list()
       .then(setImages)
       .catch(() => {});
   }, []);
@@ -114,7 +123,7 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
     const photo = await chooseFile(camera.current!);
     if (!photo) return;
     try {
-      close([{ image: await KvImageUtils.savePhotoToAlbum(photo) }]);
+      close([{ image: await library.savePhotoToAlbum(photo) }]);
     } catch (e) {
       console.debug("照片保存失败", e);
       close(undefined);
@@ -154,7 +163,7 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
           <PhotosIcon size="42px" />
         </button>
         {images.map((image) => (
-          <Thumb key={image.path} image={image} onPick={() => close([{ image }])} />
+          <Thumb key={image.path} image={image} library={library} onPick={() => close([{ image }])} />
         ))}
       </div>
       {images.length === 0 && (
@@ -173,11 +182,16 @@ function GalleryPicker({ settings, close }: { settings: PickerSettings; close: C
 }
 
 /** Opens the picker over the whole app; yields the chosen items or nothing. */
-export function pickImage(context: NavContext, settings: PickerSettings): Promise<PickedItem[] | undefined> {
+/** Opens the picker over the app's image `library`. */
+export function pickImage(
+  context: NavContext,
+  settings: PickerSettings,
+  library: KvImageUtils,
+): Promise<PickedItem[] | undefined> {
   const nav = context.nav;
   let closed = false;
   const done = nav.push<PickedItem[]>({
-    build: () => <GalleryPicker settings={settings} close={(items) => close(items)} />,
+    build: () => <GalleryPicker settings={settings} library={library} close={(items) => close(items)} />,
     transition: "right",
   });
   const entry = nav.top!;

@@ -6,7 +6,7 @@ import type { AdController } from "../../app/ui/ads/ad-model.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { Permissions } from "../../platform/permissions.ts";
-import { KvImageUtils, type LibraryImage } from "./kv-image-utils.ts";
+import type { KvImageUtils, LibraryImage } from "./kv-image-utils.ts";
 
 /** What the picker hands back: an image of the library, or a file picked on the device. */
 export type PickedItem = { image: LibraryImage } | { file: File };
@@ -23,8 +23,10 @@ export interface PickerSettings {
 }
 
 export interface ImageAlbumDeps {
-  permissions: Permissions;
+  permissions: Pick<Permissions, "request" | "isDenied">;
   env: EnvironmentConfig;
+  /** Where a picked file is copied to. */
+  library: Pick<KvImageUtils, "store">;
   isAndroid: boolean;
   explain(context: NavContext, text: string): void;
   requestCameraPermission(context: NavContext): Promise<boolean>;
@@ -62,7 +64,7 @@ export async function openImageAlbum(
   if (!first) return undefined;
   try {
     if ("image" in first) return { path: first.image.path };
-    return { path: (await KvImageUtils.store(first.file)).path };
+    return { path: (await deps.library.store(first.file)).path };
   } catch (e) {
     console.debug("图片保存失败", e);
     return undefined;

@@ -1,6 +1,6 @@
 // The app's own image library: cover images live in one folder of the documents directory, each
 // a copy under a name of the app's making (a picked file's own name is never part of a path).
-import { AppDirs, type FileStore, getFileStore } from "../../platform/storage/files.ts";
+import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 
 export const COVERS_DIR = `${AppDirs.documents}/covers`;
 
@@ -31,24 +31,30 @@ export function libraryPathFor(type: string, name: string, now = Date.now(), ran
   return `${COVERS_DIR}/${now}-${tag}.${ext}`;
 }
 
+/** The library over the app's files; the composition root makes the one the picker is handed. */
 export class KvImageUtils {
-  static files: FileStore = getFileStore();
+  constructor(private readonly files: Pick<FileStore, "read" | "write" | "list">) {}
 
   /** Stores a photo in the library with the photo's name as its title; yields the stored image. */
-  static async savePhotoToAlbum(photo: File): Promise<LibraryImage> {
-    return KvImageUtils.store(photo);
+  async savePhotoToAlbum(photo: File): Promise<LibraryImage> {
+    return this.store(photo);
   }
 
   /** Copies an image into the library. */
-  static async store(image: File): Promise<LibraryImage> {
+  async store(image: File): Promise<LibraryImage> {
     const path = libraryPathFor(image.type, image.name);
-    await KvImageUtils.files.write(path, image);
+    await this.files.write(path, image);
     return { path, title: image.name };
   }
 
+  /** An image of the library, to be shown. */
+  read(path: string): Promise<File> {
+    return this.files.read(path);
+  }
+
   /** The library's images, newest first. */
-  static async list(): Promise<LibraryImage[]> {
-    const entries = await KvImageUtils.files.list(COVERS_DIR);
+  async list(): Promise<LibraryImage[]> {
+    const entries = await this.files.list(COVERS_DIR);
     return entries
       .filter((e) => e.kind === "file")
       .map((e) => ({ path: e.path, title: e.name }))

@@ -5,48 +5,24 @@ import { useEffect, useMemo } from "preact/hooks";
 import { confirmReplaceOriginal } from "../../app/dialogs/replace-original-dialog.tsx";
 import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
-import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
-import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
-import { getRecordExtras } from "../../data/record-extras.ts";
-import { runDenoise } from "../../platform/audio/denoise/denoise-bridge.ts";
-import { denoiseFormat } from "../../platform/audio/denoise/denoise-formats.ts";
-import { getFileStore } from "../../platform/storage/files.ts";
-import { DenoiseJob, type DenoiseMode } from "./denoise-job.ts";
-import { DenoiseState } from "./denoise-state.ts";
+import type { DenoiseMode } from "./denoise-job.ts";
+import { DenoiseState, type DenoiseStateDeps } from "./denoise-state.ts";
 import "./denoise-page.css";
 
-function createState(source: RecordData, toasts: GlobalToast): DenoiseState {
-  const { info, bin } = getRecordExtras();
-  const records = new CustomRecordListDao();
-  const log = (...args: unknown[]) => console.debug(...args);
-  const job = new DenoiseJob({
-    files: getFileStore(),
-    records,
-    names: async () => (await records.getListing()).names,
-    info,
-    bin,
-    marks: new RecordMarkDao(),
-    denoise: runDenoise,
-    canDenoise: (ext) => denoiseFormat(ext) !== undefined,
-    now: Date.now,
-    log,
-  });
-  return new DenoiseState(source, {
-    job,
-    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 2000),
-    log,
-  });
+/** What the noise-reduction page is handed by the composition root. */
+export interface DenoiseServices {
+  /** The state's services for one opening: its own job over the shared stores. */
+  openPage(): DenoiseStateDeps;
 }
 
-export function DenoisePage({ source }: { source: RecordData }) {
+export function DenoisePage({ source, services }: { source: RecordData; services: DenoiseServices }) {
   const context = useNavContext();
-  const { toast, listChanges } = useAppScope();
-  const state = useMemo(() => createState(source, toast), [source]);
+  const { listChanges } = useAppScope();
+  const state = useMemo(() => new DenoiseState(source, services.openPage()), [source]);
   useEffect(() => {
     void state.init();
     return () => state.dispose();

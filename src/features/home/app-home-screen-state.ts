@@ -26,8 +26,10 @@ export interface HomeScreenDuties {
    * check and the interstitial follow it, since the home screen may show before the answer.
    */
   serverAnswered?(): Promise<void>;
-  /** Tags the crash reports with the user (the version-information code). */
-  setCrashUserTag(tag: number): void;
+  /** Tags the crash reports with the version information. */
+  tagCrashReports(versionInformation: number): void;
+  /** Has the browser ask before the page is closed or reloaded (a recording is open). */
+  warnOnLeave(on: boolean): void;
   toast: Pick<GlobalToast, "showToast">;
 }
 
@@ -39,7 +41,8 @@ export const noDuties: HomeScreenDuties = {
   touchScreen: () => {},
   prepareMyBanners: () => {},
   isShowAd: () => false,
-  setCrashUserTag: () => {},
+  tagCrashReports: () => {},
+  warnOnLeave: () => {},
   toast: { showToast: () => {} },
 };
 
@@ -81,7 +84,7 @@ export class AppHomeScreenState {
       await this.afterServerAnswer();
       await this.duties.checkUpdate(this.config);
     } finally {
-      this.duties.setCrashUserTag(Number.parseInt(this.config.versionInformation.value, 10));
+      this.duties.tagCrashReports(Number.parseInt(this.config.versionInformation.value, 10));
     }
   }
 

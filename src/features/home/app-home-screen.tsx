@@ -6,7 +6,6 @@ import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import type { OpenRecordingState } from "../../data/open-recording.ts";
 import { afterNextPaint } from "../../platform/after-paint.ts";
-import { setLeaveWarning } from "../../platform/leave-warning.ts";
 import { AppHomeScreenState, type HomeScreenDuties } from "./app-home-screen-state.ts";
 import { BottomBarView } from "./bottom-bar-view.tsx";
 import { askLeaveWhileRecording } from "./leave-while-recording-dialog.tsx";
@@ -68,11 +67,11 @@ export function AppHomeScreen({
       onDrawn?.();
     });
     // Closing or reloading the page would cut an open recording off: the browser asks first.
-    const stopWarning = effect(() => setLeaveWarning(openRecording.current.value !== undefined));
+    const stopWarning = effect(() => duties.warnOnLeave(openRecording.current.value !== undefined));
     return () => {
       cancelDrawn();
       stopWarning();
-      setLeaveWarning(false);
+      duties.warnOnLeave(false);
       state.dispose();
     };
   }, [state]);

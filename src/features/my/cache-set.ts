@@ -3,8 +3,8 @@
 // temporary directory on Android: deleting it would lose the recording in progress.
 
 import { sizeText } from "../../app/ui/size-text.ts";
-import { BrowserFileCache, type FileCachePort } from "../../platform/storage/file-cache.ts";
-import { AppDirs, type DirEntry, type FileStore, getFileStore } from "../../platform/storage/files.ts";
+import type { FileCachePort } from "../../platform/storage/file-cache.ts";
+import { AppDirs, type DirEntry, type FileStore } from "../../platform/storage/files.ts";
 
 export type CacheEntity = Pick<DirEntry, "path" | "kind">;
 
@@ -22,8 +22,8 @@ export const temporaryDirectory: CacheEntity = { path: AppDirs.temporary, kind: 
 
 export class CacheSet {
   constructor(
-    private readonly files: CacheFiles = getFileStore(),
-    private readonly fileCache: FileCachePort = new BrowserFileCache(),
+    private readonly files: CacheFiles,
+    private readonly fileCache: FileCachePort,
     /** The path never deleted: the open recording's working file. */
     private readonly keep: () => string | undefined,
   ) {}

@@ -6,7 +6,7 @@ import { h, w } from "../../app/ui/screen-units.ts";
 import { Platform } from "../../platform/platform-identity.ts";
 import type { MyServices } from "./my-actions.tsx";
 import { NavList } from "./nav-list.tsx";
-import { RecordingsCard } from "./recordings-card.tsx";
+import { RecordingsCard, type RecordingsCardServices } from "./recordings-card.tsx";
 import "./my-screen.css";
 
 /** One of the tab's two banners: the view and hidden flag of its size. */
@@ -22,7 +22,15 @@ function MyBanner({ ads, size }: { ads: AdController; size: "600x90" | "600x260"
   );
 }
 
-export function MyScreen({ services, ads }: { services: MyServices; ads: AdController }) {
+export function MyScreen({
+  services,
+  recordings,
+  ads,
+}: {
+  services: MyServices;
+  recordings: RecordingsCardServices;
+  ads: AdController;
+}) {
   const showAd = services.env.isShowAd;
   return (
     <div class="my-screen">
@@ -37,7 +45,7 @@ export function MyScreen({ services, ads }: { services: MyServices; ads: AdContr
         ) : null}
         <div style={{ height: h(16) }} />
         <NavList services={services} />
-        <RecordingsCard />
+        <RecordingsCard services={recordings} />
         {showAd ? (
           <div class="my-screen__bottom-banner" style={{ left: w(20), right: w(20) }}>
             <MyBanner ads={ads} size="600x260" />

@@ -12,13 +12,10 @@ import { ForwardArrowIcon } from "../../app/ui/icons/forward-arrow-icon.tsx";
 import { useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { sizeText } from "../../app/ui/size-text.ts";
-import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
-import { EXPORT_TOASTS, exportRecordings, listedRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
-import { getRecordExtras } from "../../data/record-extras.ts";
+import { EXPORT_TOASTS, type ExportOutcome } from "../../data/export-recordings.ts";
+import type { RecycleBin } from "../../data/recycle-bin.ts";
 import type { StorageUse } from "../../data/storage-use.ts";
-import { getFileStore } from "../../platform/storage/files.ts";
-import { BrowserStorageQuota, type StorageQuota } from "../../platform/storage/storage-quota.ts";
-import { chooseSaveTarget } from "../../platform/stream-save.ts";
+import type { StorageQuota } from "../../platform/storage/storage-quota.ts";
 
 interface StorageFacts {
   use: StorageUse;
@@ -27,20 +24,34 @@ interface StorageFacts {
   persisted: boolean;
 }
 
+/** What the card is handed by the composition root. */
+export interface RecordingsCardServices {
+  bin: Pick<RecycleBin, "marks" | "count" | "changes">;
+  /** The sizes of the recordings and of the bin, added up in the database. */
+  storageUse(): Promise<StorageUse>;
+  quota: StorageQuota;
+  /** "导出全部": every recording of the list into one ZIP. */
+  exportAll(): Promise<ExportOutcome>;
+}
+
 class RecordingsCardState {
   readonly facts = signal<StorageFacts | undefined>(undefined);
 
   constructor(
-    private readonly quota: StorageQuota,
+    private readonly services: RecordingsCardServices,
     private readonly toast: GlobalToast,
   ) {}
 
+  private get quota(): StorageQuota {
+    return this.services.quota;
+  }
+
   async refresh(): Promise<void> {
-    const { bin } = getRecordExtras();
+    const { bin } = this.services;
     try {
       // The sizes are added up in the database: the card reads two numbers, not every row.
       const [use, estimate, persisted] = await Promise.all([
-        new CustomRecordListDao().storageUse(),
+        this.services.storageUse(),
         this.quota.estimate().catch(() => ({}) as { usage?: number; quota?: number }),
         this.quota.persisted().catch(() => false),
         // Brings the bin's count up to date.
@@ -80,25 +91,15 @@ function Row({ title, value, onClick }: { title: string; value?: string; onClick
   );
 }
 
-/** "导出全部": every recording of the list into one ZIP. */
-function exportAll(toast: GlobalToast): void {
-  const files = getFileStore();
-  const { bin } = getRecordExtras();
-  void exportRecordings(
-    () => listedRecordings(new CustomRecordListDao(), () => bin.marks()),
-    files,
-    (name) => chooseSaveTarget(name, ZIP_TYPE),
-    new Date(),
-  ).then((outcome) => {
-    if (EXPORT_TOASTS[outcome]) toast.show(EXPORT_TOASTS[outcome], 2000);
-  });
-}
-
-export function RecordingsCard() {
+export function RecordingsCard({ services }: { services: RecordingsCardServices }) {
   const context = useNavContext();
   const { toast } = useAppScope();
-  const state = useMemo(() => new RecordingsCardState(new BrowserStorageQuota(), toast), []);
-  const bin = getRecordExtras().bin;
+  const state = useMemo(() => new RecordingsCardState(services, toast), []);
+  const { bin } = services;
+  const exportAll = () =>
+    void services.exportAll().then((outcome) => {
+      if (EXPORT_TOASTS[outcome]) toast.show(EXPORT_TOASTS[outcome], 2000);
+    });
   const changes = bin.changes.value;
   const card = useRef<HTMLDivElement>(null);
   // Read again whenever the card comes into view (the tab shown) and after a change of the bin.
@@ -123,7 +124,7 @@ export function RecordingsCard() {
           value={String(bin.count.value)}
           onClick={() => void context.router.navigateTo(RoutePaths.recycleBin)}
         />
-        <Row title="导出全部" onClick={() => exportAll(toast)} />
+        <Row title="导出全部" onClick={exportAll} />
       </nav>
       <section
         class="nav-list__card my-storage"

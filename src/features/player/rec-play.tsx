@@ -18,27 +18,31 @@ import { ScissorsIcon } from "../../app/ui/icons/scissors-icon.tsx";
 import { useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { ScrollingText } from "../../app/ui/scrolling-text.tsx";
-import { CustomPlayModeDao } from "../../data/dao/custom-play-mode-dao.ts";
-import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import { type PlayParamsData, playerQuery, type RecordData } from "../../data/play-params-data.ts";
-import { getRecordExtras } from "../../data/record-extras.ts";
-import type { SpUtils } from "../../data/sp-utils.ts";
-import { BrowserAudioPlayer, configureAudioSession } from "../../platform/audio/browser-player.ts";
-import { BrowserMediaSession, SKIP_SECONDS } from "../../platform/audio/media-session.ts";
+import { SKIP_SECONDS } from "../../platform/audio/media-session.ts";
 import type { Peaks } from "../../platform/audio/peaks/peak-accumulator.ts";
-import { Platform } from "../../platform/platform-identity.ts";
-import { getFileStore } from "../../platform/storage/files.ts";
 import { MarkButtons, MarkTicks } from "./marks-view.tsx";
-import { PlayerMarks } from "./player-marks.ts";
-import { modeLabels, RecPlayState, speedText } from "./rec-play-state.ts";
-import { SilenceSkip } from "./silence-skip.ts";
+import { PlayerMarks, type PlayerMarksDeps } from "./player-marks.ts";
+import { modeLabels, type RecPlayDeps, RecPlayState, speedText } from "./rec-play-state.ts";
+import { SilenceSkip, type SilenceSkipDeps } from "./silence-skip.ts";
 import { SkipTenIcon } from "./skip-ten-icon.tsx";
 import { Waveform } from "./waveform.tsx";
 import "./rec-play.css";
 
-function createMarks(state: RecPlayState, toasts: GlobalToast): PlayerMarks {
+/** What the player is handed by the composition root. */
+export interface RecPlayServices {
+  /** The state's services for one opening: its own player and lock-screen controls. */
+  openPlayer(): RecPlayDeps;
+  marks: PlayerMarksDeps["dao"];
+  /** The remembered choice of skipping silences. */
+  skipSilence: Pick<SilenceSkipDeps, "stored" | "store">;
+  /** The recording's peaks: kept, taken over from the recorder, or computed now. */
+  peaks(id: number, path: string): Promise<Peaks | undefined>;
+}
+
+function createMarks(state: RecPlayState, services: RecPlayServices, toasts: GlobalToast): PlayerMarks {
   return new PlayerMarks({
-    dao: new RecordMarkDao(),
+    dao: services.marks,
     position: () => state.position.value,
     seekBy: (ms) => state.skipBy(ms),
     toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 1000),
@@ -46,27 +50,12 @@ function createMarks(state: RecPlayState, toasts: GlobalToast): PlayerMarks {
   });
 }
 
-function createSilenceSkip(state: RecPlayState, prefs: SpUtils): SilenceSkip {
+function createSilenceSkip(state: RecPlayState, services: RecPlayServices): SilenceSkip {
   return new SilenceSkip({
-    stored: () => prefs.peekString("skip_silence") === "1",
-    store: (on) => void prefs.save("skip_silence", on ? "1" : "0"),
+    ...services.skipSilence,
     isPlaying: () => state.player.isPlaying,
     seekBy: (ms) => state.skipBy(ms),
     log: (...args) => console.debug(...args),
-  });
-}
-
-function createState(params: PlayParamsData, toasts: GlobalToast): RecPlayState {
-  const files = getFileStore();
-  return new RecPlayState(params, {
-    player: new BrowserAudioPlayer(files),
-    playModeDao: new CustomPlayModeDao(),
-    exists: (p) => files.exists(p),
-    read: (p) => files.read(p),
-    isApple: Platform.isIOS,
-    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 2000),
-    mediaSession: new BrowserMediaSession(),
-    configureAudioSession: () => configureAudioSession(Platform.isIOS),
   });
 }
 
@@ -133,15 +122,19 @@ function PositionTime({ state }: { state: RecPlayState }) {
  * The peaks of the recording playing: kept, taken over from the recorder, or computed now. A
  * signal, so that their coming renders the waveform alone and not the whole screen.
  */
-function usePeaks(state: RecPlayState, record: RecordData | undefined): ReadonlySignal<Peaks | undefined> {
+function usePeaks(
+  state: RecPlayState,
+  services: RecPlayServices,
+  record: RecordData | undefined,
+): ReadonlySignal<Peaks | undefined> {
   const loaded = useSignal<{ id: number; peaks: Peaks | undefined }>();
   const id = record?.id;
   const path = record?.recordPath;
   useEffect(() => {
     if (id === undefined || path === undefined) return;
     let live = true;
-    getRecordExtras()
-      .waveforms.get(id, path)
+    services
+      .peaks(id, path)
       .then((p) => {
         if (live) loaded.value = { id, peaks: p };
       })
@@ -157,12 +150,12 @@ function usePeaks(state: RecPlayState, record: RecordData | undefined): Readonly
   });
 }
 
-export function RecPlay({ params }: { params: PlayParamsData }) {
+export function RecPlay({ params, services }: { params: PlayParamsData; services: RecPlayServices }) {
   const entry = usePageEntry();
   const context = useNavContext();
-  const { prefs, toast } = useAppScope();
+  const { toast } = useAppScope();
   const { nav } = context;
-  const state = useMemo(() => createState(params, toast), [params]);
+  const state = useMemo(() => new RecPlayState(params, services.openPlayer()), [params]);
   useEffect(() => {
     void state.initPlayer();
     return () => state.dispose();
@@ -177,11 +170,11 @@ export function RecPlay({ params }: { params: PlayParamsData }) {
       }),
     [state, nav, entry],
   );
-  const peaks = usePeaks(state, current);
-  const marks = useMemo(() => createMarks(state, toast), [state]);
+  const peaks = usePeaks(state, services, current);
+  const marks = useMemo(() => createMarks(state, services, toast), [state]);
   const currentId = current?.id;
   useEffect(() => void marks.load(currentId), [marks, currentId]);
-  const skip = useMemo(() => createSilenceSkip(state, prefs), [state]);
+  const skip = useMemo(() => createSilenceSkip(state, services), [state]);
   useEffect(() => effect(() => skip.setPeaks(peaks.value)), [skip, peaks]);
   useEffect(() => effect(() => skip.onPosition(state.position.value)), [skip, state]);
   const icon = r(45);

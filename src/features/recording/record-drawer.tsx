@@ -8,22 +8,30 @@ import { afterNextPaint } from "../../platform/after-paint.ts";
 import type { MicrophoneChoice } from "./microphone-choice.ts";
 import type { RecordSettings } from "./record-settings.ts";
 
-type Menus = ComponentType<{ settings: RecordSettings; microphone?: MicrophoneChoice }>;
-let menusLoaded: Menus | undefined;
-let menusLoading: Promise<Menus> | undefined;
-function loadMenus(): Promise<Menus> {
-  menusLoading ??= import("./record-drawer-menus.tsx").then(
-    (m) => {
-      menusLoaded = m.RecordDrawerMenus;
-      return m.RecordDrawerMenus;
-    },
-    (e) => {
-      // A later opening tries again.
-      menusLoading = undefined;
-      throw e;
-    },
-  );
-  return menusLoading;
+export type DrawerMenuList = ComponentType<{ settings: RecordSettings; microphone?: MicrophoneChoice }>;
+
+/** The menus' code, loaded once for the app: at the drawer's first opening or unasked after the start. */
+export class DrawerMenus {
+  /** Once loaded. */
+  loaded: DrawerMenuList | undefined;
+  private loading: Promise<DrawerMenuList> | undefined;
+
+  constructor(private readonly importMenus: () => Promise<DrawerMenuList>) {}
+
+  load(): Promise<DrawerMenuList> {
+    this.loading ??= this.importMenus().then(
+      (m) => {
+        this.loaded = m;
+        return m;
+      },
+      (e) => {
+        // A later opening tries again.
+        this.loading = undefined;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
 }
 
 /**
@@ -49,11 +57,13 @@ function makeRestInert(modal: HTMLElement): () => void {
 const PRELOAD_AFTER_MS = 1500;
 
 export function RecordDrawer({
+  menus,
   settings,
   microphone,
   open,
   onClose,
 }: {
+  menus: DrawerMenus;
   settings: RecordSettings;
   /** The input menu; absent where inputs cannot be chosen. */
   microphone?: MicrophoneChoice;
@@ -64,17 +74,17 @@ export function RecordDrawer({
   const everOpened = useRef(false);
   if (open) everOpened.current = true;
   const opened = everOpened.current;
-  const [Loaded, setLoaded] = useState<Menus | undefined>(() => menusLoaded);
+  const [Loaded, setLoaded] = useState<DrawerMenuList | undefined>(() => menus.loaded);
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
-      void loadMenus().then(
+      void menus.load().then(
         (m) => live && setLoaded(() => m),
         (e) => console.error("drawer menus not loaded", e),
       );
     if (opened) load();
-    else if (!menusLoaded) {
+    else if (!menus.loaded) {
       const cancel = afterNextPaint(() => {
         timer = setTimeout(load, PRELOAD_AFTER_MS);
       });
@@ -87,7 +97,7 @@ export function RecordDrawer({
     return () => {
       live = false;
     };
-  }, [opened]);
+  }, [opened, menus]);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => (open && root.current ? makeRestInert(root.current) : undefined), [open]);
   if (!opened) return null;

@@ -1,6 +1,7 @@
 // Markers of open recordings: one is written when a recording starts and removed once its save is
 // done, so a marker found at the next start names a recording that was cut off (page killed, browser
-// crashed, battery died). A recording that is open in another tab holds a lock named after its file.
+// crashed, battery died). A recording that is open in another tab holds a lock named after its file
+// (`RecordingLocks`).
 // Each marker is a small file of its own in the private file system, written before the recorder
 // starts: a file write is in the file system when it completes, where Web Storage keeps a write in
 // the browser's memory for seconds, long enough for a killed browser to lose it.
@@ -116,43 +117,3 @@ export class FileMarkerStore implements MarkerStore {
     this.legacy?.removeItem(LEGACY_KEY);
   }
 }
-
-export interface RecordingLocks {
-  /** Holds the lock of `path` until the returned function is called (or the page goes away). */
-  hold(path: string): Promise<() => void>;
-  isHeld(path: string): Promise<boolean>;
-  /** Resolves once the lock of `path` is free. */
-  waitRelease(path: string): Promise<void>;
-}
-
-const lockName = (path: string) => `open-recording:${path}`;
-
-export const browserRecordingLocks: RecordingLocks = {
-  async hold(path) {
-    const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-    if (!locks) return () => {};
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await new Promise<void>((granted) => {
-      void locks.request(lockName(path), () => {
-        granted();
-        return held;
-      });
-    });
-    return release;
-  },
-  async isHeld(path) {
-    const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-    if (!locks) return false;
-    const state = await locks.query();
-    return (state.held ?? []).some((l) => l.name === lockName(path));
-  },
-  async waitRelease(path) {
-    const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-    if (!locks) return;
-    // Granted only once the holder lets go; given back at once.
-    await locks.request(lockName(path), () => undefined);
-  },
-};

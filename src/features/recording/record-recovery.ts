@@ -6,8 +6,9 @@
 import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import { reservePathFor } from "../../platform/audio/reserve-path.ts";
 import { workingFileFormat } from "../../platform/audio/working-file.ts";
+import type { RecordingLocks } from "../../platform/recording-locks.ts";
 import { extensionOf, type FileStore } from "../../platform/storage/files.ts";
-import type { OpenRecordingMarker, RecordingLocks } from "./record-markers.ts";
+import type { OpenRecordingMarker } from "./record-markers.ts";
 import { recordName } from "./record-name.ts";
 import { finishMovedSave, listRecording, type SaveDeps } from "./record-save.ts";
 

@@ -17,11 +17,12 @@ import {
   type Unsubscribe,
 } from "../../platform/audio/recorder.ts";
 import { RESERVE_BYTES } from "../../platform/audio/reserve-path.ts";
+import type { RecordingLocks } from "../../platform/recording-locks.ts";
 import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
 import type { WakeLockPort } from "../../platform/wake-lock.ts";
 import type { MicrophoneChoice } from "./microphone-choice.ts";
-import type { MarkerStore, RecordingLocks } from "./record-markers.ts";
+import type { MarkerStore } from "./record-markers.ts";
 import { recordName, workingFilePath } from "./record-name.ts";
 import { listRecording, MIN_SAVED_MS } from "./record-save.ts";
 import {

@@ -11,7 +11,7 @@ import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { afterNextPaint } from "../../platform/after-paint.ts";
 import { formatSummary, statusLine } from "./format-summary.ts";
 import { LevelMeterView } from "./level-meter-view.tsx";
-import { RecordDrawer } from "./record-drawer.tsx";
+import { type DrawerMenus, RecordDrawer } from "./record-drawer.tsx";
 import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
 import { RecordWave } from "./record-wave.tsx";
 import "./record-screen.css";
@@ -29,7 +29,13 @@ function savingText(leftMs: number): string {
   return leftMs >= 1000 ? `正在保存…还剩 ${Math.ceil(leftMs / 1000)} 秒录音` : "正在保存…";
 }
 
-export function RecordScreen({ services }: { services: () => RecordScreenServices }) {
+export function RecordScreen({
+  services,
+  drawerMenus,
+}: {
+  services: () => RecordScreenServices;
+  drawerMenus: DrawerMenus;
+}) {
   const { env } = useAppScope();
   const state = useMemo(() => new RecordScreenState(services()), [services]);
   const context = useNavContext();
@@ -176,6 +182,7 @@ export function RecordScreen({ services }: { services: () => RecordScreenService
         </button>
       )}
       <RecordDrawer
+        menus={drawerMenus}
         settings={state.settings}
         microphone={state.microphone}
         open={drawerOpen.value}

@@ -11,14 +11,15 @@ import { h } from "../../app/ui/screen-units.ts";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import { EXPORT_TOASTS, exportRecordings, ZIP_TYPE } from "../../data/export-recordings.ts";
 import type { PlayParamsData, RecordData } from "../../data/play-params-data.ts";
-import { getRecordExtras } from "../../data/record-extras.ts";
 import type { RecordListChanges } from "../../data/record-list-changes.ts";
+import type { RecycleBin } from "../../data/recycle-bin.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
+import type { Waveforms } from "../../data/waveforms.ts";
 import type { SaveAsPort } from "../../platform/save-as.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
-import { chooseSaveTarget } from "../../platform/stream-save.ts";
-import { WorkerNameRanker } from "../../platform/text/name-order.ts";
+import type { StreamTarget } from "../../platform/stream-save.ts";
+import type { NameRanker } from "../../platform/text/name-order.ts";
 import { EntryLayout } from "./entry-layout.ts";
 import { EntryPool, type PoolView } from "./entry-pool.ts";
 import { showItemMenu } from "./item-menu-sheet.tsx";
@@ -27,7 +28,7 @@ import { type SortChoice, sortChoiceText } from "./list-order.ts";
 import { ListSelection } from "./list-selection.ts";
 import { warmUpListText } from "./list-warm-up.ts";
 import type { PlayListKey } from "./play-list-key.ts";
-import { PlayListState, type RecordListDao } from "./play-list-state.ts";
+import { type ListExtras, PlayListState, type RecordListDao } from "./play-list-state.ts";
 import { RecordItemOperations } from "./record-item-operations.ts";
 import { showRenameDialog } from "./rename-dialog.tsx";
 import { factsLine } from "./row-facts.ts";
@@ -50,6 +51,17 @@ export interface PlayListServices {
   toast: GlobalToast;
   /** Changes made by other pages (a trim, a noise reduction). */
   listChanges: RecordListChanges;
+  /** The shared facts table, recycle bin and waveforms. */
+  info: ListExtras["info"];
+  bin: Pick<RecycleBin, "moveIn" | "restore" | "marks" | "purgeExpired">;
+  waveforms: Pick<Waveforms, "fillMissing">;
+  /** Ranks the names off the main thread. */
+  ranker: NameRanker;
+  /** Asks where an export is saved (a browser asks only in the tap's gesture). */
+  chooseSaveTarget(
+    name: string,
+    type: { mimeType: string; extension: string },
+  ): Promise<StreamTarget | undefined>;
 }
 
 interface ListParts {
@@ -63,8 +75,7 @@ interface ListParts {
 
 function createList(services: PlayListServices, context: NavContext): ListParts {
   const { files } = services;
-  const { info, bin } = getRecordExtras();
-  const ranker = new WorkerNameRanker();
+  const { info, bin, ranker } = services;
   const activity = new ListActivity(
     300,
     () => performance.now(),
@@ -467,7 +478,7 @@ function SelectionActions({ parts }: { parts: ListParts }) {
     void exportRecordings(
       async () => picked,
       services.files,
-      (name) => chooseSaveTarget(name, ZIP_TYPE),
+      (name) => services.chooseSaveTarget(name, ZIP_TYPE),
       new Date(),
     ).then((outcome) => {
       if (EXPORT_TOASTS[outcome]) services.toast.show(EXPORT_TOASTS[outcome], 2000);
@@ -516,8 +527,8 @@ export function PlayList({ services }: { services: PlayListServices }) {
       leaveSelection: () => selection.leave(),
     };
     // What has been in the bin past its time goes at start-up, before the first load.
-    void getRecordExtras()
-      .bin.purgeExpired()
+    void services.bin
+      .purgeExpired()
       .catch((e) => console.debug("回收站清理失败", e))
       .finally(() => state.getRecordList());
   }, [state, selection]);
@@ -551,7 +562,7 @@ export function PlayList({ services }: { services: PlayListServices }) {
     const timer = setTimeout(() => {
       void state
         .factsFilled()
-        .then(() => getRecordExtras().waveforms.fillMissing(state.listed.slice(), () => stopped, quiet))
+        .then(() => services.waveforms.fillMissing(state.listed.slice(), () => stopped, quiet))
         .catch((e) => console.debug("波形生成失败", e));
     }, 5000);
     return () => {

@@ -11,7 +11,6 @@ import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { leadLength, nameParts } from "../../app/ui/name-parts.ts";
 import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, w } from "../../app/ui/screen-units.ts";
-import { getRecordExtras } from "../../data/record-extras.ts";
 import { BIN_KEEP_MS, type BinItem, type RecycleBin } from "../../data/recycle-bin.ts";
 import "./recycle-bin.css";
 
@@ -108,10 +107,15 @@ function Item({ state, item, now }: { state: BinPageState; item: BinItem; now: n
   );
 }
 
-export function RecycleBinPage() {
+/** What the bin page is handed by the composition root. */
+export interface RecycleBinServices {
+  bin: RecycleBin;
+}
+
+export function RecycleBinPage({ services }: { services: RecycleBinServices }) {
   const context = useNavContext();
   const { toast } = useAppScope();
-  const state = useMemo(() => new BinPageState(getRecordExtras().bin, toast), []);
+  const state = useMemo(() => new BinPageState(services.bin, toast), []);
   useEffect(() => void state.load(), [state]);
   const items = state.items.value;
   const now = Date.now();

@@ -44,6 +44,8 @@ async function start(homeFirst: boolean) {
     afterLateAnswer: async () => {
       log.push("late answer applied");
     },
+    removeSplash: () => {},
+    openDocument: () => {},
   };
   const prefs = new SpUtils();
   const init = prefs.init.bind(prefs);

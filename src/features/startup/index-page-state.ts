@@ -7,8 +7,7 @@ import type { NavContext } from "../../app/ui/nav-context.ts";
 import type { Config } from "../../data/config.ts";
 import type { EnvironmentConfig } from "../../data/environment-config.ts";
 import type { SpUtils } from "../../data/sp-utils.ts";
-import { LaunchSplash } from "../../platform/launch-splash.ts";
-import { StorageUnavailableError } from "../../platform/storage/preferences.ts";
+import { StorageUnavailableError } from "../../platform/storage/storage-unavailable.ts";
 import { ProtocolModel } from "./protocol-model.tsx";
 
 /** The steps other subsystems own (analytics, server information, ads and leaving the page). */
@@ -22,6 +21,10 @@ export interface StartUpSteps {
   homeDrawn(): Promise<void>;
   /** Once an answer that came in behind the home screen has been applied (ads it turned on). */
   afterLateAnswer(): Promise<void>;
+  /** Takes away the launch splash kept up over the page. */
+  removeSplash(): void;
+  /** Opens a document the agreement links to, outside the app. */
+  openDocument(url: string): void;
 }
 
 export type IndexPhase = "starting" | "storage-unavailable" | "closed";
@@ -59,7 +62,7 @@ export class IndexPageState {
       try {
         await this.steps.initUnionAndSkip();
       } finally {
-        LaunchSplash.remove();
+        this.steps.removeSplash();
       }
       await this.steps.homeDrawn();
       await this.initServer();
@@ -70,7 +73,7 @@ export class IndexPageState {
     try {
       await this.steps.initUnionAndSkip();
     } finally {
-      LaunchSplash.remove();
+      this.steps.removeSplash();
     }
   }
 
@@ -81,7 +84,7 @@ export class IndexPageState {
     } catch (e) {
       if (!(e instanceof StorageUnavailableError)) throw e;
       // Without storage nothing can be kept: say so instead of hanging on the splash.
-      LaunchSplash.remove();
+      this.steps.removeSplash();
       this.phase.value = "storage-unavailable";
       return false;
     }
@@ -90,9 +93,11 @@ export class IndexPageState {
     config.setVersionInfomation(this.env.version.replaceAll(".", ""));
     void this.prefs.save("versionInformation", config.versionInformation.value);
     if (agreed) return true;
-    LaunchSplash.remove();
+    this.steps.removeSplash();
     this.uncovered.value = true;
-    const answer = await ProtocolModel.showProtocolFunction(this, this.context);
+    const answer = await ProtocolModel.showProtocolFunction(this, this.context, (url) =>
+      this.steps.openDocument(url),
+    );
     if (!answer) {
       this.closeApp();
       return false;

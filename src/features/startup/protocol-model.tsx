@@ -5,32 +5,41 @@ import { showDialog } from "../../app/dialogs/show-dialog.ts";
 import type { NavContext } from "../../app/ui/nav-context.ts";
 import { h, sp } from "../../app/ui/screen-units.ts";
 import { buildConfig } from "../../data/build-config.ts";
-import { launchUrl } from "../../platform/launcher.ts";
 
 const GAP_1 = " ".repeat(46);
 const GAP_2 = " ".repeat(21);
 
-function openDoc(url: string): void {
+/** The document's address as the dialog opens it: its page for phones ("wap=2"). */
+function docUrl(url: string): string {
   const sep = url.includes("?") ? "&" : "?";
-  void launchUrl(`${url}${sep}wap=2`).catch(() => {});
+  return `${url}${sep}wap=2`;
 }
 
 export class ProtocolModel {
   /** Answers true for "同意", false for "拒绝"; a back press without an answer counts as "拒绝". */
-  static async showProtocolFunction(_state: unknown, context: NavContext): Promise<boolean> {
-    const answer = await showDialog<boolean>(context, (close) => ProtocolModel.cupertinoAlertDialog(close), {
-      label: "用户协议和隐私政策",
-      barrierDismissible: false,
-      backDismissible: true,
-    });
+  static async showProtocolFunction(
+    _state: unknown,
+    context: NavContext,
+    /** Opens a linked document outside the app. */
+    open: (url: string) => void,
+  ): Promise<boolean> {
+    const answer = await showDialog<boolean>(
+      context,
+      (close) => ProtocolModel.cupertinoAlertDialog(close, open),
+      {
+        label: "用户协议和隐私政策",
+        barrierDismissible: false,
+        backDismissible: true,
+      },
+    );
     return answer === true;
   }
 
-  static cupertinoAlertDialog(close: (v: boolean) => void) {
+  static cupertinoAlertDialog(close: (v: boolean) => void, open: (url: string) => void) {
     return (
       <KVCupertinoAlertDialog
         title="用户协议和隐私政策"
-        content={ProtocolModel.buildContent()}
+        content={ProtocolModel.buildContent(open)}
         actions={[
           { text: "拒绝", color: "#666666", fontSize: sp(17), onPressed: () => close(false) },
           { text: "同意", color: "#14181D", fontSize: sp(17), onPressed: () => close(true) },
@@ -39,14 +48,14 @@ export class ProtocolModel {
     );
   }
 
-  static buildContent() {
+  static buildContent(open: (url: string) => void) {
     const link = (text: string, url: string) => (
       <a
         href={url}
         class="protocol-link"
         onClick={(e) => {
           e.preventDefault();
-          openDoc(url);
+          open(docUrl(url));
         }}
       >
         {text}

@@ -7,51 +7,20 @@ import { showConfirmDialog } from "../../app/dialogs/confirm-dialog.tsx";
 import { confirmReplaceOriginal } from "../../app/dialogs/replace-original-dialog.tsx";
 import { useAppScope } from "../../app/ui/app-scope.ts";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import type { GlobalToast } from "../../app/ui/global-toast.ts";
 import { DownArrowIcon } from "../../app/ui/icons/play-icons.tsx";
 import { type NavContext, useNavContext, usePageEntry } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { drawWaveform } from "../../app/ui/waveform-draw.ts";
-import { CustomRecordListDao } from "../../data/dao/custom-record-list-dao.ts";
-import { RecordMarkDao } from "../../data/dao/record-mark-dao.ts";
 import type { RecordData } from "../../data/play-params-data.ts";
-import { getRecordExtras } from "../../data/record-extras.ts";
-import { BrowserAudioPlayer } from "../../platform/audio/browser-player.ts";
-import { setLeaveWarning } from "../../platform/leave-warning.ts";
-import { getFileStore } from "../../platform/storage/files.ts";
-import { inspectRecording, TrimJob } from "./trim-job.ts";
-import { type Edge, edgeText, TrimState } from "./trim-state.ts";
+import { type Edge, edgeText, TrimState, type TrimStateDeps } from "./trim-state.ts";
 import "./trim-page.css";
 
-function createState(source: RecordData, toasts: GlobalToast): TrimState {
-  const files = getFileStore();
-  const { info, bin, waveforms } = getRecordExtras();
-  const peaks = (s: RecordData) => waveforms.get(s.id, s.recordPath);
-  const log = (...args: unknown[]) => console.debug(...args);
-  const marks = new RecordMarkDao();
-  const records = new CustomRecordListDao();
-  const job = new TrimJob({
-    files,
-    records,
-    info,
-    bin,
-    peaks,
-    marks,
-    now: Date.now,
-    log,
-  });
-  const player = new BrowserAudioPlayer(files);
-  void player.openPlayer().then(() => player.setSubscriptionDuration(30));
-  return new TrimState(source, {
-    job,
-    player,
-    peaks,
-    marks: (s) => marks.get(s.id),
-    inspect: (s) => inspectRecording(files, s.recordPath),
-    toast: (m) => toasts.showToast(undefined, m, "#FFFFFF", "center", 2000),
-    log,
-    names: async () => (await records.getRecord()).map((r) => r.record_name ?? ""),
-  });
+/** What the editor is handed by the composition root. */
+export interface TrimServices {
+  /** The state's services for one opening: its own player and job over the shared stores. */
+  openEditor(): TrimStateDeps;
+  /** The browser's question before the page is left, while a cut is being saved. */
+  setLeaveWarning(on: boolean): void;
 }
 
 /** Before a moved selection is dropped: true to leave without saving. */
@@ -114,21 +83,21 @@ function Wave({ state }: { state: TrimState }) {
   );
 }
 
-export function TrimPage({ source }: { source: RecordData }) {
+export function TrimPage({ source, services }: { source: RecordData; services: TrimServices }) {
   const context = useNavContext();
   const entry = usePageEntry();
-  const { toast, listChanges } = useAppScope();
-  const state = useMemo(() => createState(source, toast), [source]);
+  const { listChanges } = useAppScope();
+  const state = useMemo(() => new TrimState(source, services.openEditor()), [source]);
   useEffect(() => {
     void state.init();
     return () => state.dispose();
   }, [state]);
   // A reload or closing the tab while a cut is being saved loses the cut: the browser asks first.
   useEffect(() => {
-    const stop = effect(() => setLeaveWarning(state.progress.value !== undefined, "trim"));
+    const stop = effect(() => services.setLeaveWarning(state.progress.value !== undefined));
     return () => {
       stop();
-      setLeaveWarning(false, "trim");
+      services.setLeaveWarning(false);
     };
   }, [state]);
   // ↓ and the system back ask before a moved selection is dropped; while a cut is being saved,

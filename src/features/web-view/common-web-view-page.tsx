@@ -3,22 +3,9 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { CustomHeader } from "../../app/ui/custom-header.tsx";
 import { FontSizes } from "../../app/ui/font-sizes.ts";
-import { type NavContext, useNavContext } from "../../app/ui/nav-context.ts";
 import { h, r, w } from "../../app/ui/screen-units.ts";
 import { CommonWebViewPageState, type WebViewServices } from "./common-web-view-page-state.ts";
 import "./common-web-view-page.css";
-
-/** The page's services in the browser, over the app's route table. */
-export const browserWebViewServices = (context: NavContext): WebViewServices => ({
-  // An opaque answer is enough: only a failed request means the address is out of reach. A
-  // redirect is not followed, so a page that moves elsewhere counts as reached.
-  probe: async (url) => {
-    await fetch(url, { method: "HEAD", mode: "no-cors", credentials: "omit", redirect: "manual" });
-  },
-  isRegisteredRoute: (path) => context.router.has(path),
-  openRoute: (name) => context.navigateTo(name),
-  log: console,
-});
 
 /** A ring of balls turning once in 1.5 s. */
 export function LoadingRing() {
@@ -46,13 +33,9 @@ export function CommonWebViewPage({
 }: {
   url: string;
   title: string;
-  services?: WebViewServices;
+  services: WebViewServices;
 }) {
-  const context = useNavContext();
-  const state = useMemo(
-    () => new CommonWebViewPageState(url, services ?? browserWebViewServices(context)),
-    [url, services, context],
-  );
+  const state = useMemo(() => new CommonWebViewPageState(url, services), [url, services]);
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     state.start();

@@ -24,9 +24,6 @@ export interface AdNetwork {
   sdkVersion(): string;
 }
 
-/** The message of a slot without creatives. */
-export const NO_FILL = "无广告填充";
-
 export class HouseAdNetwork implements AdNetwork {
   private personalise = "1";
 

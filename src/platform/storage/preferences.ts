@@ -1,5 +1,7 @@
 // The key-value preferences store: synchronous reads from an in-memory view, writes that go
 // through to the device. Texts and integers only.
+import { StorageUnavailableError } from "./storage-unavailable.ts";
+
 export interface PreferencesStore {
   getString(key: string): string | undefined;
   getInt(key: string): number | undefined;
@@ -8,9 +10,6 @@ export interface PreferencesStore {
   remove(key: string): Promise<boolean>;
   containsKey(key: string): boolean;
 }
-
-/** Thrown when the browser refuses site storage (blocked, or full). */
-export class StorageUnavailableError extends Error {}
 
 const INT = /^-?\d+$/;
 

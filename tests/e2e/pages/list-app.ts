@@ -13,7 +13,6 @@ import { CustomRecordSetDao } from "../../../src/data/dao/custom-record-set-dao.
 import { RecordBinDao } from "../../../src/data/dao/record-bin-dao.ts";
 import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
 import { DATABASE_NAME } from "../../../src/data/db-manager.ts";
-import { getRecordExtras } from "../../../src/data/record-extras.ts";
 import { RECORD_INFO_TABLE } from "../../../src/data/schema.ts";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
 import { getFileStore } from "../../../src/platform/storage/files.ts";
@@ -29,17 +28,19 @@ export interface SeedRecording {
   base64?: string;
 }
 
-const dao = () => new CustomRecordListDao();
+const dao = () => new CustomRecordListDao(services!.db);
 
 function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
 let services: AppServices | undefined;
+/** The recycle bin's clock, when a test fixes it. */
+let binNow: number | undefined;
 
 /** Builds the app's services, which opens the database as the app root does. */
 export function openDatabase(): void {
-  services = compose({ databaseAtOnce: true });
+  services = compose({ databaseAtOnce: true, now: () => binNow ?? Date.now() });
 }
 
 /** Writes the files and inserts the rows, oldest first. */
@@ -93,17 +94,21 @@ export function deleteFile(path: string) {
 
 /** The recycle bin's marks, as [record id, time it went in]. */
 export async function binMarks(): Promise<[number, number][]> {
-  return [...(await new RecordBinDao().getAll()).entries()].sort((a, b) => a[0] - b[0]);
+  return [...(await new RecordBinDao(services!.db).getAll()).entries()].sort((a, b) => a[0] - b[0]);
 }
 
 /** Puts recordings in the bin as at time `at`, behind the app's back. */
 export function putInBin(ids: number[], at: number): Promise<void> {
-  return new RecordBinDao().add(ids, at);
+  return new RecordBinDao(services!.db).add(ids, at);
 }
 
 /** The kept facts of each recording, as [id, created at, size]. */
 export async function recordInfo(): Promise<[number, number, number][]> {
-  return [...(await new RecordInfoDao().getAll()).values()].map((i) => [i.recordId, i.createdAt, i.size]);
+  return [...(await new RecordInfoDao(services!.db).getAll()).values()].map((i) => [
+    i.recordId,
+    i.createdAt,
+    i.size,
+  ]);
 }
 
 /** How many recordings have their facts kept. */
@@ -130,7 +135,11 @@ export async function readBase64(path: string): Promise<string> {
 export async function makeVersionOneDatabase(list: SeedRecording[]): Promise<void> {
   const sqlite = createBrowserSqliteService(new DatabaseLock());
   const db = await sqlite.openDatabase(`${await sqlite.getDatabasesPath()}/${DATABASE_NAME}`, { version: 1 });
-  for (const table of [new CustomRecordListDao(), new CustomRecordSetDao(), new CustomPlayModeDao()]) {
+  for (const table of [
+    new CustomRecordListDao(services!.db),
+    new CustomRecordSetDao(services!.db),
+    new CustomPlayModeDao(services!.db),
+  ]) {
     await db.execute(table.tableSqlString());
   }
   for (const r of list) {
@@ -158,7 +167,7 @@ export async function schema(): Promise<{ version: number; tables: string[] }> {
  * the recycle bin (what it keeps, and the time of what goes in).
  */
 export async function showHome(now?: number): Promise<void> {
-  if (now !== undefined) getRecordExtras(() => now);
+  if (now !== undefined) binNow = now;
   localStorage.setItem("setting", '{"isAgrement":true}');
   await services!.prefs.init();
   services!.column.apply();
@@ -218,8 +227,8 @@ function inked(canvas: HTMLCanvasElement): boolean {
  * From now on, times the player's waveform: from the moment its peaks are in the player's hands
  * to the start of the first frame that shows them. Read with `waveformDrawnMs`.
  */
-export function watchWaveformDrawn(): void {
-  const waveforms = getRecordExtras().waveforms;
+export async function watchWaveformDrawn(): Promise<void> {
+  const { waveforms } = await services!.stores();
   const get = waveforms.get.bind(waveforms);
   waveformDrawn = new Promise((resolve) => {
     waveforms.get = (id, path) =>

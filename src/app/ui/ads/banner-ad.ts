@@ -1,7 +1,8 @@
 // One banner view: loads up to 3 creatives of its slot once, turns through them every 30 s,
 // and reports shown / failed / disliked / clicked. The view lives for the process.
 import { signal } from "@preact/signals";
-import { type AdCreative, type AdNetwork, NO_FILL } from "../../../platform/ads/ad-network.ts";
+import { NO_FILL } from "../../../platform/ads/ad-fill.ts";
+import type { AdCreative, AdNetwork } from "../../../platform/ads/ad-network.ts";
 
 export interface BannerHandlers {
   shown?(): void;
