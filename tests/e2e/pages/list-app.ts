@@ -12,7 +12,7 @@ import { CustomRecordListDao } from "../../../src/data/dao/custom-record-list-da
 import { CustomRecordSetDao } from "../../../src/data/dao/custom-record-set-dao.ts";
 import { RecordBinDao } from "../../../src/data/dao/record-bin-dao.ts";
 import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
-import { DATABASE_NAME } from "../../../src/data/db-manager.ts";
+import { DATABASE_NAME, DBManager } from "../../../src/data/db-manager.ts";
 import { RECORD_INFO_TABLE } from "../../../src/data/schema.ts";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
 import { getFileStore } from "../../../src/platform/storage/files.ts";
@@ -135,10 +135,12 @@ export async function readBase64(path: string): Promise<string> {
 export async function makeVersionOneDatabase(list: SeedRecording[]): Promise<void> {
   const sqlite = createBrowserSqliteService(new DatabaseLock());
   const db = await sqlite.openDatabase(`${await sqlite.getDatabasesPath()}/${DATABASE_NAME}`, { version: 1 });
+  // The tables' statements, from access objects over this page's own service.
+  const manager = new DBManager(sqlite);
   for (const table of [
-    new CustomRecordListDao(services!.db),
-    new CustomRecordSetDao(services!.db),
-    new CustomPlayModeDao(services!.db),
+    new CustomRecordListDao(manager),
+    new CustomRecordSetDao(manager),
+    new CustomPlayModeDao(manager),
   ]) {
     await db.execute(table.tableSqlString());
   }
