@@ -16,7 +16,6 @@ import { CleanCacheDialog } from "../features/my/clean-cache-dialog.tsx";
 import type { MyServices } from "../features/my/my-actions.tsx";
 import { RecordScreen } from "../features/recording/record-screen.tsx";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
-import type { PlayListServices } from "../features/recordings-list/play-list.tsx";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
 import { openPermissionHelpAfterDialog } from "../features/startup/permission-help-page.tsx";
@@ -36,6 +35,7 @@ import { getFileStore } from "../platform/storage/files.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
 import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
+import type { ListBasics } from "./list-services.ts";
 import { lazyPage } from "./navigation/lazy-page.tsx";
 import { browserHistory, Navigator } from "./navigation/navigator.ts";
 import { RouterStatic } from "./navigation/router-static.ts";
@@ -134,8 +134,17 @@ export function compose(options: ComposeOptions = {}) {
   // The list and the "my" tab are hidden at the start: their code loads once the home screen's
   // first frame has been drawn, and they are made as soon as it is in.
   const emptyTab = () => h("div", { "aria-busy": "true" });
+  // The list's services beyond these (the bin, the facts, the waveforms) are made with its code.
   const PlayList = lazyPage(
-    () => homeShown.then(() => import("../features/recordings-list/play-list.tsx")).then((m) => m.PlayList),
+    () =>
+      homeShown
+        .then(() =>
+          Promise.all([import("../features/recordings-list/play-list.tsx"), import("./list-services.ts")]),
+        )
+        .then(([view, wiring]) => {
+          const services = wiring.browserListServices(listBasics);
+          return () => h(view.PlayList, { services });
+        }),
     emptyTab,
   );
   // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be drawn
@@ -166,7 +175,7 @@ export function compose(options: ComposeOptions = {}) {
   // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
   // open one (another window's run) cannot be removed and stays.
   void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
-  const listServices: PlayListServices = {
+  const listBasics: ListBasics = {
     files,
     recordList: new CustomRecordListDao(),
     share: new BrowserShare(files, saveAsService),
@@ -186,7 +195,7 @@ export function compose(options: ComposeOptions = {}) {
         onDrawn: () => homeDrawn(),
         tabs: {
           record: () => h(RecordScreen, { services: recordServices }),
-          list: () => h(PlayList, { services: listServices }),
+          list: () => h(PlayList, {}),
           // The "my" tab shows what the server's answer sets (the QQ group, ads), and home may be
           // drawn before the answer: the tab is drawn again once it is in.
           my: () => h(MyScreen, { services: myServices, ads }),
