@@ -142,7 +142,7 @@ export function compose(options: ComposeOptions = {}) {
           Promise.all([import("../features/recordings-list/play-list.tsx"), import("./list-services.ts")]),
         )
         .then(([view, wiring]) => {
-          const services = wiring.browserListServices(listBasics);
+          const services = wiring.browserListServices(listServices);
           return () => h(view.PlayList, { services });
         }),
     emptyTab,
@@ -175,7 +175,7 @@ export function compose(options: ComposeOptions = {}) {
   // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
   // open one (another window's run) cannot be removed and stays.
   void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
-  const listBasics: ListBasics = {
+  const listServices: ListBasics = {
     files,
     recordList: new CustomRecordListDao(),
     share: new BrowserShare(files, saveAsService),
