@@ -69,7 +69,7 @@ function scrollFor(page: Page): Promise<Scrolled> {
   return page.evaluate(
     () =>
       new Promise<Scrolled>((resolve) => {
-        const scroller = document.querySelector('ul[aria-label="录音列表"]')!.parentElement!;
+        const scroller = document.querySelector('[aria-label="录音列表"]')!.parentElement!;
         const heap = () => {
           (globalThis as { gc?: () => void }).gc?.();
           return (
@@ -187,7 +187,7 @@ async function openSettled(url: string, count: number): Promise<Page> {
     await app.showHome();
   });
   await page.getByRole("tab", { name: "录音" }).waitFor();
-  await page.locator('ul[aria-label="录音列表"] li').first().waitFor({ state: "attached", timeout: 60_000 });
+  await page.locator('[aria-label="录音列表"] li').first().waitFor({ state: "attached", timeout: 60_000 });
   await page.waitForTimeout(Number(process.env.SETTLE_MS ?? 1000));
   return page;
 }
@@ -239,7 +239,7 @@ async function measure(
         const t0 = performance.now();
         performance.mark("list-tap");
         const check = () => {
-          if (document.querySelector('ul[aria-label="录音列表"] li')) {
+          if (document.querySelector('[aria-label="录音列表"] li')) {
             // The frame after the rows were committed has painted them.
             requestAnimationFrame(() =>
               requestAnimationFrame(() => {
@@ -263,7 +263,7 @@ async function measure(
     console.log(`trace of the tap with ${count} recordings in ${tracePath}:`);
     console.log(summariseTap(JSON.parse(trace.toString("utf8")), "list-tap", "list-painted"));
   }
-  const rows = await page.locator('ul[aria-label="录音列表"] li').count();
+  const rows = await page.locator('[aria-label="录音列表"] li').count();
   if (rows === 0) throw new Error("no rows drawn");
   let scrollWhileFacts: Scrolled | undefined;
   let scrolled: Scrolled | undefined;
@@ -290,7 +290,7 @@ async function measure(
     await page.waitForFunction(
       () =>
         Array.from(
-          document.querySelectorAll('ul[aria-label="录音列表"] li:not([role])'),
+          document.querySelectorAll('[aria-label="录音列表"] li[role="listitem"]'),
           (li) => li.textContent ?? "",
         ).every((t) => t.includes("月")),
       undefined,

@@ -22,7 +22,6 @@ import type { MyServices } from "../features/my/my-actions.tsx";
 import { DrawerMenus } from "../features/recording/record-drawer.tsx";
 import { RecordScreen } from "../features/recording/record-screen.tsx";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
-import type { PlayListServices } from "../features/recordings-list/play-list.tsx";
 import type { PlayListKey } from "../features/recordings-list/play-list-key.ts";
 import { HttpUtil } from "../features/server-info/http-util.ts";
 import type { StartUpSteps } from "../features/startup/index-page-state.ts";
@@ -49,12 +48,12 @@ import { BrowserWakeLock } from "../platform/wake-lock.ts";
 import { PermissionUtils } from "./dialogs/permission-utils.ts";
 import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
+import type { ListBasics } from "./list-services.ts";
 import { lazyPage } from "./navigation/lazy-page.tsx";
 import { browserHistory, Navigator } from "./navigation/navigator.ts";
 import { listedRecordings } from "./navigation/route-arguments.ts";
 import { RouterStatic } from "./navigation/router-static.ts";
 import { Routes, servedPages, WebViewPage } from "./navigation/routes.tsx";
-import type { ListStoreServices } from "./page-wiring/tabs.ts";
 import { browserRecordServices } from "./record-services.ts";
 import { serverWiring } from "./server-wiring.tsx";
 import { startUpSteps } from "./start-up-wiring.tsx";
@@ -193,13 +192,20 @@ export function compose(options: ComposeOptions = {}) {
   const emptyTab = () => h("div", { "aria-busy": "true" });
   // The tabs' services over the recordings' stores load with the tabs.
   const tabServices = () => Promise.all([import("./page-wiring/tabs.ts"), stores()]);
+  // The list's services beyond these (the bin, the facts, the waveforms) are made with its code.
   const PlayList = lazyPage(
     () =>
       homeShown
-        .then(() => Promise.all([import("../features/recordings-list/play-list.tsx"), tabServices()]))
-        .then(([m, [wiring, s]]) => {
-          const services: PlayListServices = { ...listServices, ...wiring.listStoreServices(s) };
-          return () => h(m.PlayList, { services });
+        .then(() =>
+          Promise.all([
+            import("../features/recordings-list/play-list.tsx"),
+            import("./list-services.ts"),
+            stores(),
+          ]),
+        )
+        .then(([view, wiring, s]) => {
+          const services = wiring.browserListServices(listServices, s, prefs);
+          return () => h(view.PlayList, { services });
         }),
     emptyTab,
   );
@@ -234,7 +240,7 @@ export function compose(options: ComposeOptions = {}) {
   // A noise reduction cut off by a reload or a crash leaves its part-written file in the cache; an
   // open one (another window's run) cannot be removed and stays.
   void databaseStart.then(() => files.deleteDir(DENOISE_WORK_DIR)).catch(() => {});
-  const listServices: Omit<PlayListServices, keyof ListStoreServices> = {
+  const listServices: ListBasics = {
     files,
     recordList: new CustomRecordListDao(db),
     share: new BrowserShare(files, saveAs),
@@ -243,9 +249,8 @@ export function compose(options: ComposeOptions = {}) {
     // Sent through the analytics wrapper of `Utils`.
     umengEvent: (id, attributes) => utils.umengEvent(id, attributes),
     listKey,
-    prefs,
-    env,
     toast,
+    appName: () => env.appName,
     listChanges,
   };
 

@@ -13,10 +13,14 @@ import type { SpUtils } from "../data/sp-utils.ts";
 import { MicrophoneChoice } from "../features/recording/microphone-choice.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
 import { FileMarkerStore } from "../features/recording/record-markers.ts";
+import type { NoticeServices } from "../features/recording/record-notice.ts";
+import type { PauseServices } from "../features/recording/record-pause.ts";
 import { recoverInterruptedRecordings } from "../features/recording/record-recovery.ts";
 import { MIN_SAVED_MS } from "../features/recording/record-save.ts";
+import type { SavingServices } from "../features/recording/record-saving.ts";
 import type { RecordScreenServices } from "../features/recording/record-screen-state.ts";
 import { ReviewDialog } from "../features/recording/review-dialog.tsx";
+import type { StartServices } from "../features/recording/start-checks.ts";
 import { BrowserAudioRecorder } from "../platform/audio/browser-recorder.ts";
 import { browserMicrophones } from "../platform/audio/microphones.ts";
 import { peaksPathForFile, peaksPathForRecord } from "../platform/audio/peaks/peaks-path.ts";
@@ -108,25 +112,32 @@ export function browserRecordServices({
     toast,
     log,
   });
-  return {
-    recorder: new BrowserAudioRecorder({ microphones }),
-    openRecording,
-    microphone,
-    files,
-    recordList,
-    recordSet: new CustomRecordSetDao(db),
-    platform: Platform,
-    notifications,
+  // Each part of the screen's state takes its own slice; the screen takes them all, and the rest.
+  const start: StartServices = {
     requestRecordPermission: () => permissionUtils.requestRecordPermission(context),
+    freeBytes: async () => {
+      const { usage, quota } = await storageQuota.estimate();
+      return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+    },
     toast,
-    event: (id, attrs) => utils.umengEvent(id, attrs),
-    showRateDialog: () => rating.showRateDialog(),
-    confirmDelete: (onConfirm) => void CancelEditDialog.showDeleteDialog(context, false, onConfirm),
+    now: Date.now,
+    log,
+  };
+  const pausing: PauseServices = {
+    recorder: new BrowserAudioRecorder({ microphones }),
     wakeLock,
+    toast,
+    log,
+  };
+  const notice: NoticeServices = { notifications, log };
+  const saving: SavingServices = {
+    files,
     markers,
-    locks: browserRecordingLocks,
     saver,
-    beforeDatabaseRelease: (task) => databaseLock.beforeRelease(task),
+    platform: Platform,
+    recordList,
+    event: (id, attrs) => utils.umengEvent(id, attrs),
+    toast,
     recover: (onLater) =>
       recoverInterruptedRecordings(
         {
@@ -145,12 +156,22 @@ export function browserRecordServices({
         const open = await markers.list().catch(() => null);
         if (open) pendingMarks.sweep(open.map((m) => m.path));
       }),
-    freeBytes: async () => {
-      const { usage, quota } = await storageQuota.estimate();
-      return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
-    },
-    marks: pendingMarks,
     now: Date.now,
-    log: (...args) => console.debug(...args),
+    log,
+  };
+  return {
+    ...start,
+    ...pausing,
+    ...notice,
+    ...saving,
+    openRecording,
+    microphone,
+    recordSet: new CustomRecordSetDao(db),
+    platform: Platform,
+    showRateDialog: () => rating.showRateDialog(),
+    confirmDelete: (onConfirm) => void CancelEditDialog.showDeleteDialog(context, false, onConfirm),
+    locks: browserRecordingLocks,
+    beforeDatabaseRelease: (task) => databaseLock.beforeRelease(task),
+    marks: pendingMarks,
   };
 }

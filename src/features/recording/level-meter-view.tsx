@@ -4,7 +4,8 @@ import { effect, type ReadonlySignal, useSignal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { h, r, sp, w } from "../../app/ui/screen-units.ts";
 import { LevelMeter, METER_FLOOR_DBFS, type MeterReading } from "./level-meter.ts";
-import { type RecordScreenState, RecordState } from "./record-screen-state.ts";
+import type { RecordScreenState } from "./record-screen-state.ts";
+import { RecordState } from "./record-state.ts";
 
 const READ_MS = 100;
 const EMPTY: MeterReading = { level: METER_FLOOR_DBFS, peak: METER_FLOOR_DBFS, clipped: false };

@@ -11,7 +11,8 @@ import { encodeWavHeader } from "../../platform/audio/wav/wav-format.ts";
 import type { FileStore } from "../../platform/storage/files.ts";
 import { FileMarkerStore } from "./record-markers.ts";
 import { recoverInterruptedRecordings } from "./record-recovery.ts";
-import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
+import { type RecordScreenServices, RecordScreenState } from "./record-screen-state.ts";
+import { RecordState } from "./record-state.ts";
 
 /** Counts the audio by the clock, as the real one counts samples; `slowStop` holds the stop back. */
 class FakeRecorder implements AudioRecorder {

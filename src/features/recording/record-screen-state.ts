@@ -1,126 +1,62 @@
-// The recording tab's state: one recorder driven through start, pause, resume, done and discard,
-// the 95 ms timer, the ongoing notification, saving, and the recovery of cut-off recordings.
+// The recording tab's state: one recorder driven through start, pause, resume, done and discard.
+// The start checks, the timer, the ongoing notification, pausing and saving are its parts.
 // A recording ends in one place (`end`): whatever ends it (done, discard, the recorder stopping on
 // its own, another window taking the database) and however the taps fall, exactly one of saving or
 // dropping happens, once.
 import { batch, signal } from "@preact/signals";
 import type { OpenRecordingState } from "../../data/open-recording.ts";
 import { timerText } from "../../data/record-length.ts";
-import type { CustomRecordListValues } from "../../data/record-rows.ts";
-import { peaksPathForFile } from "../../platform/audio/peaks/peaks-path.ts";
 import {
-  type AudioRecorder,
-  MicrophoneBusyError,
   type RecorderInterruption,
   type RecordingEnd,
   StorageFullError,
   type Unsubscribe,
 } from "../../platform/audio/recorder.ts";
-import { RESERVE_BYTES } from "../../platform/audio/reserve-path.ts";
 import type { RecordingLocks } from "../../platform/recording-locks.ts";
-import type { DocumentSaver } from "../../platform/storage/document-saver.ts";
-import { AppDirs, type FileStore } from "../../platform/storage/files.ts";
-import type { WakeLockPort } from "../../platform/wake-lock.ts";
+import { AppDirs } from "../../platform/storage/files.ts";
 import type { MicrophoneChoice } from "./microphone-choice.ts";
-import type { MarkerStore } from "./record-markers.ts";
-import { recordName, workingFilePath } from "./record-name.ts";
-import { listRecording, MIN_SAVED_MS } from "./record-save.ts";
+import { workingFilePath } from "./record-name.ts";
+import { type NoticeServices, RecordNotice } from "./record-notice.ts";
+import { PauseControl, type PauseServices } from "./record-pause.ts";
+import { MIN_SAVED_MS } from "./record-save.ts";
+import { endToast, RecordSaving, SAVED, type SavingServices } from "./record-saving.ts";
 import {
   codecOf,
-  extensionNameOf,
   extensionOf,
   type PlatformRules,
   RecordSettings,
   type RecordSettingsValues,
   type SettingsDao,
 } from "./record-settings.ts";
+import { RecordState } from "./record-state.ts";
+import { RecordTimer } from "./record-timer.ts";
+import { StartChecks, type StartServices } from "./start-checks.ts";
 
-export enum RecordState {
-  /** Idle: no recording is open. */
-  record = "record",
-  recording = "recording",
-  /** A recording is open and paused (also while the discard question is shown). */
-  pause = "pause",
-  /** A discard was confirmed and the recording is being thrown away. */
-  restart = "restart",
-  /** Done was tapped: the file is being completed and the row written. */
-  saving = "saving",
-}
-
-export const NOTIFICATION_ID = 123;
-export const TIMER_MS = 95;
-
-const SAVED = "录音保存成功";
-const TOO_SHORT = "录音时间太短";
-/** What the user is told when the recorder ended the recording itself, and everything was kept. */
-const ENDED_ITSELF: Record<RecorderInterruption["reason"], string> = {
-  "storage-slow": "设备存储过慢，录音已保存",
-  "storage-full": "存储空间不足，录音已停止并保存",
-  "write-failed": "录音文件写入失败，录音已停止并保存",
-  "encoder-failed": "录音编码出错，录音已停止并保存",
-  "size-limit": "录音文件已达上限，录音已停止并保存",
-  "input-ended": SAVED,
-  "input-muted": SAVED,
-  "input-restored": SAVED,
-};
-const MICROPHONE_BUSY = "麦克风正被其他应用使用";
-const FALLING_BEHIND = "设备存储过慢，录音已停止，正在保存";
-const STORAGE_FULL_SHORT = "存储空间不足，录音已停止";
 const NO_ROOM = "存储空间不足，无法开始录音";
-const LOW_SPACE = "存储空间不足一分钟录音，再点一次仍可开始";
-/** How long a second tap after the low-space warning starts the recording all the same. */
-const INSIST_MS = 10_000;
-export const INPUT_LOST = "已暂停：麦克风已断开";
 
-export interface RecordNotifications {
-  requestPermission(): Promise<boolean>;
-  create(content: { id: number; channelKey: string; title: string; body: string }): Promise<boolean>;
-  cancel(id: number): Promise<void>;
-}
-
-export interface RecordScreenServices {
-  recorder: AudioRecorder;
+/** What the screen needs beyond what its parts (start checks, notice, saving, pausing) need. */
+export interface RecordScreenServices extends StartServices, NoticeServices, SavingServices, PauseServices {
   /** Where the recording in progress is made known to the rest of the app. */
   openRecording: OpenRecordingState;
-  files: FileStore;
-  /** Inserts the row of the recording whose working file was `workingPath`. */
-  recordList: { insert(values: CustomRecordListValues, workingPath: string): Promise<number> };
   recordSet: SettingsDao;
   platform: PlatformRules;
-  notifications: RecordNotifications;
-  requestRecordPermission(): Promise<boolean>;
-  toast(message: string, ms: number): void;
-  event(id: string, attrs: Record<string, string>): void;
   showRateDialog(): Promise<unknown>;
   /** The delete question; `onConfirm` runs for "确定". */
   confirmDelete(onConfirm: () => void): void;
-  wakeLock: WakeLockPort;
-  markers: MarkerStore;
   locks: RecordingLocks;
-  saver: DocumentSaver;
   /**
    * Runs `task` before this window lets another one have the database, and waits for it; answers
    * the unsubscribe. Absent where no other window can take it.
    */
   beforeDatabaseRelease?(task: () => Promise<void>): Unsubscribe;
-  /**
-   * Repairs and saves recordings cut off in an earlier run; answers how many. Those still held by
-   * a page that is going away are saved once it lets go, and `onLater` hears of them.
-   */
-  recover(onLater: (saved: number) => void): Promise<number>;
-  /** Bytes the site may still store; undefined where the browser does not tell. */
-  freeBytes?(): Promise<number | undefined>;
   /** The input chosen in the drawer; the system's choice where absent. */
   microphone?: MicrophoneChoice;
   /** Where marks set while recording wait for the recording's row. */
   marks?: { add(workingPath: string, atMs: number): unknown };
-  now(): number;
-  log(...args: unknown[]): void;
 }
 
 export class RecordScreenState {
   readonly state = signal<RecordState>(RecordState.record);
-  readonly timerText = signal("00:00:00");
   /** Why the app paused the recording by itself ("muted": the microphone is taken); "" otherwise. */
   readonly pauseReason = signal<"" | "muted">("");
   /** While saving: the audio the disk has still to write, in milliseconds. */
@@ -131,14 +67,14 @@ export class RecordScreenState {
   inputDecibels = 0;
   filePath = "";
   saved = false;
-  elapsed = 0;
-  accumulated = 0;
-  timerStopped = true;
   readonly settings: RecordSettings;
+  readonly timer: RecordTimer;
+  private readonly checks: StartChecks;
+  private readonly notice: RecordNotice;
+  private readonly saving: RecordSaving;
+  private readonly pause: PauseControl;
   /** What the open recording was started with; the drawer's later changes are for the next one. */
   private openSettings: RecordSettingsValues | undefined;
-  private segmentStart = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
   private progressSubscription: Unsubscribe | undefined;
   private interruptionSubscription: Unsubscribe | undefined;
   private releaseLock: (() => void) | undefined;
@@ -148,12 +84,30 @@ export class RecordScreenState {
   private ending: Promise<void> | null = null;
   /** The audio recorded, from the recorder's progress; null before the first report. */
   private audioMs: number | null = null;
-  private askedNotifications = false;
-  /** Until when a tap starts a recording despite the low-space warning. */
-  private insistUntil = 0;
 
   constructor(private readonly s: RecordScreenServices) {
     this.settings = new RecordSettings(s.recordSet, s.platform, s.log);
+    this.timer = new RecordTimer({
+      now: () => s.now(),
+      isOpen: () => this.isOpen,
+      audioMs: () => this.audioMs,
+      recorderState: () => s.recorder.state,
+    });
+    this.checks = new StartChecks(s, this.settings);
+    this.notice = new RecordNotice(s, () => s.recorder.state === "paused");
+    this.saving = new RecordSaving(s);
+    this.pause = new PauseControl(s, this.timer, {
+      state: this.state,
+      pauseReason: this.pauseReason,
+      isOpen: () => this.isOpen,
+      recordedMs: () => this.audioMs ?? this.timer.elapsed,
+      save: (stopped, reason) => this.end("save", stopped, reason),
+      notify: () => this.setNotification(),
+    });
+  }
+
+  get timerText() {
+    return this.timer.text;
   }
 
   get microphone(): MicrophoneChoice | undefined {
@@ -168,19 +122,13 @@ export class RecordScreenState {
   setUp(): void {
     void this.settings.setRecordParam();
     // The input went away: the screen pauses exactly as if the user had paused.
-    this.interruptionSubscription = this.s.recorder.onInterruption((i) => this.onInterruption(i));
+    this.interruptionSubscription = this.s.recorder.onInterruption((i) => this.pause.onInterruption(i));
     // Another window takes the database: the recording is saved first, while this one still has it.
     this.offDatabaseRelease = this.s.beforeDatabaseRelease?.(async () => {
       if (this.isOpen) await this.end("save");
       else await this.ending;
     });
-    const recovered = (n: number) => {
-      if (n > 0) this.s.toast("已恢复上次中断的录音", 2000);
-    };
-    void this.s
-      .recover(recovered)
-      .then(recovered)
-      .catch((e) => this.s.log("恢复录音失败", e));
+    this.saving.recoverEarlier();
   }
 
   /**
@@ -201,37 +149,6 @@ export class RecordScreenState {
   private get isOpen(): boolean {
     const state = this.state.value;
     return state === RecordState.recording || state === RecordState.pause;
-  }
-
-  private onInterruption(i: RecorderInterruption): void {
-    this.s.log("录音中断", i.reason, i.message);
-    if (i.state === "paused" && this.state.value === RecordState.recording) {
-      // The recorder has paused itself; toggling it here would resume it.
-      batch(() => {
-        this.state.value = RecordState.pause;
-        this.pauseReason.value = i.reason === "input-muted" ? "muted" : "";
-      });
-      void this.s.wakeLock.release();
-      void this.setNotification();
-      if (i.reason === "input-ended") this.s.toast(INPUT_LOST, 2000);
-    } else if (i.state === "recording" && this.state.value === RecordState.pause) {
-      // The microphone is back and the recorder resumed the recording it paused for it.
-      batch(() => {
-        this.state.value = RecordState.recording;
-        this.pauseReason.value = "";
-      });
-      this.timeCount();
-      this.timerStopped = false;
-      void this.s.wakeLock.acquire();
-      void this.setNotification();
-    } else if (i.state === "ending" && this.isOpen) {
-      // The disk cannot keep up: the recording stops here and what was recorded is written.
-      this.s.toast(FALLING_BEHIND, 2000);
-      void this.end("save", undefined, i.reason);
-    } else if (i.state === "stopped" && this.isOpen) {
-      // The recorder ended the file itself (disk full or too slow...): what it holds is saved.
-      void this.end("save", { durationMs: i.durationMs ?? this.audioMs ?? this.elapsed }, i.reason);
-    }
   }
 
   /** The record button. */
@@ -261,15 +178,9 @@ export class RecordScreenState {
     this.starting = true;
     let path = "";
     try {
-      if (!(await this.s.requestRecordPermission())) {
-        this.s.log("录音权限被拒绝");
-        return;
-      }
-      // A tap made while the stored settings are still being read records with them, not the defaults.
-      await this.settings.read();
-      const v = this.settings.values.value;
-      if (!(await this.roomForAMinute(v))) return;
-      this.askNotificationsOnce();
+      const v = await this.checks.ready();
+      if (!v) return;
+      this.notice.askOnce(() => this.state.value !== RecordState.record);
       await this.setNotification();
       const deviceId = await this.s.microphone?.forStart();
       const startedAt = this.s.now();
@@ -299,7 +210,6 @@ export class RecordScreenState {
       batch(() => {
         this.state.value = RecordState.recording;
         this.filePath = path;
-        this.timerStopped = false;
         this.saved = false;
       });
       this.audioMs = null;
@@ -318,13 +228,10 @@ export class RecordScreenState {
       const noRoom = e instanceof StorageFullError || (e as Error | null)?.name === "QuotaExceededError";
       this.cancelRecorderSubscriptions();
       if (path) {
-        // Nothing of a start that failed stays behind: no empty file, no marker.
-        await this.removeFile(path);
-        await this.removeFile(peaksPathForFile(path));
-        await this.s.markers.remove(path).catch(() => {});
+        await this.saving.clearFailedStart(path);
         this.unlock();
       }
-      await this.s.notifications.cancel(NOTIFICATION_ID).catch(() => {});
+      await this.notice.cancel();
       this.s.toast(noRoom ? NO_ROOM : "录音启动失败，请尝试更换参数设置", 2000);
       this.state.value = RecordState.record;
     } finally {
@@ -332,95 +239,17 @@ export class RecordScreenState {
     }
   }
 
-  async _pauseResumeRecorder(): Promise<void> {
-    const recorder = this.s.recorder;
-    this.pauseReason.value = "";
-    try {
-      if (recorder.state === "paused") {
-        const accumulated = this.accumulated;
-        this.timeCount();
-        this.timerStopped = false;
-        try {
-          await recorder.resume();
-        } catch (e) {
-          // The recording stays paused, and the screen says so: it never shows the recording
-          // state while no audio comes.
-          this.stopTimer();
-          this.timerStopped = true;
-          batch(() => {
-            this.accumulated = accumulated;
-            if (this.state.value === RecordState.recording) this.state.value = RecordState.pause;
-            if (e instanceof MicrophoneBusyError) this.pauseReason.value = "muted";
-          });
-          if (e instanceof MicrophoneBusyError) this.s.toast(MICROPHONE_BUSY, 2000);
-          throw e;
-        }
-        void this.s.wakeLock.acquire();
-      } else {
-        await recorder.pause();
-        void this.s.wakeLock.release();
-      }
-      await this.setNotification();
-    } catch (e) {
-      this.s.log(`error: ${e}`);
-    }
+  _pauseResumeRecorder(): Promise<void> {
+    return this.pause.toggle();
   }
 
   /** One recording segment's timer; it stops itself at the first tick that finds the recorder not recording. */
   timeCount(): void {
-    this.segmentStart = this.s.now();
-    this.stopTimer();
-    this.timer = setInterval(() => this.tick(), TIMER_MS);
+    this.timer.start();
   }
 
-  /** Shows the length; the audio recorded decides it once the recorder reports, the clock before. */
-  private tick(): void {
-    const elapsed = this.s.now() - this.segmentStart + this.accumulated;
-    this.elapsed = elapsed;
-    if (!this.isOpen) return;
-    this.timerText.value = timerText(this.audioMs ?? elapsed);
-    const recorderState = this.s.recorder.state;
-    if (recorderState === "stopped") {
-      // The end is under way; it resets the screen.
-      this.stopTimer();
-      this.timerStopped = true;
-    } else if (recorderState === "paused") {
-      this.accumulated = elapsed;
-      this.stopTimer();
-      this.timerStopped = true;
-    }
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
-  /** At the first start of the run; recording goes on whatever the answer. */
-  private askNotificationsOnce(): void {
-    if (this.askedNotifications) return;
-    this.askedNotifications = true;
-    void this.s.notifications
-      .requestPermission()
-      .then((granted) => {
-        if (granted && this.state.value !== RecordState.record) return this.setNotification();
-      })
-      .catch(() => {});
-  }
-
-  async setNotification(): Promise<void> {
-    const paused = this.s.recorder.state === "paused";
-    try {
-      await this.s.notifications.create({
-        id: NOTIFICATION_ID,
-        channelKey: "basic_channel",
-        title: "Orlavo录音",
-        body: paused ? "当前录音已暂停" : "当前正在保持录音状态",
-      });
-    } catch (e) {
-      // A notification that cannot be shown never stops a recording.
-      this.s.log("通知失败", e);
-    }
+  setNotification(): Promise<void> {
+    return this.notice.show();
   }
 
   cancelRecorderSubscriptions(): void {
@@ -438,7 +267,7 @@ export class RecordScreenState {
       this.s.log("stopRecorder error: ", e);
     }
     this.cancelRecorderSubscriptions();
-    await this.s.notifications.cancel(NOTIFICATION_ID).catch(() => {});
+    await this.notice.cancel();
     void this.s.wakeLock.release();
     return end;
   }
@@ -457,8 +286,7 @@ export class RecordScreenState {
   end(kind: "save" | "drop", stopped?: RecordingEnd, reason?: RecorderInterruption["reason"]): Promise<void> {
     if (!this.ending) {
       this.state.value = kind === "save" ? RecordState.saving : RecordState.restart;
-      this.stopTimer();
-      this.timerStopped = true;
+      this.timer.stop();
       this.ending = this.runEnd(kind, stopped, reason).finally(() => {
         this.ending = null;
       });
@@ -474,90 +302,32 @@ export class RecordScreenState {
     const end = stopped ?? (await this.stopRecorder());
     if (stopped) await this.stopRecorder();
     // The file's own length; the clock only where the recorder could not tell.
-    const durationMs = end?.durationMs ?? this.audioMs ?? this.elapsed;
-    if (kind === "drop") {
+    const durationMs = end?.durationMs ?? this.audioMs ?? this.timer.elapsed;
+    const short = durationMs < MIN_SAVED_MS;
+    if (kind === "drop" || short) {
       await this.dropOpenRecording();
+      if (kind === "save") this.s.toast(endToast(true, reason), 2000);
       return;
     }
-    if (durationMs < MIN_SAVED_MS) {
-      await this.dropOpenRecording();
-      this.s.toast(reason === "storage-full" ? STORAGE_FULL_SHORT : TOO_SHORT, 2000);
-      return;
-    }
-    await this.createFile(durationMs, reason ? ENDED_ITSELF[reason] : SAVED);
+    await this.createFile(durationMs, endToast(false, reason));
   }
 
   /** Removes the open recording's file and marker and returns to idle. */
   private async dropOpenRecording(): Promise<void> {
-    const path = this.filePath;
     this.saved = true;
-    await this.removeFile(path);
-    if (path) await this.removeFile(peaksPathForFile(path));
-    if (path) await this.s.markers.remove(path).catch((e) => this.s.log("删除录音标记失败", e));
+    await this.saving.drop(this.filePath);
     this.unlock();
     this.resetRecordStatus();
-  }
-
-  private async removeFile(path: string): Promise<void> {
-    if (!path) return;
-    try {
-      if (await this.s.files.exists(path)) await this.s.files.delete(path);
-    } catch (e) {
-      this.s.log("删除录音文件失败", e);
-    }
-  }
-
-  /**
-   * Whether the site has room for a minute at these settings. The browser's figure is only an
-   * estimate (the real limit shows when a write fails, and the recorder acts on that), so a
-   * second tap soon after the warning records all the same.
-   */
-  private async roomForAMinute(v: RecordSettingsValues): Promise<boolean> {
-    if (this.s.now() < this.insistUntil) return true;
-    const free = await this.s.freeBytes?.().catch(() => undefined);
-    if (free === undefined || free >= bytesPerMinute(v)) return true;
-    this.insistUntil = this.s.now() + INSIST_MS;
-    this.s.toast(LOW_SPACE, 2000);
-    return false;
   }
 
   /** Saves the open recording, at most once, with the length of its audio. */
   async createFile(durationMs: number, toast = SAVED): Promise<void> {
     if (this.saved) return;
     this.saved = true;
-    const path = this.filePath;
     const v = this.openSettings ?? this.settings.values.value;
-    const extension = extensionNameOf(v.format);
-    try {
-      const listed = await listRecording(
-        {
-          files: this.s.files,
-          markers: this.s.markers,
-          saver: this.s.saver,
-          isAndroid: this.s.platform.isAndroid,
-          insert: (row, working) => this.s.recordList.insert(row, working),
-          log: this.s.log,
-        },
-        { path, name: recordName(new Date(this.s.now())), durationMs },
-      );
-      this.s.log(listed);
-    } catch (e) {
-      // Nothing is lost: the file and its marker stay, and the next start finishes the save.
-      this.s.log("录音保存失败", e);
+    await this.saving.save({ path: this.filePath, v, durationMs, toast }, () => {
       this.unlock();
       this.resetRecordStatus();
-      this.s.toast("录音保存失败", 2000);
-      return;
-    }
-    this.unlock();
-    this.resetRecordStatus();
-    this.s.toast(toast, 2000);
-    this.s.event("save_record", {
-      function_type: "保存录音",
-      codec: extension,
-      bitRate: String(v.bitRate),
-      sampleRate: String(v.sampleRate),
-      numChannels: String(v.channels),
     });
   }
 
@@ -565,9 +335,7 @@ export class RecordScreenState {
     batch(() => {
       this.state.value = RecordState.record;
       this.filePath = "";
-      this.accumulated = 0;
-      this.elapsed = 0;
-      this.timerText.value = "00:00:00";
+      this.timer.reset();
       this.level = 0;
     });
     this.audioMs = null;
@@ -607,11 +375,8 @@ export class RecordScreenState {
 
   /** Sets a mark at the open recording's current time and confirms it; false when none is open. */
   markNow(): boolean {
-    const st = this.state.value;
-    if (!this.filePath || !this.s.marks || (st !== RecordState.recording && st !== RecordState.pause))
-      return false;
-    const at =
-      this.timer !== undefined ? this.s.now() - this.segmentStart + this.accumulated : this.accumulated;
+    if (!this.filePath || !this.s.marks || !this.isOpen) return false;
+    const at = this.timer.position();
     try {
       this.s.marks.add(this.filePath, at);
     } catch (e) {
@@ -625,16 +390,10 @@ export class RecordScreenState {
 
   /** When the screen goes away. */
   dispose(): void {
-    this.stopTimer();
+    this.timer.stop();
     this.cancelRecorderSubscriptions();
     this.interruptionSubscription?.();
     this.offDatabaseRelease?.();
     this.s.recorder.close().catch(() => this.s.log("资源释放有误"));
   }
-}
-
-/** What a minute of audio takes at `v`, with the space held back for the end of the recording. */
-function bytesPerMinute(v: RecordSettingsValues): number {
-  const perSecond = v.format === "WAV" ? v.sampleRate * v.channels * 2 : v.bitRate / 8;
-  return perSecond * 60 + RESERVE_BYTES;
 }

@@ -12,7 +12,8 @@ import { afterNextPaint } from "../../platform/after-paint.ts";
 import { formatSummary, statusLine } from "./format-summary.ts";
 import { LevelMeterView } from "./level-meter-view.tsx";
 import { type DrawerMenus, RecordDrawer } from "./record-drawer.tsx";
-import { type RecordScreenServices, RecordScreenState, RecordState } from "./record-screen-state.ts";
+import { type RecordScreenServices, RecordScreenState } from "./record-screen-state.ts";
+import { RecordState } from "./record-state.ts";
 import { RecordWave } from "./record-wave.tsx";
 import "./record-screen.css";
 

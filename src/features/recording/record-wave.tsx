@@ -5,7 +5,7 @@ import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { useAppScope } from "../../app/ui/app-scope.ts";
 import type { RecordScreenState } from "./record-screen-state.ts";
-import { RecordState } from "./record-screen-state.ts";
+import { RecordState } from "./record-state.ts";
 
 /** (frequency, speed, phase) of the two components. */
 const WAVES: [number, number, number][] = [
