@@ -2,14 +2,14 @@ import { once } from "node:events";
 import { connect } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sign, testApp } from "../test/helper.ts";
+import { capturedLog, sign, testApp } from "../test/helper.ts";
 
 let app: FastifyInstance;
-let lines: string[] = [];
+const log = capturedLog();
 beforeAll(async () => {
   app = await testApp(
     { rateLimit: { max: 2, timeWindowMs: 60_000 } },
-    { logger: true, logStream: { write: (l) => void lines.push(l) } },
+    { logger: true, logStream: log.stream },
   );
   app.get("/boom", async () => {
     throw new Error("broken");
@@ -24,14 +24,11 @@ async function freePort() {
   return typeof a === "object" && a ? a.port : 0;
 }
 
-/** The lines written while `run` ran, each parsed on its own. */
+/** The lines written while `run` ran. */
 async function linesOf(run: () => Promise<unknown>) {
-  lines = [];
+  log.clear();
   await run();
-  return lines.map((l) => {
-    expect(l.endsWith("\n") && !l.slice(0, -1).includes("\n")).toBe(true);
-    return JSON.parse(l) as Record<string, unknown>;
-  });
+  return log.lines();
 }
 
 describe("the line of a request", () => {

@@ -15,10 +15,20 @@ export function requestText(req: FastifyRequest): string {
   return `${req.method} ${q < 0 ? req.url : req.url.slice(0, q)} ${clientAddress(req)}`;
 }
 
-/** Fastify's own request lines stay off; this writes ours in their place. */
+/**
+ * Fastify's own request lines stay off; this writes ours in their place. The lines of the
+ * requests answered in one turn of the event loop go to the log together, at the turn's end: one
+ * write for many under load, the next moment when the server is idle.
+ */
 export class RequestLines extends LogController {
   readonly #out: { write(line: string): void } | undefined;
   readonly #refusals = new WeakMap<FastifyRequest, string>();
+  #pending = "";
+  readonly #flush = () => {
+    const lines = this.#pending;
+    this.#pending = "";
+    this.#out?.write(lines);
+  };
 
   /** No output: no lines, as with the logger off. */
   constructor(out: { write(line: string): void } | undefined) {
@@ -34,16 +44,15 @@ export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(_error: unknown, req: FastifyRequest, reply: FastifyReply): void {
-    const out = this.#out;
-    if (out === undefined) return;
+    if (this.#out === undefined) return;
     // Every text that a client can choose goes through JSON's own escaping.
     const head = `{"level":${INFO},"time":${Date.now()},"reqId":${JSON.stringify(req.id)},"request":${JSON.stringify(requestText(req))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10}`;
     const why = this.#refusals.get(req);
-    out.write(
+    if (this.#pending === "") setImmediate(this.#flush);
+    this.#pending +=
       why === undefined
         ? `${head},"msg":"answered"}\n`
-        : `${head},"why":${JSON.stringify(why)},"msg":"refused"}\n`,
-    );
+        : `${head},"why":${JSON.stringify(why)},"msg":"refused"}\n`;
   }
 }
 
