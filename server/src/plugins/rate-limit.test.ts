@@ -39,6 +39,7 @@ describe("a client's share", () => {
       });
     const answers = [await ads(), await ads(), await info(1), await info(2), await ads(), await info(3)];
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(answers[0].headers["x-ratelimit-remaining"]).toBeUndefined();
     const refused = answers[4];
     expect(refused.json()).toEqual({ error: "too many requests" });
     expect(refused.headers).toMatchObject({

@@ -92,16 +92,18 @@ const LIMIT = "x-ratelimit-limit";
 const REMAINING = "x-ratelimit-remaining";
 const RESET = "x-ratelimit-reset";
 
-/** Sets the share's headers and lets the request go on, or refuses it with 429. */
+/**
+ * Lets the request go on, or refuses it with 429 and says when the client may come back. An
+ * answer within the share does not tell the share: no client of ours reads it, and three more
+ * headers on every answer cost the signed route a part of its throughput.
+ */
 function settle(reply: FastifyReply, max: number, n: number, msLeft: number, done: (err?: Error) => void) {
-  const reset = String(Math.ceil(msLeft / 1000));
-  reply.header(LIMIT, String(max)).header(RESET, reset);
   if (n <= max) {
-    reply.header(REMAINING, String(max - n));
     done();
     return;
   }
-  reply.header(REMAINING, "0").header("retry-after", reset);
+  const reset = String(Math.ceil(msLeft / 1000));
+  reply.header(LIMIT, String(max)).header(REMAINING, "0").header(RESET, reset).header("retry-after", reset);
   done(Object.assign(new Error("too many requests"), { statusCode: 429 }));
 }
 
