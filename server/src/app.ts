@@ -2,22 +2,17 @@
 // inherits it; then external plugins, the app's services, and routes.
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type as T } from "@sinclair/typebox";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import pino from "pino";
-import { addressGroup, clientAddress, clientKey } from "./client-address.ts";
+import { addressGroup, clientKey } from "./client-address.ts";
 import { defaultConfig, type ServerConfig } from "./config.ts";
 import { crossOrigin } from "./plugins/cross-origin.ts";
+import { rateLimit } from "./plugins/rate-limit.ts";
 import { protectiveHeaders } from "./plugins/security-headers.ts";
 import { staticApp } from "./plugins/static-app.ts";
+import { RequestLines, requestLogger } from "./request-lines.ts";
 import { adRoutes } from "./routes/ads.ts";
 import { eventRoutes } from "./routes/events.ts";
 import { pageRoutes } from "./routes/pages.ts";
@@ -38,13 +33,6 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** A store made by the caller, in place of the one the settings describe. */
   eventStore?: EventStore;
-}
-
-/** What a request's log line says of it: method, path and client. Never the query: signed
- * queries carry device ids and signatures. */
-function requestText(req: FastifyRequest): string {
-  const q = req.url.indexOf("?");
-  return `${req.method} ${q < 0 ? req.url : req.url.slice(0, q)} ${clientAddress(req)}`;
 }
 
 const API_PATH = /^\/(api|Index)\//;
@@ -132,17 +120,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const ads = createAdCatalog(config.ads);
   const csp = { ...config.csp, imgSrc: [...config.csp.imgSrc, ...ads.imageOrigins()] };
   const protective = protectiveHeaders(csp);
+  // The log is written in the background, a few kilobytes at a time, with no pid or host name
+  // on each line: answering does not wait for the log.
+  const stream = opts.logger ? (opts.logStream ?? pino.destination({ dest: 1, sync: false })) : undefined;
+  // One line per request, written when it is answered, in place of Fastify's two.
+  const lines = new RequestLines(stream);
   const base = Fastify({
-    // The log is written in the background, a few kilobytes at a time, with no pid or host name
-    // on each line: answering does not wait for the log.
-    logger: opts.logger
-      ? {
-          base: undefined,
-          stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
-        }
-      : false,
-    // One line per request, written when it is answered (below), in place of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: stream ? { base: undefined, stream } : false,
+    logController: lines,
+    childLoggerFactory: requestLogger,
     bodyLimit: 64 * 1024,
     trustProxy: trustedHops(config.trustProxy),
     // Strict input: no type coercion, no silently dropped members, no filled-in defaults.
@@ -167,14 +153,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   base.server.maxConnections = config.maxConnections;
   capConnectionsPerAddress(base.server, config);
 
-  // Why a request was refused, for its one log line.
-  const refusals = new WeakMap<FastifyRequest, string>();
   base.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, "request failed");
     // A refusal is told by its answer's line; a flood of them must not fill the log with stacks.
     else
-      refusals.set(req, err.validation ? `invalid ${err.validationContext}` : (err.code ?? String(status)));
+      lines.refused(req, err.validation ? `invalid ${err.validationContext}` : (err.code ?? String(status)));
     const error = err.validation ? `invalid ${err.validationContext ?? "request"}` : errorText(status);
     return reply.code(status).send({ error });
   });
@@ -182,23 +166,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // The first step of every request: the protective headers, set here once for any answer, a
   // refusal's too (a route may set its own Referrer-Policy over them); and no body is taken
   // compressed: a coded body read as plain would be stored as garbage.
+  // Named in lower case, as the reply keeps them: nothing to convert on every request.
+  const protectiveLower = Object.fromEntries(
+    Object.entries(protective).map(([k, v]) => [k.toLowerCase(), v]),
+  );
   base.addHook("onRequest", (req, reply, done) => {
-    reply.headers(protective);
+    reply.headers(protectiveLower);
     const coding = req.headers["content-encoding"];
     if (coding !== undefined && coding.trim().toLowerCase() !== "identity")
       done(Object.assign(new Error("content coding"), { statusCode: 415 }));
     else done();
-  });
-
-  // The request's text goes under a name of its own: under "req" the logger's serialiser for a
-  // request object would make it {}.
-  base.addHook("onResponse", (req, reply, done) => {
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const why = refusals.get(req);
-    const status = reply.statusCode;
-    if (why) req.log.info({ request: requestText(req), status, ms, why }, "refused");
-    else req.log.info({ request: requestText(req), status, ms }, "answered");
-    done();
   });
 
   base.setNotFoundHandler((req, reply) => {
@@ -226,7 +203,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook("onClose", () => limiter.close());
 
   // External plugins.
-  await app.register(rateLimit, { global: false, keyGenerator: clientKey, ...limiter.options });
+  await app.register(rateLimit, { keyOf: clientKey, redis: limiter.redis });
   await app.register(staticApp, { root: config.staticDir });
   // The app's pages on other origins post events (JSON by fetch) and read the server information
   // (sent with the header "version").
@@ -241,7 +218,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Services.
   await app.register(publicOrigins, { origins: config.publicOrigins });
   await app.register(signatureVerifier, { keys });
-  await app.register(nonceRegister, { windowMs: config.nonceWindowMs, redis: limiter.options.redis });
+  await app.register(nonceRegister, { windowMs: config.nonceWindowMs, redis: limiter.redis });
   await app.register(serverInfo, { res: config.serverInfo });
   await app.register(adCatalog, { catalog: ads });
   try {

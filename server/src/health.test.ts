@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { testApp } from "../test/helper.ts";
+import { capturedLog, testApp } from "../test/helper.ts";
 import { mountSmallDisk, type SmallDisk, smallDiskUnavailable } from "../test/small-disk.ts";
 import { openSqlite } from "./services/sqlite.ts";
 import { createThreadedSqliteEventStore } from "./services/threaded-sqlite-event-store.ts";
@@ -49,21 +49,19 @@ describe("the event store's state", () => {
       limits: { retentionMs: 1e12, maxBytes: 2 ** 30 },
       busyTimeoutMs: 20,
     });
-    const log: { msg: string; err?: unknown }[] = [];
-    app = await testApp(
-      { dataDir },
-      { eventStore: store, logger: true, logStream: { write: (l) => void log.push(JSON.parse(l)) } },
-    );
+    const log = capturedLog<{ msg: string; err?: unknown }>();
+    app = await testApp({ dataDir }, { eventStore: store, logger: true, logStream: log.stream });
     const post = () => app?.inject({ method: "POST", url: "/api/events", payload: batch });
 
     const other = await openSqlite(join(dataDir, "events.db"));
     other.exec("begin exclusive");
     for (let i = 0; i < 3; i++) expect((await post())?.statusCode).toBe(503);
     // Said once, with the reason, and without a stack trace per refused batch.
-    expect(log.filter((l) => l.msg.startsWith("event store unavailable"))).toEqual([
+    const lines = await log.lines();
+    expect(lines.filter((l) => l.msg.startsWith("event store unavailable"))).toEqual([
       expect.objectContaining({ problem: expect.stringMatching(/locked|busy/i) }),
     ]);
-    expect(log.filter((l) => l.err)).toEqual([]);
+    expect(lines.filter((l) => l.err)).toEqual([]);
     const down = await app.inject("/health");
     expect([down.statusCode, down.json().status, down.json().store.status]).toEqual([
       503,

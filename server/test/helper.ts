@@ -29,3 +29,26 @@ export function sign(query: string, key = KEY_OTHER): string {
   const s = createHash("md5").update(`${query}&key=${key}`, "utf8").digest("hex").toUpperCase();
   return `${query}&sign=${s}`;
 }
+
+/** A log to pass as `logStream`, read back line by line. A write may carry several lines, and
+ * request lines are written at the end of the turn in which their requests were answered. */
+export function capturedLog<Line = Record<string, unknown>>() {
+  let text = "";
+  return {
+    stream: {
+      write(chunk: string) {
+        text += chunk;
+      },
+    },
+    async lines(): Promise<Line[]> {
+      await new Promise(setImmediate);
+      return text
+        .split("\n")
+        .filter((l) => l !== "")
+        .map((l) => JSON.parse(l) as Line);
+    },
+    clear() {
+      text = "";
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { testApp } from "../../test/helper.ts";
+import { capturedLog, testApp } from "../../test/helper.ts";
 
 const batch = (over: Record<string, unknown> = {}) => ({
   channel: "107",
@@ -150,13 +150,13 @@ describe("POST /api/events", () => {
   });
 
   it("logs each refusal over the limit in one short line, without a stack", async () => {
-    const lines: { msg: string; status?: number; err?: unknown }[] = [];
+    const log = capturedLog<{ msg: string; status?: number; err?: unknown }>();
     app = await testApp(
       { dataDir: mkdtempSync(join(tmpdir(), "events-")), rateLimit: { max: 1, timeWindowMs: 60_000 } },
-      { logger: true, logStream: { write: (l) => void lines.push(JSON.parse(l)) } },
+      { logger: true, logStream: log.stream },
     );
     for (let i = 0; i < 6; i++) await app.inject({ method: "POST", url: "/api/events", payload: batch() });
-    const refusals = lines.filter((l) => l.status === 429);
+    const refusals = (await log.lines()).filter((l) => l.status === 429);
     expect(refusals).toHaveLength(5);
     for (const l of refusals) {
       expect(l).toMatchObject({ msg: "refused" });

@@ -1,6 +1,7 @@
 // The app's signed requests: server information and the customer-service jump.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type as T } from "@sinclair/typebox";
+import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
 import { errorResponses } from "../schemas/error.ts";
 import { type DoLoadInfoAnswer, DoLoadInfoAnswerSchema } from "../schemas/server-info.ts";
@@ -36,6 +37,12 @@ const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) =>
   // Only a correctly signed query is registered, so forged ones cannot fill the register. A
   // replay is answered as a wrong signature is.
   const firstUse = (nonce: string | undefined) => app.nonces.firstSeen(nonce ?? "");
+  // Sent as made once, in place of serialising the same object for every request: the text is
+  // the schema's answer already written out, which the typed reply cannot tell. A function of the
+  // plugin, not one made in each request: the loader names every function it makes.
+  const sendInfo = (reply: FastifyReply, ok: boolean) => {
+    reply.headers(ANSWER_HEADERS).send(app.serverInfo.json(ok) as unknown as DoLoadInfoAnswer);
+  };
 
   app.get(
     "/Index/UserLogin/DoLoadInfo",
@@ -50,17 +57,12 @@ const routes: FastifyPluginAsyncTypebox<UserLoginOptions> = async (app, opts) =>
       },
     },
     (req, reply) => {
-      // Sent as made once, in place of serialising the same object for every request: the text
-      // is the schema's answer already written out, which the typed reply cannot tell.
-      const answer = (ok: boolean) => {
-        reply.headers(ANSWER_HEADERS).send(app.serverInfo.json(ok) as unknown as DoLoadInfoAnswer);
-      };
       const signed = !req.validationError && app.signatures.verify(rawQueryOf(req.url), DO_LOAD_INFO_PARAMS);
-      if (!signed) return answer(false);
+      if (!signed) return sendInfo(reply, false);
       // The register in memory answers at once; one in Redis later.
       const first = firstUse(req.query.nonce_str);
-      if (typeof first === "boolean") return answer(first);
-      return first.then(answer);
+      if (typeof first === "boolean") return sendInfo(reply, first);
+      return first.then((ok) => sendInfo(reply, ok));
     },
   );
 

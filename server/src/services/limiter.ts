@@ -3,8 +3,8 @@
 import { Redis } from "ioredis";
 
 export interface Limiter {
-  /** Options for @fastify/rate-limit: its Redis store when shared. */
-  options: { redis?: Redis; skipOnError?: boolean };
+  /** The shared counts' Redis; none when counting in this process. */
+  redis?: Redis;
   health(): { kind: "memory" | "redis"; status: "ok" | "unavailable" };
   close(): Promise<void>;
 }
@@ -20,8 +20,7 @@ function describe(url: string): string {
 }
 
 export async function createLimiter(redisUrl: string | undefined): Promise<Limiter> {
-  if (!redisUrl)
-    return { options: {}, health: () => ({ kind: "memory", status: "ok" }), close: async () => {} };
+  if (!redisUrl) return { health: () => ({ kind: "memory", status: "ok" }), close: async () => {} };
   const redis = new Redis(redisUrl, {
     lazyConnect: true,
     connectTimeout: 2000,
@@ -38,9 +37,9 @@ export async function createLimiter(redisUrl: string | undefined): Promise<Limit
     throw new Error(`The rate-limit store ${describe(redisUrl)} cannot be reached: ${(e as Error).message}`);
   }
   return {
-    // While Redis is away the limit is not applied rather than every request failing;
-    // /health says so.
-    options: { redis, skipOnError: true },
+    // While Redis is away the limit is not applied rather than every request failing (see the
+    // rate-limit plugin); /health says so.
+    redis,
     health: () => ({ kind: "redis", status: redis.status === "ready" ? "ok" : "unavailable" }),
     close: async () => {
       await redis.quit().catch(() => redis.disconnect());
