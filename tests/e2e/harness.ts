@@ -234,10 +234,10 @@ export async function openHome(page: Page, path = "/"): Promise<void> {
 
 export interface HarnessOptions {
   /**
-   * What the file's pages open: the app server (its settings overlaid by `{ app: overlay }`), a
-   * dev server over the sources, or neither (the file starts its own, as with other settings).
+   * What the file's pages open: the app server with its bundled settings, a dev server over the
+   * sources, or neither (the file starts app servers with settings of its own, `otherServer`).
    */
-  server?: "app" | { app: Record<string, unknown> } | "dev" | "none";
+  server?: "app" | "dev" | "none";
   /** The file's browser, or false where each test launches its own (a profile kept on disk). */
   browser?: LaunchOptions | false;
 }
@@ -300,7 +300,7 @@ export function useHarness(opts: HarnessOptions = {}): Harness {
       devServer = await startDevServer();
       if (opts.browser !== false) browser = await launchBrowser(opts.browser ?? {});
       await warm(browser, devServer.url);
-    } else if (kind !== "none") appServer = await startServer(kind === "app" ? {} : kind.app);
+    } else if (kind === "app") appServer = await startServer();
     if (opts.browser !== false) browser ??= await launchBrowser(opts.browser ?? {});
   });
   afterAll(async () => {
