@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
-import { startDevServer } from "../../tests/e2e/dev-server.ts";
+import { startDevServer } from "../../tests/e2e/harness.ts";
 
 const INSERTS = Number(process.env.BENCH_INSERTS ?? 1000);
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);

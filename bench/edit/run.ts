@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
-import { startDevServer } from "../../tests/e2e/dev-server.ts";
+import { startDevServer } from "../../tests/e2e/harness.ts";
 
 const args = new Map(
   process.argv.slice(2).map((a) => {

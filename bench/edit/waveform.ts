@@ -5,7 +5,7 @@
 // Usage: npx tsx bench/edit/waveform.ts [--baseline=DIR] [--runs=5]
 import { chromium } from "playwright-core";
 import { ensureChromium } from "../../scripts/find-chromium.mjs";
-import { startListServer } from "../../tests/e2e/list-harness.ts";
+import { startDevServer } from "../../tests/e2e/harness.ts";
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const baselineDir = arg("baseline");
@@ -14,8 +14,8 @@ const runs = Number(arg("runs") ?? 5);
 const executablePath = ensureChromium();
 const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
 const servers = [
-  ...(baselineDir ? [{ label: "baseline ", server: await startListServer(baselineDir) }] : []),
-  { label: baselineDir ? "this code " : "", server: await startListServer() },
+  ...(baselineDir ? [{ label: "baseline ", server: await startDevServer(baselineDir) }] : []),
+  { label: baselineDir ? "this code " : "", server: await startDevServer() },
 ];
 
 /** Mean milliseconds of one redraw: of the whole recording, and of 10 minutes from its middle. */

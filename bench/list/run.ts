@@ -8,22 +8,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import {
-  inApp,
-  newPage,
-  openApp,
-  openAppOn,
-  openDatabaseOn,
-  startListServer,
-  wavTone,
-} from "../../tests/e2e/list-harness.ts";
+import { newPage, startDevServer } from "../../tests/e2e/harness.ts";
+import { inApp, openApp, openAppOn, openDatabaseOn, wavTone } from "../../tests/e2e/seeded-list.ts";
 import { type FrameGap, summariseFrames } from "./scroll-trace.ts";
 import { summariseTap, threadTime } from "./tap-trace.ts";
 
 type App = typeof import("../../tests/e2e/pages/list-app.ts");
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const server = await startListServer();
+const server = await startDevServer();
 const browser = await chromium.launch({
   executablePath,
   headless: true,
@@ -51,7 +44,7 @@ const traceFile = arg("trace");
 // (FILE-facts.json while the facts are read, FILE.json after; FILE-baseline-... for the baseline)
 // and prints what the main thread did in the longest frames of each.
 const scrollTrace = arg("trace-scroll");
-const baseline = baselineDir ? await startListServer(baselineDir) : undefined;
+const baseline = baselineDir ? await startDevServer(baselineDir) : undefined;
 
 interface Scrolled {
   longest: number;

@@ -18,18 +18,19 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { createWavWriter } from "../../src/platform/audio/codecs/wav-writer.ts";
 import { EncodePipeline, type SyncFile } from "../../src/platform/audio/encode-pipeline.ts";
 import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
-import { startDevServer } from "../../tests/e2e/dev-server.ts";
 import {
   ANDROID_UA,
+  encoderSlowed,
   IPHONE_UA,
   launchBrowser,
   newContext,
   openHome,
+  slowDevice,
+  startDevServer,
   startServer,
   writeTemp,
 } from "../../tests/e2e/harness.ts";
 import { toneFixture } from "../../tests/e2e/record-helpers.ts";
-import { encoderSlowed, slowDevice } from "../../tests/e2e/slow-device.ts";
 import { sine } from "../../tests/support/tone-fit.ts";
 
 const args = new Map(

@@ -1,22 +1,12 @@
 // Every main screen and dialog, checked by axe-core: no serious or critical finding.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seriousFindings } from "./axe.ts";
-import { launchBrowser } from "./harness.ts";
-import { type ListServer, openApp, startListServer, wavTone } from "./list-harness.ts";
+import { useHarness } from "./harness.ts";
+import { openApp, wavTone } from "./seeded-list.ts";
 
-let server: ListServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 const WAV = wavTone(3).toString("base64");
-
-beforeAll(async () => {
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** Checks the screen as it is now; `where` names it in the failure. */
 async function check(page: Page, where: string, found: Map<string, string[]>): Promise<void> {
@@ -26,7 +16,7 @@ async function check(page: Page, where: string, found: Map<string, string[]>): P
 
 describe("accessibility", () => {
   it("finds nothing serious on the tabs, the list's modes, the player, trim, the bin, the my pages and their dialogs", async () => {
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       { name: "Orlavo录音_2026-12-20-20时55分33秒", path: "/documents/a.wav", base64: WAV },
       { name: "会议", path: "/documents/b.wav", base64: WAV },
     ]);

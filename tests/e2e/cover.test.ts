@@ -2,26 +2,15 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import { inApp, type ListServer, openApp, pngImage, startListServer, wavTone } from "./list-harness.ts";
+import { expect, it } from "vitest";
+import { useHarness } from "./harness.ts";
+import { inApp, openApp, pngImage, wavTone } from "./seeded-list.ts";
 
-let server: ListServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const h = useHarness({ server: "dev" });
 
 it("sets a cover from an image file and shows it in the player", async () => {
   const image = pngImage(mkdtempSync(join(tmpdir(), "cover-e2e-")));
-  const { page } = await openApp(browser, server.url, [
+  const { page } = await openApp(h.browser(), h.url(), [
     { name: "rec", path: "/documents/rec.wav", base64: wavTone(2).toString("base64") },
   ]);
   await page.getByRole("tab", { name: "播放列表" }).click();

@@ -1,24 +1,10 @@
 // The database layer in a real Chromium: SQLite in its worker over the private file system,
 // the record rows across reloads, and two tabs of the app sharing the one database.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "./dev-server.ts";
-import { launchBrowser } from "./harness.ts";
+import { useHarness } from "./harness.ts";
 
-let server: DevServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startDevServer();
-  baseUrl = server.url;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const h = useHarness({ server: "dev" });
 
 interface Row {
   id: number;
@@ -42,7 +28,7 @@ declare global {
 
 /** Opens a page of the app's origin that sets the database up as the app root does. */
 async function boot(page: Page): Promise<void> {
-  await page.goto(`${baseUrl}/tests/e2e/pages/blank.html`);
+  await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
   // Given as text, so that the test runner's transform leaves this import() to the browser.
   await page.evaluate("window.load = (path) => import(path)");
   await page.evaluate(async () => {
@@ -83,7 +69,7 @@ function insertRecordings(page: Page, names: string[]): Promise<number[]> {
 describe("record rows in the browser", () => {
   let context: BrowserContext;
   beforeAll(async () => {
-    context = await browser.newContext();
+    context = await h.context();
   });
   afterAll(() => context.close());
 
@@ -131,7 +117,7 @@ describe("two tabs of the app", () => {
   const RELEASED = "应用已在另一个窗口中打开，此窗口已停止使用数据库";
 
   it("tells the second tab, which takes over; the first lets go and says so", async () => {
-    const context = await browser.newContext();
+    const context = await h.context();
     const first = await context.newPage();
     await boot(first);
     await insertRecordings(first, ["a"]);
@@ -179,7 +165,7 @@ describe("two tabs of the app", () => {
   });
 
   it("lets a waiting tab go on by itself when the holding tab closes", async () => {
-    const context = await browser.newContext();
+    const context = await h.context();
     const first = await context.newPage();
     await boot(first);
     await insertRecordings(first, ["a"]);

@@ -5,23 +5,16 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page, Worker } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import { inApp, type ListServer, monoWav, openApp, startListServer } from "./list-harness.ts";
+import type { Page, Worker } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useHarness } from "./harness.ts";
+import { inApp, monoWav, openApp } from "./seeded-list.ts";
 
-let server: ListServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "denoise-e2e-"));
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 function ffmpeg(args: string[]): void {
@@ -138,7 +131,7 @@ describe("noise reduction of stored recordings", () => {
       src,
     ]);
     const aac = readFileSync(src);
-    const { page, ids } = await openApp(browser, server.url, [
+    const { page, ids } = await openApp(h.browser(), h.url(), [
       {
         name: "会议",
         path: "/documents/meeting.aac",
@@ -174,7 +167,7 @@ describe("noise reduction of stored recordings", () => {
 
   it("leaves no row and no file after a cancel, or after a reload part-way", async () => {
     const wav = hiss();
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       { name: "嘶声", path: "/documents/hiss.wav", time: "01:30", base64: wav.toString("base64") },
     ]);
     slowDenoiser(page);
@@ -193,7 +186,7 @@ describe("noise reduction of stored recordings", () => {
     await page.getByRole("button", { name: "另存为新录音" }).click();
     await expect.poll(() => busy.getByRole("progressbar").getAttribute("value")).not.toBe("0");
     // The app is opened anew, as after a reload part-way.
-    await page.goto(`${server.url}/`);
+    await page.goto(`${h.url()}/`);
     await page.getByRole("tab", { name: "录音" }).waitFor();
     await page.getByRole("tab", { name: "播放列表" }).click();
     await page.getByRole("listitem").filter({ hasText: "嘶声" }).waitFor();

@@ -3,7 +3,7 @@
 // in words, length), from the row's menu and again from the player, each saved under its own name.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { classify, frameRms, loopShift } from "../../bench/denoise/speech-levels.ts";
 import { Resampler } from "../../src/platform/audio/dsp/resampler.ts";
 import {
@@ -11,7 +11,7 @@ import {
   parseWavHeader,
   WAV_HEADER_BYTES,
 } from "../../src/platform/audio/wav/wav-format.ts";
-import { type AppServer, launchBrowser, newContext, openHome, startServer, writeTemp } from "./harness.ts";
+import { openHome, useHarness } from "./harness.ts";
 import { readFile, readRecordRows } from "./record-helpers.ts";
 
 /** The clip loops every 8 s, a whole number of 20 ms frames, so frames line up on every pass. */
@@ -95,16 +95,7 @@ function levels(rms: Float64Array, clean: Float64Array, shift: number) {
   return { words: of(isWord), pauses: of(isPause) };
 }
 
-let server: AppServer;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeAudio: writeTemp("noisy-speech.wav", noisySpeechWav()) });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const h = useHarness({ browser: { fakeAudio: noisySpeechWav() } });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -117,7 +108,7 @@ async function saveAsNew(page: Page): Promise<void> {
 
 describe("noise reduction", () => {
   it("takes the noise out between words and keeps the speech and the length", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await context.newPage();
     await openHome(page);
     await button(page, "开始录音").click();

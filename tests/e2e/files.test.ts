@@ -1,22 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "./dev-server.ts";
-import { launchBrowser } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useHarness } from "./harness.ts";
 
-let dev: DevServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 let page: Page;
 
 beforeAll(async () => {
-  dev = await startDevServer();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`${dev.url}/tests/e2e/pages/blank.html`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+  page = await h.page();
+  await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
 });
 
 describe("files in the private file system", () => {

@@ -1,34 +1,15 @@
 // Finding and keeping recordings in Chromium over the real database and files: the rows' facts
 // and day headings, search and sort, selection, the recycle bin with undo and expiry, export as
 // a ZIP, and the database of the version before passing through its upgrade.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import {
-  inApp,
-  type ListServer,
-  newPage,
-  openApp,
-  openAppOn,
-  type SeedRecording,
-  startListServer,
-  wavTone,
-} from "./list-harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPage, useHarness } from "./harness.ts";
+import { inApp, openApp, openAppOn, type SeedRecording, wavTone } from "./seeded-list.ts";
 import { readZip } from "./zip-reader.ts";
 
-let server: ListServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 const WAV = wavTone(0.5);
 const DAY = 24 * 3600 * 1000;
-
-beforeAll(async () => {
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 let fileNumber = 0;
 const rec = (name: string, extra: Partial<SeedRecording> = {}): SeedRecording => ({
@@ -88,7 +69,7 @@ describe("rows", () => {
       `${d.getFullYear() === now.getFullYear() ? "" : `${d.getFullYear()}年`}${d.getMonth() + 1}月${d.getDate()}日`;
     const hm = (d: Date) =>
       `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       rec(savedName(earlier), { time: "01:02:03" }),
       rec(savedName(yesterday), { time: "00:20" }),
       rec(savedName(today), { time: "03:25" }),
@@ -113,7 +94,7 @@ describe("rows", () => {
 
 describe("search and sort", () => {
   it("finds Chinese names as one types, orders by name, length and size, and keeps the order", async () => {
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       rec("北京会议", { time: "10:00" }),
       rec("上海会议", { time: "00:30" }),
       rec("录音2", { time: "01:00:00", base64: wavTone(1).toString("base64") }),
@@ -149,7 +130,7 @@ describe("search and sort", () => {
     await expect.poll(() => shownNames(page)).toEqual(["录音2", "录音10"]);
 
     // The app loaded anew: the order is kept, the search is not.
-    await openAppOn(page, server.url);
+    await openAppOn(page, h.url());
     await showList(page);
     await expect.poll(() => shownNames(page)).toEqual(["录音2", "Alpha", "录音10", "上海会议", "北京会议"]);
     expect(await page.getByRole("combobox", { name: "排序" }).inputValue()).toBe("size:desc");
@@ -159,8 +140,8 @@ describe("search and sort", () => {
   it("keeps each recording on its own row when the list is drawn again in another order", async () => {
     const names = ["甲", "乙", "丙"];
     const { page } = await openApp(
-      browser,
-      server.url,
+      h.browser(),
+      h.url(),
       names.map((n) => rec(n)),
     );
     await showList(page);
@@ -172,7 +153,7 @@ describe("search and sort", () => {
     await expect.poll(() => shownNames(page)).toEqual(["丙", "甲", "乙"]);
     for (const [i, name] of names.entries()) {
       expect(
-        await held[i].evaluate((li) => li.isConnected && li.querySelector(".play-list__name")?.textContent),
+        await held[i].evaluate((li) => li.isConnected && li.querySelector("button")?.children[1].textContent),
       ).toBe(name);
     }
     await (await held[0].$("button"))!.click();
@@ -184,8 +165,8 @@ describe("search and sort", () => {
 describe("selection and the recycle bin", () => {
   it("deletes 3 of 5 after a long press, leaves selection by back, and restores from the bin", async () => {
     const { page, ids } = await openApp(
-      browser,
-      server.url,
+      h.browser(),
+      h.url(),
       ["甲", "乙", "丙", "丁", "戊"].map((n) => rec(n)),
     );
     await showList(page);
@@ -246,7 +227,7 @@ describe("selection and the recycle bin", () => {
   });
 
   it("brings a deleted recording back with 撤销, and the offer goes after five seconds", async () => {
-    const { page } = await openApp(browser, server.url, [rec("keep"), rec("gone")]);
+    const { page } = await openApp(h.browser(), h.url(), [rec("keep"), rec("gone")]);
     await showList(page);
     await expect.poll(() => shownNames(page)).toEqual(["gone", "keep"]);
     const deleteByMenu = async (name: string) => {
@@ -274,11 +255,11 @@ describe("selection and the recycle bin", () => {
     // Ahead of the real clock, so that by the real one nothing here is due: the first page's own
     // start-up may check the bin after the marks below are written.
     const now = Date.now() + 10 * DAY;
-    const { page, ids } = await openApp(browser, server.url, [rec("old"), rec("recent"), rec("listed")]);
+    const { page, ids } = await openApp(h.browser(), h.url(), [rec("old"), rec("recent"), rec("listed")]);
     const paths = (await inApp(page, "rows")).map((r) => r.record_path);
     await inApp(page, "putInBin", [ids[0]], now - 30 * DAY - 1);
     await inApp(page, "putInBin", [ids[1]], now - 30 * DAY + 60_000);
-    await openAppOn(page, server.url, [], { now });
+    await openAppOn(page, h.url(), [], { now });
     await expect
       .poll(async () => (await inApp(page, "rows")).map((r) => r.record_name))
       .toEqual(["recent", "listed"]);
@@ -301,7 +282,7 @@ describe("export", () => {
   ];
 
   it("writes the selected recordings as a ZIP through the save dialog, under safe unique names", async () => {
-    const { page } = await openApp(browser, server.url, exported);
+    const { page } = await openApp(h.browser(), h.url(), exported);
     // The save dialog answers a file of the private file system, as if the user had chosen it.
     await page.evaluate(() => {
       (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (o: {
@@ -333,7 +314,7 @@ describe("export", () => {
   });
 
   it("exports all but the bin's recordings as a download where there is no save dialog", async () => {
-    const { page, ids } = await openApp(browser, server.url, [...exported, rec("已删除")]);
+    const { page, ids } = await openApp(h.browser(), h.url(), [...exported, rec("已删除")]);
     await page.evaluate(() => {
       delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
@@ -355,9 +336,9 @@ describe("export", () => {
 
 describe("the database of the version before", () => {
   it("is upgraded on first open: the old rows stay, their facts are filled, and the bin works", async () => {
-    const page = await newPage(browser);
+    const page = await newPage(h.browser());
     for (let attempt = 1; ; attempt++) {
-      await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+      await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
       try {
         await inApp(page, "makeVersionOneDatabase", [rec("旧录音一"), rec("旧录音二", { time: "01:00:00" })]);
         break;
@@ -365,7 +346,7 @@ describe("the database of the version before", () => {
         if (attempt === 3) throw e;
       }
     }
-    await openAppOn(page, server.url);
+    await openAppOn(page, h.url());
     expect(await inApp(page, "schema")).toEqual({
       version: 3,
       tables: [

@@ -1,20 +1,16 @@
 // The recordings list's pool of row elements in Chromium, on its own: what a row shows and what
 // its controls act on stay together through new orders, and the document order follows the
 // shown order except while scrolling.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "./dev-server.ts";
-import { launchBrowser } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useHarness } from "./harness.ts";
 
-let dev: DevServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 let page: Page;
 
 beforeAll(async () => {
-  dev = await startDevServer();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`${dev.url}/tests/e2e/pages/blank.html`);
+  page = await h.page();
+  await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
   // A pool over a list in the page, with the views used below: `show(order, start, end)` draws
   // the recordings named in `order` (newest first is 1..n), under one heading when `heading`.
   await page.evaluate(async () => {
@@ -50,11 +46,6 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
-
 type PoolPage = {
   acted: string[];
   pool: { settle(): void; select(on: boolean, ids: ReadonlySet<number>): void };
@@ -68,14 +59,17 @@ type PoolPage = {
   ): void;
 };
 
-/** Number and name of each entry, in document order; headings as "# text". */
+/**
+ * Number and name of each entry (the first two texts of its main button), in document order;
+ * headings as "# text".
+ */
 const drawn = () =>
   page.evaluate(() =>
-    Array.from(document.querySelectorAll("ul > li"), (li) =>
-      li.getAttribute("role") === "none"
-        ? `# ${li.textContent}`
-        : `${li.querySelector(".play-list__number")!.textContent} ${li.querySelector(".play-list__name")!.textContent}`,
-    ),
+    Array.from(document.querySelectorAll("ul > li"), (li) => {
+      if (li.getAttribute("role") === "none") return `# ${li.textContent}`;
+      const [number, name] = li.querySelector("button")!.children;
+      return `${number.textContent} ${name.textContent}`;
+    }),
   );
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -92,7 +86,7 @@ describe("the list's row pool", () => {
           for (const li of document.querySelectorAll("ul > li")) {
             w.acted.length = 0;
             for (const b of li.querySelectorAll("button")) b.click();
-            out.push({ shown: li.querySelector(".play-list__name")!.textContent!, acted: [...w.acted] });
+            out.push({ shown: li.querySelector("button")!.children[1].textContent!, acted: [...w.acted] });
           }
         }
         return out;
@@ -117,7 +111,7 @@ describe("the list's row pool", () => {
         return {
           same: after.every((li) => before.includes(li)),
           third: after.indexOf(third),
-          text: third.querySelector(".play-list__name")!.textContent,
+          text: third.querySelector("button")!.children[1].textContent,
         };
       };
       w.show([6, 5, 4, 3, 2, 1], 0, 6);
@@ -153,21 +147,26 @@ describe("the list's row pool", () => {
   });
 
   it("turns rows into checkboxes in selection, drawn and drawn later", async () => {
-    const r = await page.evaluate(() => {
+    await page.evaluate(() => {
       const w = window as unknown as Window & PoolPage;
       w.show([1, 2, 3], 0, 2);
       w.pool.select(true, new Set([2, 3]));
       w.show([1, 2, 3], 0, 3);
-      return Array.from(document.querySelectorAll(".play-list__open"), (b) =>
-        [
-          b.getAttribute("role"),
-          b.getAttribute("aria-checked"),
-          (b.nextElementSibling as HTMLElement).hidden,
-        ].join(),
-      );
     });
+    // Each row's main button, and whether its more button is hidden.
+    const r = await page
+      .getByRole("listitem")
+      .evaluateAll((rows) =>
+        rows.map((li) =>
+          [
+            li.firstElementChild!.getAttribute("role"),
+            li.firstElementChild!.getAttribute("aria-checked"),
+            (li.lastElementChild as HTMLElement).hidden,
+          ].join(),
+        ),
+      );
     expect(r).toEqual(["checkbox,false,true", "checkbox,true,true", "checkbox,true,true"]);
     await page.evaluate(() => (window as unknown as Window & PoolPage).pool.select(false, new Set()));
-    expect(await page.locator(".play-list__open[role]").count()).toBe(0);
+    expect(await page.getByRole("checkbox", { includeHidden: true }).count()).toBe(0);
   });
 });

@@ -1,28 +1,11 @@
 // The recordings list in Chromium over the real database and private file system.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import {
-  inApp,
-  type ListServer,
-  openApp,
-  type SeedRecording,
-  startListServer,
-  wavTone,
-} from "./list-harness.ts";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness.ts";
+import { inApp, openApp, type SeedRecording, wavTone } from "./seeded-list.ts";
 
-let server: ListServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 const WAV = wavTone(0.5).toString("base64");
-
-beforeAll(async () => {
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const rec = (name: string, extra: Partial<SeedRecording> = {}): SeedRecording => ({
   name,
@@ -57,7 +40,7 @@ const toast = (page: Page) => page.getByRole("status");
 
 describe("the list", () => {
   it("shows the recordings newest first with their numbers, and drops a row whose file went away", async () => {
-    const { page, ids } = await openApp(browser, server.url, [rec("a"), rec("b"), rec("c")]);
+    const { page, ids } = await openApp(h.browser(), h.url(), [rec("a"), rec("b"), rec("c")]);
     await showList(page);
     await expect.poll(() => shownRows(page)).toEqual(["1 c", "2 b", "3 a"]);
 
@@ -73,7 +56,7 @@ describe("the list", () => {
   });
 
   it("shows the empty text without recordings, and after deleting the only one to the bin", async () => {
-    const { page } = await openApp(browser, server.url, []);
+    const { page } = await openApp(h.browser(), h.url(), []);
     await showList(page);
     await page.getByText("暂无录音文件，可在录音页进行保存添加~").waitFor();
 
@@ -104,12 +87,22 @@ describe("the row menu", () => {
   ])("keeps %s in sight above the sheet", async (_, name) => {
     const names = ["r1", "r2", "r3", "r4", "r5", "r6", "r7", "r8"];
     const { page } = await openApp(
-      browser,
-      server.url,
+      h.browser(),
+      h.url(),
       names.map((n) => rec(n)),
     );
     await showList(page);
     await expect.poll(() => shownRows(page).then((r) => r.length)).toBe(8);
+    // The rows' facts read from their files, and the list drawn with them: the tap comes on a list
+    // at rest, not on one about to move under the rising sheet.
+    await expect
+      .poll(() =>
+        page
+          .getByRole("list", { name: "录音列表" })
+          .getByRole("listitem")
+          .evaluateAll((rows) => rows.map((li) => li.querySelector("button")?.children[2].textContent ?? "")),
+      )
+      .toSatisfy((lines: string[]) => lines.every((l) => / KB /.test(l)));
     const sheet = await openMenu(page, name);
     const viewport = page.viewportSize()!;
     // The sheet at rest, its entry transition over.
@@ -141,7 +134,7 @@ describe("the row menu", () => {
 
 describe("a press on a row", () => {
   it("holds a new order back until the finger is lifted, and selects the recording it pressed", async () => {
-    const { page } = await openApp(browser, server.url, [rec("a"), rec("b"), rec("c"), rec("d")]);
+    const { page } = await openApp(h.browser(), h.url(), [rec("a"), rec("b"), rec("c"), rec("d")]);
     await showList(page);
     await expect.poll(() => shownRows(page)).toEqual(["1 d", "2 c", "3 b", "4 a"]);
     const box = (await page
@@ -155,7 +148,7 @@ describe("a press on a row", () => {
     const under = () =>
       page.evaluate(
         ([x, y]) =>
-          document.elementFromPoint(x, y)?.closest("li")?.querySelector(".play-list__name")?.textContent,
+          document.elementFromPoint(x, y)?.closest("li")?.querySelector("button")?.children[1].textContent,
         [x, y],
       );
     await page.mouse.move(x, y);
@@ -207,8 +200,8 @@ describe("rows told apart", () => {
   it("show the whole time of names saved a second apart, mark the search term, and so does the bin", async () => {
     const names = ["Orlavo录音_2026-12-20-20时55分33秒", "Orlavo录音_2026-12-20-20时55分34秒"];
     const { page } = await openApp(
-      browser,
-      server.url,
+      h.browser(),
+      h.url(),
       names.map((n, i) => rec(n, { path: `/documents/${i}.wav` })),
     );
     await showList(page);
@@ -252,7 +245,7 @@ describe("rows told apart", () => {
 
 describe("rename", () => {
   it("moves the file and keeps length and cover; refuses bad names and leaves the dialog open", async () => {
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       rec("other"),
       rec("rec", { path: "/documents/rec.aac", time: "03:25", img: "/documents/covers/x.png" }),
     ]);

@@ -3,11 +3,11 @@
 // playing; and kept by the recovery of a recording cut off.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ANDROID_UA, openHome } from "./harness.ts";
-import { recordingBrowser } from "./record-helpers.ts";
+import { ANDROID_UA, openHome, recordedFor, useHarness } from "./harness.ts";
+import { toneFixture } from "./record-helpers.ts";
 
-const setup = recordingBrowser();
-const app = (userAgent?: string) => setup.app(userAgent);
+const h = useHarness({ browser: { fakeAudio: toneFixture() } });
+const app = (userAgent?: string) => h.app({ userAgent });
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole("button", { name, exact: typeof name === "string" });
@@ -101,7 +101,7 @@ describe("marks", () => {
     const { context, page } = await app(ANDROID_UA);
     await button(page, "开始录音").click();
     const at = await markAt(page, 1);
-    await page.waitForTimeout(3000);
+    await recordedFor(page, at + 3);
     await page.close({ runBeforeUnload: false });
 
     const again = await context.newPage();

@@ -2,9 +2,10 @@
 // reload and recorded from, a chosen input that has gone, and an input lost while recording.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { readFile, readRecordRows, recordingBrowser, wavSeconds } from "./record-helpers.ts";
+import { useHarness } from "./harness.ts";
+import { readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
 
-const rig = recordingBrowser();
+const rig = useHarness({ browser: { fakeAudio: toneFixture() } });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const menu = (page: Page) => page.getByRole("group", { name: "麦克风" });

@@ -1,28 +1,10 @@
 // The "my" tab: layout, cache size and clearing, sharing, customer service, QQ group, and the
 // about, settings and personalised-ads pages.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ANDROID_UA, type AppServer, launchBrowser, newContext, openHome, startServer } from "./harness.ts";
+import type { BrowserContext, Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, openHome, useHarness } from "./harness.ts";
 
-let browser: Browser;
-let server: AppServer;
-const extraServers: AppServer[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  for (const s of extraServers) await s.close();
-});
-
-async function serverWith(overlay: Record<string, unknown>): Promise<AppServer> {
-  const s = await startServer(overlay);
-  extraServers.push(s);
-  return s;
-}
+const h = useHarness();
 
 /**
  * Home's "我的" tab, once the start's own server request is through: home shows before it, and the
@@ -91,7 +73,7 @@ const toast = (page: Page, text: string) => page.getByRole("status").filter({ ha
 
 describe("my tab layout", () => {
   it("with ads off the menu starts 16 units under the bar, with no band or banner area", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await openMy(context);
     const bar = await page.getByRole("heading", { name: "个人中心" }).boundingBox();
     const menu = await page.getByRole("navigation", { name: "个人中心菜单" }).boundingBox();
@@ -113,7 +95,7 @@ describe("my tab layout", () => {
   });
 
   it("starts every row's label on one left edge, with an icon or without", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await openMy(context);
     const labels = [
       "在线客服",
@@ -138,13 +120,13 @@ describe("my tab layout", () => {
   });
 
   it("with ads on the top banner shows 10 units under the bar and the menu 16 units under it", async () => {
-    const ads = await serverWith({
+    const ads = await h.otherServer({
       serverInfo: { LoadUrl: "qqgroup:000000000;gad:1;ForceUpdate:0" },
       ads: {
         banner_600x90: [{ image: "/icons/icon-192.png", url: "https://example.com/a", title: "顶部广告" }],
       },
     });
-    const context = await newContext(browser, ads.url, { agreed: true });
+    const context = await h.context({ url: ads.url, agreed: true });
     const page = await context.newPage();
     await page.goto("/");
     await page.getByRole("tab", { name: "我的" }).click();
@@ -162,7 +144,7 @@ describe("my tab layout", () => {
 
 describe("cache", () => {
   it("shows the size of the temporary directory; clearing empties it and nothing else", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await context.newPage();
     await openHome(page);
     await page.evaluate(async () => {
@@ -237,8 +219,8 @@ describe("sharing", () => {
     ["the share sheet", true],
     ["the clipboard where there is no share sheet", false],
   ])("shares the app's text through %s", async (_label, hasShare) => {
-    const context = await newContext(browser, server.url, { agreed: true });
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    const context = await h.context({ agreed: true });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.url() });
     await context.addInitScript((hasShare) => {
       const w = window as unknown as { shared: unknown[] };
       w.shared = [];
@@ -253,7 +235,7 @@ describe("sharing", () => {
     }, hasShare);
     const page = await openMy(context);
     await menuButton(page, "应用分享").click();
-    const text = `【Orlavo录音 - 品质录音，由你掌握】 ${server.url}/`;
+    const text = `【Orlavo录音 - 品质录音，由你掌握】 ${h.url()}/`;
     if (hasShare) {
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
@@ -268,7 +250,7 @@ describe("sharing", () => {
 
 describe("customer service", () => {
   it("opens the signed jump, which the app server accepts", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await openMy(context);
     const jumps: string[] = [];
     context.on("request", (r) => {
@@ -301,15 +283,15 @@ describe("customer service", () => {
 
 describe("QQ group", () => {
   it("shows no group row where the server gave none or its placeholder", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await openMy(context);
     expect(await page.getByText("用户交流群（QQ）").count()).toBe(0);
     await context.close();
   });
 
   it("without a join key says that QQ is not there", async () => {
-    const qq = await serverWith({ serverInfo: { LoadUrl: "qqgroup:123456789;gad:0;ForceUpdate:0" } });
-    const context = await newContext(browser, qq.url, { agreed: true });
+    const qq = await h.otherServer({ serverInfo: { LoadUrl: "qqgroup:123456789;gad:0;ForceUpdate:0" } });
+    const context = await h.context({ url: qq.url, agreed: true });
     const page = await openMy(context);
     let opened = 0;
     context.on("page", () => opened++);
@@ -321,12 +303,12 @@ describe("QQ group", () => {
   });
 
   it("with the server's group and key opens the group's join link", async () => {
-    const qq = await serverWith({
+    const qq = await h.otherServer({
       serverInfo: {
         LoadUrl: "qqgroup:123456789;qqgroup_android_key:AbC-key_1;qqgroup_ios_key:ios1;gad:0;ForceUpdate:0",
       },
     });
-    const context = await newContext(browser, qq.url, { agreed: true });
+    const context = await h.context({ url: qq.url, agreed: true });
     await context.route("https://qm.qq.com/**", (r) => r.fulfill({ body: "group" }));
     const page = await openMy(context);
     const popup = context.waitForEvent("page");
@@ -343,7 +325,7 @@ describe("personalised ads", () => {
     ["a stored 0", '{"isAgrement":true,"personalise":"0"}', false],
     ["nothing stored", '{"isAgrement":true}', true],
   ])("opens with %s and stores each toggle", async (_label, stored, initiallyOn) => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     await context.addInitScript((s) => {
       if (!sessionStorage.getItem("seeded")) {
         sessionStorage.setItem("seeded", "1");
@@ -379,7 +361,7 @@ describe("personalised ads", () => {
 
 describe("about page", () => {
   it("shows the version and says there is nothing newer", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
     await page.getByRole("heading", { name: "关于我们" }).waitFor();
@@ -397,7 +379,7 @@ describe("about page", () => {
       (c: BrowserContext) => c.route("**/Index/UserLogin/DoLoadInfo**", (r) => r.abort("connectionrefused")),
     ],
   ])("says that the check failed when %s", async (_case, cutOff) => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
     // The page itself must be there before the network goes: this case is about the check.
@@ -416,7 +398,7 @@ describe("about page", () => {
   });
 
   it("says when its code cannot be fetched, and opens on 重试", async () => {
-    const context = await newContext(browser, server.url, { agreed: true, blockServiceWorkers: true });
+    const context = await h.context({ agreed: true, blockServiceWorkers: true });
     await context.route(/\/assets\/about-page-[^/]*\.js$/, (r) => r.abort("internetdisconnected"));
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
@@ -428,7 +410,7 @@ describe("about page", () => {
   });
 
   it("opens the official site outside the app, and offers no rating where the build names no store page", async () => {
-    const context = await newContext(browser, server.url, { agreed: true, userAgent: ANDROID_UA });
+    const context = await h.context({ agreed: true, userAgent: ANDROID_UA });
     const page = await openMy(context);
     await menuButton(page, "关于我们").click();
     await page.getByRole("button", { name: "版本更新" }).waitFor();
@@ -442,7 +424,7 @@ describe("about page", () => {
   });
 
   it("offers a newer version on demand after it was declined at start", async () => {
-    const newer = await serverWith({
+    const newer = await h.otherServer({
       serverInfo: {
         OlVersion: "106",
         Version: "1.0.6",
@@ -451,7 +433,7 @@ describe("about page", () => {
       },
     });
     // The home screen makes the offer on a phone.
-    const context = await newContext(browser, newer.url, { agreed: true, userAgent: ANDROID_UA });
+    const context = await h.context({ url: newer.url, agreed: true, userAgent: ANDROID_UA });
     const page = await context.newPage();
     // The offer covers the home screen as soon as it is drawn.
     await page.goto("/");

@@ -8,11 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { IPHONE_UA, openHome } from "./harness.ts";
-import { lengthText, readFile, readRecordRows, recordingBrowser } from "./record-helpers.ts";
+import { audioTimePasses, IPHONE_UA, openHome, recordedFor, timerSeconds, useHarness } from "./harness.ts";
+import { lengthText, readFile, readRecordRows, toneFixture } from "./record-helpers.ts";
 import { readZip } from "./zip-reader.ts";
 
-const rb = recordingBrowser();
+const h = useHarness({ browser: { fakeAudio: toneFixture() } });
 const dir = mkdtempSync(join(tmpdir(), "opus-e2e-"));
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -62,26 +62,30 @@ async function chooseOpus(page: Page, channels: "单声道" | "双声道"): Prom
   await page.keyboard.press("Escape");
 }
 
-async function record(page: Page, ms: number): Promise<void> {
+/** Starts a recording and lets it run until the timer shows `seconds`. */
+async function record(page: Page, seconds: number): Promise<void> {
   await button(page, "开始录音").click();
   await button(page, "暂停录音").waitFor();
-  await page.waitForTimeout(ms);
+  await recordedFor(page, seconds);
 }
 
 describe("Opus recordings", () => {
   let context: BrowserContext;
 
   it("records in stereo with a pause; a killed one is recovered; they play, trim and export", async () => {
-    const app = await rb.app(IPHONE_UA);
+    const app = await h.app({ userAgent: IPHONE_UA });
     context = app.context;
     const { page } = app;
     await chooseOpus(page, "双声道");
-    await record(page, 2000);
+    await record(page, 2);
     await button(page, "暂停录音").click();
     await button(page, "继续录音").waitFor();
-    await page.waitForTimeout(1500);
+    await audioTimePasses(page, 1.5);
+    const paused = timerSeconds(await page.getByRole("timer").textContent());
     await button(page, "继续录音").click();
-    await page.waitForTimeout(1500);
+    // A second more by the timer, then half a second of the microphone's audio.
+    await recordedFor(page, paused + 1);
+    await audioTimePasses(page, 0.5);
     await button(page, "完成录音").click();
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
 
@@ -93,7 +97,7 @@ describe("Opus recordings", () => {
     expect(await checked(page, "声道")).toEqual(["双声道"]);
     await choose(page, "录音格式", "Opus");
     await page.keyboard.press("Escape");
-    await record(page, 3000);
+    await record(page, 3);
     await page.close({ runBeforeUnload: false });
 
     const again = await context.newPage();

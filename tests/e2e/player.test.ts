@@ -3,21 +3,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import {
-  adtsTone,
-  inApp,
-  type ListServer,
-  openApp,
-  type SeedRecording,
-  startListServer,
-  wavTone,
-} from "./list-harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useHarness } from "./harness.ts";
+import { adtsTone, inApp, openApp, type SeedRecording, wavTone } from "./seeded-list.ts";
 
-let server: ListServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 let WAV: string;
 let AAC: string;
 
@@ -25,12 +16,6 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), "player-e2e-"));
   WAV = wavTone(20).toString("base64");
   AAC = adtsTone(dir, 20).toString("base64");
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const recs = (): SeedRecording[] => [
@@ -62,7 +47,7 @@ describe("playing", () => {
   ])(
     "%s (%s) moves the slider and times, shows the real length, and seeks to whole seconds",
     async (name) => {
-      const { page } = await openApp(browser, server.url, recs());
+      const { page } = await openApp(h.browser(), h.url(), recs());
       await openPlayer(page, name);
       await page.getByRole("button", { name: "暂停" }).waitFor();
       // An ADTS file's length is the frames' count, not the browser's estimate (19.8 s here).
@@ -85,7 +70,7 @@ describe("playing", () => {
 
 describe("a reload", () => {
   it("comes back to the recording playing, paused at its second, and to the trim editor and the bin", async () => {
-    const { page } = await openApp(browser, server.url, recs());
+    const { page } = await openApp(h.browser(), h.url(), recs());
     await openPlayer(page, "tone-aac");
     await page.getByRole("button", { name: "下一首" }).click();
     await expect.poll(() => title(page)).toBe("tone-wav");
@@ -138,7 +123,7 @@ describe("seeking by keyboard", () => {
   it.each([["tone-wav"], ["tone-aac"]])(
     "the slider's keys move %s's playback, not only its thumb",
     async (name) => {
-      const { page } = await openApp(browser, server.url, recs());
+      const { page } = await openApp(h.browser(), h.url(), recs());
       await openPlayer(page, name);
       await page.getByRole("button", { name: "暂停" }).click();
       await page.getByRole("button", { name: "播放" }).waitFor();
@@ -179,7 +164,7 @@ describe("the screen's layout", () => {
 
   it("scrolls the title only when it does not fit, at any speed", async () => {
     const long = "一段很长很长很长的录音名字用来看标题是否滚动起来";
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       { name: "会议记录 第一次", path: "/documents/meeting.wav", base64: WAV },
       { name: long, path: "/documents/long.wav", base64: WAV },
     ]);
@@ -200,7 +185,7 @@ describe("the screen's layout", () => {
   });
 
   it("shows the 跳过静音 pill whole, its label inside it", async () => {
-    const { page } = await openApp(browser, server.url, recs());
+    const { page } = await openApp(h.browser(), h.url(), recs());
     await openPlayer(page, "third");
     const boxes = await page.getByRole("switch", { name: "跳过静音" }).evaluate((pill) => {
       const text = document.createRange();
@@ -223,7 +208,7 @@ describe("the screen's layout", () => {
 
 describe("controls", () => {
   it("cycles the speed through the six values", async () => {
-    const { page } = await openApp(browser, server.url, recs());
+    const { page } = await openApp(h.browser(), h.url(), recs());
     await openPlayer(page, "third");
     const seen: string[] = [];
     for (const text of ["1.0x", "1.25x", "1.5x", "2.0x", "0.5x", "0.75x"]) {
@@ -236,7 +221,7 @@ describe("controls", () => {
   });
 
   it("cycles the modes with their toasts and opens next time in the stored mode", async () => {
-    const { page } = await openApp(browser, server.url, recs());
+    const { page } = await openApp(h.browser(), h.url(), recs());
     await openPlayer(page, "third");
     await page.getByRole("button", { name: "单曲循环" }).click();
     await expect.poll(() => page.getByRole("status").innerText()).toBe("已切换到列表循环模式");
@@ -250,7 +235,7 @@ describe("controls", () => {
   });
 
   it("moves through the shown list with wrap-around in repeat", async () => {
-    const { page } = await openApp(browser, server.url, recs());
+    const { page } = await openApp(h.browser(), h.url(), recs());
     // List order is newest first: third, tone-aac, tone-wav.
     await openPlayer(page, "tone-wav");
     await page.getByRole("button", { name: "单曲循环" }).click();
@@ -269,7 +254,7 @@ describe("skipping 10 seconds", () => {
   const seconds = async (page: Page) => Number(await slider(page).inputValue());
 
   it("holds at the start, moves 10 s ahead, and at the end finishes into the next play", async () => {
-    const { page } = await openApp(browser, server.url, recs());
+    const { page } = await openApp(h.browser(), h.url(), recs());
     // The lock screen's actions as the system would call them.
     await page.evaluate(() => {
       const handlers: Record<string, (d: { action: string; seekOffset?: number }) => void> = {};
@@ -347,7 +332,7 @@ describe("the waveform", () => {
   ])(
     "of %s (%s) is computed once and kept, colours the played part, and seeks by tap and drag",
     async (name) => {
-      const { page, ids } = await openApp(browser, server.url, recs());
+      const { page, ids } = await openApp(h.browser(), h.url(), recs());
       await openPlayer(page, name);
       await page.getByRole("button", { name: "暂停" }).waitFor();
       const wave = page.getByRole("img", { name: "录音波形" });
@@ -410,7 +395,7 @@ describe("the scrolling title", () => {
       { name: long, path: "/documents/long-name.wav", base64: WAV },
       { name: "会议记录 第一次", path: "/documents/meeting.wav", base64: WAV },
     ];
-    const { page } = await openApp(browser, server.url, seeded);
+    const { page } = await openApp(h.browser(), h.url(), seeded);
     await openPlayer(page, long);
     await expect.poll(async () => (await marquee(page)).animations.length).toBe(1);
     const first = await marquee(page);

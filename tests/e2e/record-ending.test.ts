@@ -2,12 +2,12 @@
 // the database over mid-recording, and the working copies that a save or a discard leaves behind.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ANDROID_UA, IPHONE_UA, openHome } from "./harness.ts";
-import { listDir, readRecordRows, recordingBrowser } from "./record-helpers.ts";
+import { ANDROID_UA, audioTimePasses, IPHONE_UA, openHome, recordedFor, useHarness } from "./harness.ts";
+import { listDir, readRecordRows, toneFixture } from "./record-helpers.ts";
 
-const setup = recordingBrowser();
+const h = useHarness({ browser: { fakeAudio: toneFixture() } });
 
-const app = (userAgent: string) => setup.app(userAgent);
+const app = (userAgent: string) => h.app({ userAgent });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const audio = (names: string[]) => names.filter((n) => /\.(wav|aac)$/.test(n));
@@ -46,11 +46,16 @@ describe("ending a recording", () => {
     for (let i = 0; i < pairs; i++) {
       await button(page, "开始录音").click();
       await button(page, "完成录音").waitFor();
-      await page.waitForTimeout(Math.floor(random() * 1500));
+      // A random moment by the microphone's audio.
+      await audioTimePasses(page, Math.floor(random() * 1500) / 1000);
       await button(page, "完成录音").click();
       await button(page, "开始录音").and(page.locator(":enabled")).waitFor();
     }
-    await page.waitForTimeout(500);
+    // The list reads the database after the last save's row went in: every save is through.
+    await page.getByRole("tab", { name: "播放列表" }).click();
+    await expect
+      .poll(() => page.getByRole("tab", { name: "播放列表" }).getAttribute("aria-selected"))
+      .toBe("true");
     await page.close();
     const rows = await expectFilesMatchRows(context);
     expect(rows.length).toBeGreaterThan(0);
@@ -64,7 +69,7 @@ describe("ending a recording", () => {
     const { context, page: first } = await app(IPHONE_UA);
     await button(first, "开始录音").click();
     await button(first, "暂停录音").waitFor();
-    await first.waitForTimeout(2000);
+    await recordedFor(first, 2);
 
     const second = await context.newPage();
     await openHome(second);
@@ -94,7 +99,7 @@ describe("ending a recording", () => {
     const peaks = () => listDir(context, "/peaks");
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 1);
     await button(page, "删除录音").click();
     await page.getByRole("alertdialog", { name: "温馨提示" }).getByRole("button", { name: "确定" }).click();
     await button(page, "开始录音").and(page.locator(":enabled")).waitFor();
@@ -103,7 +108,7 @@ describe("ending a recording", () => {
 
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 1);
     await button(page, "完成录音").click();
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
     expect(await cache()).toEqual([]);

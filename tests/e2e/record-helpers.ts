@@ -3,11 +3,9 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import type { BrowserContext } from "playwright-core";
 import { openSqlite } from "../../server/src/services/sqlite.ts";
 import { encodeWavHeader, parseWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
-import { type AppServer, launchBrowser, newContext, openHome, startServer, writeTemp } from "./harness.ts";
 
 /** One second of a 440 Hz tone at half scale, 48 kHz mono; whole cycles, so the fake device loops it cleanly. */
 export function toneFixture(): Uint8Array {
@@ -18,37 +16,6 @@ export function toneFixture(): Uint8Array {
   file.set(encodeWavHeader(rate, 1, pcm.byteLength));
   file.set(new Uint8Array(pcm.buffer), 44);
   return file;
-}
-
-export interface RecordingBrowser {
-  server(): AppServer;
-  browser(): Browser;
-  /** A fresh context with the agreement accepted, on the home screen. */
-  app(userAgent?: string): Promise<{ context: BrowserContext; page: Page }>;
-}
-
-/** The app server and a browser whose microphone plays the tone, for the tests of one file. */
-export function recordingBrowser(): RecordingBrowser {
-  let server: AppServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  return {
-    server: () => server,
-    browser: () => browser,
-    async app(userAgent) {
-      const context = await newContext(browser, server.url, { agreed: true, userAgent });
-      const page = await context.newPage();
-      await openHome(page);
-      return { context, page };
-    },
-  };
 }
 
 export function wavSeconds(bytes: Uint8Array): { rate: number; channels: number; seconds: number } {

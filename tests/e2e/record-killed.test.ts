@@ -2,22 +2,22 @@
 // disk, as a phone's system ends a browser it needs the memory of): in the first seconds of a
 // recording, and in the middle of its save. At the next start each recording is listed once, with
 // one file, and nothing is left that no row owns.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ANDROID_UA, type AppServer, launchProfile, openHome, startServer, writeTemp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import {
+  ANDROID_UA,
+  encoderSlowed,
+  openHome,
+  type Profile,
+  slowDevice,
+  useHarness,
+  writeTemp,
+} from "./harness.ts";
 import { lengthText, listDir, readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
-import { encoderSlowed, slowDevice } from "./slow-device.ts";
 
-let server: AppServer;
-let tone: string;
-beforeAll(async () => {
-  server = await startServer();
-  tone = writeTemp("tone.wav", toneFixture());
-});
-afterAll(() => server?.close());
+// Each test's browser is its own, on a profile kept on disk.
+const h = useHarness({ browser: false });
+const tone = writeTemp("tone.wav", toneFixture());
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const base = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -38,10 +38,10 @@ async function noteToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** Kills the browser, starts it again on the same profile, and opens the app; answers its toasts. */
-async function killAndRestart(profile: string, kill: () => void, context: BrowserContext) {
-  kill();
-  await context.close().catch(() => {});
-  const again = await launchProfile(profile, server.url, { fakeAudio: tone, userAgent: ANDROID_UA });
+async function killAndRestart(first: Profile) {
+  first.kill();
+  await first.context.close().catch(() => {});
+  const again = await h.profile({ dir: first.dir, fakeAudio: tone, userAgent: ANDROID_UA });
   const page = await again.context.newPage();
   const toasts = await noteToasts(page);
   await openHome(page);
@@ -80,14 +80,13 @@ describe("a browser killed while recording", () => {
       timeout: 120_000,
     },
     async (_n, at, mustKeep) => {
-      const profile = mkdtempSync(join(tmpdir(), "rec-profile-"));
-      const first = await launchProfile(profile, server.url, { fakeAudio: tone, userAgent: ANDROID_UA });
+      const first = await h.profile({ fakeAudio: tone, userAgent: ANDROID_UA });
       const page = await first.context.newPage();
       await openHome(page);
       await button(page, "开始录音").click();
       await button(page, "暂停录音").waitFor();
       await page.getByRole("timer").filter({ hasText: at }).waitFor();
-      const { context, shown } = await killAndRestart(profile, first.kill, first.context);
+      const { context, shown } = await killAndRestart(first);
       const rows = await expectOwnedFiles(context);
       if (mustKeep) expect(rows).toHaveLength(1);
       expect(rows.length).toBeLessThanOrEqual(1);
@@ -107,8 +106,7 @@ describe("a browser killed while saving", () => {
       timeout: 120_000,
     },
     async (_n, moment) => {
-      const profile = mkdtempSync(join(tmpdir(), "rec-profile-"));
-      const first = await launchProfile(profile, server.url, { fakeAudio: tone, userAgent: ANDROID_UA });
+      const first = await h.profile({ fakeAudio: tone, userAgent: ANDROID_UA });
       const page = await first.context.newPage();
       await slowDevice(page, { writeMs: 20, cpuRate: 4 });
       await openHome(page);
@@ -122,7 +120,7 @@ describe("a browser killed while saving", () => {
       await button(page, "完成录音").click();
       if (moment === "saving") await page.getByText("正在保存…").first().waitFor();
       else await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
-      const { context } = await killAndRestart(profile, first.kill, first.context);
+      const { context } = await killAndRestart(first);
       const rows = await expectOwnedFiles(context);
       expect(rows).toHaveLength(1);
       await context.close();

@@ -4,10 +4,10 @@
 // why, never shows the recording state while nothing comes, and goes on once the track is back.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { IPHONE_UA } from "./harness.ts";
-import { lengthText, readFile, readRecordRows, recordingBrowser, wavSeconds } from "./record-helpers.ts";
+import { IPHONE_UA, useHarness } from "./harness.ts";
+import { lengthText, readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
 
-const setup = recordingBrowser();
+const h = useHarness({ browser: { fakeAudio: toneFixture() } });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -39,7 +39,7 @@ const setMuted = (page: Page, muted: boolean) =>
 
 describe("the microphone taken by another app", () => {
   it("pauses with the reason shown, refuses to go on while taken, and resumes once it is back", async () => {
-    const { context, page } = await setup.app(IPHONE_UA);
+    const { context, page } = await h.app({ userAgent: IPHONE_UA });
     await mutableMicrophone(page);
     await page.reload();
     await page.getByRole("tab", { name: "录音" }).waitFor();

@@ -1,30 +1,14 @@
 // A refused microphone: the explanation dialog at each press, the browser asked only once per run,
 // "去开启" showing how to allow it, and a microphone allowed later counting at the next press.
-import { type Browser, chromium } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, newContext, openHome, startServer } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { openHome, useHarness } from "./harness.ts";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  // A fake device, but no fake prompt that would allow it: prompts are refused.
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    headless: true,
-    args: ["--disable-gpu", "--use-fake-device-for-media-stream", "--deny-permission-prompts"],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// A fake device, but no fake prompt that would allow it: prompts are refused.
+const h = useHarness({ browser: { prompts: "deny" } });
 
 describe("a refused microphone", () => {
   it("shows 权限申请 at every press and asks the browser only the first time", async () => {
-    const context = await newContext(browser, server.url, { agreed: true, grant: false });
+    const context = await h.context({ agreed: true, grant: false });
     await context.addInitScript(() => {
       const w = window as unknown as { micRequests: number };
       w.micRequests = 0;
@@ -61,7 +45,7 @@ describe("a refused microphone", () => {
   });
 
   it("starts at the next press once the site settings allow it, without a reload", async () => {
-    const context = await newContext(browser, server.url, { agreed: true, grant: false });
+    const context = await h.context({ agreed: true, grant: false });
     const page = await context.newPage();
     await openHome(page);
     const record = page.getByRole("button", { name: "开始录音", exact: true });
@@ -72,7 +56,7 @@ describe("a refused microphone", () => {
     await dialog.waitFor({ state: "detached" });
 
     // What the user does in the browser's site settings.
-    await context.grantPermissions(["microphone"], { origin: server.url });
+    await context.grantPermissions(["microphone"], { origin: h.url() });
     await record.click();
     await page.getByRole("button", { name: "完成录音" }).waitFor();
     expect(await dialog.count()).toBe(0);

@@ -3,16 +3,26 @@
 // once, the saved length is the file's, nothing recorded is lost, a killed page is recovered.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ANDROID_UA, IPHONE_UA, newContext, openHome } from "./harness.ts";
-import { lengthText, readFile, readRecordRows, recordingBrowser, wavSeconds } from "./record-helpers.ts";
-import { encoderSlowed, type SlowDevice, slowDevice } from "./slow-device.ts";
+import {
+  ANDROID_UA,
+  audioTimePasses,
+  encoderSlowed,
+  IPHONE_UA,
+  openHome,
+  recordedFor,
+  type SlowDevice,
+  slowDevice,
+  timerSeconds,
+  useHarness,
+} from "./harness.ts";
+import { lengthText, readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
 
-const setup = recordingBrowser();
+const h = useHarness({ browser: { fakeAudio: toneFixture() } });
 
 const SLOW = { writeMs: 5, cpuRate: 4 };
 
 async function slowApp(userAgent: string, context?: BrowserContext) {
-  context ??= await newContext(setup.browser(), setup.server().url, { agreed: true, userAgent });
+  context ??= await h.context({ agreed: true, userAgent });
   const page = await context.newPage();
   const device = await slowDevice(page, SLOW);
   await openHome(page);
@@ -65,7 +75,7 @@ describe("recording on a slow device", () => {
     const { context, page, device } = await slowApp(IPHONE_UA);
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(3000);
+    await recordedFor(page, 3);
     const shown = await tapDone(page);
     expect(shown.saving || shown.idle).toBe(true);
     expect(shown.disabled).toBe(true);
@@ -83,20 +93,22 @@ describe("recording on a slow device", () => {
     const { context, page, device } = await slowApp(ANDROID_UA);
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 2);
     await button(page, "暂停录音").click();
     await button(page, "继续录音").waitFor();
     const paused = await page.getByRole("timer").textContent();
-    await page.waitForTimeout(3000);
+    // Three seconds of the microphone's audio, which a running recorder would have counted.
+    await audioTimePasses(page, 3);
     expect(await page.getByRole("timer").textContent()).toBe(paused);
     await button(page, "继续录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, timerSeconds(paused) + 1);
     const shown = await tapDone(page);
     expect(shown.saving || shown.idle).toBe(true);
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
     const { seconds } = await savedRecording(context, device, page);
-    // 1.5 s + 1.5 s of audio; taps handled late on a busy machine add a little, the pause nothing.
+    // 2 s + 1 s of audio or more by the timer; taps handled late on a busy machine add a little,
+    // the pause nothing.
     expect(seconds).toBeGreaterThan(2.9);
     expect(seconds).toBeLessThan(5.5);
     await context.close();
@@ -105,7 +117,7 @@ describe("recording on a slow device", () => {
   it("a disk far too slow: the recording stops at the backlog's bound, the save counts down, all is kept", {
     timeout: 180_000,
   }, async () => {
-    const context = await newContext(setup.browser(), setup.server().url, {
+    const context = await h.context({
       agreed: true,
       userAgent: IPHONE_UA,
     });

@@ -2,21 +2,14 @@
 // above what it uses, through the DevTools protocol) and a write failing inside the recorder. The
 // recording stops cleanly, all that was written is saved and listed at once, the user is told
 // that storage is short, and no empty file is left anywhere.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ANDROID_UA, type AppServer, launchProfile, openHome, startServer, writeTemp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, openHome, useHarness, writeTemp } from "./harness.ts";
 import { lengthText, readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
 
-let server: AppServer;
-let tone: string;
-beforeAll(async () => {
-  server = await startServer();
-  tone = writeTemp("tone.wav", toneFixture());
-});
-afterAll(() => server?.close());
+// Each test's browser is its own, on a profile kept on disk.
+const h = useHarness({ browser: false });
+const tone = writeTemp("tone.wav", toneFixture());
 
 /**
  * The app on a profile of its own: the site's usage counts its private file system only on a
@@ -24,7 +17,7 @@ afterAll(() => server?.close());
  * protocol, so the page's estimate is told the same quota (`limitQuota`).
  */
 async function app() {
-  const { context } = await launchProfile(mkdtempSync(join(tmpdir(), "rec-profile-")), server.url, {
+  const { context } = await h.profile({
     fakeAudio: tone,
     userAgent: ANDROID_UA,
   });

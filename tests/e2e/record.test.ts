@@ -1,35 +1,25 @@
 // The recording tab in Chromium with a fake microphone: recording, pausing, saving, discarding,
 // leaving while recording, the drawer's settings, marks and sizes and the platform rules, the
 // level meter, the analytics event, and recovery after a kill.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { adtsDuration, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
 import { oggOpusSamples } from "../../src/platform/audio/opus/opus-length.ts";
 import { encodeWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
 import {
   ANDROID_UA,
-  type AppServer,
+  audioTimePasses,
   IPHONE_UA,
   launchBrowser,
   newContext,
   openHome,
-  startServer,
-  writeTemp,
+  recordedFor,
+  timerSeconds,
+  useHarness,
 } from "./harness.ts";
 import { lengthText, listDir, readFile, readRecordRows, toneFixture, wavSeconds } from "./record-helpers.ts";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const h = useHarness({ browser: { fakeAudio: toneFixture() } });
 
 const NAME = /^Orlavo录音_(\d{4})-(\d\d)-(\d\d)-(\d\d)时(\d\d)分(\d\d)秒$/;
 
@@ -40,12 +30,7 @@ function nameTime(name: string): number {
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
-async function app(userAgent: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, server.url, { agreed: true, userAgent });
-  const page = await context.newPage();
-  await openHome(page);
-  return { context, page };
-}
+const app = (userAgent: string) => h.app({ userAgent });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const timer = (page: Page) => page.getByRole("timer");
@@ -66,6 +51,29 @@ async function marks(page: Page): Promise<Record<string, string[]>> {
   return out;
 }
 
+/**
+ * Reloads until the drawer shows `expected` once the stored row has been read. Each tap is stored
+ * by a write the screen does not wait for: a reload before it lands shows the row before it.
+ */
+async function expectMarksAfterReload(page: Page, expected: Record<string, string[]>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        await page.getByRole("tab", { name: "录音" }).waitFor();
+        await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
+        // The stored row is read when the screen is made.
+        await expect
+          .poll(() => marks(page), { timeout: 5000 })
+          .toEqual(expected)
+          .catch(() => {});
+        return marks(page);
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual(expected);
+}
+
 async function options(page: Page, group: string): Promise<string[]> {
   return page
     .getByRole("group", { name: group })
@@ -81,38 +89,39 @@ describe("a recording from start to done", () => {
     await page.keyboard.press("Escape");
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(3500);
+    await recordedFor(page, 4);
     await button(page, "暂停录音").click();
     await button(page, "继续录音").waitFor();
-    // Paused, the timer holds still; what it holds is the audio recorded, 3.5 s or a little more on
+    // Paused, the timer holds still; what it holds is the audio recorded, 4 s or a little more on
     // a busy machine that handles the tap late, where it may still catch up with the audio that
-    // was on its way when the tap came.
+    // was on its way when the tap came. Held still means held over a second of the microphone's
+    // audio, which a running recorder would have counted.
     await expect
       .poll(async () => {
         const before = await timer(page).textContent();
-        await page.waitForTimeout(1000);
+        await audioTimePasses(page, 1);
         return (await timer(page).textContent()) === before;
       })
       .toBe(true);
     const paused = await timer(page).textContent();
-    await page.waitForTimeout(4000);
+    await audioTimePasses(page, 4);
     expect(await timer(page).textContent()).toBe(paused);
     expect(paused! >= "00:00:03").toBe(true);
     await button(page, "继续录音").click();
-    await page.waitForTimeout(2000);
+    await recordedFor(page, timerSeconds(paused) + 2);
     const before = Date.now();
     await button(page, "完成录音").click();
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
+    const after = Date.now();
     await button(page, "开始录音").waitFor();
     expect(await timer(page).textContent()).toBe("00:00:00");
     expect(await button(page, "完成录音").count()).toBe(0);
 
     // The event goes out with the next batch.
-    let saved: { attrs: Record<string, string> | null } | undefined;
-    for (let i = 0; i < 40 && !saved; i++) {
-      saved = (await server.app.eventStore.list()).find((e) => e.name === "save_record");
-      if (!saved) await page.waitForTimeout(250);
-    }
+    const savedEvent = async () =>
+      (await h.server().app.eventStore.list()).find((e) => e.name === "save_record");
+    await expect.poll(savedEvent, { timeout: 10_000 }).toBeDefined();
+    const saved = await savedEvent();
     expect(saved?.attrs).toEqual({
       function_type: "保存录音",
       codec: "wav",
@@ -132,13 +141,16 @@ describe("a recording from start to done", () => {
     const rows = await readRecordRows(context);
     expect(rows).toHaveLength(1);
     const [row] = rows;
-    expect(Math.abs(nameTime(row.record_name) - before)).toBeLessThan(3000);
+    // Named by the moment it was saved: after the tap, by the time the screen said so (the name
+    // counts whole seconds).
+    expect(nameTime(row.record_name)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(nameTime(row.record_name)).toBeLessThanOrEqual(after);
     expect(row.record_img).toBe("");
     expect(row.record_path).toMatch(/^\/documents\/\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.\d{3}\.wav$/);
     const wav = wavSeconds((await readFile(context, row.record_path))!);
     expect(wav.rate).toBe(16000);
     expect(wav.channels).toBe(1);
-    // 3.5 s + 2 s of audio; a busy machine handles the taps late, never early.
+    // 4 s + 2 s of audio by the timer; a busy machine handles the taps late, never early.
     expect(wav.seconds).toBeGreaterThan(5.4);
     expect(wav.seconds).toBeLessThan(8);
     // The stored length is the file's.
@@ -150,18 +162,17 @@ describe("a recording from start to done", () => {
     const { context, page } = await app(IPHONE_UA);
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 1);
     await button(page, "删除录音").click();
     const dialog = page.getByRole("alertdialog", { name: "温馨提示" });
     await dialog.getByText("是否删除该录音文件").waitFor();
     await dialog.getByRole("button", { name: "取消" }).click();
     await button(page, "继续录音").waitFor();
     const paused = await timer(page).textContent();
-    await page.waitForTimeout(1200);
+    await audioTimePasses(page, 1.2);
     expect(await timer(page).textContent()).toBe(paused);
     await button(page, "继续录音").click();
-    await page.waitForTimeout(1200);
-    expect(await timer(page).textContent()).not.toBe(paused);
+    await expect.poll(() => timer(page).textContent(), { timeout: 10_000 }).not.toBe(paused);
     await button(page, "删除录音").click();
     await dialog.getByRole("button", { name: "确定" }).click();
     await button(page, "开始录音").waitFor();
@@ -175,7 +186,7 @@ describe("a recording from start to done", () => {
 
 describe("leaving while recording", () => {
   it("back asks first: 取消 keeps recording, 退出 saves the recording and leaves", async () => {
-    const context = await newContext(browser, server.url, { agreed: true, userAgent: ANDROID_UA });
+    const context = await h.context({ agreed: true, userAgent: ANDROID_UA });
     const page = await context.newPage();
     await page.goto("about:blank");
     await openHome(page);
@@ -183,14 +194,14 @@ describe("leaving while recording", () => {
     const question = page.getByRole("alertdialog", { name: "温馨提示" });
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 1);
     await page.goBack();
     await toast.waitFor();
     await page.goBack();
     await question.getByText("正在录音，退出将停止录音").waitFor();
     await question.getByRole("button", { name: "取消" }).click();
     await question.waitFor({ state: "detached" });
-    expect(page.url()).toContain(server.url);
+    expect(page.url()).toContain(h.url());
     await button(page, "暂停录音").waitFor();
     // Back on the question answers it as 取消 too.
     await toast.waitFor({ state: "detached" });
@@ -257,14 +268,12 @@ describe("settings in the drawer", () => {
     await choose(page, "声道", "双声道");
     await choose(page, "音质", "CD音质");
     await choose(page, "采样率", "48000Hz");
-    await page.waitForTimeout(300);
-    await page.reload();
-    await page.getByRole("tab", { name: "录音" }).waitFor();
-    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
-    // The stored row is read when the screen is made.
-    await expect
-      .poll(() => marks(page), { timeout: 5000 })
-      .toEqual({ 录音格式: ["AAC"], 音质: ["CD音质"], 声道: ["双声道"], 采样率: ["48000Hz"] });
+    await expectMarksAfterReload(page, {
+      录音格式: ["AAC"],
+      音质: ["CD音质"],
+      声道: ["双声道"],
+      采样率: ["48000Hz"],
+    });
     await choose(page, "录音格式", "WAV");
     expect(await options(page, "声道")).toEqual(["单声道"]);
     await context.close();
@@ -337,7 +346,7 @@ describe("settings in the drawer", () => {
     expect(await drawer.isVisible()).toBe(false);
     await page.goBack();
     await toast.waitFor();
-    expect(page.url()).toContain(server.url);
+    expect(page.url()).toContain(h.url());
     await context.close();
   });
 
@@ -352,7 +361,7 @@ describe("settings in the drawer", () => {
     await page.keyboard.press("Escape");
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 1);
     await button(page, "完成录音").click();
     await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
 
@@ -365,10 +374,7 @@ describe("settings in the drawer", () => {
     expect(await quality.getAttribute("aria-describedby")).toBeTruthy();
     await quality.getByText("当前：320kbps").waitFor();
     await quality.getByText("此采样率下最高约 96kbps").waitFor();
-    await page.waitForTimeout(300);
-    await page.reload();
-    await page.getByRole("button", { name: /^\S+ 参数设置$/ }).click();
-    await expect.poll(() => marks(page)).toEqual(expected);
+    await expectMarksAfterReload(page, expected);
     await quality.getByText("当前：320kbps").waitFor();
 
     await page.close();
@@ -406,7 +412,7 @@ describe("the level meter", () => {
     expect(await page.getByText("声音过大").count()).toBe(0);
     await button(page, "暂停录音").click();
     await button(page, "继续录音").waitFor();
-    await page.waitForTimeout(500);
+    await audioTimePasses(page, 0.5);
     expect(await dbfs(page)).toBe(-6);
     await button(page, "完成录音").click();
     await button(page, "开始录音").waitFor();
@@ -421,9 +427,9 @@ describe("the level meter", () => {
     const loud = new Uint8Array(44 + pcm.byteLength);
     loud.set(encodeWavHeader(rate, 1, pcm.byteLength));
     loud.set(new Uint8Array(pcm.buffer), 44);
-    const loudBrowser = await launchBrowser({ fakeAudio: writeTemp("loud.wav", loud) });
+    const loudBrowser = await launchBrowser({ fakeAudio: loud });
     try {
-      const context = await newContext(loudBrowser, server.url, { agreed: true, userAgent: ANDROID_UA });
+      const context = await newContext(loudBrowser, h.url(), { agreed: true, userAgent: ANDROID_UA });
       const page = await context.newPage();
       await openHome(page);
       await button(page, "开始录音").click();
@@ -479,7 +485,7 @@ describe("the drawer's size of a minute", () => {
         await page.keyboard.press("Escape");
         await button(page, "开始录音").click();
         await button(page, "暂停录音").waitFor();
-        await page.waitForTimeout(60_000);
+        await recordedFor(page, 60);
         await button(page, "完成录音").click();
         await page.getByRole("status").filter({ hasText: "录音保存成功" }).waitFor();
         await page.close();
@@ -504,7 +510,8 @@ describe("a recording cut off", () => {
     const started = Date.now();
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(3000);
+    const shown = Date.now();
+    await recordedFor(page, 3);
     await page.close({ runBeforeUnload: false });
 
     const again = await context.newPage();
@@ -514,8 +521,10 @@ describe("a recording cut off", () => {
     const rows = await readRecordRows(context);
     expect(rows).toHaveLength(1);
     const [row] = rows;
-    // Named by its own start time; on Android stored through the file-saving service.
-    expect(Math.abs(nameTime(row.record_name) - started)).toBeLessThan(2000);
+    // Named by its own start time (between the tap and the screen saying it records; the name
+    // counts whole seconds); on Android stored through the file-saving service.
+    expect(nameTime(row.record_name)).toBeGreaterThanOrEqual(Math.floor(started / 1000) * 1000);
+    expect(nameTime(row.record_name)).toBeLessThanOrEqual(shown);
     expect(row.record_path).toBe(`/documents/${row.record_name}.wav`);
     const wav = wavSeconds((await readFile(context, row.record_path))!);
     // 3 s recorded, of which a kill loses at most the last second.
@@ -523,10 +532,17 @@ describe("a recording cut off", () => {
     expect(wav.seconds).toBeLessThan(5);
     expect(row.record_time).toBe(lengthText(wav.seconds));
 
-    // Only once: the next start finds nothing to recover.
+    // Only once: the next start finds nothing to recover, no marker and no working copy, and
+    // lists the one recording.
+    expect(await listDir(context, "/open-recordings")).toEqual([]);
+    expect((await listDir(context, "/cache")).filter((n) => /\.(wav|aac)$/.test(n))).toEqual([]);
     const third = await context.newPage();
     await openHome(third);
-    await third.waitForTimeout(1500);
+    await third.getByRole("tab", { name: "播放列表" }).click();
+    await expect
+      .poll(() => third.getByRole("list", { name: "录音列表" }).getByRole("listitem").count())
+      .toBe(1);
+    expect(await listDir(context, "/open-recordings")).toEqual([]);
     await third.close();
     expect(await readRecordRows(context)).toHaveLength(1);
     await context.close();
@@ -538,7 +554,7 @@ describe("a recording cut off", () => {
     const { context, page } = await app(IPHONE_UA);
     await button(page, "开始录音").click();
     await button(page, "暂停录音").waitFor();
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 1);
     const [marker] = await listDir(context, "/open-recordings");
     const kept = [...(await readFile(context, `/open-recordings/${marker}`))!];
     await button(page, "完成录音").click();

@@ -1,14 +1,13 @@
 import { spawnSync } from "node:child_process";
 // The audio recorder in Chromium, recording a fake microphone that plays a known tone; the files are
 // read back from the origin's private file system and checked here.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { adtsWholeFramesLength } from "../../src/platform/audio/adts/adts-repair.ts";
 import { decodePeaks } from "../../src/platform/audio/peaks/peak-accumulator.ts";
 import { encodeWavHeader, parseWavHeader, repairWav } from "../../src/platform/audio/wav/wav-format.ts";
 import { dominantFrequency } from "../support/tone-fit.ts";
-import { type DevServer, startDevServer } from "./dev-server.ts";
-import { launchBrowser, writeTemp } from "./harness.ts";
+import { useHarness, writeTemp } from "./harness.ts";
 
 const TONE_HZ = 1000;
 const TONE_AMPLITUDE = 0.5;
@@ -118,22 +117,12 @@ interface Options {
   bitRate: number;
 }
 
-let server: DevServer;
-let browser: Browser;
+const h = useHarness({ server: "dev", browser: { fakeAudio: toneFixture() } });
 
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser({ fakeAudio: writeTemp("tone.wav", toneFixture()) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openPage(context = browser): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+/** The recorder's driver on a page of a fresh context, or of `context`. */
+async function openPage(context?: BrowserContext): Promise<Page> {
+  const page = context ? await context.newPage() : await h.page();
+  await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
   await page.addScriptTag({ type: "module", content: DRIVER });
   await page.waitForFunction("typeof globalThis.recorderTest === 'object'");
   return page;
@@ -310,8 +299,8 @@ describe("browser recorder", () => {
   });
 
   it("leaves a playable file holding all but the last second when the page closes mid-recording", async () => {
-    const context = await browser.newContext();
-    const page = await openPage(context as unknown as Browser);
+    const context = await h.context();
+    const page = await openPage(context);
     const path = "/documents/killed.wav";
     // Not awaited: the page goes away while recording.
     void call(page, "record", wavOptions(path, 44100, 2), [{ wait: 60_000 }]).catch(() => {});
@@ -319,7 +308,7 @@ describe("browser recorder", () => {
     const last = await call<Progress>(page, "lastProgress");
     await page.close();
 
-    const reader = await openPage(context as unknown as Browser);
+    const reader = await openPage(context);
     const file = await readFile(reader, path);
     const wav = parseWav(file);
     expect(wav).toMatchObject({ sampleRate: 44100, channels: 2 });

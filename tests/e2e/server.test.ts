@@ -1,18 +1,10 @@
 // Start-up against the app server: ads on or off as it says, and a server that cannot be reached.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ANDROID_UA, type AppServer, launchBrowser, startServer } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, framesDrawn, useHarness } from "./harness.ts";
 
-let browser: Browser;
-const servers: AppServer[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const s of servers) await s.close();
-});
+// Each test starts a server of its own, with the settings it needs.
+const h = useHarness({ server: "none" });
 
 const adsOn = {
   serverInfo: {
@@ -33,16 +25,8 @@ async function open(
   before?: (page: Page) => Promise<void>,
   setting = agreed(),
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const server = await startServer(overlay);
-  servers.push(server);
-  const context = await browser.newContext({
-    baseURL: server.url,
-    userAgent: ANDROID_UA,
-    viewport: { width: 390, height: 844 },
-  });
-  await context.addInitScript((s) => {
-    if (localStorage.getItem("setting") === null) localStorage.setItem("setting", s);
-  }, setting);
+  const server = await h.otherServer(overlay);
+  const context = await h.context({ url: server.url, userAgent: ANDROID_UA, setting });
   const page = await context.newPage();
   await before?.(page);
   await page.goto("/");
@@ -60,13 +44,16 @@ describe("splash ad", () => {
           ],
         },
       },
-      undefined,
+      // The page's clock runs as the real one until the test moves it on.
+      (p) => p.clock.install(),
       agreed(true),
     );
     await page.getByRole("button", { name: "新品推荐" }).waitFor();
     await page.getByRole("button", { name: /跳过/ }).click();
     await page.getByRole("tab", { name: "录音" }).waitFor();
-    await page.waitForTimeout(6000); // past the countdown: no second hand-over
+    // Past the countdown, every timer it set having fired: no second hand-over.
+    await page.clock.runFor(6000);
+    await framesDrawn(page);
     expect(await page.getByRole("tablist").count()).toBe(1);
     expect(await page.getByRole("button", { name: "新品推荐" }).count()).toBe(0);
     await context.close();
@@ -125,11 +112,15 @@ describe("the start before the server's answer", () => {
 
 describe("without the server's answer", () => {
   it("starts without server values and shows no error", async () => {
+    let failed!: Promise<unknown>;
     const { context, page } = await open(adsOn, async (p) => {
       await p.route("**/Index/UserLogin/DoLoadInfo*", (route) => route.abort("connectionrefused"));
+      // The app's own log line once the start has given the request up.
+      failed = p.waitForEvent("console", (m) => m.text().includes("服务器信息请求失败"));
     });
     await page.getByRole("tab", { name: "录音" }).waitFor();
-    await page.waitForTimeout(300);
+    await failed;
+    await framesDrawn(page);
     // Ads stay off (no answer said otherwise), no update is offered, nothing is shown.
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await page.getByRole("status").filter({ hasText: /\S/ }).count()).toBe(0);

@@ -1,23 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, newContext, openHome, startServer } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { openHome, useHarness } from "./harness.ts";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const h = useHarness();
 
 describe("first start and the agreement", () => {
   it("asks until accepted; a reload after 同意 goes straight home", async () => {
-    const context = await newContext(browser, server.url);
+    const context = await h.context();
     const page = await context.newPage();
     await page.goto("/");
     const dialog = page.getByRole("alertdialog", { name: "用户协议和隐私政策" });
@@ -36,7 +24,7 @@ describe("first start and the agreement", () => {
   });
 
   it("拒绝 ends the app, and the next start asks again", async () => {
-    const context = await newContext(browser, server.url);
+    const context = await h.context();
     const page = await context.newPage();
     const logged: string[] = [];
     page.on("console", (m) => {
@@ -53,7 +41,7 @@ describe("first start and the agreement", () => {
   });
 
   it("the agreement and privacy pages load without a failed request", async () => {
-    const context = await newContext(browser, server.url);
+    const context = await h.context();
     const page = await context.newPage();
     const failed: string[] = [];
     page.on("response", (r) => {
@@ -71,7 +59,7 @@ describe("first start and the agreement", () => {
 
 describe("home screen", () => {
   it("switches tabs and keeps every tab page alive", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await context.newPage();
     await openHome(page);
     const record = page.getByRole("region", { name: "录音" });
@@ -88,24 +76,28 @@ describe("home screen", () => {
   });
 
   it("leaves on a second back press within 2 s, and warns again after 3 s", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await context.newPage();
+    // The page's clock runs as the real one until the test moves it on.
+    await page.clock.install();
     await page.goto("about:blank");
     await openHome(page);
     const toast = page.getByRole("status").filter({ hasText: "再按一次退出程序" });
     await page.goBack();
     await toast.waitFor();
-    await page.waitForTimeout(3000);
+    // 3 s on, every timer due by then having fired: the toast is gone and so is the window.
+    await page.clock.runFor(3000);
+    await toast.waitFor({ state: "detached" });
     await page.goBack();
     await toast.waitFor();
-    expect(page.url()).toContain(server.url);
+    expect(page.url()).toContain(h.url());
     await page.goBack();
     await page.waitForURL("about:blank");
     await context.close();
   });
 
   it("shows the empty page for an unknown route, and back leaves it", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await context.newPage();
     await page.goto("/login?routerName=pay");
     await page.getByTestId("empty-page").waitFor();
@@ -120,13 +112,7 @@ describe("a record tap during start-up", () => {
   it("is kept while the database is still starting, and starts the recording once it is up", async () => {
     // Without the service worker, the database's WebAssembly comes over the network, where the
     // test holds it back.
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      locale: "zh-CN",
-      serviceWorkers: "block",
-    });
-    await context.grantPermissions(["microphone", "notifications"], { origin: server.url });
+    const context = await h.context({ blockServiceWorkers: true });
     await context.addInitScript(() => localStorage.setItem("setting", '{"isAgrement":true}'));
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -155,7 +141,7 @@ describe("a record tap during start-up", () => {
 
 describe("bad stored values", () => {
   it("starts over a stored setting that is not JSON, and replaces it at the next change", async () => {
-    const context = await newContext(browser, server.url);
+    const context = await h.context();
     await context.addInitScript(() => {
       if (!sessionStorage.getItem("seeded")) {
         sessionStorage.setItem("seeded", "1");
@@ -173,7 +159,7 @@ describe("bad stored values", () => {
   });
 
   it("says so when site storage is blocked instead of hanging on the splash", async () => {
-    const context = await newContext(browser, server.url);
+    const context = await h.context();
     await context.addInitScript(() => {
       Object.defineProperty(window, "localStorage", {
         get() {
@@ -190,7 +176,7 @@ describe("bad stored values", () => {
 
 describe("offline", () => {
   it("starts without a network after one visit", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const page = await context.newPage();
     await openHome(page);
     await page.evaluate(async () => {
@@ -211,7 +197,7 @@ describe("offline", () => {
 
 describe("a second window", () => {
   it("is told that the app is open elsewhere and can take the database over", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ agreed: true });
     const first = await context.newPage();
     await openHome(first);
     const second = await context.newPage();

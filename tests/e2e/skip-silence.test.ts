@@ -1,12 +1,11 @@
 // "跳过静音" in Chromium: tone, 3 s of silence, tone is played across the gap; the time shown is
 // the file's; the switch is remembered.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import { type ListServer, monoWav, openApp, startListServer } from "./list-harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness.ts";
+import { monoWav, openApp } from "./seeded-list.ts";
 
-let server: ListServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 
 /** 8 kHz mono: 2 s of a 440 Hz tone, 3 s of silence, 3 s of tone. */
 function toneGapTone(): Buffer {
@@ -16,15 +15,6 @@ function toneGapTone(): Buffer {
   );
 }
 
-beforeAll(async () => {
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function openPlayer(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "播放列表" }).click();
   await page.getByRole("listitem").filter({ hasText: "间隔" }).getByRole("button").first().click();
@@ -33,7 +23,7 @@ async function openPlayer(page: Page): Promise<void> {
 
 describe("skipping silence", () => {
   it("plays over the 3 s gap within half a second of it, showing the file's time, and is remembered", async () => {
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       { name: "间隔", path: "/documents/gap.wav", time: "00:08", base64: toneGapTone().toString("base64") },
     ]);
     // The media element the player plays through, to read its time from the page.
@@ -73,7 +63,7 @@ describe("skipping silence", () => {
     expect(await page.getByLabel("总时长").innerText()).toBe("00:08");
 
     // A new start of the app in the same browser.
-    await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+    await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
     await page.evaluate(async () => {
       const app = await window.load("/tests/e2e/pages/list-app.ts");
       app.openDatabase();

@@ -4,16 +4,15 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { edgeText } from "../../src/features/trim/trim-state.ts";
 import { AacEncoder } from "../../src/platform/audio/aac/encoder.ts";
 import { adtsPresentedSamples, scanAdts } from "../../src/platform/audio/adts/adts-index.ts";
-import { launchBrowser } from "./harness.ts";
-import { adtsTone, inApp, type ListServer, monoWav, openApp, startListServer } from "./list-harness.ts";
+import { useHarness } from "./harness.ts";
+import { adtsTone, inApp, monoWav, openApp } from "./seeded-list.ts";
 
-let server: ListServer;
-let browser: Browser;
+const h = useHarness({ server: "dev" });
 let dir: string;
 let AAC: Buffer;
 
@@ -25,12 +24,6 @@ function countingWav(seconds: number, rate = 8000): Buffer {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "trim-e2e-"));
   AAC = adtsTone(dir, 10);
-  server = await startListServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function readOpfs(page: Page, path: string): Promise<Buffer> {
@@ -177,7 +170,7 @@ async function rowsNow(page: Page) {
 describe("trimming", () => {
   it("cuts a WAV at the exact samples, saved as a new recording beside the original", async () => {
     const wav = countingWav(10);
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       { name: "讲座", path: "/documents/lecture.wav", time: "00:10", base64: wav.toString("base64") },
     ]);
     await openEditorFromMenu(page, "讲座");
@@ -222,8 +215,8 @@ describe("trimming", () => {
       },
     ];
     const { page } = await openApp(
-      browser,
-      server.url,
+      h.browser(),
+      h.url(),
       sources.map((s) => ({ name: s.name, path: s.path, time: "00:04", base64: s.bytes.toString("base64") })),
     );
     let made = sources.length;
@@ -273,7 +266,7 @@ describe("trimming", () => {
   });
 
   it("cuts an AAC on frame edges from the player, replaces the original, and the bin gives it back", async () => {
-    const { page, ids } = await openApp(browser, server.url, [
+    const { page, ids } = await openApp(h.browser(), h.url(), [
       {
         name: "会议",
         path: "/documents/meeting.aac",
@@ -348,7 +341,7 @@ describe("trimming", () => {
       "adts",
       src,
     ]);
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       {
         name: "起音",
         path: "/documents/onset.aac",
@@ -381,7 +374,7 @@ describe("trimming", () => {
 
   it("a cancel, and a reload in the middle of a cut, leave the original whole and no new recording", async () => {
     const wav = countingWav(600);
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       { name: "长录音", path: "/documents/long.wav", time: "10:00", base64: wav.toString("base64") },
     ]);
     await openEditorFromMenu(page, "长录音");
@@ -409,7 +402,7 @@ describe("trimming", () => {
     await page.getByRole("button", { name: "另存为新录音" }).click();
     await page.getByRole("progressbar", { name: "剪辑进度" }).waitFor();
     // The app's page stack moved the address on: load the test page itself again.
-    await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+    await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
     await page.evaluate(async () => {
       const app = await window.load("/tests/e2e/pages/list-app.ts");
       app.openDatabase();
@@ -422,7 +415,7 @@ describe("trimming", () => {
 
   it("asks before a moved selection is dropped, warns on leaving mid-cut, and a reload there cleans up", async () => {
     const wav = countingWav(600);
-    const { page } = await openApp(browser, server.url, [
+    const { page } = await openApp(h.browser(), h.url(), [
       { name: "长录音", path: "/documents/long.wav", time: "10:00", base64: wav.toString("base64") },
     ]);
     const editor = page.getByRole("heading", { name: "剪辑" });
@@ -473,7 +466,7 @@ describe("trimming", () => {
     await editor.waitFor();
     await expect.poll(() => page.getByRole("button", { name: "另存为新录音" }).isEnabled()).toBe(true);
     expect(await page.getByText("长录音").count()).toBeGreaterThan(0);
-    await page.goto(`${server.url}/tests/e2e/pages/blank.html`);
+    await page.goto(`${h.url()}/tests/e2e/pages/blank.html`);
     await page.evaluate(async () => {
       const app = await window.load("/tests/e2e/pages/list-app.ts");
       app.openDatabase();

@@ -1,18 +1,10 @@
 // The update offer as the app server's settings decide it.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ANDROID_UA, type AppServer, launchBrowser, startServer } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ANDROID_UA, framesDrawn, useHarness } from "./harness.ts";
 
-let browser: Browser;
-const servers: AppServer[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const s of servers) await s.close();
-});
+// Each test starts a server of its own, with the settings it needs.
+const h = useHarness({ server: "none" });
 
 const newer = (force: string) => ({
   serverInfo: {
@@ -26,17 +18,8 @@ const newer = (force: string) => ({
 
 /** An Android phone that has accepted the agreement. */
 async function open(overlay: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const server = await startServer(overlay);
-  servers.push(server);
-  const context = await browser.newContext({
-    baseURL: server.url,
-    userAgent: ANDROID_UA,
-    viewport: { width: 390, height: 844 },
-    locale: "zh-CN",
-  });
-  await context.addInitScript(() => {
-    if (localStorage.getItem("setting") === null) localStorage.setItem("setting", '{"isAgrement":true}');
-  });
+  const server = await h.otherServer(overlay);
+  const context = await h.context({ url: server.url, userAgent: ANDROID_UA, agreed: true });
   const page = await context.newPage();
   await page.goto("/");
   return { context, page };
@@ -72,8 +55,15 @@ describe("update offer", () => {
     const dialog = page.getByRole("dialog", { name: "发现新版本" });
     await dialog.waitFor();
     expect(await dialog.getByRole("button", { name: "取消更新" }).count()).toBe(0);
+    // The back press has reached the app (its history step is gone) and what it did is drawn.
+    await page.evaluate(() =>
+      window.addEventListener("popstate", () => document.body.setAttribute("data-back-seen", ""), {
+        once: true,
+      }),
+    );
     await page.goBack();
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => document.body.hasAttribute("data-back-seen"));
+    await framesDrawn(page);
     expect(await dialog.isVisible()).toBe(true);
     await page.mouse.click(5, 5);
     expect(await dialog.isVisible()).toBe(true);

@@ -1,11 +1,12 @@
 // The in-app web page: loading, the no-network picture, and the "admanger" channel.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, newContext, openHome, startServer } from "./harness.ts";
+import { type AppServer, openHome, useHarness } from "./harness.ts";
 
-let browser: Browser;
+// Its server lets the second origin into the web page's frame.
+const h = useHarness({ server: "none" });
 let server: AppServer;
 /** A second origin, serving pages that post to the app. */
 let other: Server;
@@ -21,12 +22,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => other.listen(0, "127.0.0.1", r));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  server = await startServer({ csp: { frameSrc: [otherOrigin] } });
+  server = await h.otherServer({ csp: { frameSrc: [otherOrigin] } });
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await new Promise((r) => other?.close(r));
 });
 
@@ -57,7 +55,7 @@ const picture = (page: Page) => page.getByRole("img", { name: "无网络" });
 
 describe("web page", () => {
   it("shows the page under its title once loaded, with the query wap=2", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ url: server.url, agreed: true });
     const page = await openAbout(context);
     await page.getByRole("button", { name: "《隐私政策》" }).click();
     await page.getByRole("heading", { name: "隐私政策" }).waitFor();
@@ -76,7 +74,7 @@ describe("web page", () => {
   });
 
   it("shows the no-network picture for an unreachable address, says so, and loads on 重新加载", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ url: server.url, agreed: true });
     await agreementIs(context, undefined);
     const page = await openAbout(context);
     await page.getByRole("button", { name: "《用户协议》" }).click();
@@ -95,7 +93,7 @@ describe("web page", () => {
 
 describe("the admanger channel", () => {
   it("a page of the opened origin that names a registered route opens it", async () => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ url: server.url, agreed: true });
     await agreementIs(context, poster("/about"));
     const page = await openAbout(context);
     await page.getByRole("button", { name: "《用户协议》" }).click();
@@ -112,7 +110,7 @@ describe("the admanger channel", () => {
     // The frame's window is the same one; only the origin it now shows differs.
     ["a page of another origin in the frame", () => ({ redirect: `${otherOrigin}/?name=/about` })],
   ])("%s opens nothing", async (_label, html) => {
-    const context = await newContext(browser, server.url, { agreed: true });
+    const context = await h.context({ url: server.url, agreed: true });
     await agreementIs(context, html());
     const page = await openAbout(context);
     const errors: string[] = [];

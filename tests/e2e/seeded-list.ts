@@ -1,62 +1,20 @@
-// Shared set-up of the list, player and cover tests: a dev server over the project, Chromium, and
-// the home screen of tests/e2e/pages/list-app.ts with recordings put in place.
+// The list, player and cover tests' app: the home screen of tests/e2e/pages/list-app.ts (served by
+// the harness's dev server) with recordings put in place, and the audio and images they hold.
 import { spawnSync } from "node:child_process";
-import { readFileSync, realpathSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createServer, searchForWorkspaceRoot, type ViteDevServer } from "vite";
 import { encodeWavHeader } from "../../src/platform/audio/wav/wav-format.ts";
+import { newPage } from "./harness.ts";
 import type { SeedRecording } from "./pages/list-app.ts";
 
 export type { SeedRecording };
-
-export interface ListServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** A dev server over this project, or over another checkout of it at `root` (a benchmark's baseline). */
-export async function startListServer(root?: string): Promise<ListServer> {
-  const at = root ?? process.cwd();
-  // SQLite fetches its wasm file by URL from node_modules, which may be a link outside the project.
-  const server: ViteDevServer = await createServer({
-    root: at,
-    configFile: join(at, "vite.config.ts"),
-    // Another checkout may share this one's node_modules: its optimised dependencies go apart.
-    ...(root ? { cacheDir: join(root, ".vite-baseline") } : {}),
-    server: {
-      port: 0,
-      host: "127.0.0.1",
-      hmr: false,
-      fs: { allow: [searchForWorkspaceRoot(at), realpathSync(join(at, "node_modules"))] },
-    },
-    // Dependencies found while scanning the page's module up front, not on first request (which
-    // would make the server reload them mid-test).
-    optimizeDeps: { entries: ["tests/e2e/pages/list-app.ts", "index.html"] },
-    logLevel: "error",
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("dev server has no port");
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
-}
 
 type App = typeof import("./pages/list-app.ts");
 
 export interface OpenOptions {
   /** The clock of the recycle bin, in milliseconds since the epoch. */
   now?: number;
-}
-
-/** A page of a fresh browser context (its own private file system), not yet showing the app. */
-export async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
-  // Scripts run through tsx wrap page functions in a naming helper the page lacks.
-  await context.addInitScript({ content: "window.__name = (f) => f;" });
-  const page = await context.newPage();
-  // The browser may be closed first (the file's last test): its contexts go with it.
-  page.on("close", () => void context.close().catch(() => {}));
-  return page;
 }
 
 /** A fresh page with the database open; `seed` runs before the home screen shows. */
