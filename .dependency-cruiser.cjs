@@ -12,16 +12,15 @@
 // Everything else of platform is pure and open to value imports: ports and their constants, the
 // codecs' meta and readers, DSP, peaks, paths and path helpers, text helpers. Open too:
 // `after-paint.ts` (frame timing for views, as their own observers are) and `back-desktop.ts`
-// (it only calls the leave it is handed). Two modules mix both and are not listed yet, as
-// features need their values: `storage/files.ts` (the file port and its path helpers, beside the
-// OPFS store and its shared getter, which no feature may use) and `platform-identity.ts` (read
-// by views until the identity is handed down).
+// (it only calls the leave it is handed). One module mixes both and is not listed yet, as
+// features need its values: `platform-identity.ts` (read by views until the identity is handed
+// down).
 const ADAPTER_MODULES = [
   "^src/platform/ads/ad-network\\.ts$",
   "^src/platform/analytics/(analytics|umeng)\\.ts$",
   "^src/platform/(device|network|launcher|share|share-text|save-as|stream-save|permissions|notifications|qq|wake-lock|leave-warning|launch-splash|orientation|service-worker|package-info|crash-reports|recording-locks)\\.ts$",
   "^src/platform/audio/(browser-player|browser-recorder|browser-media-session|microphones|encoder-bridge|denoise/denoise-bridge|opus/libopus-browser)\\.ts$",
-  "^src/platform/storage/(database-lock|document-saver|file-cache|preferences|sqlite-client|storage-quota)\\.ts$",
+  "^src/platform/storage/(database-lock|document-saver|file-cache|opfs-file-store|preferences|sqlite-client|storage-quota)\\.ts$",
   "^src/platform/text/name-ranker\\.ts$",
 ];
 

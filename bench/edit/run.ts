@@ -22,7 +22,7 @@ const args = new Map(
 const minutes = Number(args.get("minutes") ?? 120);
 
 const DRIVER = `
-const { OpfsFileStore } = await window.load("/src/platform/storage/files.ts");
+const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
 const { encodeWavHeader } = await window.load("/src/platform/audio/wav/wav-format.ts");
 const plan = await window.load("/src/platform/audio/edit/cut-plan.ts");
 const { cutToFile } = await window.load("/src/platform/audio/edit/cut-file.ts");

@@ -42,7 +42,7 @@ import { BrowserShare } from "../platform/share.ts";
 import { BrowserShareText } from "../platform/share-text.ts";
 import { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { BrowserFileCache } from "../platform/storage/file-cache.ts";
-import { getFileStore } from "../platform/storage/files.ts";
+import { OpfsFileStore } from "../platform/storage/opfs-file-store.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
 import { BrowserWakeLock } from "../platform/wake-lock.ts";
 import { PermissionUtils } from "./dialogs/permission-utils.ts";
@@ -129,7 +129,7 @@ export function compose(options: ComposeOptions = {}) {
     return sharedConfig;
   };
   // The platform's services with state of their own, one each for the app.
-  const files = getFileStore();
+  const files = new OpfsFileStore();
   const notifications = new BrowserNotifications();
   const wakeLock = new BrowserWakeLock();
   const saveAs = new BrowserSaveAs();

@@ -47,8 +47,8 @@ function probe(bytes: Buffer, name: string): Record<string, string> {
 
 async function readOpfs(page: Page, path: string): Promise<Buffer> {
   const b64 = await page.evaluate(async (p) => {
-    const { getFileStore } = await window.load("/src/platform/storage/files.ts");
-    const bytes = new Uint8Array(await (await getFileStore().read(p)).arrayBuffer());
+    const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
+    const bytes = new Uint8Array(await (await new OpfsFileStore().read(p)).arrayBuffer());
     let s = "";
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(s);

@@ -13,7 +13,7 @@ beforeAll(async () => {
 describe("files in the private file system", () => {
   it("writes, lists, moves without overwriting, sizes and deletes", async () => {
     const r = await page.evaluate(async () => {
-      const { OpfsFileStore } = await window.load("/src/platform/storage/files.ts");
+      const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
       const fs: import("../../src/platform/storage/files.ts").FileStore = new OpfsFileStore();
       await fs.write("/documents/a.wav", new Uint8Array(1536));
       await fs.write("/documents/b.wav", "bb");

@@ -28,8 +28,8 @@ beforeAll(async () => {
 
 async function readOpfs(page: Page, path: string): Promise<Buffer> {
   const b64 = await page.evaluate(async (p) => {
-    const { getFileStore } = await window.load("/src/platform/storage/files.ts");
-    const bytes = new Uint8Array(await (await getFileStore().read(p)).arrayBuffer());
+    const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
+    const bytes = new Uint8Array(await (await new OpfsFileStore().read(p)).arrayBuffer());
     let s = "";
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(s);
@@ -122,18 +122,18 @@ function deepestDip(samples: Int16Array, rate: number): number {
 /** The length the trim editor reads from the file, in ms. */
 async function editorDurationMs(page: Page, path: string): Promise<number> {
   return page.evaluate(async (p) => {
-    const { getFileStore } = await window.load("/src/platform/storage/files.ts");
+    const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
     const { inspectRecording } = await window.load("/src/features/trim/trim-job.ts");
-    return (await inspectRecording(getFileStore(), p)).durationMs;
+    return (await inspectRecording(new OpfsFileStore(), p)).durationMs;
   }, path);
 }
 
 /** The length the player gives the file (its own reading of the stream), in ms. */
 async function playerDurationMs(page: Page, path: string): Promise<number> {
   return page.evaluate(async (p) => {
-    const { getFileStore } = await window.load("/src/platform/storage/files.ts");
+    const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
     const { playableBlob } = await window.load("/src/platform/audio/browser-player.ts");
-    const file = await getFileStore().read(p);
+    const file = await new OpfsFileStore().read(p);
     const codec = p.endsWith(".wav") ? "pcm16WAV" : "aacADTS";
     const { blob, duration } = await playableBlob(file, codec);
     if (duration !== undefined) return duration * 1000;
@@ -380,7 +380,7 @@ describe("trimming", () => {
     await openEditorFromMenu(page, "长录音");
     // Each write of the cut waits long enough for the reload to land part-way.
     await page.evaluate(async () => {
-      const { OpfsFileStore } = await window.load("/src/platform/storage/files.ts");
+      const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
       const open = OpfsFileStore.prototype.openWriter;
       OpfsFileStore.prototype.openWriter = async function (this: unknown, p: string) {
         const w = await open.call(this, p);
@@ -439,7 +439,7 @@ describe("trimming", () => {
     await openEditorFromMenu(page, "长录音");
     await setEdges(page, 1000, 590_000);
     await page.evaluate(async () => {
-      const { OpfsFileStore } = await window.load("/src/platform/storage/files.ts");
+      const { OpfsFileStore } = await window.load("/src/platform/storage/opfs-file-store.ts");
       const open = OpfsFileStore.prototype.openWriter;
       OpfsFileStore.prototype.openWriter = async function (this: unknown, p: string) {
         const w = await open.call(this, p);

@@ -15,10 +15,12 @@ import { RecordInfoDao } from "../../../src/data/dao/record-info-dao.ts";
 import { DATABASE_NAME, DBManager } from "../../../src/data/db-manager.ts";
 import { RECORD_INFO_TABLE } from "../../../src/data/schema.ts";
 import { DatabaseLock } from "../../../src/platform/storage/database-lock.ts";
-import { getFileStore } from "../../../src/platform/storage/files.ts";
+import { OpfsFileStore } from "../../../src/platform/storage/opfs-file-store.ts";
 import { createBrowserSqliteService } from "../../../src/platform/storage/sqlite-client.ts";
 import "../../../src/app/app.css";
 
+/** The private file system, as the app's own store reads it. */
+const opfs = new OpfsFileStore();
 export interface SeedRecording {
   name: string;
   path: string;
@@ -45,7 +47,7 @@ export function openDatabase(): void {
 
 /** Writes the files and inserts the rows, oldest first. */
 export async function seed(list: SeedRecording[]): Promise<number[]> {
-  const files = getFileStore();
+  const files = opfs;
   const ids: number[] = [];
   for (const r of list) {
     if (r.base64 !== undefined) await files.write(r.path, bytesOf(r.base64));
@@ -63,7 +65,7 @@ export async function seed(list: SeedRecording[]): Promise<number[]> {
 
 /** Many rows over one shared file (the benchmark), in one statement. */
 export async function seedMany(count: number, path: string, base64: string): Promise<void> {
-  await getFileStore().write(path, bytesOf(base64));
+  await opfs.write(path, bytesOf(base64));
   await dao().getRecord();
   const db = await services!.db.getCurrentDatabase();
   const quoted = path.replaceAll("'", "''");
@@ -79,17 +81,15 @@ export function rows() {
 }
 
 export function writeFile(path: string, base64: string) {
-  return getFileStore().write(path, bytesOf(base64));
+  return opfs.write(path, bytesOf(base64));
 }
 
 export function fileNames(dir: string) {
-  return getFileStore()
-    .fileNames(dir)
-    .then((s) => [...s].sort());
+  return opfs.fileNames(dir).then((s) => [...s].sort());
 }
 
 export function deleteFile(path: string) {
-  return getFileStore().delete(path);
+  return opfs.delete(path);
 }
 
 /** The recycle bin's marks, as [record id, time it went in]. */
@@ -120,7 +120,7 @@ export async function recordInfoCount(): Promise<number> {
 
 /** Base64 of a file of the private file system. */
 export async function readBase64(path: string): Promise<string> {
-  const bytes = new Uint8Array(await (await getFileStore().read(path)).arrayBuffer());
+  const bytes = new Uint8Array(await (await opfs.read(path)).arrayBuffer());
   let text = "";
   for (let i = 0; i < bytes.length; i += 0x8000)
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -145,7 +145,7 @@ export async function makeVersionOneDatabase(list: SeedRecording[]): Promise<voi
     await db.execute(table.tableSqlString());
   }
   for (const r of list) {
-    if (r.base64 !== undefined) await getFileStore().write(r.path, bytesOf(r.base64));
+    if (r.base64 !== undefined) await opfs.write(r.path, bytesOf(r.base64));
     await db.insert("tb_record_customrecordlist", {
       record_name: r.name,
       record_time: r.time ?? "00:20",
@@ -207,10 +207,7 @@ export async function keepLongPeaks(id: number, hours: number): Promise<void> {
     data[2 * i] = -v;
     data[2 * i + 1] = v;
   }
-  await getFileStore().write(
-    peaksPathForRecord(id),
-    encodePeaks({ channels: 1, perSecond: 100, data, length }),
-  );
+  await opfs.write(peaksPathForRecord(id), encodePeaks({ channels: 1, perSecond: 100, data, length }));
 }
 
 // The waveform's lower (dimmed) layer: it is drawn in the same moment as the played one above it.
@@ -295,7 +292,7 @@ export function stopFrames(): void {
  */
 export async function benchExport(files: number, megabytes: number, collectEveryMb = 32) {
   const { recordingsZip } = await import("../../../src/data/export-recordings.ts");
-  const store = getFileStore();
+  const store = opfs;
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle("documents", { create: true });
   const chunk = new Uint8Array(1 << 20).fill(7);
