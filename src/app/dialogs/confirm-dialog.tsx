@@ -6,7 +6,7 @@ import type { NavContext } from "../ui/nav-context.ts";
 import { CommonDialog, CommonDialogMode } from "./common-dialog.tsx";
 import { showDialog } from "./show-dialog.ts";
 
-export interface ConfirmDialogSpec {
+export interface ConfirmQuestion {
   /** Shown at the top and the dialog's accessible name; may be empty when `label` names it. */
   title: string;
   /** The accessible name when it differs from the title. */
@@ -29,27 +29,27 @@ export interface ConfirmDialogSpec {
 /** true: the confirm button; false: the cancel button; undefined: dismissed without an answer. */
 export type ConfirmAnswer = boolean | undefined;
 
-export function showConfirmDialog(context: NavContext, spec: ConfirmDialogSpec): Promise<ConfirmAnswer> {
-  const label = spec.label ?? spec.title;
+export function showConfirmDialog(context: NavContext, question: ConfirmQuestion): Promise<ConfirmAnswer> {
+  const label = question.label ?? question.title;
   return showDialog<boolean>(
     context,
     (close) => (
       <CommonDialog
-        title={spec.title}
+        title={question.title}
         label={label}
-        titleOffset={spec.titleOffset ?? 24}
-        width={spec.width ?? 280}
-        height={spec.height}
-        contentInset={spec.contentInset ?? 24}
-        buttonTextSize={spec.buttonTextSize ?? FontSizes.size15}
+        titleOffset={question.titleOffset ?? 24}
+        width={question.width ?? 280}
+        height={question.height}
+        contentInset={question.contentInset ?? 24}
+        buttonTextSize={question.buttonTextSize ?? FontSizes.size15}
         mode={CommonDialogMode.col}
-        content={spec.message}
-        cancelText={spec.cancelText ?? "取消"}
+        content={question.message}
+        cancelText={question.cancelText ?? "取消"}
         onCancel={() => close(false)}
-        confirmText={spec.confirmText}
+        confirmText={question.confirmText}
         onConfirm={() => close(true)}
       />
     ),
-    { label, barrierDismissible: spec.barrierDismissible ?? false, backDismissible: true },
+    { label, barrierDismissible: question.barrierDismissible ?? false, backDismissible: true },
   );
 }
