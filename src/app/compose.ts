@@ -48,12 +48,12 @@ import { BrowserWakeLock } from "../platform/wake-lock.ts";
 import { PermissionUtils } from "./dialogs/permission-utils.ts";
 import { homeDuties, initialTab } from "./home-duties.ts";
 import { readInitialLocation } from "./initial-location.ts";
-import type { ListBasics } from "./list-services.ts";
 import { lazyPage } from "./navigation/lazy-page.tsx";
 import { browserHistory, Navigator } from "./navigation/navigator.ts";
 import { listedRecordings } from "./navigation/route-arguments.ts";
 import { RouterStatic } from "./navigation/router-static.ts";
 import { Routes, servedPages, WebViewPage } from "./navigation/routes.tsx";
+import type { ListBasics } from "./page-wiring/list.ts";
 import { browserRecordServices } from "./record-services.ts";
 import { serverWiring } from "./server-wiring.tsx";
 import { startUpSteps } from "./start-up-wiring.tsx";
@@ -199,7 +199,7 @@ export function compose(options: ComposeOptions = {}) {
         .then(() =>
           Promise.all([
             import("../features/recordings-list/play-list.tsx"),
-            import("./list-services.ts"),
+            import("./page-wiring/list.ts"),
             stores(),
           ]),
         )

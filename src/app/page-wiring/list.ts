@@ -1,12 +1,12 @@
 // The recordings list's services in the browser. Loaded with the list's code, once the home screen
 // has been drawn, over the recordings' stores, which are made then.
-import { ZIP_TYPE } from "../data/export-recordings.ts";
-import type { SpUtils } from "../data/sp-utils.ts";
-import type { PlayListServices } from "../features/recordings-list/play-list-services.ts";
-import { BrowserScheduler, watchShown } from "../platform/scheduling.ts";
-import { chooseSaveTarget } from "../platform/stream-save.ts";
-import { WorkerNameRanker } from "../platform/text/name-ranker.ts";
-import type { RecordStores } from "./record-stores.ts";
+import { ZIP_TYPE } from "../../data/export-recordings.ts";
+import type { SpUtils } from "../../data/sp-utils.ts";
+import type { PlayListServices } from "../../features/recordings-list/play-list-services.ts";
+import { BrowserScheduler, watchShown } from "../../platform/scheduling.ts";
+import { chooseSaveTarget } from "../../platform/stream-save.ts";
+import { WorkerNameRanker } from "../../platform/text/name-ranker.ts";
+import type { RecordStores } from "../record-stores.ts";
 
 /** What compose makes at start-up; the rest is made here. */
 export type ListBasics = Pick<
