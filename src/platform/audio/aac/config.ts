@@ -18,7 +18,10 @@ export interface AacConfig extends AacEncoderOptions {
   bandwidth: number;
 }
 
-// Bandwidth by bit rate per channel: [bits per second per channel, Hz], interpolated linearly.
+// Bandwidth by bit rate per channel: [bits per second per channel, Hz], interpolated linearly. From 96
+// kb/s a channel the whole band is coded: there are bits enough, speech has nothing up there to pay for,
+// and a cut below it leaves out what noise, clicks and cymbals have above it (a fifth of white noise's
+// energy at 48 kHz with a 19.5 kHz cut).
 const BANDWIDTH_BY_RATE: readonly (readonly [number, number])[] = [
   [8000, 4000],
   [16000, 7000],
@@ -26,7 +29,7 @@ const BANDWIDTH_BY_RATE: readonly (readonly [number, number])[] = [
   [32000, 11000],
   [48000, 14500],
   [64000, 17000],
-  [96000, 19500],
+  [96000, 24000],
   [128000, 22000],
 ];
 

@@ -64,6 +64,24 @@ function frequency(a: Float32Array, from: number, to: number, rate: number): num
   return (crossings * rate) / (to - from);
 }
 
+/** Energy between two frequencies over four 2048-sample blocks, by a plain DFT. */
+function bandEnergy(a: Float32Array, rate: number, lo: number, hi: number): number {
+  const n = 2048;
+  let e = 0;
+  for (let b = 0; b < 4; b++)
+    for (let k = Math.ceil((lo * n) / rate); k <= Math.floor((hi * n) / rate); k++) {
+      let re = 0;
+      let im = 0;
+      for (let i = 0; i < n; i++) {
+        const v = a[b * n + i];
+        re += v * Math.cos((2 * Math.PI * k * i) / n);
+        im -= v * Math.sin((2 * Math.PI * k * i) / n);
+      }
+      e += re * re + im * im;
+    }
+  return e;
+}
+
 function header(f: Uint8Array) {
   return {
     sync: (f[0] << 4) | (f[1] >> 4),
@@ -179,6 +197,27 @@ describe("round trip through ffmpeg's decoder", () => {
     for (let i = at - 600; i < at - 300; i++) err += (out[0][1024 + i] - a[i]) ** 2;
     const errDb = 10 * Math.log10(err / 300);
     expect(errDb).toBeLessThan(rmsDb(a, at - 600, at - 300) - 20);
+  });
+  it("codes the whole band at 96 kb/s a channel: white noise keeps its top above 20 kHz", () => {
+    // A cut at 19.5 kHz left a fifth of white noise's energy out at 48 kHz: 7.7 dB SNR at 192 kb/s stereo.
+    const rate = 48000;
+    let seed = 11;
+    const planar = [0, 1].map(() =>
+      Float32Array.from({ length: rate }, () => {
+        seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+        return 0.3 * (seed / 0x3fffffff - 1);
+      }),
+    );
+    const frames = encodeAll({ sampleRate: rate, channels: 2, bitRate: 192000 }, planar);
+    const { planar: out, errors } = decode(concat(frames), 2);
+    expect(errors).toBe("");
+    for (let c = 0; c < 2; c++) {
+      const from = 8192;
+      const ratio =
+        bandEnergy(out[c].subarray(1024 + from), rate, 20500, 23500) /
+        bandEnergy(planar[c].subarray(from), rate, 20500, 23500);
+      expect(Math.abs(10 * Math.log10(ratio))).toBeLessThan(2);
+    }
   });
 });
 
