@@ -48,12 +48,21 @@ export function createNonceRegister(windowMs: number, redis?: Redis): NonceRegis
         head = 0;
       }
       if (held.has(nonce)) return false;
-      held.add(nonce);
-      queue.push(nonce);
+      const kept = ownCopy(nonce);
+      held.add(kept);
+      queue.push(kept);
       until.push(now + windowMs);
       return true;
     },
   };
+}
+
+/**
+ * The nonce as a string of its own. The query parser hands out slices of the request's URL, and a
+ * slice keeps the whole URL alive: about 290 bytes held a nonce instead of about 100.
+ */
+function ownCopy(nonce: string): string {
+  return Buffer.from(nonce, "utf8").toString("utf8");
 }
 
 declare module "fastify" {
