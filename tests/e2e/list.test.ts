@@ -93,16 +93,6 @@ describe("the row menu", () => {
     );
     await showList(page);
     await expect.poll(() => shownRows(page).then((r) => r.length)).toBe(8);
-    // The rows' facts read from their files, and the list drawn with them: the tap comes on a list
-    // at rest, not on one about to move under the rising sheet.
-    await expect
-      .poll(() =>
-        page
-          .getByRole("list", { name: "录音列表" })
-          .getByRole("listitem")
-          .evaluateAll((rows) => rows.map((li) => li.querySelector("button")?.children[2].textContent ?? "")),
-      )
-      .toSatisfy((lines: string[]) => lines.every((l) => / KB /.test(l)));
     const sheet = await openMenu(page, name);
     const viewport = page.viewportSize()!;
     // The sheet at rest, its entry transition over.

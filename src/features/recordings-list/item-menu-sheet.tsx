@@ -87,6 +87,7 @@ export function showItemMenu(
 ): Promise<void> {
   const size = r(25);
   let undoRoom = () => {};
+  let stopWatching = () => {};
   let placed = false;
   const place = (sheet: HTMLElement | null) => {
     if (!sheet || !item || placed) return;
@@ -100,11 +101,17 @@ export function showItemMenu(
         before();
       };
     };
-    // Once laid out, and again once the entry transition is over: the list may have been drawn
-    // anew under the rising sheet (a refill while its facts are read).
+    // Once laid out, again once the entry transition is over, and whenever the list is laid out anew
+    // while the sheet is open: rows above the tapped one may grow under it as their facts are read.
     requestAnimationFrame(() => {
       keep();
       void Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(keep);
+      const content = scrollerOf(item)?.firstElementChild;
+      if (!content || typeof ResizeObserver === "undefined") return;
+      const watch = new ResizeObserver(keep);
+      watch.observe(content);
+      watch.observe(item);
+      stopWatching = () => watch.disconnect();
     });
   };
   return showModalBottomSheet<void>(
@@ -156,6 +163,7 @@ export function showItemMenu(
     },
     { label: "更多操作" },
   ).then(() => {
+    stopWatching();
     undoRoom();
   });
 }
