@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeWith, loadEncoder } from "./builds.ts";
 import { measureOffsets } from "./bursts.ts";
+import { formatCeiling } from "./ceiling.ts";
 import { measureClicks, median } from "./clicks.ts";
 import { findDelay, measure, type Quality } from "./metrics.ts";
 import { type Perceptual, perceptual } from "./perceptual.ts";
@@ -208,9 +209,20 @@ try {
         speech.ff += pf.nmr;
         speech.count++;
       }
+      // Where the format's largest frames cannot carry the target rate on this signal, the stream is held
+      // to that ceiling instead: at least 90 % of it (frames half in a pause need less than the limit).
+      const ceiling = formatCeiling(ours.bytes, s.channels, seconds);
+      if (sig.name !== "silence" && ceiling < s.bitRate)
+        console.log(
+          `${"".padEnd(21)} ${"".padEnd(13)} the format's largest frames allow at most ${fmt(ceiling / 1000)} kb/s here; ` +
+            `ours took ${fmt((100 * kbOurs * 1000) / ceiling, 0)} % of that`,
+        );
       if (sig.name !== "silence") {
-        if (Math.abs(kbOurs * 1000 - s.bitRate) > 0.05 * s.bitRate)
-          failures.push(`${what}: bit rate ${fmt(kbOurs)} kb/s`);
+        const bound = ceiling < s.bitRate;
+        if (bound ? kbOurs * 1000 < 0.9 * ceiling : Math.abs(kbOurs * 1000 - s.bitRate) > 0.05 * s.bitRate)
+          failures.push(
+            `${what}: bit rate ${fmt(kbOurs)} kb/s${bound ? ` of at most ${fmt(ceiling / 1000)}` : ""}`,
+          );
         if (qo.segSnr < qf.segSnr - 1)
           failures.push(`${what}: segSNR ${fmt(qo.segSnr)} < ${fmt(qf.segSnr)} - 1`);
         if (qo.lsd > qf.lsd + 0.5) failures.push(`${what}: LSD ${fmt(qo.lsd, 2)} > ${fmt(qf.lsd, 2)} + 0.5`);
