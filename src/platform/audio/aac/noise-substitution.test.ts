@@ -142,7 +142,7 @@ describe("noise substitution", () => {
       const frames = encodeAll({ sampleRate: rate, channels, bitRate }, planar);
       const noise = frames.map(noiseBands);
       const long = frames.length - 6;
-      // Steady noise is sent as noise in nearly every frame once the encoder has seen a block of it.
+      // Steady noise is sent as noise in nearly every frame once the encoder has seen a few blocks of it.
       expect(noise.filter((v) => v > 0).length).toBeGreaterThan(0.8 * long);
       const { planar: out, errors } = decode(frames, channels);
       expect(errors).toBe("");
@@ -170,16 +170,24 @@ describe("noise substitution", () => {
       }),
     ],
     [
+      "noise whose level moves like syllables (4 Hz) at 16 kb/s",
+      { sampleRate: 16000, channels: 1, bitRate: 16000 } as const,
+      (() => {
+        const noise = pink(48000, 9);
+        return noise.map((v, i) => v * (0.2 + 0.8 * Math.sin((Math.PI * 4 * i) / 16000) ** 2));
+      })(),
+    ],
+    [
       "clicks (short blocks) at 24 kb/s",
       { sampleRate: 44100, channels: 1, bitRate: 24000 } as const,
       clickTrain(44100).samples,
     ],
     [
-      "pink noise at 128 kb/s, where every band is coded",
+      "pink noise at 128 kb/s",
       { sampleRate: 44100, channels: 1, bitRate: 128000 } as const,
       pink(3 * 44100, 5),
     ],
-  ])("leaves %s coded", (_, s, signal) => {
+  ])("codes %s without noise bands", (_, s, signal) => {
     const frames = encodeAll(s, [signal]);
     expect(frames.map(noiseBands).reduce((a, b) => a + b, 0)).toBe(0);
     expect(decode(frames, 1).errors).toBe("");

@@ -90,11 +90,13 @@ export class Quantiser implements FrameQuantiser {
           continue;
         }
         const density = c.energy[i] / width;
+        const threshold = Math.max(c.mask[i], ath[b]);
+        // Only audible bands: one below its threshold may as well be left empty.
         if (
           steady &&
           b >= pnsStart &&
           f.ms[i] === 0 &&
-          density > ath[b] &&
+          density > threshold &&
           isNoiseLike(coef, s0, s1, density)
         ) {
           c.pnsOk[i] = 1;
@@ -103,7 +105,6 @@ export class Quantiser implements FrameQuantiser {
         // Quantisation noise of a band is about (4/27)·gain^1.5·Σ√|x| with gain = 2^((sf-100)/4);
         // solve for the sf whose noise meets the allowed energy.
         const k0 = Math.log2((6.75 * width) / roots);
-        const threshold = Math.max(c.mask[i], ath[b]);
         c.sfMask[i] = 100 + (8 / 3) * (k0 + SHAPING * Math.log2(threshold));
         c.sfMin[i] = Math.max(0, Math.ceil(100 - Math.log2((MAX_Q - ROUNDING) / top) / 0.1875));
       }
