@@ -11,7 +11,7 @@
 import { MAX_BANDS } from "./frame.ts";
 
 /** Noise substitution never below this frequency (Hz). */
-export const PNS_START_HZ = 4000;
+const PNS_START_HZ = 4000;
 /** Noise substitution only in the top this many Hz of the coded band: at higher rates, where the band
  * reaches higher, what lies below is coded. */
 const PNS_TOP_HZ = 6000;
