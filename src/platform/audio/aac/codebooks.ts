@@ -39,15 +39,14 @@ export class SectionSearch {
     const back = this.back;
     for (let g = 0; g < f.numGroups; g++) {
       const base = g * f.stride;
-      for (let b = 0; b < coded; b++)
-        bandCosts(
-          c.q,
-          f.bandStart[base + b],
-          f.bandEnd[base + b],
-          c.maxAbs[base + b],
-          costs,
-          (base + b) * BOOKS,
-        );
+      for (let b = 0; b < coded; b++) {
+        const row = (base + b) * BOOKS;
+        if (c.noise[base + b] === 1) {
+          // A band chosen for noise is sent as noise: its energy is counted with the scalefactors.
+          costs.fill(NO_BOOK, row, row + BOOKS);
+          costs[row + NOISE_BOOK] = 0;
+        } else bandCosts(c.q, f.bandStart[base + b], f.bandEnd[base + b], c.maxAbs[base + b], costs, row);
+      }
       if (coded === 0) continue;
       for (let cb = 0; cb < BOOKS; cb++) best[cb] = header + costs[base * BOOKS + cb];
       for (let b = 1; b < coded; b++) {

@@ -19,7 +19,7 @@ import {
 } from "./frame.ts";
 import { BOOK_SLOTS } from "./huffman.ts";
 import { decideMidSide } from "./mid-side.ts";
-import { PNS_START_HZ } from "./noise-substitution.ts";
+import { pnsStartHz } from "./noise-substitution.ts";
 import { Quantiser } from "./quantiser.ts";
 import { RateControl } from "./rate-control.ts";
 import { SpectrumAnalyser } from "./spectrum.ts";
@@ -94,11 +94,12 @@ export class AacEncoder {
     while (n < swbShort.length - 1 && swbShort[n] < cutShort) n++;
     this.maxSfbShort = n;
     this.spectrum = new SpectrumAnalyser(this.cfg, this.maxSfbLong);
+    const pnsHz = pnsStartHz(this.bitRate / this.channels, bandwidth);
     this.quantiser = new Quantiser(
       this.f,
       this.ch,
-      { ath: this.spectrum.psyLong.ath, pnsStart: firstBandFrom(swbLong, 1024, sampleRate, PNS_START_HZ) },
-      { ath: this.spectrum.psyShort.ath, pnsStart: firstBandFrom(swbShort, 128, sampleRate, PNS_START_HZ) },
+      { ath: this.spectrum.psyLong.ath, pnsStart: firstBandFrom(swbLong, 1024, sampleRate, pnsHz) },
+      { ath: this.spectrum.psyShort.ath, pnsStart: firstBandFrom(swbShort, 128, sampleRate, pnsHz) },
     );
     this.rate = new RateControl({
       avgBits: (this.bitRate * FRAME) / sampleRate,
@@ -176,6 +177,7 @@ export class AacEncoder {
     this.samplesIn = 0;
     this.framesOut = 0;
     this.rate.reset();
+    this.quantiser.reset();
     this.f.prevShape = SHAPE_SINE;
   }
 

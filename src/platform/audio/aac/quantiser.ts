@@ -4,7 +4,7 @@
 import { frameFixedBits } from "./bitstream.ts";
 import { SectionSearch } from "./codebooks.ts";
 import type { ChannelState, FrameState } from "./frame.ts";
-import { isNoiseLike, noiseEnergy } from "./noise-substitution.ts";
+import { BandHistory, isNoiseLike, noiseEnergy, PNS_MAX_Q } from "./noise-substitution.ts";
 import type { FrameQuantiser } from "./rate-control.ts";
 import { EIGHT_SHORT } from "./windows.ts";
 
@@ -33,20 +33,35 @@ export interface QuantBands {
 
 export class Quantiser implements FrameQuantiser {
   private readonly sections = new SectionSearch();
+  /** Per channel, the band energies of its recent long blocks. */
+  private readonly history: BandHistory[];
 
   constructor(
     private readonly f: FrameState,
     private readonly ch: readonly ChannelState[],
     private readonly long: QuantBands,
     private readonly short: QuantBands,
-  ) {}
+  ) {
+    this.history = ch.map(() => new BandHistory());
+  }
+
+  /** Starts a new stream. */
+  reset(): void {
+    for (const h of this.history) h.clear();
+  }
 
   /** Per band of `c`: the scalefactor the mask asks for (before the frame's rate offset) and its floors. */
   prepare(c: ChannelState): void {
     const f = this.f;
-    const bands = f.seq === EIGHT_SHORT ? this.short : this.long;
+    const short = f.seq === EIGHT_SHORT;
+    const bands = short ? this.short : this.long;
     const ath = bands.ath;
-    const pnsStart = bands.pnsStart;
+    // Noise substitution only in long blocks (short ones are attacks, anything but steady), and only
+    // while the range it may use holds a steady level.
+    const history = this.history[this.ch.indexOf(c)];
+    let pnsStart = f.maxSfb;
+    if (short) history.clear();
+    else if (history.admit(c.energy, bands.pnsStart, f.maxSfb)) pnsStart = bands.pnsStart;
     const coef = c.coef;
     const xp = c.xp;
     for (let g = 0; g < f.numGroups; g++)
@@ -68,20 +83,28 @@ export class Quantiser implements FrameQuantiser {
         c.xpMax[i] = top;
         const width = s1 - s0;
         c.pnsOk[i] = 0;
+        const steady = !short && history.steady(b, c.energy[i]);
         if (roots === 0) {
           c.sfMask[i] = 255;
           c.sfMin[i] = 255;
           continue;
         }
         const density = c.energy[i] / width;
-        if (b >= pnsStart && f.ms[i] === 0 && density > ath[b] && isNoiseLike(coef, s0, s1, density)) {
+        const threshold = Math.max(c.mask[i], ath[b]);
+        // Only audible bands: one below its threshold may as well be left empty.
+        if (
+          steady &&
+          b >= pnsStart &&
+          f.ms[i] === 0 &&
+          density > threshold &&
+          isNoiseLike(coef, s0, s1, density)
+        ) {
           c.pnsOk[i] = 1;
           c.nrg[i] = noiseEnergy(c.energy[i], f.groupLen[g]);
         }
         // Quantisation noise of a band is about (4/27)·gain^1.5·Σ√|x| with gain = 2^((sf-100)/4);
         // solve for the sf whose noise meets the allowed energy.
         const k0 = Math.log2((6.75 * width) / roots);
-        const threshold = Math.max(c.mask[i], ath[b]);
         c.sfMask[i] = 100 + (8 / 3) * (k0 + SHAPING * Math.log2(threshold));
         c.sfMin[i] = Math.max(0, Math.ceil(100 - Math.log2((MAX_Q - ROUNDING) / top) / 0.1875));
       }
@@ -156,8 +179,14 @@ export class Quantiser implements FrameQuantiser {
             q[k] = coef[k] < 0 ? -v : v;
           }
         } else for (let k = f.bandStart[i]; k < f.bandEnd[i]; k++) q[k] = 0;
+        // A noise-like band that would be coded this coarsely is sent as noise: its level is kept, and
+        // the bits it would take go to the bands below through a finer rate offset.
+        if (c.pnsOk[i] === 1 && top <= PNS_MAX_Q) {
+          if (top > 0) for (let k = f.bandStart[i]; k < f.bandEnd[i]; k++) q[k] = 0;
+          top = 0;
+          c.noise[i] = 1;
+        } else c.noise[i] = 0;
         c.maxAbs[i] = top;
-        c.noise[i] = top === 0 ? c.pnsOk[i] : 0;
         if (top > 0) last = sf;
       }
   }
