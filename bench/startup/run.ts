@@ -163,44 +163,48 @@ if (baselineServer && baselineUnreachable)
     await makeCase("baseline build, API unreachable", baselineUnreachable.url, { app: true }),
   );
 
-// Scripts the page itself runs before the button shows (workers load beside it, off its thread).
-const WORKER_SCRIPT = /\.worker-|\.worklet-|opfs-async-proxy|sqlite3/;
-let pageJs = 0;
-let workerJs = 0;
 for (let i = 0; i < RUNS; i++) {
   // Each round in a turned order, so that no case always follows the same one.
   for (let k = 0; k < cases.length; k++) {
     const c = cases[(i + k) % cases.length];
-    const scripts = new Map<string, Promise<Buffer>>();
-    const onResponse = (res: import("playwright-core").Response) => {
-      if (res.request().resourceType() === "script")
-        scripts.set(
-          res.url(),
-          res.body().catch(() => Buffer.alloc(0)),
-        );
-    };
-    if (c === apiDown) c.page.on("response", onResponse);
     c.times.push(await timeStart(c));
-    if (c === apiDown) {
-      c.page.off("response", onResponse);
-      // Only what had come in by the mark: the tabs' code that loads after home's first frame is not.
-      const inBy = new Set(
-        await c.page.evaluate((m) => {
-          const t = performance.getEntriesByName(m)[0].startTime;
-          return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-            .filter((e) => e.responseEnd <= t)
-            .map((e) => e.name);
-        }, MARK),
+  }
+}
+
+// Scripts the page itself runs before the button shows (workers load beside it, off its thread),
+// read in a start of their own after the timed ones: each body is asked of the page's DevTools
+// agent as its response comes in, which costs the throttled main thread some 20 ms of the start
+// (the agent's protocol commands and their answers), so no timed start may carry it.
+const WORKER_SCRIPT = /\.worker-|\.worklet-|opfs-async-proxy|sqlite3/;
+let pageJs = 0;
+let workerJs = 0;
+{
+  const scripts = new Map<string, Promise<Buffer>>();
+  const onResponse = (res: import("playwright-core").Response) => {
+    if (res.request().resourceType() === "script")
+      scripts.set(
+        res.url(),
+        res.body().catch(() => Buffer.alloc(0)),
       );
-      pageJs = 0;
-      workerJs = 0;
-      for (const [url, body] of scripts) {
-        if (!inBy.has(url)) continue;
-        const size = gzipSync(await body).length;
-        if (WORKER_SCRIPT.test(url)) workerJs += size;
-        else pageJs += size;
-      }
-    }
+  };
+  apiDown.page.on("response", onResponse);
+  await timeStart(apiDown);
+  apiDown.html.pop();
+  apiDown.page.off("response", onResponse);
+  // Only what had come in by the mark: the tabs' code that loads after home's first frame is not.
+  const inBy = new Set(
+    await apiDown.page.evaluate((m) => {
+      const t = performance.getEntriesByName(m)[0].startTime;
+      return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= t)
+        .map((e) => e.name);
+    }, MARK),
+  );
+  for (const [url, body] of scripts) {
+    if (!inBy.has(url)) continue;
+    const size = gzipSync(await body).length;
+    if (WORKER_SCRIPT.test(url)) workerJs += size;
+    else pageJs += size;
   }
 }
 
