@@ -49,11 +49,10 @@ export function IndexPage({
 }) {
   const context = useNavContext();
   const state = useMemo(() => new IndexPageState(steps, context, config, prefs, env), []);
-  // Scheduled once the page is built, without waiting for it to be painted (it is under the
-  // launch splash).
+  // Started as soon as the page is built, without waiting for it to be painted (it is under the
+  // launch splash): a timer here let the browser draw a frame of this empty page first.
   useLayoutEffect(() => {
-    const t = setTimeout(() => void state.initData(), 0);
-    return () => clearTimeout(t);
+    void state.initData();
   }, [state]);
   const phase = state.phase.value;
   if (phase === "storage-unavailable") return <StorageUnavailable />;
