@@ -215,7 +215,11 @@ export class AacEncoder {
       // Digital silence (pauses, the padding of the last frames): an empty frame, without analysis.
       f.codedSfb = 0;
       f.msMode = 0;
-      for (const c of this.ch) c.globalGain = 0;
+      for (const c of this.ch) {
+        c.globalGain = 0;
+        // No noise shaping left over from the block before, whose windows may not be this one's.
+        c.tns.clear(short ? 8 : 1);
+      }
     } else {
       let pe = 0;
       for (const c of this.ch) pe += this.spectrum.run(f, c, this.curEnergy);

@@ -1,5 +1,7 @@
 // What one frame is coded with: the block layout all channels share, and each channel's spectrum, bands
 // and coding choices. Plain data; the coding stages read and fill it in turn.
+
+import { fallingWindows } from "./offset.ts";
 import { TnsFilter } from "./tns.ts";
 import { groupWindows, TransientDetector } from "./transient.ts";
 import { ONLY_LONG, SHAPE_KBD, SHAPE_SINE, type WindowSequence, type WindowShape } from "./windows.ts";
@@ -26,6 +28,8 @@ export interface FrameState {
   /** Mid/side per band, and the stereo mode sent (0 none, 1 per band, 2 all). */
   readonly ms: Uint8Array;
   msMode: number;
+  /** Short windows (bit w for window w) whose sound stops within them (see offset.ts). */
+  falls: number;
   /** Length note of the frame: kind (0 for none) and samples. */
   editKind: number;
   editSamples: number;
@@ -47,6 +51,7 @@ export function newFrameState(): FrameState {
     bandEnd: new Int32Array(MAX_BANDS),
     ms: new Uint8Array(MAX_BANDS),
     msMode: 0,
+    falls: 0,
     editKind: 0,
     editSamples: 0,
   };
@@ -122,6 +127,7 @@ export function firstBandFrom(swb: Uint16Array, lines: number, sampleRate: numbe
 /** Lays out a long block: one group, the long band table up to `maxSfb`. */
 export function layoutLong(f: FrameState, swb: Uint16Array, maxSfb: number): void {
   f.numGroups = 1;
+  f.falls = 0;
   f.groupLen[0] = 1;
   f.stride = swb.length - 1;
   f.maxSfb = maxSfb;
@@ -142,7 +148,8 @@ export function layoutShort(
   energies: Float64Array,
   before: number,
 ): void {
-  f.numGroups = groupWindows(energies, f.groupLen, before);
+  f.falls = fallingWindows(energies, before);
+  f.numGroups = groupWindows(energies, f.groupLen, before, f.falls);
   f.stride = swb.length - 1;
   f.maxSfb = maxSfb;
   let offset = 0;
