@@ -72,8 +72,12 @@ export class AacEncoder {
   private lateAttack = false;
   private readonly curEnergy = new Float64Array(8);
   private readonly nextEnergy = new Float64Array(8);
+  /** The same regions' sub-block levels (unfiltered energies). */
+  private readonly curLevel = new Float64Array(8);
+  private readonly nextLevel = new Float64Array(8);
   /** Energy of the sub-block before the current region's first. */
   private energyBefore = 0;
+  private levelBefore = 0;
   private samplesIn = 0;
   private framesOut = 0;
 
@@ -173,19 +177,27 @@ export class AacEncoder {
     this.curAttackAt = -1;
     this.lateAttack = false;
     this.energyBefore = 0;
+    this.levelBefore = 0;
     this.samplesIn = 0;
     this.framesOut = 0;
     this.rate.reset();
     this.f.prevShape = SHAPE_SINE;
   }
 
-  /** Analyses the region in every channel; returns the first attacking sub-block of any channel, or -1. */
-  private detect(region: number, energies: Float64Array): number {
+  /**
+   * Analyses the region in every channel, summing their sub-block energies and levels; returns the first
+   * attacking sub-block of any channel, or -1.
+   */
+  private detect(region: number, energies: Float64Array, levels: Float64Array): number {
     let at = -1;
     energies.fill(0);
+    levels.fill(0);
     for (const c of this.ch) {
       if (c.detector.analyse(c.buf, region) && (at < 0 || c.detector.attack < at)) at = c.detector.attack;
-      for (let w = 0; w < 8; w++) energies[w] += c.detector.energies[w];
+      for (let w = 0; w < 8; w++) {
+        energies[w] += c.detector.energies[w];
+        levels[w] += c.detector.levels[w];
+      }
     }
     return at;
   }
@@ -198,17 +210,23 @@ export class AacEncoder {
       f.editSamples = FRAME;
     }
     if (!this.started) {
-      this.curAttackAt = this.detect(FIRST_REGION, this.curEnergy);
+      this.curAttackAt = this.detect(FIRST_REGION, this.curEnergy, this.curLevel);
       this.curAttack = this.curAttackAt >= 0;
       this.started = true;
     }
-    this.nextAttackAt = this.detect(NEXT_REGION, this.nextEnergy);
+    this.nextAttackAt = this.detect(NEXT_REGION, this.nextEnergy, this.nextLevel);
     const nextAttack = this.nextAttackAt >= 0;
     // A block between two short ones cannot be both a stop and a start window: it becomes short too; so
     // does the block after an attack late in a short block, whose body would otherwise land in a long stop.
     const short = this.curAttack || (this.prevShort && nextAttack) || this.lateAttack;
     f.seq = short ? EIGHT_SHORT : this.prevShort ? LONG_STOP : nextAttack ? LONG_START : ONLY_LONG;
-    if (short) layoutShort(f, this.cfg.swbShort, this.maxSfbShort, this.curEnergy, this.energyBefore);
+    if (short)
+      layoutShort(f, this.cfg.swbShort, this.maxSfbShort, {
+        energies: this.curEnergy,
+        before: this.energyBefore,
+        levels: this.curLevel,
+        levelBefore: this.levelBefore,
+      });
     else layoutLong(f, this.cfg.swbLong, this.maxSfbLong);
 
     if (this.blockIsSilent()) {
@@ -237,7 +255,9 @@ export class AacEncoder {
     this.curAttack = nextAttack;
     this.curAttackAt = this.nextAttackAt;
     this.energyBefore = this.curEnergy[7];
+    this.levelBefore = this.curLevel[7];
     this.curEnergy.set(this.nextEnergy);
+    this.curLevel.set(this.nextLevel);
     for (const c of this.ch) c.buf.copyWithin(0, FRAME, this.filled);
     this.filled -= FRAME;
     this.framesOut++;

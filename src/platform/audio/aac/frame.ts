@@ -1,7 +1,7 @@
 // What one frame is coded with: the block layout all channels share, and each channel's spectrum, bands
 // and coding choices. Plain data; the coding stages read and fill it in turn.
 
-import { fallingWindows } from "./offset.ts";
+import { fallingWindows, fallsIntoQuiet } from "./offset.ts";
 import { TnsFilter } from "./tns.ts";
 import { groupWindows, TransientDetector } from "./transient.ts";
 import { ONLY_LONG, SHAPE_KBD, SHAPE_SINE, type WindowSequence, type WindowShape } from "./windows.ts";
@@ -137,19 +137,24 @@ export function layoutLong(f: FrameState, swb: Uint16Array, maxSfb: number): voi
   }
 }
 
+/** The sub-block energies a short block is laid out by, high-passed and unfiltered. */
+export interface SubBlocks {
+  /** High-passed energies of the windows' second halves, and of the sub-block before the first. */
+  readonly energies: Float64Array;
+  readonly before: number;
+  /** Their unfiltered energies. */
+  readonly levels: Float64Array;
+  readonly levelBefore: number;
+}
+
 /**
- * Lays out a short block: its eight windows grouped by their sub-block energies (`before` is the
- * energy of the sub-block before the first), each group's bands interleaving its windows.
+ * Lays out a short block: its eight windows grouped by their sub-block energies, each group's bands
+ * interleaving its windows; and the windows where a sound stops (see offset.ts).
  */
-export function layoutShort(
-  f: FrameState,
-  swb: Uint16Array,
-  maxSfb: number,
-  energies: Float64Array,
-  before: number,
-): void {
-  f.falls = fallingWindows(energies, before);
-  f.numGroups = groupWindows(energies, f.groupLen, before, f.falls);
+export function layoutShort(f: FrameState, swb: Uint16Array, maxSfb: number, s: SubBlocks): void {
+  f.falls = fallingWindows(s.energies, s.before);
+  const quiet = fallsIntoQuiet(s.levels, s.levelBefore);
+  f.numGroups = groupWindows(s.energies, f.groupLen, s.before, f.falls, quiet);
   f.stride = swb.length - 1;
   f.maxSfb = maxSfb;
   let offset = 0;

@@ -21,6 +21,8 @@ export class TransientDetector {
   private readonly ratio: number;
   /** High-passed energy of each sub-block of the last analysed region. */
   readonly energies = new Float64Array(8);
+  /** Energy of each sub-block as it is (sum of squares), where the high-pass hides low sounds. */
+  readonly levels = new Float64Array(8);
   /** Index of the first attacking sub-block of the last analysed region, or -1. */
   attack = -1;
   private prev = 0;
@@ -38,6 +40,7 @@ export class TransientDetector {
     let prev = this.prev;
     for (let w = 0; w < 8; w++) {
       let e = 0;
+      let level = 0;
       const start = offset + w * 128;
       let late = 0;
       for (let i = start; i < start + 128; i++) {
@@ -45,10 +48,12 @@ export class TransientDetector {
         const d = s - prev;
         prev = s;
         e += d * d;
+        level += s * s;
         if (i === start + 63) late = e;
       }
       late = e - late;
       this.energies[w] = e;
+      this.levels[w] = level;
       if (this.attack < 0 && ((e > FLOOR && e > this.ratio * this.peak) || isSharpFall(this.last, e)))
         this.attack = w;
       // A sound that stops early in the last sub-block falls by the sub-block after it, which belongs to
@@ -77,16 +82,25 @@ export class TransientDetector {
  * those of the windows' second halves; a window also spans the second half of the one before it, so a
  * window that holds the end of an attack in its first half stays out of the quiet group that follows.
  * `before` is the energy of the sub-block before the first (the first window's first half). A window
- * where a sound stops (bit w of `falls`) forms a group of its own, which its noise shaping is funded by.
+ * where a sound stops (bit w of `falls`) starts a group, and ends it where it stops into quiet (bit w of
+ * `quiet` too): alone in its group, it is funded for its noise shaping.
  * Writes group lengths into `lens` and returns the group count.
  */
-export function groupWindows(energies: Float64Array, lens: Uint8Array, before = 0, falls = 0): number {
+export function groupWindows(
+  energies: Float64Array,
+  lens: Uint8Array,
+  before = 0,
+  falls = 0,
+  quiet = 0,
+): number {
+  const alone = falls & quiet;
+  const starts = alone | (alone << 1);
   let groups = 0;
   let len = 1;
   let prev = energies[0] + before + 1;
   for (let w = 1; w < 8; w++) {
     const cur = energies[w] + energies[w - 1] + 1;
-    if (cur > 4 * prev || prev > 4 * cur || ((falls >> (w - 1)) & 3) !== 0) {
+    if (cur > 4 * prev || prev > 4 * cur || ((starts >> w) & 1) !== 0) {
       lens[groups++] = len;
       len = 1;
     } else len++;
