@@ -42,16 +42,15 @@ export class TransientDetector {
       let e = 0;
       let level = 0;
       const start = offset + w * 128;
-      let late = 0;
+      let firstHalf = 0;
       for (let i = start; i < start + 128; i++) {
         const s = x[i];
         const d = s - prev;
         prev = s;
         e += d * d;
         level += s * s;
-        if (i === start + 63) late = e;
+        if (i === start + 63) firstHalf = e;
       }
-      late = e - late;
       this.energies[w] = e;
       this.levels[w] = level;
       if (this.attack < 0 && ((e > FLOOR && e > this.ratio * this.peak) || isSharpFall(this.last, e)))
@@ -60,7 +59,7 @@ export class TransientDetector {
       // the next region: by then this block is a start window whose slope spreads a long block's noise
       // over the silence. The last sub-block's second half, silent already, counts as the fall instead
       // (for loud sounds: see offset.ts).
-      else if (this.attack < 0 && w === 7 && isLoudFall(this.last, 2 * late)) this.attack = w;
+      else if (this.attack < 0 && w === 7 && isLoudFall(this.last, 2 * (e - firstHalf))) this.attack = w;
       this.peak = Math.max(e, this.peak * PEAK_DECAY);
       this.last = e;
     }
@@ -82,8 +81,8 @@ export class TransientDetector {
  * those of the windows' second halves; a window also spans the second half of the one before it, so a
  * window that holds the end of an attack in its first half stays out of the quiet group that follows.
  * `before` is the energy of the sub-block before the first (the first window's first half). A window
- * where a sound stops (bit w of `falls`) starts a group, and ends it where it stops into quiet (bit w of
- * `quiet` too): alone in its group, it is funded for its noise shaping.
+ * where a sound stops into quiet (bit w set in both `falls` and `quiet`, see offset.ts) forms a group of
+ * its own, so that its noise shaping can be funded without quantising its neighbours finer.
  * Writes group lengths into `lens` and returns the group count.
  */
 export function groupWindows(
