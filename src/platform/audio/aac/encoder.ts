@@ -226,6 +226,7 @@ export class AacEncoder {
         before: this.energyBefore,
         levels: this.curLevel,
         levelBefore: this.levelBefore,
+        levelAfter: this.nextLevel[0],
       });
     else layoutLong(f, this.cfg.swbLong, this.maxSfbLong);
 

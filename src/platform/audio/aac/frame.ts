@@ -28,7 +28,7 @@ export interface FrameState {
   /** Mid/side per band, and the stereo mode sent (0 none, 1 per band, 2 all). */
   readonly ms: Uint8Array;
   msMode: number;
-  /** Short windows (bit w for window w) whose sound stops within them (see offset.ts). */
+  /** Short windows (bit w for window w) where a loud sound stops into quiet (see offset.ts). */
   falls: number;
   /** Length note of the frame: kind (0 for none) and samples. */
   editKind: number;
@@ -142,9 +142,10 @@ export interface SubBlocks {
   /** High-passed energies of the windows' second halves, and of the sub-block before the first. */
   readonly energies: Float64Array;
   readonly before: number;
-  /** Their unfiltered energies. */
+  /** Their unfiltered energies, and that of the sub-block after the last (in the next block). */
   readonly levels: Float64Array;
   readonly levelBefore: number;
+  readonly levelAfter: number;
 }
 
 /**
@@ -152,9 +153,8 @@ export interface SubBlocks {
  * interleaving its windows; and the windows where a sound stops (see offset.ts).
  */
 export function layoutShort(f: FrameState, swb: Uint16Array, maxSfb: number, s: SubBlocks): void {
-  f.falls = fallingWindows(s.energies, s.before);
-  const quiet = fallsIntoQuiet(s.levels, s.levelBefore);
-  f.numGroups = groupWindows(s.energies, f.groupLen, s.before, f.falls, quiet);
+  f.falls = fallingWindows(s.energies, s.before) & fallsIntoQuiet(s.levels, s.levelBefore, s.levelAfter);
+  f.numGroups = groupWindows(s.energies, f.groupLen, s.before, f.falls);
   f.stride = swb.length - 1;
   f.maxSfb = maxSfb;
   let offset = 0;

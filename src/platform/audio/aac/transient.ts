@@ -81,19 +81,12 @@ export class TransientDetector {
  * those of the windows' second halves; a window also spans the second half of the one before it, so a
  * window that holds the end of an attack in its first half stays out of the quiet group that follows.
  * `before` is the energy of the sub-block before the first (the first window's first half). A window
- * where a sound stops into quiet (bit w set in both `falls` and `quiet`, see offset.ts) forms a group of
- * its own, so that its noise shaping can be funded without quantising its neighbours finer.
+ * where a sound stops into quiet (bit w of `falls`, see offset.ts) forms a group of its own, so that its
+ * noise shaping can be funded without quantising its neighbours finer.
  * Writes group lengths into `lens` and returns the group count.
  */
-export function groupWindows(
-  energies: Float64Array,
-  lens: Uint8Array,
-  before = 0,
-  falls = 0,
-  quiet = 0,
-): number {
-  const alone = falls & quiet;
-  const starts = alone | (alone << 1);
+export function groupWindows(energies: Float64Array, lens: Uint8Array, before = 0, falls = 0): number {
+  const starts = falls | (falls << 1);
   let groups = 0;
   let len = 1;
   let prev = energies[0] + before + 1;
