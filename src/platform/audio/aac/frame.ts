@@ -1,6 +1,5 @@
 // What one frame is coded with: the block layout all channels share, and each channel's spectrum, bands
 // and coding choices. Plain data; the coding stages read and fill it in turn.
-
 import { fallingWindows, fallsIntoQuiet } from "./offset.ts";
 import { TnsFilter } from "./tns.ts";
 import { groupWindows, TransientDetector } from "./transient.ts";

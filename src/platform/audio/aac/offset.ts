@@ -47,9 +47,9 @@ const QUIET_RATIO = 100;
 
 /**
  * The windows (bit w for window w) whose sound stops into quiet: the second half of the window after it
- * is QUIET_RATIO below its first half, by unfiltered level. A low tone that
- * goes on beneath a click is quiet to the high-passed detector, yet it masks the click's post-echo, and
- * shaping the click's noise cost the tone more than it saved (segmental SNR 0.3 dB at 16 kb/s).
+ * is QUIET_RATIO below its first half, by unfiltered level. A low tone that goes on beneath a click is
+ * quiet to the high-passed detector, yet it masks the click's post-echo, and shaping the click's noise
+ * cost the tone more than it saved (segmental SNR 0.3 dB at 16 kb/s).
  * `levels` are those of the windows' second halves, `before` that of the first window's first half and
  * `after` that of the sub-block after the last window (the next block's first).
  */
