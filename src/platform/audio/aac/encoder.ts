@@ -72,12 +72,10 @@ export class AacEncoder {
   private lateAttack = false;
   private readonly curEnergy = new Float64Array(8);
   private readonly nextEnergy = new Float64Array(8);
-  /** The same regions' sub-block levels (unfiltered energies). */
-  private readonly curLevel = new Float64Array(8);
-  private readonly nextLevel = new Float64Array(8);
+  /** Unfiltered energies of the current region's sub-blocks, measured for short blocks alone. */
+  private readonly levels = new Float64Array(10);
   /** Energy of the sub-block before the current region's first. */
   private energyBefore = 0;
-  private levelBefore = 0;
   private samplesIn = 0;
   private framesOut = 0;
 
@@ -177,29 +175,38 @@ export class AacEncoder {
     this.curAttackAt = -1;
     this.lateAttack = false;
     this.energyBefore = 0;
-    this.levelBefore = 0;
     this.samplesIn = 0;
     this.framesOut = 0;
     this.rate.reset();
     this.f.prevShape = SHAPE_SINE;
   }
 
-  /**
-   * Analyses the region in every channel, summing their sub-block energies and levels; returns the first
-   * attacking sub-block of any channel, or -1.
-   */
-  private detect(region: number, energies: Float64Array, levels: Float64Array): number {
+  /** Analyses the region in every channel; returns the first attacking sub-block of any channel, or -1. */
+  private detect(region: number, energies: Float64Array): number {
     let at = -1;
     energies.fill(0);
-    levels.fill(0);
     for (const c of this.ch) {
       if (c.detector.analyse(c.buf, region) && (at < 0 || c.detector.attack < at)) at = c.detector.attack;
-      for (let w = 0; w < 8; w++) {
-        energies[w] += c.detector.energies[w];
-        levels[w] += c.detector.levels[w];
-      }
+      for (let w = 0; w < 8; w++) energies[w] += c.detector.energies[w];
     }
     return at;
+  }
+
+  /**
+   * Unfiltered energies, summed over the channels, of the current region's sub-blocks with the one
+   * before it and the one after it (the next region's first): `levels[k + 1]` for sub-block k.
+   */
+  private measureLevels(): Float64Array {
+    const levels = this.levels;
+    levels.fill(0);
+    for (const c of this.ch)
+      for (let k = -1; k <= 8; k++) {
+        let e = 0;
+        const start = FIRST_REGION + 128 * k;
+        for (let i = start; i < start + 128; i++) e += c.buf[i] * c.buf[i];
+        levels[k + 1] += e;
+      }
+    return levels;
   }
 
   private encodeFrame(): Uint8Array {
@@ -210,25 +217,26 @@ export class AacEncoder {
       f.editSamples = FRAME;
     }
     if (!this.started) {
-      this.curAttackAt = this.detect(FIRST_REGION, this.curEnergy, this.curLevel);
+      this.curAttackAt = this.detect(FIRST_REGION, this.curEnergy);
       this.curAttack = this.curAttackAt >= 0;
       this.started = true;
     }
-    this.nextAttackAt = this.detect(NEXT_REGION, this.nextEnergy, this.nextLevel);
+    this.nextAttackAt = this.detect(NEXT_REGION, this.nextEnergy);
     const nextAttack = this.nextAttackAt >= 0;
     // A block between two short ones cannot be both a stop and a start window: it becomes short too; so
     // does the block after an attack late in a short block, whose body would otherwise land in a long stop.
     const short = this.curAttack || (this.prevShort && nextAttack) || this.lateAttack;
     f.seq = short ? EIGHT_SHORT : this.prevShort ? LONG_STOP : nextAttack ? LONG_START : ONLY_LONG;
-    if (short)
+    if (short) {
+      const levels = this.measureLevels();
       layoutShort(f, this.cfg.swbShort, this.maxSfbShort, {
         energies: this.curEnergy,
         before: this.energyBefore,
-        levels: this.curLevel,
-        levelBefore: this.levelBefore,
-        levelAfter: this.nextLevel[0],
+        levels: levels.subarray(1, 9),
+        levelBefore: levels[0],
+        levelAfter: levels[9],
       });
-    else layoutLong(f, this.cfg.swbLong, this.maxSfbLong);
+    } else layoutLong(f, this.cfg.swbLong, this.maxSfbLong);
 
     if (this.blockIsSilent()) {
       // Digital silence (pauses, the padding of the last frames): an empty frame, without analysis.
@@ -256,9 +264,7 @@ export class AacEncoder {
     this.curAttack = nextAttack;
     this.curAttackAt = this.nextAttackAt;
     this.energyBefore = this.curEnergy[7];
-    this.levelBefore = this.curLevel[7];
     this.curEnergy.set(this.nextEnergy);
-    this.curLevel.set(this.nextLevel);
     for (const c of this.ch) c.buf.copyWithin(0, FRAME, this.filled);
     this.filled -= FRAME;
     this.framesOut++;

@@ -23,9 +23,14 @@ const WINDOW_FALL_RATIO = 4;
  */
 const LOUD_FALL_FLOOR = 100 * FALL_FLOOR;
 
+/** Whether a sub-block of energy `energy` is loud enough for isLoudFall. */
+export function isLoud(energy: number): boolean {
+  return energy > LOUD_FALL_FLOOR;
+}
+
 /** Whether a sub-block of energy `energy` after one of `before` is a sharp fall of a loud sound. */
 export function isLoudFall(before: number, energy: number): boolean {
-  return before > LOUD_FALL_FLOOR && energy * FALL_RATIO < before;
+  return isLoud(before) && energy * FALL_RATIO < before;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Attack detection for block switching: the high-passed energy of eight 128-sample sub-blocks, one per
 // short window, compared with a decaying peak of the sub-blocks before it; a sharp fall after a loud
 // sub-block counts as well (see offset.ts).
-import { isLoudFall, isSharpFall } from "./offset.ts";
+import { isLoud, isLoudFall, isSharpFall } from "./offset.ts";
 
 /** An attack is a sub-block this many times more energetic than the recent peak (10 dB). */
 const ATTACK_RATIO = 10;
@@ -21,8 +21,6 @@ export class TransientDetector {
   private readonly ratio: number;
   /** High-passed energy of each sub-block of the last analysed region. */
   readonly energies = new Float64Array(8);
-  /** Energy of each sub-block as it is (sum of squares), where the high-pass hides low sounds. */
-  readonly levels = new Float64Array(8);
   /** Index of the first attacking sub-block of the last analysed region, or -1. */
   attack = -1;
   private prev = 0;
@@ -40,26 +38,27 @@ export class TransientDetector {
     let prev = this.prev;
     for (let w = 0; w < 8; w++) {
       let e = 0;
-      let level = 0;
       const start = offset + w * 128;
-      let firstHalf = 0;
       for (let i = start; i < start + 128; i++) {
         const s = x[i];
         const d = s - prev;
         prev = s;
         e += d * d;
-        level += s * s;
-        if (i === start + 63) firstHalf = e;
       }
       this.energies[w] = e;
-      this.levels[w] = level;
       if (this.attack < 0 && ((e > FLOOR && e > this.ratio * this.peak) || isSharpFall(this.last, e)))
         this.attack = w;
       // A sound that stops early in the last sub-block falls by the sub-block after it, which belongs to
       // the next region: by then this block is a start window whose slope spreads a long block's noise
       // over the silence. The last sub-block's second half, silent already, counts as the fall instead
       // (for loud sounds: see offset.ts).
-      else if (this.attack < 0 && w === 7 && isLoudFall(this.last, 2 * (e - firstHalf))) this.attack = w;
+      else if (
+        w === 7 &&
+        this.attack < 0 &&
+        isLoud(this.last) &&
+        isLoudFall(this.last, 2 * highPassed(x, start + 64))
+      )
+        this.attack = w;
       this.peak = Math.max(e, this.peak * PEAK_DECAY);
       this.last = e;
     }
@@ -73,6 +72,16 @@ export class TransientDetector {
     this.last = 0;
     this.attack = -1;
   }
+}
+
+/** High-passed energy of the 64 samples of `x` from `from` on. */
+function highPassed(x: Float32Array, from: number): number {
+  let e = 0;
+  for (let i = from; i < from + 64; i++) {
+    const d = x[i] - x[i - 1];
+    e += d * d;
+  }
+  return e;
 }
 
 /**
