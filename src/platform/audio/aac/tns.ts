@@ -41,8 +41,9 @@ export class TnsFilter {
   /** Turns every filter off, for a block of `windows` windows. */
   clear(windows: 1 | 8): void {
     this.windows = windows;
+    // Every window's order is 0 when the highest is.
+    if (this.order !== 0) this.orders.fill(0);
     this.order = 0;
-    this.orders.fill(0);
   }
 
   /** Sets the band count of window `w`'s region as sent. */
