@@ -222,14 +222,20 @@ describe("round trip through ffmpeg's decoder", () => {
 });
 
 describe("a sound that stops", () => {
+  // Bounds in dBFS on the error after each stop, each a few dB below what the encoder reached with short
+  // blocks alone (the windows that hold a stop coded like the rest): the mean over 0-5 ms, and the
+  // loudest of 5-15 ms, where a long block had spread -25 to -43 dBFS.
   it.each([
-    [44100, 24000],
-    [44100, 64000],
-    [16000, 24000],
-    [22050, 32000],
+    [44100, 24000, -37, -40],
+    [44100, 64000, -43, -40],
+    [44100, 128000, -60, -40],
+    [22050, 32000, -36, -55],
+    [16000, 24000, -34, -60],
+    [16000, 16000, -27, -57],
+    [11025, 16000, -36, -48],
   ] as const)(
-    "%i Hz, %i b/s: short blocks at the fall, and no post-echo over the silence after it",
-    (rate, bitRate) => {
+    "%i Hz, %i b/s: short blocks at the fall, the noise kept off the silence after it",
+    (rate, bitRate, near, after) => {
       // Noise that stops sharply in the middle of frames, then silence.
       let seed = 3;
       const a = new Float32Array(rate);
@@ -240,17 +246,19 @@ describe("a sound that stops", () => {
         a[i] = on ? 0.5 * (seed / 0x3fffffff - 1) : 0;
       }
       const frames = encodeAll({ sampleRate: rate, channels: 1, bitRate }, [a]);
-      const { planar: out, errors } = decode(concat(frames), 1);
+      const { planar, errors } = decode(concat(frames), 1);
       expect(errors).toBe("");
+      const out = planar[0].subarray(1024);
+      const ms = (t: number) => Math.round((rate * t) / 1000);
+      let nearPower = 0;
       for (const end of stops) {
         // The frame whose block centre holds the fall (one frame of priming before the input's first).
         const frame = Math.floor(end / 1024) + 1;
         expect(frames.slice(frame - 1, frame + 2).map(windowSequence)).toContain(2);
-        // 5 to 15 ms after the stop: a long block spreads the noise's coding error over it (-25 to -43
-        // dBFS with rises alone switching to short blocks).
-        const from = end + Math.round(rate * 0.005);
-        expect(rmsDb(out[0].subarray(1024), from, from + Math.round(rate * 0.01))).toBeLessThan(-40);
+        nearPower += 10 ** (rmsDb(out, end, end + ms(5)) / 10) / stops.length;
+        expect(rmsDb(out, end + ms(5), end + ms(15))).toBeLessThan(after);
       }
+      expect(10 * Math.log10(nearPower)).toBeLessThan(near);
     },
   );
 });

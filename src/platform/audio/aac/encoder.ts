@@ -72,6 +72,8 @@ export class AacEncoder {
   private lateAttack = false;
   private readonly curEnergy = new Float64Array(8);
   private readonly nextEnergy = new Float64Array(8);
+  /** Unfiltered energies of the current region's sub-blocks, measured for short blocks alone. */
+  private readonly levels = new Float64Array(10);
   /** Energy of the sub-block before the current region's first. */
   private energyBefore = 0;
   private samplesIn = 0;
@@ -192,6 +194,23 @@ export class AacEncoder {
     return at;
   }
 
+  /**
+   * Unfiltered energies, summed over the channels, of the current region's sub-blocks with the one
+   * before it and the one after it (the next region's first): `levels[k + 1]` for sub-block k.
+   */
+  private measureLevels(): Float64Array {
+    const levels = this.levels;
+    levels.fill(0);
+    for (const c of this.ch)
+      for (let k = -1; k <= 8; k++) {
+        let e = 0;
+        const start = FIRST_REGION + 128 * k;
+        for (let i = start; i < start + 128; i++) e += c.buf[i] * c.buf[i];
+        levels[k + 1] += e;
+      }
+    return levels;
+  }
+
   private encodeFrame(): Uint8Array {
     const f = this.f;
     if (this.framesOut === 0) {
@@ -210,14 +229,26 @@ export class AacEncoder {
     // does the block after an attack late in a short block, whose body would otherwise land in a long stop.
     const short = this.curAttack || (this.prevShort && nextAttack) || this.lateAttack;
     f.seq = short ? EIGHT_SHORT : this.prevShort ? LONG_STOP : nextAttack ? LONG_START : ONLY_LONG;
-    if (short) layoutShort(f, this.cfg.swbShort, this.maxSfbShort, this.curEnergy, this.energyBefore);
-    else layoutLong(f, this.cfg.swbLong, this.maxSfbLong);
+    if (short) {
+      const levels = this.measureLevels();
+      layoutShort(f, this.cfg.swbShort, this.maxSfbShort, {
+        energies: this.curEnergy,
+        before: this.energyBefore,
+        levels: levels.subarray(1, 9),
+        levelBefore: levels[0],
+        levelAfter: levels[9],
+      });
+    } else layoutLong(f, this.cfg.swbLong, this.maxSfbLong);
 
     if (this.blockIsSilent()) {
       // Digital silence (pauses, the padding of the last frames): an empty frame, without analysis.
       f.codedSfb = 0;
       f.msMode = 0;
-      for (const c of this.ch) c.globalGain = 0;
+      for (const c of this.ch) {
+        c.globalGain = 0;
+        // No noise shaping left over from the block before, whose windows may not be this one's.
+        c.tns.clear(short ? 8 : 1);
+      }
     } else {
       let pe = 0;
       for (const c of this.ch) pe += this.spectrum.run(f, c, this.curEnergy);

@@ -1,5 +1,6 @@
 // What one frame is coded with: the block layout all channels share, and each channel's spectrum, bands
 // and coding choices. Plain data; the coding stages read and fill it in turn.
+import { fallingWindows, fallsIntoQuiet } from "./offset.ts";
 import { TnsFilter } from "./tns.ts";
 import { groupWindows, TransientDetector } from "./transient.ts";
 import { ONLY_LONG, SHAPE_KBD, SHAPE_SINE, type WindowSequence, type WindowShape } from "./windows.ts";
@@ -26,6 +27,8 @@ export interface FrameState {
   /** Mid/side per band, and the stereo mode sent (0 none, 1 per band, 2 all). */
   readonly ms: Uint8Array;
   msMode: number;
+  /** Short windows (bit w for window w) where a loud sound stops into quiet (see offset.ts). */
+  falls: number;
   /** Length note of the frame: kind (0 for none) and samples. */
   editKind: number;
   editSamples: number;
@@ -47,6 +50,7 @@ export function newFrameState(): FrameState {
     bandEnd: new Int32Array(MAX_BANDS),
     ms: new Uint8Array(MAX_BANDS),
     msMode: 0,
+    falls: 0,
     editKind: 0,
     editSamples: 0,
   };
@@ -122,6 +126,7 @@ export function firstBandFrom(swb: Uint16Array, lines: number, sampleRate: numbe
 /** Lays out a long block: one group, the long band table up to `maxSfb`. */
 export function layoutLong(f: FrameState, swb: Uint16Array, maxSfb: number): void {
   f.numGroups = 1;
+  f.falls = 0;
   f.groupLen[0] = 1;
   f.stride = swb.length - 1;
   f.maxSfb = maxSfb;
@@ -131,18 +136,24 @@ export function layoutLong(f: FrameState, swb: Uint16Array, maxSfb: number): voi
   }
 }
 
+/** The sub-block energies a short block is laid out by, high-passed and unfiltered. */
+export interface SubBlocks {
+  /** High-passed energies of the windows' second halves, and of the sub-block before the first. */
+  readonly energies: Float64Array;
+  readonly before: number;
+  /** Their unfiltered energies, and that of the sub-block after the last (in the next block). */
+  readonly levels: Float64Array;
+  readonly levelBefore: number;
+  readonly levelAfter: number;
+}
+
 /**
- * Lays out a short block: its eight windows grouped by their sub-block energies (`before` is the
- * energy of the sub-block before the first), each group's bands interleaving its windows.
+ * Lays out a short block: its eight windows grouped by their sub-block energies, each group's bands
+ * interleaving its windows; and the windows where a sound stops (see offset.ts).
  */
-export function layoutShort(
-  f: FrameState,
-  swb: Uint16Array,
-  maxSfb: number,
-  energies: Float64Array,
-  before: number,
-): void {
-  f.numGroups = groupWindows(energies, f.groupLen, before);
+export function layoutShort(f: FrameState, swb: Uint16Array, maxSfb: number, s: SubBlocks): void {
+  f.falls = fallingWindows(s.energies, s.before) & fallsIntoQuiet(s.levels, s.levelBefore, s.levelAfter);
+  f.numGroups = groupWindows(s.energies, f.groupLen, s.before, f.falls);
   f.stride = swb.length - 1;
   f.maxSfb = maxSfb;
   let offset = 0;

@@ -4,7 +4,7 @@ import type { AacConfig } from "./config.ts";
 import { type ChannelState, FRAME, type FrameState, firstBandFrom } from "./frame.ts";
 import { Mdct } from "./mdct.ts";
 import { analyseGroup, PsyBands } from "./psy.ts";
-import { tnsMaxBands } from "./tns.ts";
+import { MAX_ORDER_SHORT, tnsMaxBands } from "./tns.ts";
 import { EIGHT_SHORT, longWindow, shortWindow } from "./windows.ts";
 
 /** Temporal noise shaping: sample rates it is used up to, where it starts, its order, and when it is
@@ -14,6 +14,19 @@ const TNS_START_HZ = 1000;
 const TNS_ORDER = 8;
 const TNS_MIN_SPREAD = 10;
 const TNS_MIN_GAIN = 1.4;
+/**
+ * Noise shaping of a short window that holds the end of a sound: its coding noise would fill the silence
+ * in the window's second half (post-echo, which nothing masks); the filter moves it under the sound.
+ * From the lowest band, since the noise of every band lands in the silence alike.
+ */
+const TNS_FALL_MIN_GAIN = 1.4;
+/**
+ * The allowed noise of a shaped window alone in its group is divided by the filter's prediction gain to
+ * this power. The decoder's filter raises the window's noise by about the gain while moving it under the
+ * sound; with the mask scaled by the gain the noise under the sound stays as it was. The square measured
+ * best after a stop (the quantiser follows the mask only by its square root).
+ */
+const TNS_FALL_FUND = 2;
 
 export class SpectrumAnalyser {
   readonly psyLong: PsyBands;
@@ -26,6 +39,8 @@ export class SpectrumAnalyser {
   private readonly tnsStart: number;
   private readonly tnsEnd: number;
   private readonly tnsScratch = new Float32Array(FRAME);
+  /** Bands of a short window that its filter may reach. */
+  private readonly tnsEndShort: number;
 
   constructor(cfg: AacConfig, maxSfbLong: number) {
     const { swbLong, swbShort, sampleRate } = cfg;
@@ -36,6 +51,7 @@ export class SpectrumAnalyser {
     this.tnsStart = firstBandFrom(swbLong, 1024, sampleRate, TNS_START_HZ);
     // Only where a long block outlasts a syllable's onset: measured at higher rates it did not pay.
     this.tnsEnd = sampleRate <= TNS_MAX_RATE ? Math.min(tnsMaxBands(cfg.sampleRateIndex), maxSfbLong) : 0;
+    this.tnsEndShort = tnsMaxBands(cfg.sampleRateIndex, true);
   }
 
   /**
@@ -46,8 +62,9 @@ export class SpectrumAnalyser {
     const short = f.seq === EIGHT_SHORT;
     this.transform(f, c, short);
     const pe = this.analyse(f, c, short);
-    c.tns.order = 0;
+    c.tns.clear(short ? 8 : 1);
     if (!short) this.shapeNoise(c, energies);
+    else if (f.falls !== 0) this.shapeFalls(f, c);
     return pe;
   }
 
@@ -61,6 +78,11 @@ export class SpectrumAnalyser {
       const win = shortWindow(w === 0 ? f.prevShape : f.shape, f.shape);
       this.mdctShort.forward(c.buf, 448 + 128 * w, win, c.spectrum, 128 * w);
     }
+    this.interleave(f, c);
+  }
+
+  /** Short windows' spectra into coding order: group by group, band by band, window by window. */
+  private interleave(f: FrameState, c: ChannelState): void {
     const swb = this.swbShort;
     let w0 = 0;
     let k = 0;
@@ -100,12 +122,63 @@ export class SpectrumAnalyser {
       for (let k = swb[b]; k < swb[b + 1]; k++) src[k] = c.coef[k] * w;
     }
     if (!c.tns.analyse(src, from, to, TNS_ORDER, TNS_MIN_GAIN)) return;
-    c.tns.length = swb.length - 1 - b0;
+    c.tns.setLength(swb.length - 1 - b0);
     c.tns.apply(c.coef, from, to);
     for (let b = b0; b < b1; b++) {
       let e = 0;
       for (let k = swb[b]; k < swb[b + 1]; k++) e += c.coef[k] * c.coef[k];
       c.energy[b] = e;
+    }
+  }
+
+  /** The window group that short window `w` belongs to. */
+  private groupOf(f: FrameState, w: number): number {
+    let g = 0;
+    for (let end = f.groupLen[0]; end <= w; end += f.groupLen[++g]);
+    return g;
+  }
+
+  /**
+   * Noise shaping of the short windows where a sound stops (`f.falls`), each with a filter of its own
+   * over its spectrum. The masks stay those of the signal (a window alone in its group has its own scaled
+   * by the filter's gain); the coded bands carry the residual.
+   */
+  private shapeFalls(f: FrameState, c: ChannelState): void {
+    const swb = this.swbShort;
+    const b1 = Math.min(this.tnsEndShort, f.maxSfb);
+    if (b1 < 4) return;
+    const to = swb[b1];
+    const src = this.tnsScratch;
+    let shaped = false;
+    for (let w = 0; w < 8; w++) {
+      if ((f.falls & (1 << w)) === 0) continue;
+      const x = c.spectrum.subarray(128 * w, 128 * (w + 1));
+      for (let b = 0; b < b1; b++) {
+        let e = 0;
+        for (let k = swb[b]; k < swb[b + 1]; k++) e += x[k] * x[k];
+        const g = 1 / Math.sqrt(e / (swb[b + 1] - swb[b]) + 1e-9);
+        for (let k = swb[b]; k < swb[b + 1]; k++) src[k] = x[k] * g;
+      }
+      if (!c.tns.analyse(src, 0, to, MAX_ORDER_SHORT, TNS_FALL_MIN_GAIN, w)) continue;
+      c.tns.setLength(swb.length - 1, w);
+      let before = 0;
+      for (let k = 0; k < to; k++) before += x[k] * x[k];
+      c.tns.apply(x, 0, to, w);
+      let after = 0;
+      for (let k = 0; k < to; k++) after += x[k] * x[k];
+      shaped = true;
+      const g = this.groupOf(f, w);
+      if (f.groupLen[g] === 1 && after > 0) {
+        const scale = (after / before) ** TNS_FALL_FUND;
+        for (let b = 0; b < f.maxSfb; b++) c.mask[g * f.stride + b] *= scale;
+      }
+    }
+    if (!shaped) return;
+    this.interleave(f, c);
+    for (let i = 0; i < f.numGroups * f.stride; i++) {
+      let e = 0;
+      for (let k = f.bandStart[i]; k < f.bandEnd[i]; k++) e += c.coef[k] * c.coef[k];
+      c.energy[i] = e;
     }
   }
 }

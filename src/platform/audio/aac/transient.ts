@@ -1,7 +1,7 @@
 // Attack detection for block switching: the high-passed energy of eight 128-sample sub-blocks, one per
 // short window, compared with a decaying peak of the sub-blocks before it; a sharp fall after a loud
 // sub-block counts as well (see offset.ts).
-import { isSharpFall } from "./offset.ts";
+import { isLoud, isLoudFall, isSharpFall } from "./offset.ts";
 
 /** An attack is a sub-block this many times more energetic than the recent peak (10 dB). */
 const ATTACK_RATIO = 10;
@@ -48,6 +48,17 @@ export class TransientDetector {
       this.energies[w] = e;
       if (this.attack < 0 && ((e > FLOOR && e > this.ratio * this.peak) || isSharpFall(this.last, e)))
         this.attack = w;
+      // A sound that stops early in the last sub-block falls by the sub-block after it, which belongs to
+      // the next region: by then this block is a start window whose slope spreads a long block's noise
+      // over the silence. The last sub-block's second half, silent already, counts as the fall instead
+      // (for loud sounds: see offset.ts).
+      else if (
+        w === 7 &&
+        this.attack < 0 &&
+        isLoud(this.last) &&
+        isLoudFall(this.last, 2 * highPassed(x, start + 64))
+      )
+        this.attack = w;
       this.peak = Math.max(e, this.peak * PEAK_DECAY);
       this.last = e;
     }
@@ -63,21 +74,34 @@ export class TransientDetector {
   }
 }
 
+/** High-passed energy of the 64 samples of `x` from `from` on. */
+function highPassed(x: Float32Array, from: number): number {
+  let e = 0;
+  for (let i = from; i < from + 64; i++) {
+    const d = x[i] - x[i - 1];
+    e += d * d;
+  }
+  return e;
+}
+
 /**
  * Groups the eight short windows of a block: a new group starts where the energy jumps by more than 6 dB
  * either way, so an attack gets its own scalefactors while steady windows share theirs. `energies` are
  * those of the windows' second halves; a window also spans the second half of the one before it, so a
  * window that holds the end of an attack in its first half stays out of the quiet group that follows.
- * `before` is the energy of the sub-block before the first (the first window's first half).
+ * `before` is the energy of the sub-block before the first (the first window's first half). A window
+ * where a sound stops into quiet (bit w of `falls`, see offset.ts) forms a group of its own, so that its
+ * noise shaping can be funded without quantising its neighbours finer.
  * Writes group lengths into `lens` and returns the group count.
  */
-export function groupWindows(energies: Float64Array, lens: Uint8Array, before = 0): number {
+export function groupWindows(energies: Float64Array, lens: Uint8Array, before = 0, falls = 0): number {
+  const starts = falls | (falls << 1);
   let groups = 0;
   let len = 1;
   let prev = energies[0] + before + 1;
   for (let w = 1; w < 8; w++) {
     const cur = energies[w] + energies[w - 1] + 1;
-    if (cur > 4 * prev || prev > 4 * cur) {
+    if (cur > 4 * prev || prev > 4 * cur || ((starts >> w) & 1) !== 0) {
       lens[groups++] = len;
       len = 1;
     } else len++;
