@@ -74,7 +74,7 @@ export function browserRecordServices({
   const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao(db);
   const markers = new FileMarkerStore(files, localStorage);
-  const pendingMarks = new PendingMarks(localStorage);
+  const pendingMarks = new PendingMarks(localStorage, { files, log: (...args) => console.debug(...args) });
   const claims = new MarkClaims({
     pending: pendingMarks,
     marks: new RecordMarkDao(db),
@@ -154,7 +154,8 @@ export function browserRecordServices({
         onLater,
       ).finally(async () => {
         const open = await markers.list().catch(() => null);
-        if (open) pendingMarks.sweep(open.map((m) => m.path));
+        if (open)
+          await pendingMarks.sweep(open.map((m) => m.path)).catch((e) => console.debug("标记清理失败", e));
       }),
     now: Date.now,
     log,
