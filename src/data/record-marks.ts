@@ -66,7 +66,7 @@ function validMarks(v: unknown): RecordMark[] {
 /**
  * Marks waiting for their recording's row. Each mark is kept at once in Web Storage, which the
  * screen reads and writes synchronously, and then in a small file of the working file's own,
- * replaced whole on each mark: Web Storage keeps a write in the browser's memory for seconds, so a
+ * written again whole on each mark: Web Storage keeps a write in the browser's memory for seconds, so a
  * browser killed just after a mark loses it there, where a completed file write is on the disk.
  * A recording's row gets every mark that reached either.
  */
@@ -198,7 +198,8 @@ export class PendingMarks {
     for (const entry of await this.files.list(this.dir)) {
       if (entry.kind !== "file" || keep.has(entry.name.replace(/\.json$/, ""))) continue;
       if (this.writes.has(entry.path)) continue;
-      await this.files.delete(entry.path);
+      // One held elsewhere (another tab's) is left for a later sweep; the rest go all the same.
+      await this.files.delete(entry.path).catch((e) => this.log("标记文件删除失败", e));
     }
   }
 }
