@@ -30,6 +30,7 @@ import { browserRecordingLocks } from "../platform/recording-locks.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../platform/storage/files.ts";
+import { HeldFiles, heldFiles } from "../platform/storage/held-files.ts";
 import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
 import type { WakeLockPort } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
@@ -74,7 +75,11 @@ export function browserRecordServices({
   const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao(db);
   const markers = new FileMarkerStore(files, localStorage);
-  const pendingMarks = new PendingMarks(localStorage);
+  // Where the worker can hold them, the marks' files are written in place, within a moment of the mark.
+  const pendingMarks = new PendingMarks(localStorage, {
+    files: HeldFiles.supported ? heldFiles() : files,
+    log: (...args) => console.debug(...args),
+  });
   const claims = new MarkClaims({
     pending: pendingMarks,
     marks: new RecordMarkDao(db),
@@ -154,7 +159,8 @@ export function browserRecordServices({
         onLater,
       ).finally(async () => {
         const open = await markers.list().catch(() => null);
-        if (open) pendingMarks.sweep(open.map((m) => m.path));
+        if (open)
+          await pendingMarks.sweep(open.map((m) => m.path)).catch((e) => console.debug("标记清理失败", e));
       }),
     now: Date.now,
     log,

@@ -6,7 +6,11 @@ import type { RecordMark } from "./record-marks.ts";
 import type { CustomRecordListValues } from "./record-rows.ts";
 
 export interface MarkClaimDeps {
-  pending: { get(workingPath: string): RecordMark[]; clear(workingPath: string): void };
+  pending: {
+    /** Every mark waiting for the working file, wherever it was kept. */
+    all(workingPath: string): Promise<RecordMark[]>;
+    clear(workingPath: string): Promise<void>;
+  };
   marks: { put(recordId: number, marks: readonly RecordMark[]): Promise<void> };
   /** Gives the peaks the recorder wrote beside the working file to the row. */
   peaks?: { claim(workingPath: string, recordId: number): Promise<void> };
@@ -21,9 +25,9 @@ export class MarkClaims {
     return async (values: CustomRecordListValues, working = values.record_path): Promise<number> => {
       const id = await inner(values);
       try {
-        const marks = this.deps.pending.get(working);
+        const marks = await this.deps.pending.all(working);
         if (marks.length > 0) await this.deps.marks.put(id, marks);
-        this.deps.pending.clear(working);
+        await this.deps.pending.clear(working);
       } catch (e) {
         // The marks stay waiting; the recording is saved all the same.
         this.deps.log("标记保存失败", e);

@@ -127,3 +127,39 @@ describe("a browser killed while saving", () => {
     },
   );
 });
+
+describe("a browser killed just after a mark", () => {
+  it("comes back with the recording and every mark set in it", { timeout: 120_000 }, async () => {
+    const first = await h.profile({ fakeAudio: tone, userAgent: ANDROID_UA });
+    const page = await first.context.newPage();
+    await openHome(page);
+    await button(page, "开始录音").click();
+    await button(page, "暂停录音").waitFor();
+    // Two marks, the first past the length a recording is kept at, the second once the timer has
+    // moved on; the kill follows the second's toast at once.
+    const mark = async (
+      timer: { hasText: RegExp } | { hasNotText: string },
+      toast: { hasNotText?: string },
+    ) => {
+      await page.getByRole("timer").filter(timer).waitFor();
+      await button(page, "标记").click();
+      const shown = page.getByRole("status").filter({ hasText: /^已标记 \d\d:\d\d:\d\d$/, ...toast });
+      await shown.waitFor();
+      return shown;
+    };
+    const at = (await (await mark({ hasText: /^00:00:0[2-9]$/ }, {})).innerText()).slice(-8);
+    await mark({ hasNotText: at }, { hasNotText: at });
+    const { context } = await killAndRestart(first);
+    const rows = await expectOwnedFiles(context);
+    expect(rows).toHaveLength(1);
+    const again = await context.newPage();
+    await openHome(again);
+    await again.getByRole("tab", { name: "播放列表" }).click();
+    await again.getByRole("listitem").first().getByRole("button").first().click();
+    await again.getByRole("heading", { name: "播放" }).waitFor();
+    await expect
+      .poll(() => again.getByRole("button", { name: /标记列表$/ }).getAttribute("aria-label"))
+      .toBe("标记 2，标记列表");
+    await context.close();
+  });
+});

@@ -4,7 +4,7 @@ import type { FileStore, FileWriter } from "../../src/platform/storage/files.ts"
 
 export type MemoryFiles = Pick<
   FileStore,
-  "read" | "openWriter" | "move" | "delete" | "deleteDir" | "exists" | "write"
+  "read" | "openWriter" | "move" | "delete" | "deleteDir" | "exists" | "write" | "list"
 >;
 
 /** The store over `blobs` (path → contents); `failAfterWrites` makes the next writes fail as a full disk. */
@@ -48,6 +48,10 @@ export function memoryFiles(
       return found;
     },
     exists: async (p) => blobs.has(p),
+    list: async (dir) =>
+      [...blobs.keys()]
+        .filter((p) => p.startsWith(`${dir}/`) && !p.slice(dir.length + 1).includes("/"))
+        .map((path) => ({ name: path.slice(dir.length + 1), path, kind: "file" as const })),
     write: async (p, d) => void blobs.set(p, new Blob([d as BlobPart])),
   };
 }
