@@ -2,7 +2,7 @@
 // menus' code loads at the first opening (or in a quiet moment after the start), so that the record
 // screen's first frame does not carry them.
 import type { ComponentType } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { sp, h as vh, w } from "../../app/ui/screen-units.ts";
 import { afterNextPaint } from "../../platform/after-paint.ts";
 import type { MicrophoneChoice } from "./microphone-choice.ts";
@@ -99,7 +99,9 @@ export function RecordDrawer({
     };
   }, [opened, menus]);
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => (open && root.current ? makeRestInert(root.current) : undefined), [open]);
+  // Before the open drawer is first painted: an effect runs a frame later, and a tap on the tab bar in
+  // that frame would still reach it.
+  useLayoutEffect(() => (open && root.current ? makeRestInert(root.current) : undefined), [open]);
   if (!opened) return null;
   return (
     <div ref={root} class={`record-drawer${open ? " record-drawer--open" : ""}`} hidden={!open}>
