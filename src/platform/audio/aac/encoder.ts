@@ -100,8 +100,9 @@ export class AacEncoder {
     this.quantiser = new Quantiser(
       this.f,
       this.ch,
-      { ath: this.spectrum.psyLong.ath, pnsStart: firstBandFrom(swbLong, 1024, sampleRate, pnsHz) },
-      { ath: this.spectrum.psyShort.ath, pnsStart: firstBandFrom(swbShort, 128, sampleRate, pnsHz) },
+      { ath: this.spectrum.psyLong.ath },
+      { ath: this.spectrum.psyShort.ath },
+      firstBandFrom(swbLong, 1024, sampleRate, pnsHz),
     );
     this.rate = new RateControl({
       avgBits: (this.bitRate * FRAME) / sampleRate,

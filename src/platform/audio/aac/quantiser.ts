@@ -27,8 +27,6 @@ for (let q = 0; q <= MAX_Q; q++) POW43[q] = q ** (4 / 3);
 export interface QuantBands {
   /** Hearing threshold per band, as an energy density per line. */
   readonly ath: Float64Array;
-  /** First band where noise substitution may be used. */
-  readonly pnsStart: number;
 }
 
 export class Quantiser implements FrameQuantiser {
@@ -41,6 +39,8 @@ export class Quantiser implements FrameQuantiser {
     private readonly ch: readonly ChannelState[],
     private readonly long: QuantBands,
     private readonly short: QuantBands,
+    /** First long-block band where noise substitution may be used (short blocks never use it). */
+    private readonly pnsStart: number,
   ) {
     this.history = ch.map(() => new BandHistory());
   }
@@ -61,7 +61,7 @@ export class Quantiser implements FrameQuantiser {
     const history = this.history[this.ch.indexOf(c)];
     let pnsStart = f.maxSfb;
     if (short) history.clear();
-    else if (history.admit(c.energy, bands.pnsStart, f.maxSfb)) pnsStart = bands.pnsStart;
+    else if (history.admit(c.energy, this.pnsStart, f.maxSfb)) pnsStart = this.pnsStart;
     const coef = c.coef;
     const xp = c.xp;
     for (let g = 0; g < f.numGroups; g++)
