@@ -42,6 +42,7 @@ import { BrowserShare } from "../platform/share.ts";
 import { BrowserShareText } from "../platform/share-text.ts";
 import { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { BrowserFileCache } from "../platform/storage/file-cache.ts";
+import { HeldFiles } from "../platform/storage/held-files.ts";
 import { OpfsFileStore } from "../platform/storage/opfs-file-store.ts";
 import { createBrowserSqliteService } from "../platform/storage/sqlite-client.ts";
 import { BrowserWakeLock } from "../platform/wake-lock.ts";
@@ -321,6 +322,8 @@ export function compose(options: ComposeOptions = {}) {
   const drawerMenus = new DrawerMenus(() =>
     import("../features/recording/record-drawer-menus.tsx").then((m) => m.RecordDrawerMenus),
   );
+  // Where the worker can hold them, the marks' files are written in place, within a moment of the mark.
+  const markFiles = HeldFiles.supported ? new HeldFiles() : files;
   const recordServices = (): RecordScreenServices =>
     browserRecordServices({
       context,
@@ -334,6 +337,7 @@ export function compose(options: ComposeOptions = {}) {
       files,
       notifications,
       wakeLock,
+      markFiles,
       toast,
       openRecording,
     });

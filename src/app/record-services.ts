@@ -8,7 +8,7 @@ import type { DBManager } from "../data/db-manager.ts";
 import type { EnvironmentConfig } from "../data/environment-config.ts";
 import { MarkClaims } from "../data/mark-claims.ts";
 import type { OpenRecordingState } from "../data/open-recording.ts";
-import { PendingMarks } from "../data/record-marks.ts";
+import { type PendingMarkFiles, PendingMarks } from "../data/record-marks.ts";
 import type { SpUtils } from "../data/sp-utils.ts";
 import { MicrophoneChoice } from "../features/recording/microphone-choice.ts";
 import { RatingCheck } from "../features/recording/rating.ts";
@@ -30,7 +30,6 @@ import { browserRecordingLocks } from "../platform/recording-locks.ts";
 import type { DatabaseLock } from "../platform/storage/database-lock.ts";
 import { documentSaver } from "../platform/storage/document-saver.ts";
 import { AppDirs, type FileStore } from "../platform/storage/files.ts";
-import { HeldFiles, heldFiles } from "../platform/storage/held-files.ts";
 import { BrowserStorageQuota } from "../platform/storage/storage-quota.ts";
 import type { WakeLockPort } from "../platform/wake-lock.ts";
 import { CancelEditDialog } from "./dialogs/cancel-edit-dialog.tsx";
@@ -53,6 +52,11 @@ export interface RecordServicesDeps {
   notifications: Notifications;
   /** One for the app: a second screen's lock would not know of the first's. */
   wakeLock: WakeLockPort;
+  /**
+   * Where the marks waiting for a recording's row are written within a moment of the mark: one for the
+   * app, as its worker holds the files open and two holders would shut each other out.
+   */
+  markFiles: PendingMarkFiles;
   toast: GlobalToast;
   openRecording: OpenRecordingState;
 }
@@ -69,15 +73,15 @@ export function browserRecordServices({
   files,
   notifications,
   wakeLock,
+  markFiles,
   toast: toasts,
   openRecording,
 }: RecordServicesDeps): RecordScreenServices {
   const storageQuota = new BrowserStorageQuota();
   const dao = new CustomRecordListDao(db);
   const markers = new FileMarkerStore(files, localStorage);
-  // Where the worker can hold them, the marks' files are written in place, within a moment of the mark.
   const pendingMarks = new PendingMarks(localStorage, {
-    files: HeldFiles.supported ? heldFiles() : files,
+    files: markFiles,
     log: (...args) => console.debug(...args),
   });
   const claims = new MarkClaims({

@@ -19,7 +19,7 @@ export type HeldFileStore = Pick<FileStore, "read" | "write" | "delete" | "list"
 
 /**
  * The file operations of the held files' worker, started at the first and kept for the page: two
- * holders of one file would shut each other out of it. A write may leave its file's handle open
+ * holders of one file would shut each other out of it, so a page builds one. A write may leave its file's handle open
  * until the file is deleted.
  */
 export class HeldFiles implements HeldFileStore {
@@ -85,12 +85,4 @@ export class HeldFiles implements HeldFileStore {
     this.worker = worker;
     return worker;
   }
-}
-
-let shared: HeldFiles | undefined;
-
-/** The page's one store of held files. */
-export function heldFiles(): HeldFiles {
-  shared ??= new HeldFiles();
-  return shared;
 }
