@@ -90,42 +90,21 @@ export function wavTone(seconds: number, rate = 8000): Buffer {
   );
 }
 
+/** Makes `out` with ffmpeg from a generated source (`lavfi`) and the given output options. */
+function ffmpegMade(source: string, options: string[], out: string): string {
+  const r = spawnSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", source, ...options, out]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return out;
+}
+
 /** An ADTS AAC tone made by ffmpeg. */
 export function adtsTone(dir: string, seconds: number): Buffer {
-  const out = join(dir, `tone-${seconds}.aac`);
-  const r = spawnSync("ffmpeg", [
-    "-loglevel",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=f=440:d=${seconds}`,
-    "-c:a",
-    "aac",
-    "-f",
-    "adts",
-    out,
-  ]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
-  return readFileSync(out);
+  return readFileSync(
+    ffmpegMade(`sine=f=440:d=${seconds}`, ["-c:a", "aac", "-f", "adts"], join(dir, `tone-${seconds}.aac`)),
+  );
 }
 
 /** A small PNG image made by ffmpeg. */
 export function pngImage(dir: string): string {
-  const out = join(dir, "cover.png");
-  const r = spawnSync("ffmpeg", [
-    "-loglevel",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    "color=c=red:s=8x8",
-    "-frames:v",
-    "1",
-    out,
-  ]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
-  return out;
+  return ffmpegMade("color=c=red:s=8x8", ["-frames:v", "1"], join(dir, "cover.png"));
 }
